@@ -1,0 +1,78 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import * as alarm from '../utils/alarm'
+import { onHide, onLaunch, onShow, resetStartupForTests } from './startup'
+import { resetSession, session } from '../utils/session'
+import { mem } from '../test-setup'
+
+const due = (n: number): alarm.AlarmSyncResult => ({ ...alarm.emptySyncResult('x'), total: n, exact: n, due: Array.from({ length: n }, (_, i) => ({ id: i, past: true })) })
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  resetSession()
+  resetStartupForTests()
+  await mem().pages.relaunch('/pages/assistant/assistant')
+})
+
+describe('start-up', () => {
+  it('restores the session at launch', () => {
+    mem().storage.set('vnmate_registered', '1')
+    mem().storage.set('vnmate_user_phone', '13800000001')
+    onLaunch()
+    expect(session.isLoggedIn).toBe(true)
+    expect(session.userPhone).toBe('13800000001')
+  })
+
+  it('syncs alarms 3000 ms after a show with the user id, else the phone, and logs the counts', async () => {
+    const sync = vi.spyOn(alarm, 'syncUpcomingAlarms').mockResolvedValue(due(0))
+    const logSpy = vi.spyOn(console, 'log').mockImplementation(() => {})
+    session.userPhone = '13800000001'
+    onShow()
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(sync).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sync).toHaveBeenCalledWith('13800000001')
+    expect(logSpy).toHaveBeenCalledWith('[vn-alarm]', 'sync total=0 exact=0 failed=0 due=0')
+    expect(mem().pages.routes()).toEqual(['pages/assistant/assistant'])
+  })
+
+  it('relaunches the reminder page when an occurrence is due', async () => {
+    vi.spyOn(alarm, 'syncUpcomingAlarms').mockResolvedValue(due(2))
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    await mem().pages.push('/pages/msg/msg')
+    onShow()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(mem().pages.routes()).toEqual(['feature-reminder/pages/reminder/reminder'])
+  })
+
+  it('with nobody signed in syncs with an empty identity and opens nothing', async () => {
+    const sync = vi.spyOn(alarm, 'syncUpcomingAlarms')
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    onShow()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(sync).toHaveBeenCalledWith('')
+    expect(await sync.mock.results[0].value).toMatchObject({ total: 0, due: [], dbg: { reason: 'no-uid' } })
+    expect(mem().pages.routes()).toEqual(['pages/assistant/assistant'])
+  })
+
+  it('syncs on hide at most once per 60 s', async () => {
+    const sync = vi.spyOn(alarm, 'syncUpcomingAlarms').mockResolvedValue(due(0))
+    onHide()
+    await vi.advanceTimersByTimeAsync(30000)
+    onHide()
+    expect(sync).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(30001)
+    onHide()
+    expect(sync).toHaveBeenCalledTimes(2)
+  })
+
+  it('keeps going when a step fails and a sync rejects', async () => {
+    vi.spyOn(alarm, 'startAliveHeartbeat').mockImplementation(() => {
+      throw new Error('boom')
+    })
+    vi.spyOn(alarm, 'syncUpcomingAlarms').mockRejectedValue(new Error('x'))
+    mem().launchArgs = 'vn_push_page=pages%2Fmsg%2Fmsg'
+    expect(() => onShow()).not.toThrow()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(mem().pages.routes()).toEqual(['pages/assistant/assistant', 'pages/msg/msg'])
+  })
+})

@@ -1,0 +1,90 @@
+// The root's launch, show and hide handlers.
+import { platform } from '../platform/index'
+import { loadAppConfig } from '../utils/appconfig'
+import { restoreSession, session } from '../utils/session'
+import { initBigFontMode } from '../utils/bigfont'
+import { initPush, refreshPushRegistration, setAppForeground } from '../utils/push'
+import { checkUpdateOnLaunch } from '../utils/updater'
+import { startAliveHeartbeat, syncUpcomingAlarms } from '../utils/alarm'
+import { log } from '../utils/log'
+import { openLaunchPage } from './launch-page'
+import { pageEntryHook } from './page-entry'
+
+export const APP_CONFIG = {
+  name: 'Vennio',
+  versionName: '1.4.22',
+  versionCode: 1422,
+  entryPage: 'pages/assistant/assistant',
+  background: '#FAF7F2',
+  maxWidth: 640,
+  networkTimeout: 60000,
+} as const
+
+export const REMINDER_PAGE = '/feature-reminder/pages/reminder/reminder'
+const UPDATE_CHECK_DELAY = 1200
+const SHOW_SYNC_DELAY = 3000
+const HIDE_SYNC_GAP = 60000
+
+let lastHideAlarmSyncAt = 0
+
+function guard(step: () => void): void {
+  try {
+    step()
+  } catch {
+    /* each step on its own: a failure never stops the next */
+  }
+}
+
+function syncIdentity(): string {
+  return session.userId || session.userPhone
+}
+
+export function onLaunch(): void {
+  guard(pageEntryHook)
+  guard(() => loadAppConfig())
+  guard(restoreSession)
+  guard(initBigFontMode)
+  guard(initPush)
+  guard(() => setTimeout(() => guard(checkUpdateOnLaunch), UPDATE_CHECK_DELAY))
+}
+
+export function onShow(): void {
+  guard(() => setAppForeground(true))
+  guard(refreshPushRegistration)
+  guard(openLaunchPage)
+  guard(() => void startAliveHeartbeat())
+  guard(() =>
+    setTimeout(() => {
+      syncUpcomingAlarms(syncIdentity())
+        .then((r) => {
+          log('vn-alarm', `sync total=${r?.total ?? 0} exact=${r?.exact ?? 0} failed=${r?.failed ?? 0} due=${r?.due?.length ?? 0}`)
+          if (r?.due?.length) void platform().pages.relaunch(REMINDER_PAGE).catch(() => undefined)
+        })
+        .catch(() => undefined)
+    }, SHOW_SYNC_DELAY),
+  )
+}
+
+export function onHide(): void {
+  guard(() => setAppForeground(false))
+  guard(() => {
+    const now = Date.now()
+    if (now - lastHideAlarmSyncAt > HIDE_SYNC_GAP) {
+      lastHideAlarmSyncAt = now
+      syncUpcomingAlarms(syncIdentity()).catch(() => undefined)
+    }
+  })
+}
+
+/** Wires the handlers to the platform: launch now, show right after, then show/hide. */
+export function startApp(): void {
+  onLaunch()
+  const p = platform()
+  p.app.onShow(onShow)
+  p.app.onHide(onHide)
+  onShow()
+}
+
+export function resetStartupForTests(): void {
+  lastHideAlarmSyncAt = 0
+}

@@ -1,0 +1,119 @@
+// The browser platform: the app runs as the phone's app runtime by default, with the
+// native side simulated; "?runtime=web" runs it as the plain web build.
+import { notBuilt, type AppLifecycle, type LaunchArgs, type Platform, type PlatformSettings } from '../index'
+import { createStack, type StackCore } from '../stack'
+import { createBrowserHttp } from './http'
+import { createBrowserStorage } from './storage'
+import { createBrowserUI } from './ui'
+
+const LAUNCH_KEYS = ['vn_push_page', 'launch']
+
+function lazyKind<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get(_t, prop) {
+      if (prop === 'then') return undefined
+      return () => notBuilt(`${name}.${String(prop)}`)
+    },
+  })
+}
+
+function readLaunchArgs(): string | undefined {
+  const params = new URLSearchParams(location.search)
+  const launch = params.get('launch')
+  if (launch) return launch
+  // Kept as the raw "key=value" text, as the phone hands it over.
+  const raw = location.search.slice(1).split('&').find((p) => p.startsWith('vn_push_page='))
+  return raw || undefined
+}
+
+function clearLaunchArgs(): void {
+  const url = new URL(location.href)
+  for (const k of LAUNCH_KEYS) url.searchParams.delete(k)
+  history.replaceState(history.state, '', url.pathname + url.search + url.hash)
+}
+
+export interface BrowserPlatform extends Platform {
+  pages: StackCore
+}
+
+export function createBrowserPlatform(settings: PlatformSettings): BrowserPlatform {
+  const appRuntime = new URLSearchParams(location.search).get('runtime') !== 'web'
+  const pages = createStack(settings.pages, { maxDepth: settings.maxDepth })
+  let launchArgs: string | undefined = readLaunchArgs()
+
+  const showFns = new Set<() => void>()
+  const hideFns = new Set<() => void>()
+  document.addEventListener('visibilitychange', () => {
+    const on = document.visibilityState === 'visible'
+    if (on === pages.isForeground()) return
+    pages.setForeground(on)
+    for (const fn of [...(on ? showFns : hideFns)]) fn()
+  })
+  const app: AppLifecycle = {
+    onShow(fn) {
+      showFns.add(fn)
+      return () => showFns.delete(fn)
+    },
+    onHide(fn) {
+      hideFns.add(fn)
+      return () => hideFns.delete(fn)
+    },
+    isForeground: () => pages.isForeground(),
+  }
+  const launch: LaunchArgs = {
+    get: () => launchArgs,
+    clear() {
+      launchArgs = ''
+      clearLaunchArgs()
+    },
+  }
+
+  const p: BrowserPlatform = {
+    settings,
+    isAppRuntime: () => appRuntime,
+    pages,
+    app,
+    launch,
+    ui: createBrowserUI(),
+    storage: createBrowserStorage(),
+    http: createBrowserHttp(() => p.files),
+    files: lazyKind('files'),
+    audio: lazyKind('audio'),
+    media: lazyKind('media'),
+    location: lazyKind('location'),
+    push: lazyKind('push'),
+    device: lazyKind('device'),
+    webviews: lazyKind('webviews'),
+    appPackage: lazyKind('appPackage'),
+    carrier: lazyKind('carrier'),
+  }
+  wireHistory(pages)
+  return p
+}
+
+/** The system back key is the browser's back: it pops our stack while pages lie below. */
+function wireHistory(pages: StackCore): void {
+  const show = () => {
+    const top = pages.current()
+    if (!top) return
+    const q = new URLSearchParams(top.query).toString()
+    const url = new URL(location.href)
+    url.hash = '#/' + top.route + (q ? '?' + q : '')
+    history.replaceState({ vn: 1 }, '', url.pathname + url.search + url.hash)
+  }
+  pages.onNavigated(show)
+  history.replaceState({ vn: 0 }, '', location.href)
+  history.pushState({ vn: 1 }, '', location.href)
+  window.addEventListener('popstate', () => {
+    if (pages.list.length > 1) {
+      history.pushState({ vn: 1 }, '', location.href)
+      void pages.back(1).then(show)
+    }
+  })
+}
+
+/** The page the address names ("#/pages/msg/msg?x=1"), when it is one of ours. */
+export function addressedPage(): string | null {
+  const h = location.hash.replace(/^#/, '')
+  return h.startsWith('/') ? h : null
+}

@@ -1,0 +1,454 @@
+// The platform layer: everything the app needs of the phone, as typed kinds.
+// main.ts installs the browser platform, tests install the memory platform.
+// Nothing here imports the app; the page table and settings are handed in.
+
+export type Query = Record<string, string>
+
+/** One page of the page table, as the platform needs to know it. */
+export interface PageDef {
+  path: string
+  title: string
+  options?: PageOptions
+  /** Lazily loads the page component (browser host only). */
+  load?: () => Promise<unknown>
+}
+
+export interface PageOptions {
+  entry?: boolean
+  platformTitleBar?: { background?: string; color?: string } | true
+  noSystemBackSwipe?: boolean
+  pullDownRefresh?: boolean
+  noScroll?: boolean
+  resizeForKeyboard?: boolean
+}
+
+export interface PlatformSettings {
+  pages: PageDef[]
+  /** Origin of the backend, e.g. "http://127.0.0.1:8080". */
+  serverOrigin: string
+  maxDepth?: number
+}
+
+// ---------------------------------------------------------------- pages
+
+export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh'
+
+export interface PageEntry {
+  readonly id: number
+  /** Path without the leading "/". */
+  readonly route: string
+  /** Query values, decoded once. */
+  readonly query: Query
+  readonly title: string
+  /** True while this page is on top and the app is in the foreground. */
+  readonly visible: boolean
+  readonly alive: boolean
+  on(event: PageEvent, fn: (arg?: unknown) => void): () => void
+}
+
+export type NavKind = 'push' | 'redirect' | 'relaunch' | 'back'
+
+export interface NavResult {
+  ok: boolean
+  errMsg?: string
+}
+
+export interface PageStack {
+  push(url: string): Promise<NavResult>
+  redirect(url: string): Promise<NavResult>
+  relaunch(url: string): Promise<NavResult>
+  back(delta?: number): Promise<NavResult>
+  /** Routes of the stack, bottom first, without the leading "/". */
+  routes(): string[]
+  current(): PageEntry | undefined
+  entries(): readonly PageEntry[]
+  /** Called after every successful forward navigation (push, redirect, relaunch). */
+  onNavigated(fn: (kind: NavKind, entry: PageEntry) => void): () => void
+  /** Stops pull-down refresh on the top page. */
+  stopPullDownRefresh(): void
+  /** Fires the pull-down refresh of the top page (tests, the browser's pull gesture). */
+  pullDownRefresh(): void
+}
+
+// ---------------------------------------------------------------- app lifecycle
+
+export interface AppLifecycle {
+  /** Foreground/background of the whole app; the top page gets show/hide too. */
+  onShow(fn: () => void): () => void
+  onHide(fn: () => void): () => void
+  isForeground(): boolean
+}
+
+export interface LaunchArgs {
+  /** What started or resumed the app: text, an object, or undefined. */
+  get(): string | Record<string, unknown> | undefined
+  /** Sets the arguments to empty text (the browser rewrites the address). */
+  clear(): void
+}
+
+// ---------------------------------------------------------------- UI
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  editable?: boolean
+  placeholderText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+  content?: string
+}
+
+export interface PickerColumn {
+  values: string[]
+  index?: number
+}
+
+export interface UI {
+  toast(opts: ToastOptions): void
+  hideToast(): void
+  modal(opts: ModalOptions): Promise<ModalResult>
+  showLoading(opts: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  /** Resolves to the tapped index, or -1 when cancelled. */
+  actionSheet(opts: { itemList: string[]; title?: string }): Promise<number>
+  /** Resolves to "YYYY-MM-DD" or null. */
+  pickDate(opts: { value?: string; start?: string; end?: string }): Promise<string | null>
+  /** Resolves to "HH:mm" or null. */
+  pickTime(opts: { value?: string }): Promise<string | null>
+  /** One or more columns; resolves to the chosen index per column, or null. */
+  pickColumns(opts: { columns: PickerColumn[]; title?: string }): Promise<number[] | null>
+  previewImage(opts: { urls: string[]; current?: number }): void
+  /** Scrolls the page to an element (CSS selector) or to a position. */
+  pageScrollTo(opts: { selector?: string; scrollTop?: number; duration?: number }): void
+  setWindowTitle(title: string): void
+  onKeyboardHeight(fn: (height: number) => void): () => void
+  /** Applies CSS custom properties to the document root and the page containers. */
+  applyStyleVars(vars: Record<string, string>): void
+}
+
+// ---------------------------------------------------------------- storage
+
+/** Synchronous JSON key-value storage. May throw when the store fails; utils/storage wraps it. */
+export interface KVStorage {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  keys(): string[]
+}
+
+// ---------------------------------------------------------------- HTTP
+
+export interface HttpRequest {
+  url: string
+  method: string
+  headers?: Record<string, string>
+  body?: string
+  timeout?: number
+}
+
+export interface HttpResponse {
+  status: number
+  text: string
+  headers?: Record<string, string>
+}
+
+export interface UploadRequest {
+  url: string
+  filePath: string
+  name: string
+  formData?: Record<string, string>
+  timeout?: number
+}
+
+export interface ChunkedRequest extends HttpRequest {
+  /** Text as it arrives, decoded by a streaming decoder (no split characters). */
+  onChunk(text: string): void
+}
+
+export interface ChunkedTask {
+  /** Resolves with the status when the response completes; rejects on transport failure or abort. */
+  done: Promise<{ status: number }>
+  abort(): void
+}
+
+export type DownloadState = 'progress' | 'paused' | 'finished' | 'failed'
+
+export interface DownloadRequest {
+  url: string
+  /** Target file path, e.g. "_downloads/companion-1.5.0.apk"; a temp file when absent. */
+  filePath?: string
+  timeout?: number
+}
+
+export interface DownloadTask {
+  start(): void
+  pause(): void
+  resume(): void
+  abort(): void
+  onState(fn: (state: DownloadState, info: { downloaded: number; total: number; status?: number; filePath?: string; error?: string }) => void): void
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<HttpResponse>
+  chunked(req: ChunkedRequest): ChunkedTask
+  /** Simple download to a file; resolves with the status and the saved path. */
+  download(req: DownloadRequest): Promise<{ status: number; filePath: string }>
+  /** Download with progress, pause and resume. */
+  downloadTask(req: DownloadRequest): DownloadTask
+}
+
+// ---------------------------------------------------------------- files
+
+export interface FileStat {
+  size: number
+  mtime: number
+}
+
+export interface Files {
+  /** "_doc/" (documents), "_downloads/" (downloads), "_temp/" prefixes. */
+  write(path: string, data: Blob | ArrayBuffer | string): Promise<void>
+  read(path: string): Promise<Blob | undefined>
+  stat(path: string): Promise<FileStat | undefined>
+  remove(path: string): Promise<boolean>
+  list(dir: string): Promise<string[]>
+  mkdir(dir: string): Promise<void>
+  /** A temp file for data that arrived in memory. */
+  saveTemp(data: Blob, ext?: string): Promise<string>
+  readAsDataUrl(path: string): Promise<string>
+  readAsBase64(path: string): Promise<string>
+  /** A URL that media elements can play or show. */
+  toUrl(path: string): Promise<string>
+  /** The absolute path the native side would use. */
+  absolutePath(path: string): string
+}
+
+// ---------------------------------------------------------------- audio
+
+export interface RecorderOptions {
+  format?: 'aac' | 'mp3' | 'wav'
+  duration?: number
+  sampleRate?: number
+}
+
+export interface RecorderTake {
+  onStart?: () => void
+  onStop?: (res: { filePath: string; duration: number }) => void
+  onError?: (err: { errMsg: string }) => void
+}
+
+export interface Recorder {
+  /** Starts a take with its own callbacks. */
+  start(opts: RecorderOptions, take: RecorderTake): void
+  stop(): void
+  readonly recording: boolean
+}
+
+export type AudioEvent = 'canplay' | 'play' | 'pause' | 'ended' | 'error' | 'timeupdate' | 'stop' | 'waiting'
+
+export interface AudioPlayer {
+  src: string
+  playbackRate: number
+  readonly currentTime: number
+  readonly duration: number
+  readonly paused: boolean
+  play(): void
+  pause(): void
+  stop(): void
+  seek(sec: number): void
+  destroy(): void
+  on(event: AudioEvent, fn: (arg?: unknown) => void): () => void
+}
+
+export interface Audio {
+  recorder(): Recorder
+  /** A native-style player (plays files of the app's folders and URLs). */
+  createPlayer(): AudioPlayer
+  /** An in-page audio element (the chime, the web runtime's speech). */
+  createWebAudio(): AudioPlayer
+}
+
+// ---------------------------------------------------------------- media
+
+export interface PickedImage {
+  path: string
+  size: number
+  width?: number
+  height?: number
+}
+
+export interface Media {
+  chooseImage(opts: { count?: number; source?: ('album' | 'camera')[] }): Promise<PickedImage[]>
+  chooseVideo(opts: { maxDuration?: number; source?: ('album' | 'camera')[] }): Promise<{ path: string; duration: number; size: number; width: number; height: number } | null>
+  compressImage(path: string, quality?: number): Promise<string>
+  imageInfo(path: string): Promise<{ width: number; height: number } | null>
+  saveToAlbum(path: string): Promise<boolean>
+  /** Frames of a video as image files at the given seconds. */
+  videoFrames(path: string, seconds: number[]): Promise<string[]>
+}
+
+// ---------------------------------------------------------------- location
+
+export interface Position {
+  latitude: number
+  longitude: number
+  type: 'gcj02' | 'wgs84'
+}
+
+export interface Location {
+  get(type: 'gcj02' | 'wgs84', timeout?: number): Promise<Position | null>
+}
+
+// ---------------------------------------------------------------- push
+
+export interface PushMessage {
+  title?: string
+  content?: string
+  payload?: unknown
+}
+
+export interface Push {
+  clientId(): Promise<string>
+  onMessage(fn: (msg: PushMessage) => void): () => void
+  onClick(fn: (msg: PushMessage) => void): () => void
+  localNotification(msg: PushMessage): void
+  requestPermission(): Promise<boolean>
+}
+
+// ---------------------------------------------------------------- device
+
+export interface SystemInfo {
+  platform: 'android' | 'ios' | 'web'
+  osVersion: string
+  brand: string
+  model: string
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  sdkInt: number
+}
+
+export interface Device {
+  dial(phone: string): Promise<boolean>
+  openUrl(url: string): Promise<boolean>
+  setClipboard(text: string): Promise<boolean>
+  share(opts: { title?: string; summary?: string; href?: string; imageUrl?: string }): Promise<boolean>
+  vibrate(ms?: number): void
+  keepScreenOn(on: boolean): void
+  systemInfo(): SystemInfo
+  /** Android runtime permission check: "granted", "denied" or "unknown". */
+  permissionState(name: string): 'granted' | 'denied' | 'unknown'
+  /** Opens an Android settings screen by intent action; recorded in the browser. */
+  openSettings(action: string, extra?: Record<string, string>): boolean
+}
+
+// ---------------------------------------------------------------- web views
+
+export interface WebViews {
+  /** Posts messages from an embedded page of an allowed origin to fn. */
+  onMessage(allowedOrigins: string[], fn: (data: unknown, origin: string) => void): () => void
+  /** Runs the same style variables in every open web view of our origin. */
+  applyStyleVars(vars: Record<string, string>): void
+}
+
+// ---------------------------------------------------------------- app package
+
+export interface AppPackage {
+  version(): { name: string; code: number }
+  /** Installs an ".apk" or ".wgt" file; a patch reloads the app with its new version. */
+  install(filePath: string, force?: boolean): Promise<{ ok: boolean; errMsg?: string }>
+  restart(): void
+}
+
+// ---------------------------------------------------------------- carrier login
+
+export interface CarrierLogin {
+  available(): boolean
+  preLogin(): Promise<{ ok: boolean; errMsg?: string }>
+  login(): Promise<{ ok: true; accessToken: string; openid: string } | { ok: false; errMsg: string; code?: number }>
+  close(): void
+}
+
+// ---------------------------------------------------------------- native plugins
+
+/** The app's native alarm plugin. Synchronous; throws when not on the phone. */
+export interface VnmateAlarm {
+  setAlarm(id: string, atMs: number, title: string, content: string, repeatRule: string, hhmm: string, audioPath: string): number
+  cancelAlarm(id: string): void
+  pruneAlarms(keepIds: string[]): void
+  clearAllAlarms(): void
+  stopAlarmRing(): void
+  canScheduleExact(): boolean
+  requestExactPermission(): void
+  canFullScreen(): boolean
+  requestFullScreenPermission(): void
+  showMessageNotification(title: string, content: string, page: string, id: number): void
+  clearMessageNotifications(): void
+  keepAwakeForRecording(): unknown
+}
+
+/** The app's native magnifier camera. Synchronous; throws when not on the phone. */
+export interface VnmateCamerax {
+  open(opts: Record<string, unknown>, cb: (res: Record<string, unknown>) => void): void
+  close(): void
+}
+
+// ---------------------------------------------------------------- the whole
+
+export interface Platform {
+  settings: PlatformSettings
+  /** True when the app runtime (the phone's native side) is present. */
+  isAppRuntime(): boolean
+  pages: PageStack
+  app: AppLifecycle
+  launch: LaunchArgs
+  ui: UI
+  storage: KVStorage
+  http: Http
+  files: Files
+  audio: Audio
+  media: Media
+  location: Location
+  push: Push
+  device: Device
+  webviews: WebViews
+  appPackage: AppPackage
+  carrier: CarrierLogin
+  /** Absent in the plain web runtime. */
+  vnmateAlarm?: VnmateAlarm
+  vnmateCamerax?: VnmateCamerax
+}
+
+let current: Platform | undefined
+
+export function installPlatform(p: Platform): Platform {
+  current = p
+  return p
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed')
+  return current
+}
+
+export function notBuilt(kind: string): never {
+  throw new Error(`${kind}: not built yet`)
+}
+
+/** The injection key under which a page's host provides its PageEntry. */
+export const PAGE_ENTRY_KEY = 'vn-page-entry'

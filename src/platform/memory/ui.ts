@@ -1,0 +1,82 @@
+import type { ModalOptions, ModalResult, PickerColumn, ToastOptions, UI } from '../index'
+
+export interface MemoryUI extends UI {
+  toasts: ToastOptions[]
+  modals: ModalOptions[]
+  /** Scripted answers, used in order; a modal without one is confirmed. */
+  modalAnswers: ModalResult[]
+  sheetAnswers: number[]
+  pickerAnswers: unknown[]
+  loading: string | null
+  styleVars: Record<string, string>
+  windowTitle: string
+  scrolls: { selector?: string; scrollTop?: number }[]
+  previews: { urls: string[]; current?: number }[]
+  keyboard(height: number): void
+  lastToast(): string | undefined
+}
+
+export function createMemoryUI(): MemoryUI {
+  const kb = new Set<(h: number) => void>()
+  const ui: MemoryUI = {
+    toasts: [],
+    modals: [],
+    modalAnswers: [],
+    sheetAnswers: [],
+    pickerAnswers: [],
+    loading: null,
+    styleVars: {},
+    windowTitle: '',
+    scrolls: [],
+    previews: [],
+    toast(opts) {
+      ui.toasts.push({ icon: 'none', ...opts })
+    },
+    hideToast() {},
+    async modal(opts) {
+      ui.modals.push(opts)
+      return ui.modalAnswers.shift() ?? { confirm: true, cancel: false, content: '' }
+    },
+    showLoading(opts) {
+      ui.loading = opts.title
+    },
+    hideLoading() {
+      ui.loading = null
+    },
+    async actionSheet() {
+      return ui.sheetAnswers.shift() ?? -1
+    },
+    async pickDate() {
+      return (ui.pickerAnswers.shift() as string | undefined) ?? null
+    },
+    async pickTime() {
+      return (ui.pickerAnswers.shift() as string | undefined) ?? null
+    },
+    async pickColumns(_opts: { columns: PickerColumn[] }) {
+      return (ui.pickerAnswers.shift() as number[] | undefined) ?? null
+    },
+    previewImage(opts) {
+      ui.previews.push(opts)
+    },
+    pageScrollTo(opts) {
+      ui.scrolls.push(opts)
+    },
+    setWindowTitle(t) {
+      ui.windowTitle = t
+    },
+    onKeyboardHeight(fn) {
+      kb.add(fn)
+      return () => kb.delete(fn)
+    },
+    applyStyleVars(vars) {
+      Object.assign(ui.styleVars, vars)
+    },
+    keyboard(h) {
+      for (const fn of kb) fn(h)
+    },
+    lastToast() {
+      return ui.toasts[ui.toasts.length - 1]?.title
+    },
+  }
+  return ui
+}

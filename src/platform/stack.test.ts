@@ -1,0 +1,107 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createStack, parseUrl } from './stack'
+import { pageTable } from '../pages'
+
+const home = '/pages/assistant/assistant'
+
+describe('page stack', () => {
+  it('pushes, redirects, relaunches and goes back with page events', async () => {
+    const s = createStack(pageTable, { autoStart: true })
+    const events: string[] = []
+    const watch = () => {
+      const e = s.current()!
+      for (const ev of ['load', 'show', 'hide', 'unload'] as const) e.on(ev, () => events.push(`${e.route.split('/').pop()}:${ev}`))
+    }
+    expect((await s.relaunch(home)).ok).toBe(true)
+    watch()
+    await s.push('/pages/msg/msg?from=%E9%A6%96%E9%A1%B5')
+    watch()
+    expect(s.current()!.query).toEqual({ from: '首页' })
+    expect(s.routes()).toEqual(['pages/assistant/assistant', 'pages/msg/msg'])
+    await s.back()
+    expect(events).toEqual(['assistant:hide', 'msg:unload', 'assistant:show'])
+    await s.redirect('/pages/mine/mine')
+    expect(s.routes()).toEqual(['pages/mine/mine'])
+  })
+
+  it.each([
+    ['/pages/say/say', 'not found'],
+    ['/pages/plaza/plaza', 'not found'],
+    ['', 'empty'],
+  ])('opening %s fails', async (url, why) => {
+    const s = createStack(pageTable, { autoStart: true })
+    for (const nav of [s.push, s.redirect, s.relaunch]) {
+      const r = await nav(url)
+      expect(r.ok).toBe(false)
+      expect(r.errMsg).toContain(why)
+    }
+    expect(s.routes()).toEqual([])
+  })
+
+  it('refuses a push past ten pages and a back from the only page', async () => {
+    const s = createStack(pageTable, { autoStart: true })
+    await s.relaunch(home)
+    for (let i = 1; i < 10; i++) expect((await s.push('/pages/msg/msg')).ok).toBe(true)
+    expect((await s.push('/pages/msg/msg')).ok).toBe(false)
+    expect(s.routes()).toHaveLength(10)
+    await s.relaunch(home)
+    expect((await s.back()).ok).toBe(false)
+  })
+
+  it('keeps pages below mounted, hidden, and back(delta) pops several', async () => {
+    const s = createStack(pageTable, { autoStart: true })
+    await s.relaunch(home)
+    const bottom = s.current()!
+    await s.push('/pages/msg/msg')
+    await s.push('/pages/mine/mine')
+    expect(bottom.alive).toBe(true)
+    expect(bottom.visible).toBe(false)
+    await s.back(5)
+    expect(s.current()).toBe(bottom)
+    expect(bottom.visible).toBe(true)
+  })
+
+  it('calls success hooks on forward navigation only', async () => {
+    const s = createStack(pageTable, { autoStart: true })
+    const hook = vi.fn()
+    s.onNavigated(hook)
+    await s.relaunch(home)
+    await s.push('/pages/msg/msg')
+    await s.back()
+    await s.push('/pages/nope/nope')
+    expect(hook.mock.calls.map((c) => c[0])).toEqual(['relaunch', 'push'])
+  })
+
+  it('replays load and show to a page that registers its hooks after opening', async () => {
+    const s = createStack(pageTable)
+    await s.relaunch(home + '?a=1')
+    const e = s.current()!
+    const seen: unknown[] = []
+    e.on('show', () => seen.push('show'))
+    e.on('load', (q) => seen.push(q))
+    e.start()
+    expect(seen).toEqual([{ a: '1' }, 'show'])
+  })
+
+  it('sends hide and show to the top page when the app leaves and returns', async () => {
+    const s = createStack(pageTable, { autoStart: true })
+    await s.relaunch(home)
+    const seen: string[] = []
+    s.current()!.on('hide', () => seen.push('hide'))
+    s.current()!.on('show', () => seen.push('show'))
+    s.setForeground(false)
+    expect(s.current()!.visible).toBe(false)
+    s.setForeground(true)
+    expect(seen).toEqual(['hide', 'show'])
+  })
+})
+
+describe('parseUrl', () => {
+  it.each([
+    ['/pages/a/a', 'pages/a/a', {}],
+    ['pages/a/a?x=1&y=%E4%BD%A0', 'pages/a/a', { x: '1', y: '你' }],
+    ['/pages/a/a?bad=%E4%&k', 'pages/a/a', { bad: '%E4%', k: '' }],
+  ])('%s', (url, path, query) => {
+    expect(parseUrl(url)).toEqual({ path, query })
+  })
+})

@@ -1,0 +1,184 @@
+// The page stack both platforms share: validation, depth limit, page events.
+import { shallowReactive } from 'vue'
+import type { NavKind, NavResult, PageDef, PageEntry, PageEvent, PageStack, Query } from './index'
+
+export const DEFAULT_MAX_DEPTH = 10
+
+export interface StackEntry extends PageEntry {
+  def: PageDef
+  emit(event: PageEvent, arg?: unknown): void
+  /** The view calls this once the page has registered its hooks. */
+  start(): void
+}
+
+export function parseUrl(url: string): { path: string; query: Query } | null {
+  const raw = String(url || '').trim()
+  if (!raw) return null
+  const qi = raw.indexOf('?')
+  const pathPart = (qi >= 0 ? raw.slice(0, qi) : raw).replace(/^\/+/, '').split('#')[0]
+  const query: Query = {}
+  if (qi >= 0) {
+    for (const pair of raw.slice(qi + 1).split('#')[0].split('&')) {
+      if (!pair) continue
+      const eq = pair.indexOf('=')
+      const k = eq >= 0 ? pair.slice(0, eq) : pair
+      const v = eq >= 0 ? pair.slice(eq + 1) : ''
+      query[safeDecode(k)] = safeDecode(v)
+    }
+  }
+  return { path: pathPart, query }
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '))
+  } catch {
+    return s
+  }
+}
+
+let nextId = 1
+
+function makeEntry(def: PageDef, query: Query, isForeground: () => boolean): StackEntry {
+  const listeners = new Map<PageEvent, Set<(arg?: unknown) => void>>()
+  let started = false
+  let onTop = false
+  const entry: StackEntry = {
+    id: nextId++,
+    route: def.path,
+    query,
+    title: def.title,
+    def,
+    alive: true,
+    get visible() {
+      return entry.alive && onTop && isForeground()
+    },
+    on(event, fn) {
+      let set = listeners.get(event)
+      if (!set) listeners.set(event, (set = new Set()))
+      set.add(fn)
+      return () => set!.delete(fn)
+    },
+    emit(event, arg) {
+      if (event === 'show') onTop = true
+      if (event === 'hide') onTop = false
+      if (!started && event !== 'unload') return
+      if (event === 'unload') {
+        ;(entry as { alive: boolean }).alive = false
+        onTop = false
+      }
+      for (const fn of [...(listeners.get(event) ?? [])]) {
+        try {
+          fn(arg)
+        } catch (err) {
+          console.error('[page]', entry.route, event, err)
+        }
+      }
+      if (event === 'unload') listeners.clear()
+    },
+    start() {
+      if (started || !entry.alive) return
+      started = true
+      entry.emit('load', query)
+      if (onTop && isForeground()) entry.emit('show')
+    },
+  }
+  return entry
+}
+
+export interface StackCore extends PageStack {
+  list: StackEntry[]
+  setForeground(on: boolean): void
+  isForeground(): boolean
+}
+
+/**
+ * The stack. `list` is reactive so a host can render it; memory tests read it.
+ * When no view starts an entry (memory platform), `autoStart` starts it at once.
+ */
+export function createStack(pages: PageDef[], opts: { maxDepth?: number; autoStart?: boolean } = {}): StackCore {
+  const table = new Map(pages.map((p) => [p.path, p]))
+  const maxDepth = opts.maxDepth ?? DEFAULT_MAX_DEPTH
+  const list = shallowReactive<StackEntry[]>([])
+  const navListeners = new Set<(kind: NavKind, entry: PageEntry) => void>()
+  let foreground = true
+
+  function resolve(url: string): { def: PageDef; query: Query } | string {
+    const parsed = parseUrl(url)
+    if (!parsed) return 'empty url'
+    const def = table.get(parsed.path)
+    if (!def) return `page "${parsed.path}" is not found`
+    return { def, query: parsed.query }
+  }
+
+  function open(def: PageDef, query: Query): StackEntry {
+    const e = makeEntry(def, query, () => foreground)
+    list.push(e)
+    e.emit('show')
+    if (opts.autoStart) e.start()
+    return e
+  }
+
+  function done(kind: NavKind, e: StackEntry): NavResult {
+    for (const fn of [...navListeners]) {
+      try {
+        fn(kind, e)
+      } catch (err) {
+        console.error('[page] nav hook', err)
+      }
+    }
+    return { ok: true }
+  }
+
+  const fail = (errMsg: string): Promise<NavResult> => Promise.resolve({ ok: false, errMsg })
+
+  const stack: StackCore = {
+    list,
+    setForeground(on) {
+      if (on === foreground) return
+      foreground = on
+      const top = list[list.length - 1]
+      if (top) top.emit(on ? 'show' : 'hide')
+    },
+    isForeground: () => foreground,
+    async push(url) {
+      const r = resolve(url)
+      if (typeof r === 'string') return fail(`navigateTo:fail ${r}`)
+      if (list.length >= maxDepth) return fail('navigateTo:fail page limit exceeded')
+      list[list.length - 1]?.emit('hide')
+      return done('push', open(r.def, r.query))
+    },
+    async redirect(url) {
+      const r = resolve(url)
+      if (typeof r === 'string') return fail(`redirectTo:fail ${r}`)
+      const top = list.pop()
+      top?.emit('unload')
+      return done('redirect', open(r.def, r.query))
+    },
+    async relaunch(url) {
+      const r = resolve(url)
+      if (typeof r === 'string') return fail(`reLaunch:fail ${r}`)
+      while (list.length) list.pop()!.emit('unload')
+      return done('relaunch', open(r.def, r.query))
+    },
+    async back(delta = 1) {
+      if (list.length <= 1) return fail('navigateBack:fail cannot navigate back at first page')
+      const n = Math.min(Math.max(1, Math.floor(delta) || 1), list.length - 1)
+      for (let i = 0; i < n; i++) list.pop()!.emit('unload')
+      list[list.length - 1].emit('show')
+      return { ok: true }
+    },
+    routes: () => list.map((e) => e.route),
+    current: () => list[list.length - 1],
+    entries: () => list,
+    onNavigated(fn) {
+      navListeners.add(fn)
+      return () => navListeners.delete(fn)
+    },
+    stopPullDownRefresh() {},
+    pullDownRefresh() {
+      list[list.length - 1]?.emit('pullDownRefresh')
+    },
+  }
+  return stack
+}

@@ -1,0 +1,2 @@
+// The package updater: finds, downloads and installs updates.
+export function checkUpdateOnLaunch(): void {}

@@ -1,0 +1,8 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+export default defineConfig({
+  plugins: [vue()],
+  publicDir: 'public',
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
+})
