@@ -88,6 +88,7 @@ function makeEntry(def: PageDef, query: Query, isForeground: () => boolean): Sta
 
 export interface StackCore extends PageStack {
   list: StackEntry[]
+  current(): StackEntry | undefined
   setForeground(on: boolean): void
   isForeground(): boolean
 }

@@ -88,7 +88,7 @@ export function createMemoryHttp(): MemoryHttp {
       return toResponse(await answer(record('request', req), req.timeout))
     },
     async upload(req: UploadRequest) {
-      return toResponse(await answer(record('upload', { url: req.url, method: 'POST', body: req.formData ? JSON.stringify(req.formData) : undefined }, { filePath: req.filePath, name: req.name }), req.timeout ?? 60000))
+      return toResponse(await answer(record('upload', { url: req.url, method: 'POST', timeout: req.timeout, body: req.formData ? JSON.stringify(req.formData) : undefined }, { filePath: req.filePath, name: req.name }), req.timeout ?? 60000))
     },
     chunked(req: ChunkedRequest): ChunkedTask {
       let aborted = false
