@@ -1,0 +1,171 @@
+// Login, logout and the signed-in user's profile: password, SMS code and carrier one-click
+// login, the forced change of an initial password, and the methods' configuration.
+import { randomInt } from 'node:crypto'
+import type { FastifyReply } from 'fastify'
+import type { RouteModule, UserRecord } from '../context'
+import { firstLoginUsers } from '../seed/first-login'
+
+const SERVICE_PHONE = '400-000-1234'
+const SERVICE_HOURS = '9:00–18:00'
+const RESEND_AFTER_S = 60
+const CODE_TTL_MS = 5 * 60 * 1000
+const CODE_TRIES = 5
+const PASSWORD_MIN = 6
+const PASSWORD_MAX = 20
+
+interface SentCode {
+  code: string
+  sentAt: number
+  triesLeft: number
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
+}
+
+const isPhone = (p: string) => /^1[3-9]\d{9}$/.test(p)
+
+function loginReply(user: UserRecord) {
+  return { success: true, phone: user.phone, name: user.name, role: user.role, userType: user.role }
+}
+
+const login: RouteModule = (app, ctx) => {
+  const codes = new Map<string, SentCode>()
+  /** Carrier tokens a test handed out: "token|openid" to the phone the carrier vouches for. */
+  const carrierTokens = new Map<string, string>()
+  let mustChange = new Set<string>()
+
+  function seed(): void {
+    codes.clear()
+    carrierTokens.clear()
+    mustChange = new Set()
+    for (const u of firstLoginUsers) {
+      ctx.users.ensure(u.phone, { name: u.name, role: u.role })
+      ctx.users.setPassword(u.phone, u.initialPassword)
+      mustChange.add(u.phone)
+    }
+  }
+  seed()
+  ctx.onReset(seed)
+
+  function signIn(reply: FastifyReply, user: UserRecord) {
+    ctx.startSession(reply, user)
+    return loginReply(user)
+  }
+
+  /** The account behind a phone the user proved (code or carrier), or the not-registered reply. */
+  function proven(reply: FastifyReply, phone: string) {
+    const user = ctx.users.byPhone(phone)
+    if (!user) return { success: false, needRegister: true, msg: '该手机号尚未注册' }
+    return signIn(reply, user)
+  }
+
+  app.get('/api/app/config', async () => ({ success: true, config: { servicePhone: SERVICE_PHONE, serviceHours: SERVICE_HOURS } }))
+  app.get('/api/univerifyConfig', async () => ({ success: true, enabled: true }))
+  app.get('/api/smsConfig', async () => ({ success: true, enabled: true }))
+
+  app.post('/api/sms/sendCode', async (req) => {
+    const phone = text(ctx.fields(req).phone)
+    if (!isPhone(phone)) return { success: false, msg: '手机号格式不正确' }
+    const now = ctx.now()
+    const last = codes.get(phone)
+    const wait = last ? Math.ceil((last.sentAt + RESEND_AFTER_S * 1000 - now) / 1000) : 0
+    if (wait > 0) return { success: false, msg: `发送太频繁，请 ${wait} 秒后再试`, resendAfter: wait }
+    // The code travels only by "SMS": never in a reply or a log.
+    codes.set(phone, { code: String(randomInt(0, 1_000_000)).padStart(6, '0'), sentAt: now, triesLeft: CODE_TRIES })
+    return { success: true, resendAfter: RESEND_AFTER_S }
+  })
+
+  app.post('/api/sms/login', async (req, reply) => {
+    const f = ctx.fields(req)
+    const phone = text(f.phone)
+    const code = text(f.code)
+    const sent = codes.get(phone)
+    if (!sent || ctx.now() - sent.sentAt > CODE_TTL_MS) {
+      codes.delete(phone)
+      return { success: false, msg: '验证码已失效，请重新获取' }
+    }
+    if (code !== sent.code) {
+      sent.triesLeft -= 1
+      if (sent.triesLeft <= 0) codes.delete(phone)
+      return { success: false, msg: '验证码错误' }
+    }
+    codes.delete(phone)
+    return proven(reply, phone)
+  })
+
+  app.post('/api/univerifyLogin', async (req, reply) => {
+    const f = ctx.fields(req)
+    const key = `${text(f.access_token)}|${text(f.openid)}`
+    const phone = carrierTokens.get(key)
+    if (!phone) return { success: false, msg: '一键登录校验失败，请改用其他方式登录' }
+    carrierTokens.delete(key)
+    return proven(reply, phone)
+  })
+
+  app.post('/api/pwdLogin', async (req, reply) => {
+    const f = ctx.fields(req)
+    const phone = text(f.phone)
+    const password = typeof f.password === 'string' ? f.password : ''
+    if (!phone || !password || !ctx.users.checkPassword(phone, password)) return { success: false, msg: '手机号或密码错误' }
+    const user = ctx.users.byPhone(phone)!
+    // No session until the initial password has been replaced.
+    if (mustChange.has(phone)) return { ...loginReply(user), mustChangePassword: true }
+    return signIn(reply, user)
+  })
+
+  app.post('/api/changePassword', async (req, reply) => {
+    const f = ctx.fields(req)
+    const phone = text(f.phone)
+    const oldPassword = typeof f.oldPassword === 'string' ? f.oldPassword : ''
+    const newPassword = typeof f.newPassword === 'string' ? f.newPassword : ''
+    const confirmPassword = typeof f.confirmPassword === 'string' ? f.confirmPassword : ''
+    if (newPassword.length < PASSWORD_MIN || newPassword.length > PASSWORD_MAX) return { success: false, msg: '新密码长度需为 6-20 位' }
+    if (newPassword !== confirmPassword) return { success: false, msg: '两次输入的新密码不一致' }
+    if (newPassword === oldPassword) return { success: false, msg: '新密码不能与原密码相同' }
+    if (!phone || !ctx.users.checkPassword(phone, oldPassword)) return { success: false, msg: '原密码不正确' }
+    ctx.users.setPassword(phone, newPassword)
+    mustChange.delete(phone)
+    ctx.startSession(reply, ctx.users.byPhone(phone)!)
+    return { success: true }
+  })
+
+  app.post('/api/webProfile', async (req, reply) => {
+    const phone = text(ctx.fields(req).phone)
+    if (!ctx.allowActor(req, reply, phone)) return reply
+    const user = ctx.users.byPhone(phone)
+    if (!user) return { success: false, msg: '用户不存在' }
+    return {
+      success: true,
+      userType: user.role,
+      profile: { id: user.userId, phone: user.phone, name: user.name, nickName: user.name, avatarUrl: '', province: '', city: '', district: '' },
+    }
+  })
+
+  app.post('/api/logout', async (req, reply) => {
+    ctx.endSession(req, reply)
+    return { success: true }
+  })
+
+  if (!ctx.testMode) return
+
+  // The "SMS" a test reads.
+  app.get('/__test/sms', async (req, reply) => {
+    const sent = codes.get(text((req.query as Record<string, unknown>).phone))
+    if (!sent) return reply.code(404).send({ success: false, msg: 'no code sent to this phone' })
+    return { success: true, code: sent.code }
+  })
+
+  // What the carrier would hand the app after confirming the phone's own number.
+  app.post('/__test/univerify', async (req, reply) => {
+    const f = ctx.fields(req)
+    const phone = text(f.phone)
+    const accessToken = text(f.access_token)
+    const openid = text(f.openid)
+    if (!isPhone(phone) || !accessToken || !openid) return reply.code(400).send({ success: false, msg: 'phone, access_token and openid are required' })
+    carrierTokens.set(`${accessToken}|${openid}`, phone)
+    return { success: true }
+  })
+}
+
+export default login

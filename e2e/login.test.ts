@@ -1,0 +1,146 @@
+// The login page in Chromium at a phone's size, with touch, against the stand-in server.
+import { after, before, beforeEach, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Locator, Page } from 'playwright-core'
+import { startHarness, type Harness } from './harness'
+import { seedUsers } from '../dev-server/seed/users'
+import { firstLoginUsers } from '../dev-server/seed/first-login'
+
+const member = seedUsers[0]
+const other = seedUsers[1]
+const firstLogin = firstLoginUsers[0]
+const HOME = '.vn-page--top[data-route="pages/assistant/assistant"]'
+
+describe('login page', () => {
+  let h: Harness
+  let page: Page
+  let top: Locator
+
+  before(async () => {
+    h = await startHarness()
+    page = h.page
+    top = page.locator('.vn-page--top')
+  })
+  after(async () => {
+    await h?.close()
+  })
+  beforeEach(async () => {
+    await h.reset()
+    await h.openApp('/')
+    await page.evaluate(() => localStorage.clear())
+    await h.openApp('/#/pages/login/login')
+    await page.reload()
+    await top.getByRole('heading', { name: '欢迎登录' }).waitFor()
+  })
+
+  const stored = (key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem('vn:' + k) ?? 'null') as unknown, key)
+
+  async function agree() {
+    await top.getByRole('checkbox', { name: /已阅读并同意/ }).tap()
+  }
+
+  async function passwordLogin(phone: string, password: string) {
+    await top.getByRole('tab', { name: '密码登录' }).tap()
+    await top.getByLabel('手机号').fill(phone)
+    await top.getByLabel('登录密码').fill(password)
+    await top.getByRole('button', { name: '密码登录' }).tap()
+  }
+
+  it('starts on one-click, which a browser cannot do, and offers SMS and password', async () => {
+    await top.getByText('当前设备暂不支持一键登录，请使用短信或密码登录').waitFor()
+    assert.equal(await top.getByRole('tab').count(), 3)
+    assert.equal(await top.getByRole('tab', { name: '一键登录' }).getAttribute('aria-selected'), 'true')
+  })
+
+  it('asks for the agreement first and sends nothing without it', async () => {
+    await passwordLogin(member.phone, member.password)
+    await top.getByText('请先勾选上方《用户条款》和《隐私政策》').waitFor()
+    assert.deepEqual(await h.requests('/pwdLogin'), [])
+  })
+
+  it("signs a seeded account in by password; then the server refuses calls naming another user", async () => {
+    await agree()
+    await passwordLogin(' +86 138-0000-0001', member.password)
+    await page.locator(HOME).waitFor()
+    assert.equal(await stored('vnmate_user_phone'), member.phone)
+    assert.equal(await stored('vnmate_registered'), '1')
+    assert.equal(await stored('vnmate_user_name'), member.name)
+
+    const own = await h.api('/webProfile', { phone: member.phone })
+    assert.equal(own.status, 200)
+    const foreign = await h.api('/webProfile', { phone: other.phone })
+    assert.equal(foreign.status, 403)
+    assert.deepEqual(foreign.body, { success: false, msg: '无权操作该账号' })
+  })
+
+  it("shows the server's message for a wrong password and stays signed out", async () => {
+    await agree()
+    await passwordLogin(member.phone, 'not-the-password')
+    await top.getByRole('alert').filter({ hasText: '手机号或密码错误' }).waitFor()
+    assert.equal(await stored('vnmate_user_phone'), null)
+  })
+
+  it('signs in by SMS with the code read from the test control; a wrong code shows the message', async () => {
+    await top.getByRole('tab', { name: '短信登录' }).tap()
+    await agree()
+    await top.getByLabel('手机号').fill(other.phone)
+    await top.getByRole('button', { name: '获取验证码' }).tap()
+    await top.getByRole('button', { name: /s 后重发$/ }).waitFor()
+    const res = await h.api('/__test/sms?phone=' + other.phone)
+    const code = (res.body as { code: string }).code
+    assert.match(code, /^\d{6}$/)
+
+    const wrong = code === '000000' ? '111111' : '000000'
+    await top.getByLabel('短信验证码').fill(wrong)
+    await top.getByRole('button', { name: '短信登录' }).tap()
+    await top.getByRole('alert').filter({ hasText: '验证码错误' }).waitFor()
+
+    await top.getByLabel('短信验证码').fill(code)
+    await top.getByRole('button', { name: '短信登录' }).tap()
+    await page.locator(HOME).waitFor()
+    assert.equal(await stored('vnmate_user_phone'), other.phone)
+    assert.equal((await h.api('/webProfile', { phone: other.phone })).status, 200)
+  })
+
+  it('makes a first login change the initial password before entering', async () => {
+    await agree()
+    await passwordLogin(firstLogin.phone, firstLogin.initialPassword)
+    const dialog = page.getByRole('dialog', { name: '首次登录请修改密码' })
+    await dialog.waitFor()
+    assert.equal(await stored('vnmate_user_phone'), null)
+    assert.equal((await h.api('/webProfile', { phone: firstLogin.phone })).status, 403)
+
+    await dialog.getByLabel('新密码（6-20位，可纯数字）').fill(firstLogin.initialPassword)
+    await dialog.getByLabel('确认新密码').fill(firstLogin.initialPassword)
+    await dialog.getByRole('button', { name: '确认修改并进入' }).tap()
+    await dialog.getByText('新密码不能与原密码相同').waitFor()
+
+    await dialog.getByLabel('新密码（6-20位，可纯数字）').fill('MyOwn-Pass')
+    await dialog.getByLabel('确认新密码').fill('MyOwn-Pass')
+    await dialog.getByRole('button', { name: '确认修改并进入' }).tap()
+    await page.locator(HOME).waitFor()
+    assert.equal(await stored('vnmate_user_phone'), firstLogin.phone)
+    assert.equal((await h.api('/webProfile', { phone: firstLogin.phone })).status, 200)
+  })
+
+  it('logout ends the server session: a call naming the old phone is refused afterwards', async () => {
+    await agree()
+    await passwordLogin(member.phone, member.password)
+    await page.locator(HOME).waitFor()
+    assert.equal((await h.api('/webProfile', { phone: member.phone })).status, 200)
+    assert.equal((await h.api('/logout', {})).status, 200)
+    const after = await h.api('/webProfile', { phone: member.phone })
+    assert.equal(after.status, 403)
+    assert.deepEqual(after.body, { success: false, msg: '请先登录' })
+  })
+
+  it('fits the phone screen with large tap targets', async () => {
+    await top.getByRole('tab', { name: '密码登录' }).tap()
+    for (const loc of [top.getByRole('tab', { name: '密码登录' }), top.getByLabel('手机号'), top.getByRole('button', { name: '密码登录' })]) {
+      const box = await loc.boundingBox()
+      assert.ok(box && box.height >= 60, 'tap target at least 60 px high')
+    }
+    const width = await page.evaluate(() => document.documentElement.scrollWidth)
+    assert.ok(width <= 390, 'no sideways scrolling')
+  })
+})
