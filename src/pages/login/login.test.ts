@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { AUTH_STYLE, createLoginScreen, fitAgreementSize, MSG, type LoginViewDeps } from './login'
+import { AUTH_STYLE, createLoginScreen, MSG, type LoginViewDeps } from './login'
 import { resetSession, session, SESSION_KEYS } from '../../utils/session'
 import { resetPushForTests } from '../../utils/push'
 import { mem } from '../../test-setup'
@@ -624,19 +624,3 @@ describe('forgotten password and routes', () => {
   })
 })
 
-describe('fitAgreementSize', () => {
-  it.each([
-    [15, 15],
-    [12.5, 12.5],
-    [3, 10],
-  ])('a line that fits from %s px gets %s px', (fitsAt, size) => {
-    const tried: number[] = []
-    const got = fitAgreementSize((px) => {
-      tried.push(px)
-      return px > fitsAt
-    })
-    expect(got).toBe(size)
-    expect(tried[tried.length - 1]).toBe(size)
-    expect(tried.every((px, i) => i === 0 || tried[i - 1] - px === 0.5)).toBe(true)
-  })
-})

@@ -469,15 +469,3 @@ export function createLoginScreen(view: LoginViewDeps = noView) {
 
 export type LoginScreen = ReturnType<typeof createLoginScreen>
 
-export const AGREEMENT_FONT_MAX = 15
-export const AGREEMENT_FONT_MIN = 10
-
-/**
- * The agreement line's font size: 15 px, then 0.5 px smaller while `tooWide` (which applies the
- * size and measures) says the line overflows its box, never below 10 px.
- */
-export function fitAgreementSize(tooWide: (px: number) => boolean): number {
-  let px = AGREEMENT_FONT_MAX
-  while (tooWide(px) && px > AGREEMENT_FONT_MIN) px -= 0.5
-  return px
-}
