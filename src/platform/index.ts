@@ -137,8 +137,23 @@ export interface UI {
   pageScrollTo(opts: { selector?: string; scrollTop?: number; duration?: number }): void
   setWindowTitle(title: string): void
   onKeyboardHeight(fn: (height: number) => void): () => void
-  /** Applies CSS custom properties to the document root and the page containers. */
-  applyStyleVars(vars: Record<string, string>): void
+  /**
+   * Applies CSS custom properties to the document root, the body and the page containers;
+   * with `cls`, adds (on) or removes (off) that class on the same elements.
+   */
+  applyStyleVars(vars: Record<string, string>, cls?: { name: string; on: boolean }): void
+  /** The window's top insets in px, each absent when the platform does not know it. */
+  windowInfo(): WindowInfo
+  /** Light (white) or dark text in the phone's status bar. */
+  setStatusBarStyle(style: 'light' | 'dark'): void
+}
+
+export interface WindowInfo {
+  statusBarHeight?: number
+  safeAreaTop?: number
+  safeAreaInsetTop?: number
+  /** The app runtime's own figure for the status bar. */
+  nativeStatusBarHeight?: number
 }
 
 // ---------------------------------------------------------------- storage
@@ -232,9 +247,11 @@ export interface Files {
   saveTemp(data: Blob, ext?: string): Promise<string>
   readAsDataUrl(path: string): Promise<string>
   readAsBase64(path: string): Promise<string>
-  /** A URL that media elements can play or show. */
+  /** Moves a file, replacing what is at `to`; false when `from` does not exist. */
+  move(from: string, to: string): Promise<boolean>
+  /** A URL that media elements can play or show; web URLs are given back unchanged. */
   toUrl(path: string): Promise<string>
-  /** The absolute path the native side would use. */
+  /** The absolute path the native side would use; every method accepts it as well. */
   absolutePath(path: string): string
 }
 
@@ -246,6 +263,10 @@ export interface RecorderOptions {
   sampleRate?: number
 }
 
+/**
+ * One take's callbacks. Only the take that started the recording gets its events; a take that a
+ * newer start replaces gets onError and nothing else. `filePath` is empty when nothing was recorded.
+ */
 export interface RecorderTake {
   onStart?: () => void
   onStop?: (res: { filePath: string; duration: number }) => void
@@ -253,17 +274,29 @@ export interface RecorderTake {
 }
 
 export interface Recorder {
-  /** Starts a take with its own callbacks. */
+  /** Starts a take with its own callbacks; may throw when the phone has no recorder. */
   start(opts: RecorderOptions, take: RecorderTake): void
+  /** Stops the take in progress; its onStop follows. */
   stop(): void
   readonly recording: boolean
 }
 
-export type AudioEvent = 'canplay' | 'play' | 'pause' | 'ended' | 'error' | 'timeupdate' | 'stop' | 'waiting'
+/** 'error' carries { errCode, errMsg }; 'refused' (the web view would not start playing) carries { name, message }. */
+export type AudioEvent = 'canplay' | 'play' | 'pause' | 'ended' | 'error' | 'timeupdate' | 'stop' | 'waiting' | 'refused'
+
+export interface AudioError {
+  errCode: number
+  errMsg: string
+}
 
 export interface AudioPlayer {
+  /** A web URL, a data URL, or a file of the app's folders (also as "file://" + its absolute path). */
   src: string
   playbackRate: number
+  /** 0 to 1. */
+  volume: number
+  /** False plays even when the phone's mute switch is on. */
+  obeyMuteSwitch: boolean
   readonly currentTime: number
   readonly duration: number
   readonly paused: boolean
@@ -293,7 +326,8 @@ export interface PickedImage {
 }
 
 export interface Media {
-  chooseImage(opts: { count?: number; source?: ('album' | 'camera')[] }): Promise<PickedImage[]>
+  /** Rejects with an Error whose message names the cause ("chooseImage:fail cancel" when the user backs out). */
+  chooseImage(opts: { count?: number; source?: ('album' | 'camera')[]; compressed?: boolean }): Promise<PickedImage[]>
   chooseVideo(opts: { maxDuration?: number; source?: ('album' | 'camera')[] }): Promise<{ path: string; duration: number; size: number; width: number; height: number } | null>
   compressImage(path: string, quality?: number): Promise<string>
   imageInfo(path: string): Promise<{ width: number; height: number } | null>
@@ -310,22 +344,40 @@ export interface Position {
   type: 'gcj02' | 'wgs84'
 }
 
+export interface WebPositionOptions {
+  highAccuracy?: boolean
+  timeout?: number
+  /** Cached positions up to this age (ms) are accepted. */
+  maximumAge?: number
+}
+
 export interface Location {
+  /** The phone's location service in the given coordinate system; null when it gives none. */
   get(type: 'gcj02' | 'wgs84', timeout?: number): Promise<Position | null>
+  /** True where the runtime has a web geolocation interface. */
+  hasWebGeolocation(): boolean
+  /** The web geolocation's current position (WGS-84); null on error or refusal. */
+  webPosition(opts?: WebPositionOptions): Promise<{ latitude: number; longitude: number } | null>
 }
 
 // ---------------------------------------------------------------- push
 
+/** A push message as the push service hands it over; a sender may put fields (such as `page`) beside the payload. */
 export interface PushMessage {
   title?: string
   content?: string
   payload?: unknown
+  [field: string]: unknown
 }
 
 export interface Push {
+  /** The device's push client id; rejects when the push service cannot give one. */
   clientId(): Promise<string>
+  /** A message that arrived (the app shows its own notice). */
   onMessage(fn: (msg: PushMessage) => void): () => void
+  /** A notification that the user tapped. */
   onClick(fn: (msg: PushMessage) => void): () => void
+  /** Raises a system notification; a tap on it comes back through onClick. */
   localNotification(msg: PushMessage): void
   requestPermission(): Promise<boolean>
 }
@@ -355,6 +407,39 @@ export interface Device {
   permissionState(name: string): 'granted' | 'denied' | 'unknown'
   /** Opens an Android settings screen by intent action; recorded in the browser. */
   openSettings(action: string, extra?: Record<string, string>): boolean
+  /** The Android side of the native bridge; throws off Android. */
+  android(): AndroidBridge
+}
+
+export interface AndroidBuild {
+  manufacturer: string
+  brand: string
+  /** The system version text, e.g. "13" or "8.1.0". */
+  release: string
+}
+
+export interface AndroidIntent {
+  action?: string
+  /** e.g. "package:" followed by the app's package name. */
+  data?: string
+  extras?: Record<string, string>
+  /** An explicit activity of another app (a phone maker's security centre). */
+  component?: { pkg: string; cls: string }
+  flags?: number
+}
+
+/** Android as the native bridge reaches it: synchronous, and every call may throw. */
+export interface AndroidBridge {
+  build(): AndroidBuild
+  /** The running activity's package name; throws when there is no activity. */
+  packageName(): string
+  /** Each system service's answer; undefined when the service is missing. */
+  areNotificationsEnabled(): boolean | undefined
+  canScheduleExactAlarms(): boolean | undefined
+  isIgnoringBatteryOptimizations(pkg: string): boolean | undefined
+  canDrawOverlays(): boolean
+  /** Starts an activity; throws when nothing could be started. */
+  startActivity(intent: AndroidIntent): void
 }
 
 // ---------------------------------------------------------------- web views
@@ -373,33 +458,69 @@ export interface AppPackage {
   /** Installs an ".apk" or ".wgt" file; a patch reloads the app with its new version. */
   install(filePath: string, force?: boolean): Promise<{ ok: boolean; errMsg?: string }>
   restart(): void
+  /** SHA-256 of a file as lower-case hex; "" when the file cannot be read. */
+  fileHash(filePath: string): Promise<string>
+  /** The web build runs as an app added to the home screen. */
+  homeScreen(): boolean
 }
 
 // ---------------------------------------------------------------- carrier login
 
+/** The provider id of the carrier one-click login among the device's login providers. */
+export const CARRIER_PROVIDER = 'univerify'
+
+/** How the carrier's authorisation view looks. */
+export interface CarrierAuthStyle {
+  fullScreen: boolean
+  backgroundColor: string
+  authButton: { title: string; borderRadius: string; normalColor: string; highlightColor: string; textColor: string }
+  otherLoginButton: { visible: boolean; title: string }
+  privacyTerms: { defaultCheckBoxState: boolean; prefix: string; suffix: string; termsColor: string }
+}
+
+export type CarrierLoginResult =
+  /** The values may be empty when the view returned without them. */
+  | { ok: true; accessToken: string; openid: string }
+  /** `dismissed`: the user closed the view or chose the other login method. */
+  | { ok: false; errMsg: string; code?: number; dismissed?: boolean }
+
 export interface CarrierLogin {
   available(): boolean
+  /** The device's login provider ids (CARRIER_PROVIDER among them when one-click login exists). */
+  providers(): Promise<string[]>
   preLogin(): Promise<{ ok: boolean; errMsg?: string }>
-  login(): Promise<{ ok: true; accessToken: string; openid: string } | { ok: false; errMsg: string; code?: number }>
+  /** Opens the carrier's authorisation view; it stays open until `close`. */
+  login(style: CarrierAuthStyle): Promise<CarrierLoginResult>
   close(): void
 }
 
 // ---------------------------------------------------------------- native plugins
 
-/** The app's native alarm plugin. Synchronous; throws when not on the phone. */
+/**
+ * The app's native alarm plugin. Every call is synchronous and throws when not on the phone
+ * or when the native side fails; callers catch each call.
+ */
 export interface VnmateAlarm {
-  setAlarm(id: string, atMs: number, title: string, content: string, repeatRule: string, hhmm: string, audioPath: string): number
-  cancelAlarm(id: string): void
-  pruneAlarms(keepIds: string[]): void
-  clearAllAlarms(): void
-  stopAlarmRing(): void
-  canScheduleExact(): boolean
-  requestExactPermission(): void
-  canFullScreen(): boolean
-  requestFullScreenPermission(): void
-  showMessageNotification(title: string, content: string, page: string, id: number): void
-  clearMessageNotifications(): void
+  /** Removes every alarm the app holds; the count cleared. */
+  clearAllAlarms(): number
+  trimGuardService(): void
+  refreshGuardNotice(): void
+  openExactAlarmSetting(): void
+  /** Truthy when full-screen alarm notices are allowed. */
+  canUseFullScreen(): unknown
+  openFullScreenSetting(): void
+  /** 1 exact alarm set, 2 inexact alarm set, anything else failed. The same id replaces its alarm. */
+  setAlarm(id: string, timestampMs: number, title: string, content: string, rule: string, hhmm: string, audioPath: string): number
   keepAwakeForRecording(): unknown
+  /** Removes every alarm whose id is not kept; the count removed. */
+  pruneAlarms(keep: string[]): number
+  stopAlarmRing(): void
+  /** Truthy when a test alarm was set. */
+  demoAlarmIn(seconds: number): unknown
+  testNotification(title: string, content: string): void
+  showMessageNotification(title: string, content: string, page: string, notifId: number): void
+  clearMessageNotifications(): void
+  stopTts(): void
 }
 
 /** The app's native magnifier camera. Synchronous; throws when not on the phone. */

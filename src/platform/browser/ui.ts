@@ -1,10 +1,19 @@
 import { reactive } from 'vue'
-import { notBuilt, type ModalOptions, type ModalResult, type ToastOptions, type UI } from '../index'
+import type { ModalOptions, ModalResult, ToastOptions, UI } from '../index'
 
 export interface ModalState extends ModalOptions {
   id: number
   value: string
   resolve: (r: ModalResult) => void
+}
+
+export interface PickerState {
+  id: number
+  title: string
+  columns: { values: string[]; index: number; label: string }[]
+  /** A column's choice changed (the date picker rebuilds its days). */
+  change?: (col: number) => void
+  resolve: (indexes: number[] | null) => void
 }
 
 export interface SheetState {
@@ -21,6 +30,7 @@ export const uiState = reactive({
   loadingMask: false,
   modal: null as ModalState | null,
   sheet: null as SheetState | null,
+  picker: null as PickerState | null,
   preview: null as { urls: string[]; index: number } | null,
   keyboardHeight: 0,
 })
@@ -35,7 +45,20 @@ export function setKeyboardHeight(h: number): void {
   for (const fn of keyboardFns) fn(h)
 }
 
+/** The on-screen keyboard is what the visual viewport loses at the bottom of the window. */
+function watchKeyboard(): void {
+  const vv = typeof window !== 'undefined' ? window.visualViewport : null
+  if (!vv) return
+  const measure = () => {
+    const h = Math.round(window.innerHeight - vv.height - vv.offsetTop)
+    setKeyboardHeight(h > 80 ? h : 0)
+  }
+  vv.addEventListener('resize', measure)
+  vv.addEventListener('scroll', measure)
+}
+
 export function createBrowserUI(): UI {
+  watchKeyboard()
   return {
     toast(opts) {
       clearTimeout(toastTimer)
@@ -87,9 +110,12 @@ export function createBrowserUI(): UI {
         }
       })
     },
-    pickDate: () => notBuilt('ui.pickDate'),
-    pickTime: () => notBuilt('ui.pickTime'),
-    pickColumns: () => notBuilt('ui.pickColumns'),
+    pickDate: (opts) => pickDate(opts),
+    pickTime: (opts) => pickTime(opts),
+    pickColumns(opts) {
+      const columns = opts.columns.map((c, i) => ({ values: c.values.map(String), index: clampIndex(c.index, c.values.length), label: `第 ${i + 1} 列` }))
+      return openPicker(opts.title || '请选择', columns)
+    },
     previewImage(opts) {
       uiState.preview = { urls: opts.urls, index: Math.max(0, Math.min(opts.current ?? 0, opts.urls.length - 1)) }
     },
@@ -111,9 +137,120 @@ export function createBrowserUI(): UI {
       keyboardFns.add(fn)
       return () => keyboardFns.delete(fn)
     },
-    applyStyleVars(vars) {
-      const targets: HTMLElement[] = [document.documentElement, ...Array.from(document.querySelectorAll<HTMLElement>('.vn-page'))]
-      for (const el of targets) for (const [k, v] of Object.entries(vars)) el.style.setProperty(k, v)
+    applyStyleVars(vars, cls) {
+      const targets: (HTMLElement | null)[] = [document.documentElement, document.body, ...Array.from(document.querySelectorAll<HTMLElement>('.vn-page'))]
+      for (const el of targets) {
+        if (!el?.style) continue
+        try {
+          for (const [k, v] of Object.entries(vars)) el.style.setProperty(k, v)
+          if (cls?.name) el.classList.toggle(cls.name, cls.on)
+        } catch {
+          /* an element that cannot be styled keeps its style */
+        }
+      }
+    },
+    windowInfo() {
+      const inset = safeAreaTop()
+      // In the simulated app runtime the page lies under the status bar, as on the phone.
+      return { statusBarHeight: inset, safeAreaTop: inset, safeAreaInsetTop: inset }
+    },
+    setStatusBarStyle(style) {
+      // The browser has no status bar of ours; the phone's runtime would switch its text colour.
+      statusBarStyle = style
     },
   }
+}
+
+let statusBarStyle: 'light' | 'dark' = 'dark'
+let insetProbe: HTMLElement | undefined
+
+export function currentStatusBarStyle(): 'light' | 'dark' {
+  return statusBarStyle
+}
+
+/** env(safe-area-inset-top) in px, read through a hidden probe element. */
+function safeAreaTop(): number {
+  try {
+    if (!insetProbe || !insetProbe.isConnected) {
+      insetProbe = document.createElement('div')
+      insetProbe.setAttribute('aria-hidden', 'true')
+      insetProbe.style.cssText = 'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top,0px)'
+      document.body.appendChild(insetProbe)
+    }
+    return insetProbe.getBoundingClientRect().height || 0
+  } catch {
+    return 0
+  }
+}
+
+// ---------------------------------------------------------------- pickers
+
+function clampIndex(i: number | undefined, n: number): number {
+  return Math.max(0, Math.min(Number.isInteger(i) ? (i as number) : 0, Math.max(0, n - 1)))
+}
+
+const range = (from: number, to: number) => Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => from + i)
+const two = (n: number) => String(n).padStart(2, '0')
+
+function openPicker(title: string, columns: PickerState['columns'], change?: PickerState['change']): Promise<number[] | null> {
+  uiState.picker?.resolve(null)
+  return new Promise((resolve) => {
+    const id = seq++
+    uiState.picker = {
+      id,
+      title,
+      columns,
+      change,
+      resolve: (r) => {
+        if (uiState.picker?.id === id) uiState.picker = null
+        resolve(r)
+      },
+    }
+  })
+}
+
+async function pickTime(opts: { value?: string }): Promise<string | null> {
+  const m = /^(\d{1,2}):(\d{1,2})/.exec(String(opts.value ?? ''))
+  const now = new Date(Date.now())
+  const h = m ? Number(m[1]) : now.getHours()
+  const min = m ? Number(m[2]) : now.getMinutes()
+  const r = await openPicker('选择时间', [
+    { values: range(0, 23).map((n) => `${two(n)} 时`), index: clampIndex(h, 24), label: '小时' },
+    { values: range(0, 59).map((n) => `${two(n)} 分`), index: clampIndex(min, 60), label: '分钟' },
+  ])
+  return r ? `${two(r[0])}:${two(r[1])}` : null
+}
+
+function parseDay(text: string | undefined): Date | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(String(text ?? ''))
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null
+}
+
+async function pickDate(opts: { value?: string; start?: string; end?: string }): Promise<string | null> {
+  const today = new Date(Date.now())
+  const start = parseDay(opts.start) ?? new Date(today.getFullYear() - 100, 0, 1)
+  const end = parseDay(opts.end) ?? new Date(today.getFullYear() + 10, 11, 31)
+  let chosen = parseDay(opts.value) ?? today
+  if (chosen < start) chosen = start
+  if (chosen > end) chosen = end
+  const years = range(start.getFullYear(), end.getFullYear())
+  const daysIn = (y: number, mo: number) => new Date(y, mo + 1, 0).getDate()
+  const dayValues = (y: number, mo: number) => range(1, daysIn(y, mo)).map((d) => `${two(d)} 日`)
+  const columns: PickerState['columns'] = [
+    { values: years.map((y) => `${y} 年`), index: years.indexOf(chosen.getFullYear()), label: '年' },
+    { values: range(1, 12).map((mo) => `${two(mo)} 月`), index: chosen.getMonth(), label: '月' },
+    { values: dayValues(chosen.getFullYear(), chosen.getMonth()), index: chosen.getDate() - 1, label: '日' },
+  ]
+  const r = await openPicker('选择日期', columns, (col) => {
+    if (col === 2 || !uiState.picker) return
+    const cols = uiState.picker.columns
+    const values = dayValues(years[cols[0].index], cols[1].index)
+    cols[2].values = values
+    cols[2].index = clampIndex(cols[2].index, values.length)
+  })
+  if (!r) return null
+  let picked = new Date(years[r[0]], r[1], r[2] + 1)
+  if (picked < start) picked = start
+  if (picked > end) picked = end
+  return `${picked.getFullYear()}-${two(picked.getMonth() + 1)}-${two(picked.getDate())}`
 }

@@ -1,4 +1,4 @@
-import type { ModalOptions, ModalResult, PickerColumn, ToastOptions, UI } from '../index'
+import type { ModalOptions, ModalResult, PickerColumn, ToastOptions, UI, WindowInfo } from '../index'
 
 export interface MemoryUI extends UI {
   toasts: ToastOptions[]
@@ -9,6 +9,13 @@ export interface MemoryUI extends UI {
   pickerAnswers: unknown[]
   loading: string | null
   styleVars: Record<string, string>
+  /** Classes switched by applyStyleVars: name → on. */
+  styleClasses: Record<string, boolean>
+  /** How often applyStyleVars ran. */
+  styleApplied: number
+  /** What windowInfo answers; a test sets it. */
+  window: WindowInfo
+  statusBarStyle: 'light' | 'dark' | ''
   windowTitle: string
   scrolls: { selector?: string; scrollTop?: number }[]
   previews: { urls: string[]; current?: number }[]
@@ -26,6 +33,10 @@ export function createMemoryUI(): MemoryUI {
     pickerAnswers: [],
     loading: null,
     styleVars: {},
+    styleClasses: {},
+    styleApplied: 0,
+    window: {},
+    statusBarStyle: '',
     windowTitle: '',
     scrolls: [],
     previews: [],
@@ -68,8 +79,16 @@ export function createMemoryUI(): MemoryUI {
       kb.add(fn)
       return () => kb.delete(fn)
     },
-    applyStyleVars(vars) {
+    applyStyleVars(vars, cls) {
+      ui.styleApplied++
       Object.assign(ui.styleVars, vars)
+      if (cls?.name) ui.styleClasses[cls.name] = cls.on
+    },
+    windowInfo() {
+      return { ...ui.window }
+    },
+    setStatusBarStyle(style) {
+      ui.statusBarStyle = style
     },
     keyboard(h) {
       for (const fn of kb) fn(h)

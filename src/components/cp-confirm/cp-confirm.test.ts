@@ -1,0 +1,72 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { confirmState, openConfirm, resetConfirm } from '../../utils/confirmgate'
+import CpConfirm from './cp-confirm.vue'
+
+beforeEach(() => resetConfirm())
+
+async function shown(opts: Parameters<typeof openConfirm>[0]) {
+  const w = mount(CpConfirm, { attachTo: document.body })
+  openConfirm(opts)
+  await nextTick()
+  await nextTick()
+  return w
+}
+
+describe('cp-confirm', () => {
+  it('draws nothing while closed', () => {
+    expect(mount(CpConfirm).find('.cp-confirm').exists()).toBe(false)
+  })
+
+  it('draws the danger question with both buttons', async () => {
+    const onOk = vi.fn()
+    const w = await shown({ title: '清空对话？', desc: ['聊天记录会删掉', ' ', '不能恢复'], danger: true, okText: '清空', cancelText: '先不清', onOk })
+    expect(w.find('.cp-confirm__badge').text()).toBe('\u26A0\uFE0F')
+    expect(w.find('[role="alertdialog"]').attributes('aria-labelledby')).toBe(w.find('h2').attributes('id'))
+    expect(w.findAll('.cp-confirm__line').map((l) => l.text())).toEqual(['聊天记录会删掉', '不能恢复'])
+    expect(w.findAll('.cp-confirm__btns button').map((b) => b.text())).toEqual(['先不清', '清空'])
+    await w.find('.cp-confirm__btn--ok').trigger('click')
+    expect(onOk).toHaveBeenCalledOnce()
+    expect(w.find('.cp-confirm').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('a single-button notice has no cancel; the close mark and the mask close it without callbacks', async () => {
+    const onOk = vi.fn()
+    const onCancel = vi.fn()
+    const w = await shown({ single: true, okText: '知道了', onOk, onCancel })
+    expect(w.find('.cp-confirm__btn--cancel').exists()).toBe(false)
+    expect(w.find('.cp-confirm__close').attributes('aria-label')).toBe('关闭')
+    await w.find('.cp-confirm__close').trigger('click')
+    expect(confirmState.show).toBe(false)
+    openConfirm({ single: true, onOk, onCancel })
+    await nextTick()
+    await w.find('.cp-confirm__box').trigger('click')
+    expect(confirmState.show).toBe(true)
+    await w.find('.cp-confirm').trigger('click')
+    expect(confirmState.show).toBe(false)
+    expect(onOk).not.toHaveBeenCalled()
+    expect(onCancel).not.toHaveBeenCalled()
+    w.unmount()
+  })
+
+  it('the edit prompt starts with the preset, is focused, and the done key answers', async () => {
+    const got: string[] = []
+    const w = await shown({ editable: true, value: '老地方', placeholder: '自己填一个', maxlength: 20, inputValue: (t: string) => got.push(t) })
+    const input = w.find('input')
+    expect((input.element as HTMLInputElement).value).toBe('老地方')
+    expect(input.attributes('maxlength')).toBe('20')
+    expect(input.attributes('enterkeyhint')).toBe('done')
+    expect(input.attributes('aria-label')).toBe('自己填一个')
+    expect(document.activeElement).toBe(input.element)
+    await input.setValue('  ')
+    await input.trigger('keydown', { key: 'Enter' })
+    expect(confirmState.show).toBe(true)
+    await input.setValue('公园东门 ')
+    await input.trigger('keydown', { key: 'Enter' })
+    expect(got).toEqual(['公园东门 '])
+    expect(confirmState.show).toBe(false)
+    w.unmount()
+  })
+})
