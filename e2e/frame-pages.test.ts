@@ -1,0 +1,248 @@
+// The frame's own pages in Chromium at a phone's size with touch: the legal and boundary pages,
+// the update page against the stand-in's manifests and packages, push notices that open their
+// page when tapped, and the in-app web page that keeps foreign sites out.
+import { after, before, beforeEach, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Locator, Page } from 'playwright-core'
+import { startHarness, type Harness } from './harness'
+import { seedUsers } from '../dev-server/seed/users'
+
+const member = seedUsers[0]
+const FOREIGN = 'https://shop.example.invalid/item/1'
+
+describe('frame pages', () => {
+  let h: Harness
+  let page: Page
+  let top: Locator
+
+  before(async () => {
+    h = await startHarness()
+    page = h.page
+    top = page.locator('.vn-page--top')
+    // The system notice: a Notification the test can tap, as the user taps it in the shade.
+    // Given as text: a compiled function would carry helpers the page does not have.
+    await h.context.addInitScript(`
+      window.__notices = []
+      window.Notification = class {
+        constructor(title, opts) {
+          this.title = title
+          this.body = (opts && opts.body) || ''
+          this.onclick = null
+          window.__notices.push(this)
+        }
+        close() {}
+      }
+      window.Notification.permission = 'granted'
+      window.Notification.requestPermission = async () => 'granted'
+    `)
+    // Outside sites stand in: the phone browser gets a page instead of a network error.
+    await h.context.route(/^https:\/\//, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>外部网页</p>' }))
+  })
+  after(async () => {
+    await h?.close()
+  })
+  beforeEach(async () => {
+    await h.reset()
+    await h.openApp('/')
+    await page.evaluate(() => localStorage.clear())
+  })
+
+  async function open(route: string) {
+    await h.openApp('/#/' + route)
+    await page.reload()
+    await top.waitFor()
+  }
+
+  async function signIn(phone: string) {
+    await h.testSession(phone)
+    await page.evaluate((p) => {
+      localStorage.setItem('vn:vnmate_registered', JSON.stringify('1'))
+      localStorage.setItem('vn:vnmate_user_phone', JSON.stringify(p))
+    }, phone)
+  }
+
+  /** The phone browser goes away again, and the app is in front. */
+  async function closePopup(p: Page) {
+    await p.close()
+    await page.bringToFront()
+  }
+
+  async function control(path: string, body: unknown) {
+    const res = await h.api(path, body)
+    assert.equal(res.status, 200, JSON.stringify(res.body))
+    return res.body as Record<string, unknown>
+  }
+
+  // ---------------------------------------------------------------- legal pages
+
+  for (const [type, title, label] of [
+    ['privacy', 'Vennio 隐私政策', '隐私政策'],
+    ['terms', 'Vennio 用户协议', '用户协议'],
+    ['companion', 'Vennio 陪伴师服务协议', '陪伴师协议'],
+    ['', 'Vennio 隐私政策', '隐私政策'],
+  ]) {
+    it(`the legal page${type ? ' for ' + type : ' without a type'} shows ${label}`, async () => {
+      await open('pages/legal/legal' + (type ? '?type=' + type : ''))
+      await top.getByRole('heading', { level: 1, name: title }).waitFor()
+      assert.equal(await page.title(), label)
+      assert.ok(await top.locator('.cp-navbar').getByText('条款').isVisible())
+      assert.ok((await top.locator('h2[id^="sec"]').count()) >= 10)
+      assert.match(await top.locator('.legal-foot').innerText(), /^本文与 127\.0\.0\.1:\d+\/legal\.html 保持一致/)
+      // Body text at least 18 px.
+      const px = await top.locator('.legal-html p').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+      assert.ok(px >= 18)
+    })
+  }
+
+  it('the privacy policy lists its providers; a policy link opens the phone browser', async () => {
+    await open('pages/legal/legal?type=privacy')
+    const cards = top.locator('.legal-sdk__card')
+    assert.equal(await cards.count(), 9)
+    assert.ok(await cards.first().getByText('涉及信息').isVisible())
+    const popup = h.context.waitForEvent('page')
+    await cards.first().getByRole('button', { name: /查看隐私政策/ }).tap()
+    const opened = await popup
+    assert.match(opened.url(), /^https:\/\/terms\.aliyun\.com\//)
+    await closePopup(opened)
+  })
+
+  it('the boundary page states the seven points with their bold parts', async () => {
+    await open('pages/boundary/boundary')
+    await top.locator('.bound-head__title').getByText('服务边界声明').waitFor()
+    assert.ok(await top.getByText('我们做什么 · 不做什么').isVisible())
+    assert.equal(await top.locator('.bound-item').count(), 7)
+    assert.equal(await top.locator('.bound-item').nth(1).locator('strong').innerText(), '医疗诊断、用药指导、注射等任何医疗行为')
+    assert.ok(await top.getByRole('heading', { name: '法律与平台责任提示' }).isVisible())
+    await top.getByRole('button', { name: '返回' }).first().waitFor()
+  })
+
+  // ---------------------------------------------------------------- web page
+
+  it('the web page shows our own page inside and titles it', async () => {
+    await open('pages/web/web?url=' + encodeURIComponent(h.baseUrl + '/register-select.html') + '&title=' + encodeURIComponent('注册'))
+    const frame = top.locator('iframe')
+    await frame.waitFor()
+    assert.equal(await frame.getAttribute('src'), h.baseUrl + '/register-select.html')
+    await page.frameLocator('.vn-page--top iframe').getByRole('heading', { name: '注册 Vennio' }).waitFor()
+    assert.equal(await page.title(), '注册')
+  })
+
+  it('the web page refuses a foreign origin and hands it to the phone browser', async () => {
+    const popup = h.context.waitForEvent('page')
+    await open('pages/web/web?url=' + encodeURIComponent(FOREIGN))
+    await top.getByRole('heading', { name: '这个网页在手机浏览器里打开' }).waitFor()
+    assert.equal(await top.locator('iframe').count(), 0)
+    const opened = await popup
+    assert.equal(opened.url(), FOREIGN)
+    await closePopup(opened)
+  })
+
+  it('the web page opens nothing for an address that is not a web page', async () => {
+    await open('pages/web/web?url=' + encodeURIComponent('javascript:alert(1)'))
+    await top.getByRole('heading', { name: '这个地址打不开' }).waitFor()
+    assert.equal(await top.locator('iframe').count(), 0)
+  })
+
+  // ---------------------------------------------------------------- update page
+
+  it('the update page says the app is up to date', async () => {
+    await open('pages/update/update')
+    await top.getByText('已经是最新版本').waitFor()
+    assert.equal(await top.locator('.upd-version__value').innerText(), 'v1.4.22')
+    assert.ok(await top.getByText('不用更新，放心用').isVisible())
+  })
+
+  it('downloads a newer whole package with moving progress, pauses and resumes, and installs it', async () => {
+    await control('/__test/update', { apk: { latest: '1.5.0', bytes: 2 * 1024 * 1024 }, rate: 512 * 1024 })
+    await open('pages/update/update')
+    await top.getByText('发现新版本 v1.5.0').waitFor()
+    assert.ok(await top.getByText('2.0 MB · 更新于 2026-09-01').isVisible())
+    await top.getByRole('button', { name: '立即更新' }).tap()
+    const bar = top.getByRole('progressbar', { name: '下载进度' })
+    await bar.waitFor()
+    await page.waitForFunction(() => Number(document.querySelector('.vn-page--top [role=progressbar]')?.getAttribute('aria-valuenow')) > 0)
+    await top.getByRole('button', { name: '暂停下载' }).tap()
+    await top.getByText('已暂停，进度留着').waitFor()
+    const held = Number(await bar.getAttribute('aria-valuenow'))
+    await page.waitForTimeout(800)
+    assert.equal(Number(await bar.getAttribute('aria-valuenow')), held)
+    await top.getByRole('button', { name: '继续下载' }).tap()
+    await top.getByText('已下载完，正在打开安装界面…').waitFor({ timeout: 20000 })
+    const installed = await page.evaluate(() => localStorage.getItem('vn_sim_app_version'))
+    assert.deepEqual(JSON.parse(installed ?? 'null'), { name: '1.5.0', code: 1500 })
+  })
+
+  it('survives a failing first address by retrying and then switching to the fallback', { timeout: 60000 }, async () => {
+    await control('/__test/update', { apk: { latest: '1.5.0', bytes: 256 * 1024 } })
+    await h.fail({ path: '/downloads/companion-1.5.0.apk', status: 500, times: 4 })
+    await open('pages/update/update')
+    await top.getByRole('button', { name: '立即更新' }).tap()
+    await top.getByText('网络有点抖，正在重试').waitFor()
+    await top.getByText('已切换备用线路，重新下载中').waitFor({ timeout: 20000 })
+    await top.getByText('已下载完，正在打开安装界面…').waitFor({ timeout: 20000 })
+  })
+
+  it('rejects a package with a wrong hash, then installs the good one', async () => {
+    await control('/__test/update', { apk: { latest: '1.5.0', bytes: 128 * 1024 }, corrupt: true })
+    await open('pages/update/update')
+    await top.getByRole('button', { name: '立即更新' }).tap()
+    await top.getByText('安装包校验没通过，已删除，请重新下载').waitFor()
+    assert.equal(await page.evaluate(() => localStorage.getItem('vn_sim_app_version')), null)
+    await control('/__test/update', { corrupt: false })
+    await top.getByRole('button', { name: '立即更新' }).tap()
+    await top.getByText('已下载完，正在打开安装界面…').waitFor()
+  })
+
+  it('installs a patch, restarts and then counts the new version', async () => {
+    await control('/__test/update', { apk: { latest: '1.5.0' }, wgt: { latest: '1.4.30', bytes: 96 * 1024 } })
+    await open('pages/update/update')
+    await top.getByText('发现新版本 v1.4.30').waitFor()
+    assert.ok(await top.getByText(/^小更新包 96 KB/).isVisible())
+    const reloaded = page.waitForEvent('load')
+    await top.getByRole('button', { name: '立即更新' }).tap()
+    await reloaded
+    await control('/__test/update', { apk: { latest: '1.4.30' } })
+    await open('pages/update/update')
+    await top.getByText('已经是最新版本').waitFor()
+    assert.equal(await top.locator('.upd-version__value').innerText(), 'v1.4.30')
+    assert.equal(await page.evaluate(() => localStorage.getItem('vn:vnmate_wgt_ver')), JSON.stringify('1.4.30'))
+  })
+
+  // ---------------------------------------------------------------- push
+
+  async function registered(phone: string) {
+    for (let i = 0; i < 50; i++) {
+      const res = await h.api('/__test/push/bindings')
+      const bindings = (res.body as { bindings: Record<string, string> }).bindings
+      if (Object.values(bindings).includes(phone)) return
+      await page.waitForTimeout(100)
+    }
+    assert.fail('the device never registered for push')
+  }
+
+  const notices = () => page.evaluate(() => (window as unknown as { __notices: { title: string; body: string }[] }).__notices.map((n) => ({ title: n.title, body: n.body })))
+  const tapNotice = (i: number) => page.evaluate((n) => (window as unknown as { __notices: { onclick: () => void }[] }).__notices[n].onclick(), i)
+
+  it('a push sent while the home page is shown raises a notice that opens its page when tapped', async () => {
+    await signIn(member.phone)
+    await open('pages/assistant/assistant')
+    await registered(member.phone)
+    const sent = await control('/__test/push', { phone: member.phone, title: '订单有新进展', content: '陪伴师已接单', payload: { page: 'pages/orders/orders' } })
+    assert.equal(sent.delivered, 1)
+    await page.waitForFunction(() => (window as unknown as { __notices: unknown[] }).__notices.length > 0)
+    assert.deepEqual(await notices(), [{ title: '订单有新进展', body: '陪伴师已接单' }])
+    await tapNotice(0)
+    await page.locator('.vn-page--top[data-route="pages/orders/orders"]').waitFor()
+  })
+
+  it('a push naming a page outside the app opens nothing', async () => {
+    await signIn(member.phone)
+    await open('pages/assistant/assistant')
+    await registered(member.phone)
+    await control('/__test/push', { phone: member.phone, title: '看看', payload: { page: 'https://evil.example.invalid/' } })
+    await page.waitForFunction(() => (window as unknown as { __notices: unknown[] }).__notices.length > 0)
+    await tapNotice(0)
+    await page.waitForTimeout(500)
+    assert.equal(await top.getAttribute('data-route'), 'pages/assistant/assistant')
+  })
+})

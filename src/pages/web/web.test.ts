@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { mem } from '../../test-setup'
+import { PAGE_ENTRY_KEY, type PageEntry, type PageEvent, type Query } from '../../platform/index'
+import { resetNavForTests } from '../../utils/nav'
+import { createWebScreen, webVerdict } from './web'
+import WebPage from './web.vue'
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve()
+}
+
+beforeEach(() => {
+  resetNavForTests()
+})
+
+describe('which addresses load in the app', () => {
+  // The memory platform's server is https://api.test.
+  it.each([
+    ['https://api.test/register-select.html', 'inapp'],
+    ['https://api.test/companion/#/pages/msg/choose-loc?pick=1', 'inapp'],
+    ['https://api.test:8443/x', 'browser'],
+    ['http://api.test/x', 'browser'],
+    ['https://api.test.evil.example/x', 'browser'],
+    ['https://shop.example/item/1', 'browser'],
+    ['http://shop.example/item/1', 'browser'],
+    ['javascript:alert(1)', 'refuse'],
+    ['data:text/html,<script>alert(1)</script>', 'refuse'],
+    ['file:///etc/passwd', 'refuse'],
+    ['/register-select.html', 'refuse'],
+    ['not a url', 'refuse'],
+  ])('%s: %s', (url, kind) => {
+    expect(webVerdict(url).kind).toBe(kind)
+  })
+
+  it('an https origin of the allow-list loads in the app, its http form does not', () => {
+    expect(webVerdict('https://partner.example/a', ['https://partner.example']).kind).toBe('inapp')
+    expect(webVerdict('http://partner.example/a', ['https://partner.example']).kind).toBe('browser')
+  })
+})
+
+describe('the web page', () => {
+  it('without a query it shows nothing under the table title', () => {
+    const screen = createWebScreen()
+    screen.load({})
+    expect(screen.state).toMatchObject({ mode: 'empty', frameUrl: '' })
+    expect(mem().ui.windowTitle).toBe('')
+  })
+
+  it('a given title replaces the title; our own page loads in the web view', () => {
+    const screen = createWebScreen()
+    screen.load({ url: 'https://api.test/register-select.html', title: '注册' })
+    expect(mem().ui.windowTitle).toBe('注册')
+    expect(screen.state.frameUrl).toBe('https://api.test/register-select.html')
+    expect(mem().device.opened).toEqual([])
+  })
+
+  it('a foreign address goes to the phone browser and never into the web view', async () => {
+    const screen = createWebScreen()
+    screen.load({ url: 'https://shop.example/item/1' })
+    await flush()
+    expect(screen.state).toMatchObject({ mode: 'browser', frameUrl: '', browserFailed: false })
+    expect(mem().device.opened).toEqual(['https://shop.example/item/1'])
+  })
+
+  it('in a web build the phone browser cannot be opened, and the page says so', async () => {
+    mem().appRuntime = false
+    const screen = createWebScreen()
+    screen.load({ url: 'https://shop.example/item/1' })
+    await flush()
+    expect(screen.state.browserFailed).toBe(true)
+  })
+
+  it('draws an iframe only for an address it allows', async () => {
+    async function render(query: Query) {
+      let onLoad: ((q?: unknown) => void) | undefined
+      const entry = { title: 'Vennio', on: (ev: PageEvent, fn: (q?: unknown) => void) => (ev === 'load' ? (onLoad = fn) : undefined, () => undefined) } as unknown as PageEntry
+      const w = mount(WebPage, { global: { provide: { [PAGE_ENTRY_KEY]: entry } } })
+      onLoad?.(query)
+      await nextTick()
+      return w
+    }
+    expect((await render({ url: 'https://api.test/register-select.html' })).find('iframe').attributes('src')).toBe('https://api.test/register-select.html')
+    const foreign = await render({ url: 'https://evil.example/' })
+    expect(foreign.find('iframe').exists()).toBe(false)
+    expect(foreign.text()).toContain('这个网页在手机浏览器里打开')
+    const bad = await render({ url: 'javascript:alert(1)' })
+    expect(bad.find('iframe').exists()).toBe(false)
+    expect(bad.text()).toContain('这个地址打不开')
+  })
+})

@@ -1,0 +1,74 @@
+// The in-app web page: shows our server's pages (and origins we trust) in a web view; any
+// other web address goes to the phone's browser, and anything that is not one opens nowhere.
+import { reactive } from 'vue'
+import { platform, type Query } from '../../platform/index'
+import { serverOrigin } from '../../utils/request'
+import { openSystemBrowser } from '../../utils/nav'
+
+/** Origins besides the server's own that the web page may show inside the app (https only). */
+export const WEB_PAGE_ORIGINS: readonly string[] = []
+
+export type WebVerdict = { kind: 'inapp'; url: string } | { kind: 'browser'; url: string } | { kind: 'refuse' }
+
+export function webVerdict(address: string, allowed: readonly string[] = WEB_PAGE_ORIGINS): WebVerdict {
+  const raw = String(address ?? '').trim()
+  let url: URL
+  let own: string
+  try {
+    own = new URL(serverOrigin()).origin
+    url = new URL(raw)
+  } catch {
+    return { kind: 'refuse' }
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return { kind: 'refuse' }
+  if (url.origin === own) return { kind: 'inapp', url: url.href }
+  if (url.protocol === 'https:' && allowed.includes(url.origin)) return { kind: 'inapp', url: url.href }
+  return { kind: 'browser', url: url.href }
+}
+
+export function createWebScreen() {
+  const state = reactive({
+    /** The address as given. */
+    url: '',
+    /** What the web view loads; "" shows nothing there. */
+    frameUrl: '',
+    mode: 'empty' as 'empty' | 'inapp' | 'browser' | 'refuse',
+    host: '',
+    browserFailed: false,
+  })
+
+  function openOutside() {
+    state.browserFailed = false
+    openSystemBrowser(state.url, () => {
+      state.browserFailed = true
+    })
+  }
+
+  /** The query values arrive decoded once by the page stack. */
+  function load(q: Query) {
+    const url = String(q.url ?? '')
+    const title = String(q.title ?? '')
+    state.url = url
+    if (title) {
+      try {
+        platform().ui.setWindowTitle(title)
+      } catch {
+        /* the table's title stays */
+      }
+    }
+    if (!url) return
+    const v = webVerdict(url)
+    state.mode = v.kind
+    if (v.kind === 'refuse') return
+    state.url = v.url
+    try {
+      state.host = new URL(v.url).host
+    } catch {
+      state.host = ''
+    }
+    if (v.kind === 'inapp') state.frameUrl = v.url
+    else openOutside()
+  }
+
+  return { state, load, openOutside }
+}
