@@ -89,6 +89,8 @@ function makeEntry(def: PageDef, query: Query, isForeground: () => boolean): Sta
 export interface StackCore extends PageStack {
   list: StackEntry[]
   current(): StackEntry | undefined
+  /** The entry page's path, from the page table. */
+  entryPath: string | undefined
   setForeground(on: boolean): void
   isForeground(): boolean
 }
@@ -135,6 +137,7 @@ export function createStack(pages: PageDef[], opts: { maxDepth?: number; autoSta
 
   const stack: StackCore = {
     list,
+    entryPath: pages.find((p) => p.options?.entry)?.path,
     setForeground(on) {
       if (on === foreground) return
       foreground = on

@@ -33,6 +33,8 @@ export const uiState = reactive({
   picker: null as PickerState | null,
   preview: null as { urls: string[]; index: number } | null,
   keyboardHeight: 0,
+  /** Titles pages set for themselves, by page id (shown in the platform title bar). */
+  titles: {} as Record<number, string>,
 })
 
 let seq = 1
@@ -57,7 +59,7 @@ function watchKeyboard(): void {
   vv.addEventListener('scroll', measure)
 }
 
-export function createBrowserUI(): UI {
+export function createBrowserUI(topPageId: () => number | undefined = () => undefined): UI {
   watchKeyboard()
   return {
     toast(opts) {
@@ -132,6 +134,8 @@ export function createBrowserUI(): UI {
     },
     setWindowTitle(title) {
       document.title = title
+      const id = topPageId()
+      if (id !== undefined) uiState.titles[id] = title
     },
     onKeyboardHeight(fn) {
       keyboardFns.add(fn)
