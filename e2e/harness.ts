@@ -18,6 +18,8 @@ const distDir = join(root, 'dist')
 export interface HarnessOptions {
   /** Serve a blank page instead of the built app (tests of the server alone). */
   blank?: boolean
+  /** More Chromium switches, e.g. the fake microphone ("--use-fake-device-for-media-stream"). */
+  chromiumArgs?: string[]
 }
 
 export interface ApiResult {
@@ -112,7 +114,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
 
   let browser: Browser
   try {
-    browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() })
+    browser = await chromium.launch({ executablePath, headless: true, args: [...chromiumArgs(), ...(opts.chromiumArgs ?? [])] })
   } catch (e) {
     await server.close()
     throw e

@@ -1,0 +1,182 @@
+// The AI health consultation page in Chromium at a phone's size with touch and Chromium's fake
+// microphone, against the stand-in: typed, spoken and photo questions stream in and are read
+// aloud, failures show the server's words, the weather line follows the resolved place, and the
+// archive mode files a sentence into the health archive.
+import { after, before, beforeEach, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { CDPSession, Locator, Page } from 'playwright-core'
+import { startHarness, type Harness } from './harness'
+import { seedUsers } from '../dev-server/seed/users'
+
+const member = seedUsers[0]
+const ROUTE = 'pages/health-ai/health-ai'
+const PLACEHOLDER = '正在为您整理回答…'
+
+// A 1x1 PNG, as a photo the user picks.
+const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+describe('AI health consultation page', () => {
+  let h: Harness
+  let page: Page
+  let top: Locator
+  let cdp: CDPSession
+
+  before(async () => {
+    h = await startHarness({
+      chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+    })
+    page = h.page
+    top = page.locator('.vn-page--top')
+    await h.context.grantPermissions(['microphone'], { origin: h.baseUrl })
+    cdp = await h.context.newCDPSession(page)
+  })
+  after(async () => {
+    await h?.close()
+  })
+  beforeEach(async () => {
+    await h.reset()
+    await h.openApp('/')
+    await page.evaluate(() => localStorage.clear())
+  })
+
+  async function open(route = ROUTE) {
+    await h.openApp('/#/' + route)
+    await page.reload()
+    await top.locator('.health-ai').waitFor()
+  }
+
+  async function signIn(phone: string) {
+    await h.testSession(phone)
+    await page.evaluate((p) => {
+      localStorage.setItem('vn:vnmate_registered', JSON.stringify('1'))
+      localStorage.setItem('vn:vnmate_user_phone', JSON.stringify(p))
+    }, phone)
+  }
+
+  /** Holds the talk button with a finger for `ms`, then lifts it. */
+  async function hold(ms: number) {
+    const box = await top.getByRole('button', { name: '按住问 AI' }).boundingBox()
+    assert.ok(box)
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    await page.waitForTimeout(ms)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+
+  async function typeQuestion(text: string) {
+    await top.getByRole('button', { name: '切换到打字' }).tap()
+    const field = top.getByRole('textbox', { name: '也可以在这里打字' })
+    await field.fill(text)
+    await top.getByRole('button', { name: '发送' }).tap()
+  }
+
+  const bubbles = (role: 'user' | 'assistant') => top.locator(`.health-ai__bubble[data-role="${role}"]`)
+  const lastAnswer = () => bubbles('assistant').last()
+
+  /** Waits until the last answer holds the text (the placeholder is gone). */
+  async function answered(text: string) {
+    await lastAnswer().getByText(text).waitFor()
+  }
+
+  async function chatBodies(): Promise<Record<string, unknown>[]> {
+    return (await h.requests('/api/ai/chat')).map((r) => r.body as Record<string, unknown>)
+  }
+
+  it('shows the weather of the resolved place and sends it with a typed question, whose answer streams in', async () => {
+    await h.fail({ path: '/ai/chat', delay: 1200, times: 1 })
+    await open()
+    await top.getByText('西湖区 · 多云 21° · 今天 15°~25°').waitFor()
+    await top.locator('.health-ai__quick-item').first().waitFor()
+    const sizes = await top.locator('.health-ai button:visible').evaluateAll((els) =>
+      els.map((e) => [e.getAttribute('aria-label') || e.textContent?.trim(), e.getBoundingClientRect().height] as const),
+    )
+    for (const [name, px] of sizes) assert.ok(px >= 60, `${name}: ${px}px`)
+    const textPx = await top.locator('.health-ai__bubble').first().evaluate((e) => parseFloat(getComputedStyle(e).fontSize))
+    assert.ok(textPx >= 18, `answer text ${textPx}px`)
+
+    await typeQuestion('血压有点高，早饭吃什么好？')
+    await bubbles('user').getByText('血压有点高，早饭吃什么好？').waitFor()
+    await lastAnswer().getByText(PLACEHOLDER).waitFor()
+    await answered('量血压前先坐着歇五分钟')
+    // The whole answer, so its stream has ended before the next test resets the server.
+    await answered('请马上告诉家里人。')
+    const [body] = await chatBodies()
+    assert.equal(body.message, '血压有点高，早饭吃什么好？')
+    assert.equal(body.fromVoice, false)
+    assert.deepEqual(
+      { place: (body.weather as Record<string, unknown>)?.place, temp: (body.weather as Record<string, unknown>)?.temp },
+      { place: '西湖区', temp: 20.5 },
+    )
+  })
+
+  it('asks a held, spoken question and reads the answer aloud; a tap pauses the reading', async () => {
+    await h.api('/__test/asr', { text: '膝盖疼，还能散步吗？' })
+    await h.fail({ path: '/ai/chat', delay: 1200, times: 1 })
+    await open()
+    await hold(1200)
+    await bubbles('user').getByText('膝盖疼，还能散步吗？').waitFor()
+    await lastAnswer().getByText(PLACEHOLDER).waitFor()
+    await answered('请医生看看。')
+    const bodies = await chatBodies()
+    assert.deepEqual(bodies.map((b) => b.message), ['膝盖疼，还能散步吗？'])
+    assert.ok((await h.requests('/api/asr/transcribe')).length === 1)
+    // The disclaimer stands apart, in bold, under the answer.
+    await lastAnswer().locator('.health-ai__tail').getByText('重要提示：以上内容仅供健康参考，不能代替医生诊断。').waitFor()
+
+    // While the answer is being read, a tap in the conversation mutes it.
+    const muted = page.getByText('已静音 · 再点一下接着念')
+    for (let i = 0; i < 40 && !(await muted.isVisible()); i++) {
+      await top.locator('.health-ai__foot').tap()
+      await muted.waitFor({ timeout: 250 }).catch(() => undefined)
+    }
+    await muted.waitFor({ timeout: 1000 })
+  })
+
+  it('drops a take under 450 ms with a toast', async () => {
+    await open()
+    await hold(150)
+    await page.getByText('说话时间太短，按住多说一会儿').waitFor()
+    assert.equal(await bubbles('user').count(), 0)
+    assert.deepEqual(await h.requests('/api/asr/transcribe'), [])
+  })
+
+  it('sends a photo with the question', async () => {
+    await open()
+    await top.getByRole('button', { name: '更多功能' }).tap()
+    const chooser = page.waitForEvent('filechooser')
+    await top.getByRole('button', { name: '相册' }).tap()
+    await (await chooser).setFiles({ name: 'meal.png', mimeType: 'image/png', buffer: PHOTO })
+    await top.getByRole('img', { name: '待发送的图片' }).waitFor()
+    await typeQuestion('这顿饭健康吗？')
+    await bubbles('user').locator('img').waitFor()
+    await page.waitForFunction(() => document.querySelectorAll('.vn-page--top .health-ai__thumb').length === 0)
+    await answered('不能代替医生诊断。')
+    const [body] = await chatBodies()
+    assert.equal((body.images as string[]).length, 1)
+  })
+
+  it("shows the server's message when the answer fails", async () => {
+    await h.fail({ path: '/ai/chat', status: 500, body: 'json', times: 2 })
+    await open()
+    await typeQuestion('头晕怎么办？')
+    await lastAnswer().getByText('服务器繁忙，请稍后再试').waitFor()
+  })
+
+  it('files a spoken sentence into the archive in archive mode and says what it saved', async () => {
+    await signIn(member.phone)
+    await open(ROUTE + '?mode=survey')
+    await top.getByRole('button', { name: '按住说话' }).waitFor()
+    await top.getByRole('button', { name: '切换到打字' }).tap()
+    await top.getByRole('textbox', { name: '也可以打字补充档案' }).fill('我今年七十二岁，有高血压')
+    await top.getByRole('button', { name: '发送' }).tap()
+    await lastAnswer().getByText(/^已记到您的健康档案：年龄、慢性病。/).waitFor()
+    await top.getByRole('button', { name: '打开健康档案，检查已保存内容' }).waitFor()
+
+    const saved = await h.api(`/personal/healthSurvey?userId=${member.userId}`)
+    const data = (saved.body as { data: Record<string, unknown> }).data
+    assert.equal(data.age, '72')
+    assert.deepEqual(data.chronicDiseases, ['高血压'])
+    assert.match(String(data.note), /语音记录：我今年七十二岁，有高血压$/)
+    assert.deepEqual(await chatBodies(), [])
+  })
+})
