@@ -85,6 +85,8 @@ export function createBrowserHttp(files: () => Files): Http {
     try {
       const res = await fetch(req.url, { signal: t.signal, credentials: 'include' })
       const blob = await res.blob()
+      // Only a successful answer becomes a file, as with the phone's downloader.
+      if (!res.ok) return { status: res.status, filePath: req.filePath ?? '' }
       const path = req.filePath ?? (await files().saveTemp(blob, extOf(req.url)))
       if (req.filePath) await files().write(path, blob)
       return { status: res.status, filePath: path }
@@ -96,17 +98,113 @@ export function createBrowserHttp(files: () => Files): Http {
   }
 
   function downloadTask(req: DownloadRequest): DownloadTask {
+    type Info = Parameters<Parameters<DownloadTask['onState']>[0]>[1]
     let cb: Parameters<DownloadTask['onState']>[0] = () => {}
+    let parts: Uint8Array<ArrayBuffer>[] = []
+    let downloaded = 0
+    let total = 0
+    let controller: AbortController | undefined
+    let state: 'idle' | 'running' | 'paused' | 'over' = 'idle'
+    // Every run of fetch has its own number, so a paused run's late events are dropped.
+    let run = 0
+    const idleMs = req.timeout ?? DEFAULT_TIMEOUT
+
+    const emit = (s: Parameters<typeof cb>[0], info: Partial<Info> = {}) => {
+      try {
+        cb(s, { downloaded, total, ...info })
+      } catch {
+        /* a listener's fault is not the download's */
+      }
+    }
+
+    async function go(): Promise<void> {
+      const mine = ++run
+      const ac = new AbortController()
+      controller = ac
+      let idle: ReturnType<typeof setTimeout> | undefined
+      const arm = () => {
+        if (idle) clearTimeout(idle)
+        idle = setTimeout(() => ac.abort(new Error('timeout')), idleMs)
+      }
+      arm()
+      try {
+        const headers: Record<string, string> = downloaded > 0 ? { Range: `bytes=${downloaded}-` } : {}
+        const res = await fetch(req.url, { signal: ac.signal, credentials: 'include', headers })
+        if (mine !== run) return
+        if (res.status === 206) {
+          const m = /\/(\d+)\s*$/.exec(res.headers.get('content-range') ?? '')
+          if (m) total = Number(m[1])
+        } else {
+          // The server ignored the range (or this is the first run): start from nothing.
+          parts = []
+          downloaded = 0
+          const len = Number(res.headers.get('content-length'))
+          total = res.ok && len > 0 ? len : 0
+        }
+        if (!res.ok) {
+          state = 'over'
+          emit('failed', { status: res.status, error: `downloadFile:fail status ${res.status}` })
+          return
+        }
+        if (res.body) {
+          const reader = res.body.getReader()
+          for (;;) {
+            const { done, value } = await reader.read()
+            if (mine !== run) return
+            if (done) break
+            arm()
+            parts.push(value as Uint8Array<ArrayBuffer>)
+            downloaded += value.byteLength
+            emit('progress')
+          }
+        } else {
+          const buf = new Uint8Array(await res.arrayBuffer())
+          if (mine !== run) return
+          parts = [buf]
+          downloaded = buf.byteLength
+        }
+        if (idle) clearTimeout(idle)
+        const blob = new Blob(parts)
+        const path = req.filePath ?? (await files().saveTemp(blob, extOf(req.url)))
+        if (req.filePath) await files().write(path, blob)
+        if (mine !== run) return
+        state = 'over'
+        parts = []
+        emit('finished', { status: 200, filePath: path, total: total || downloaded })
+      } catch (e) {
+        if (mine !== run) return
+        state = 'over'
+        emit('failed', { error: errText(e) })
+      } finally {
+        if (idle) clearTimeout(idle)
+      }
+    }
+
     return {
       start() {
-        download(req).then(
-          (r) => cb(r.status === 200 ? 'finished' : 'failed', { downloaded: 0, total: 0, status: r.status, filePath: r.filePath }),
-          (e: Error) => cb('failed', { downloaded: 0, total: 0, error: e.message }),
-        )
+        if (state !== 'idle') return
+        state = 'running'
+        void go()
       },
-      pause() {},
-      resume() {},
-      abort() {},
+      pause() {
+        if (state !== 'running') return
+        state = 'paused'
+        run += 1
+        controller?.abort(new Error('abort'))
+        emit('paused')
+      },
+      resume() {
+        if (state !== 'paused') return
+        state = 'running'
+        void go()
+      },
+      abort() {
+        if (state === 'over') return
+        state = 'over'
+        run += 1
+        parts = []
+        controller?.abort(new Error('abort'))
+      },
       onState(fn) {
         cb = fn
       },

@@ -1,21 +1,22 @@
 // The browser platform: the app runs as the phone's app runtime by default, with the
 // native side simulated; "?runtime=web" runs it as the plain web build.
-import { notBuilt, type AppLifecycle, type LaunchArgs, type Platform, type PlatformSettings } from '../index'
+import { type AppLifecycle, type LaunchArgs, type Platform, type PlatformSettings } from '../index'
 import { createStack, type StackCore } from '../stack'
+import { createBrowserCarrier } from './carrier'
 import { createBrowserHttp } from './http'
+import { createBrowserFiles } from './files'
+import { createBrowserAudio } from './audio'
 import { createBrowserStorage } from './storage'
 import { createBrowserUI } from './ui'
+import { createBrowserDevice } from './device'
+import { createBrowserAlarm } from './alarm'
+import { createBrowserPush } from './push'
+import { createBrowserWebViews } from './webviews'
+import { createBrowserAppPackage } from './app-package'
+import { createBrowserLocation } from './location'
+import { createBrowserMedia } from './media'
 
 const LAUNCH_KEYS = ['vn_push_page', 'launch']
-
-function lazyKind<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get(_t, prop) {
-      if (prop === 'then') return undefined
-      return () => notBuilt(`${name}.${String(prop)}`)
-    },
-  })
-}
 
 function readLaunchArgs(): string | undefined {
   const params = new URLSearchParams(location.search)
@@ -74,18 +75,19 @@ export function createBrowserPlatform(settings: PlatformSettings): BrowserPlatfo
     pages,
     app,
     launch,
-    ui: createBrowserUI(),
+    ui: createBrowserUI(() => pages.current()?.id),
     storage: createBrowserStorage(),
     http: createBrowserHttp(() => p.files),
-    files: lazyKind('files'),
-    audio: lazyKind('audio'),
-    media: lazyKind('media'),
-    location: lazyKind('location'),
-    push: lazyKind('push'),
-    device: lazyKind('device'),
-    webviews: lazyKind('webviews'),
-    appPackage: lazyKind('appPackage'),
-    carrier: lazyKind('carrier'),
+    files: createBrowserFiles(),
+    audio: createBrowserAudio(() => p.files),
+    media: createBrowserMedia(() => p.files),
+    location: createBrowserLocation(appRuntime),
+    push: createBrowserPush(() => settings.serverOrigin),
+    device: createBrowserDevice(appRuntime),
+    vnmateAlarm: appRuntime ? createBrowserAlarm(() => p.files, pages) : undefined,
+    webviews: createBrowserWebViews(),
+    appPackage: createBrowserAppPackage(() => p.files),
+    carrier: createBrowserCarrier(),
   }
   wireHistory(pages)
   return p

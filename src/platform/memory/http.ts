@@ -1,4 +1,4 @@
-import type { ChunkedRequest, ChunkedTask, DownloadRequest, DownloadTask, Http, HttpRequest, HttpResponse, UploadRequest } from '../index'
+import type { ChunkedRequest, ChunkedTask, DownloadRequest, DownloadTask, Files, Http, HttpRequest, HttpResponse, UploadRequest } from '../index'
 
 export interface RecordedRequest {
   kind: 'request' | 'upload' | 'chunked' | 'download'
@@ -14,13 +14,20 @@ export interface RecordedRequest {
 }
 
 /**
- * What a test's handler answers. `body` may be an object (sent as JSON) or text.
- * `chunks` answers a chunked request piece by piece; `fail` is a transport failure.
+ * What a test's handler answers. `body` may be an object (sent as JSON) or text; a download
+ * saves it (text, a Blob or bytes) to its file. `chunks` answers a chunked request piece by
+ * piece, bytes decoded as a stream; `fail` is a transport failure.
  */
 export interface MemoryReply {
   status?: number
   body?: unknown
-  chunks?: string[]
+  chunks?: (string | Uint8Array)[]
+  /** Milliseconds between chunks. */
+  chunkDelay?: number
+  /** After the chunks, the body stops arriving (until the time-out). */
+  stall?: boolean
+  /** After the chunks, the connection breaks with this error. */
+  tear?: string
   fail?: string
   /** Milliseconds before the reply arrives (fake timers drive it). */
   delay?: number
@@ -55,7 +62,7 @@ function record(kind: RecordedRequest['kind'], req: Partial<HttpRequest> & { url
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
-export function createMemoryHttp(): MemoryHttp {
+export function createMemoryHttp(files?: () => Files): MemoryHttp {
   const requests: RecordedRequest[] = []
 
   async function answer(rec: RecordedRequest, timeout?: number): Promise<MemoryReply> {
@@ -95,14 +102,25 @@ export function createMemoryHttp(): MemoryHttp {
       let rejectAbort: (e: Error) => void = () => {}
       const abortP = new Promise<never>((_, rej) => (rejectAbort = rej))
       abortP.catch(() => {})
+      const sentAt = Date.now()
       const run = async () => {
         const reply = await answer(record('chunked', req), req.timeout)
         const chunks = reply.chunks ?? [bodyText(reply.body)]
+        const decoder = new TextDecoder('utf-8')
         for (const c of chunks) {
+          if (reply.chunkDelay) await wait(reply.chunkDelay)
+          else await Promise.resolve()
           if (aborted) throw new Error('request:fail abort')
-          await Promise.resolve()
-          req.onChunk(c)
+          const text = typeof c === 'string' ? c : decoder.decode(c, { stream: true })
+          if (text) req.onChunk(text)
         }
+        const tail = decoder.decode()
+        if (tail) req.onChunk(tail)
+        if (reply.stall) {
+          await wait(Math.max(0, (req.timeout ?? 60000) - (Date.now() - sentAt)))
+          throw new Error('request:fail timeout')
+        }
+        if (reply.tear) throw new Error(reply.tear)
         return { status: reply.status ?? 200 }
       }
       return {
@@ -115,7 +133,14 @@ export function createMemoryHttp(): MemoryHttp {
     },
     async download(req: DownloadRequest) {
       const r = await answer(record('download', { url: req.url, method: 'GET' }, { filePath: req.filePath }), req.timeout)
-      return { status: r.status ?? 200, filePath: req.filePath ?? `_temp/dl-${requests.length}` }
+      const status = r.status ?? 200
+      const filePath = req.filePath ?? `_temp/dl-${requests.length}`
+      // Like the phone's downloader, only a successful answer becomes a file.
+      if (files && status >= 200 && status < 300) {
+        const b = r.body
+        await files().write(filePath, b instanceof Blob || b instanceof ArrayBuffer ? b : b instanceof Uint8Array ? new Blob([b as Uint8Array<ArrayBuffer>]) : bodyText(b))
+      }
+      return { status, filePath }
     },
     downloadTask(req: DownloadRequest): DownloadTask {
       let cb: Parameters<DownloadTask['onState']>[0] = () => {}

@@ -1,30 +1,41 @@
 // The memory platform: what tests install. Every kind records what the app did
 // and answers what the test scripts.
-import { notBuilt, type AppLifecycle, type LaunchArgs, type PageDef, type Platform, type PlatformSettings } from '../index'
+import { type AppLifecycle, type LaunchArgs, type PageDef, type Platform, type PlatformSettings } from '../index'
 import { createStack, type StackCore } from '../stack'
+import { createMemoryCarrier, type MemoryCarrier } from './carrier'
 import { createMemoryHttp, type MemoryHttp } from './http'
+import { createMemoryFiles } from './files'
+import { createMemoryAudio, type MemoryAudio } from './audio'
 import { createMemoryStorage, type MemoryStorage } from './storage'
 import { createMemoryUI, type MemoryUI } from './ui'
+import { createMemoryDevice, type MemoryDevice } from './device'
+import { createMemoryAlarm, type MemoryAlarm } from './alarm'
+import { createMemoryPush, type MemoryPush } from './push'
+import { createMemoryWebViews, type MemoryWebViews } from './webviews'
+import { createMemoryAppPackage, type MemoryAppPackage } from './app-package'
+import { createMemoryLocation, type MemoryLocation } from './location'
+import { createMemoryMedia, type MemoryMedia } from './media'
 
 export interface MemoryPlatform extends Platform {
   pages: StackCore
   storage: MemoryStorage
   http: MemoryHttp
   ui: MemoryUI
+  device: MemoryDevice
+  /** The scripted alarm plugin; absent while the app runtime is switched off. */
+  vnmateAlarm?: MemoryAlarm
+  carrier: MemoryCarrier
+  push: MemoryPush
+  webviews: MemoryWebViews
+  appPackage: MemoryAppPackage
+  location: MemoryLocation
+  media: MemoryMedia
+  audio: MemoryAudio
   /** Switch the phone's native runtime on or off. */
   appRuntime: boolean
   launchArgs: string | Record<string, unknown> | undefined
   /** Foreground/background, as the phone would signal it. */
   setForeground(on: boolean): void
-}
-
-function lazyKind<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get(_t, prop) {
-      if (prop === 'then') return undefined
-      return () => notBuilt(`${name}.${String(prop)}`)
-    },
-  })
 }
 
 export function createMemoryPlatform(opts: Partial<PlatformSettings> & { pages?: PageDef[] } = {}): MemoryPlatform {
@@ -49,6 +60,7 @@ export function createMemoryPlatform(opts: Partial<PlatformSettings> & { pages?:
       p.launchArgs = ''
     },
   }
+  const alarm = createMemoryAlarm()
   const p: MemoryPlatform = {
     settings,
     appRuntime: true,
@@ -59,16 +71,19 @@ export function createMemoryPlatform(opts: Partial<PlatformSettings> & { pages?:
     launch,
     ui: createMemoryUI(),
     storage: createMemoryStorage(),
-    http: createMemoryHttp(),
-    files: lazyKind('files'),
-    audio: lazyKind('audio'),
-    media: lazyKind('media'),
-    location: lazyKind('location'),
-    push: lazyKind('push'),
-    device: lazyKind('device'),
-    webviews: lazyKind('webviews'),
-    appPackage: lazyKind('appPackage'),
-    carrier: lazyKind('carrier'),
+    http: createMemoryHttp(() => p.files),
+    files: createMemoryFiles(),
+    audio: createMemoryAudio(),
+    media: createMemoryMedia(),
+    location: createMemoryLocation(),
+    push: createMemoryPush(),
+    device: createMemoryDevice(() => p.appRuntime),
+    get vnmateAlarm() {
+      return p.appRuntime ? alarm : undefined
+    },
+    webviews: createMemoryWebViews(),
+    appPackage: createMemoryAppPackage(),
+    carrier: createMemoryCarrier(),
     setForeground(on) {
       if (on === pages.isForeground()) return
       pages.setForeground(on)

@@ -1,0 +1,166 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { AddressInfo } from 'node:net'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../app'
+import { signIn } from '../fixtures/server'
+import { seedUsers } from '../seed/users'
+import { aiAnswers, pickAnswer } from '../seed/ai-answers'
+import { cutInside, multipartFile, speechWav } from './ai'
+
+const dir = (name: string) => fileURLToPath(new URL(name, import.meta.url))
+const ANON = 'anon_k2j4h5g6f7d8'
+
+let app: FastifyInstance
+let base = ''
+
+async function start(testMode = true) {
+  app = await buildServer({ testMode, distDir: dir('../fixtures/dist'), routesDir: dir('.') })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+}
+
+beforeEach(async () => {
+  await start()
+  await post('/__test/ai/chat', { delay: 0 })
+})
+
+afterEach(async () => {
+  await app.close()
+})
+
+const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+  fetch(base + path, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) })
+
+const ask = (message: string, clientTime = 1, userId = ANON, headers?: Record<string, string>) => post('/api/ai/chat', { userId, message, clientTime, act: 1, scene: '', reset: false, fromVoice: false }, headers)
+
+const lines = async (res: Response) =>
+  (await res.text())
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as Record<string, unknown>)
+
+describe('/api/ai/chat', () => {
+  it('streams deltas and spoken segments, then the final line', async () => {
+    const res = await ask('今天天气怎么样')
+    expect(res.headers.get('content-type')).toMatch(/ndjson/)
+    const got = await lines(res)
+    const reply = pickAnswer('天气').reply
+    expect(got.filter((l) => 'delta' in l).map((l) => l.delta).join('')).toBe(reply)
+    const audio = got.filter((l) => 'audio' in l)
+    expect(audio.map((l) => l.audio)).toEqual([0, 1, 2])
+    expect(got.at(-1)).toEqual({ done: true, reply, images: [], news: [], tts_total: 3 })
+    const wav = await fetch(base + String(audio[0].url))
+    expect(wav.headers.get('content-type')).toBe('audio/wav')
+    expect((await wav.arrayBuffer()).byteLength).toBeGreaterThan(1500)
+  })
+
+  it('answers a repeated question once', async () => {
+    await (await ask('你好', 77)).text()
+    await (await ask('你好', 77)).text()
+    await (await ask('你好', 78)).text()
+    const state = (await (await fetch(base + '/__test/ai')).json()) as { asked: unknown[] }
+    expect(state.asked).toHaveLength(2)
+  })
+
+  it("refuses to answer for another user's id", async () => {
+    const cookie = await signIn(app, seedUsers[0].phone)
+    const other = await ask('你好', 1, seedUsers[1].userId, { cookie })
+    expect(other.status).toBe(403)
+    expect(await other.json()).toEqual({ success: false, msg: '无权操作该账号' })
+    const own = await ask('你好', 1, seedUsers[0].userId, { cookie })
+    expect(own.status).toBe(200)
+    expect((await lines(own)).at(-1)).toMatchObject({ done: true })
+  })
+
+  it.each([
+    ['break', 0],
+    ['torn', 2],
+  ])('can %s the stream for a test', async (mode, whole) => {
+    await post('/__test/ai/chat', { mode })
+    const res = await ask('你好').catch(() => null)
+    const text = res ? await res.text().catch(() => '') : ''
+    expect(text.split('\n').filter(Boolean).length).toBeLessThanOrEqual(whole + 1)
+    // Only the next answer breaks.
+    expect((await lines(await ask('你好', 2))).at(-1)).toMatchObject({ done: true })
+  })
+
+  it.each([
+    ['whole', (l: Record<string, unknown>[]) => expect(l).toEqual([{ reply: pickAnswer('').reply, images: [], news: [], tts_total: 0 }])],
+    ['refuse', (l: Record<string, unknown>[]) => expect(l).toEqual([{ success: false, msg: '小诺有点忙，请稍后再问' }])],
+  ])('can answer in %s for a test', async (mode, check) => {
+    await post('/__test/ai/chat', { mode })
+    check(await lines(await ask('随便问问')))
+  })
+
+  it('picks an answer added to the table', () => {
+    aiAnswers.push({ keywords: ['测试专用'], reply: '测试回答。' })
+    expect(pickAnswer('这是测试专用的问题').reply).toBe('测试回答。')
+    aiAnswers.pop()
+  })
+
+  it('has no test controls outside test mode', async () => {
+    await app.close()
+    await start(false)
+    expect((await post('/__test/ai/chat', { mode: 'break' })).status).toBe(404)
+  })
+})
+
+describe('/api/ai/tts', () => {
+  it('gives the address of a WAV it made', async () => {
+    const body = (await (await post('/api/ai/tts', { text: '该吃药了' })).json()) as { success: boolean; url: string }
+    expect(body.success).toBe(true)
+    expect(body.url).toMatch(/^\/api\/ai\/tts\/file\/[0-9a-f]{20}\.wav$/)
+    const buf = Buffer.from(await (await fetch(base + body.url)).arrayBuffer())
+    expect(buf.subarray(0, 4).toString()).toBe('RIFF')
+    expect(buf.length).toBeGreaterThanOrEqual(1500)
+  })
+
+  it('refuses an empty text', async () => {
+    expect(await (await post('/api/ai/tts', { text: '  ' })).json()).toEqual({ success: false, msg: '没有要读的文字' })
+  })
+
+  it('makes a longer sound of a longer text', () => {
+    expect(speechWav('你好，今天天气不错').length).toBeGreaterThan(speechWav('好').length - 1)
+    expect(speechWav('').length).toBe(44 + 16000)
+  })
+})
+
+describe('/api/asr/transcribe', () => {
+  function upload(field = 'audio', bytes = 2048) {
+    const form = new FormData()
+    form.append(field, new Blob([new Uint8Array(bytes)], { type: 'audio/webm' }), 'take.webm')
+    return fetch(base + '/api/asr/transcribe', { method: 'POST', body: form })
+  }
+
+  it('answers scripted text for a recording of any container', async () => {
+    expect(await (await upload()).json()).toEqual({ success: true, text: '今天天气怎么样' })
+    await post('/__test/asr', { text: '我想听戏' })
+    expect(await (await upload()).json()).toEqual({ success: true, text: '我想听戏' })
+    const state = (await (await fetch(base + '/__test/ai')).json()) as { uploads: unknown[] }
+    expect(state.uploads).toEqual([
+      { bytes: 2048, contentType: 'audio/webm', filename: 'take.webm' },
+      { bytes: 2048, contentType: 'audio/webm', filename: 'take.webm' },
+    ])
+  })
+
+  it.each([
+    ['another field', 'file', 2048],
+    ['an empty file', 'audio', 0],
+  ])('refuses %s', async (_name, field, bytes) => {
+    expect(await (await upload(field, bytes)).json()).toEqual({ success: false, msg: '没有收到录音' })
+  })
+})
+
+describe('helpers', () => {
+  it('cuts a line inside a character', () => {
+    const buf = Buffer.from('{"delta":"您好"}')
+    const cut = cutInside(buf)
+    expect(buf.subarray(0, cut).toString()).toContain('\uFFFD')
+  })
+
+  it('finds no file in a body without the boundary', () => {
+    expect(multipartFile(Buffer.from('x'), 'multipart/form-data; boundary=abc', 'audio')).toBeNull()
+  })
+})

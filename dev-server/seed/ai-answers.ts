@@ -1,0 +1,55 @@
+// Nuvi's scripted answers in the stand-in: the first entry whose scene fits and one of whose
+// keywords appears in the question answers it; otherwise the default. Other modules add their
+// own entries (health questions, action types) by pushing onto `aiAnswers` before it is used.
+
+export interface ScriptedAnswer {
+  /** Any one of these in the question picks this answer. */
+  keywords: string[]
+  reply: string
+  /** Only for this scene ("diet", "food_scan", "health_log"); any scene when absent. */
+  scene?: string
+  /** Action records sent with the answer. */
+  actions?: Record<string, unknown>[]
+  /** Extra members of the final line (images, news, ...). */
+  extra?: Record<string, unknown>
+}
+
+export const aiAnswers: ScriptedAnswer[] = [
+  {
+    keywords: ['你好', '您好', '在吗'],
+    reply: '您好呀，我是小诺。今天过得怎么样？有什么想聊的，或者想让我帮忙的，尽管说。',
+  },
+  {
+    keywords: ['天气', '冷不冷', '下雨'],
+    reply: '今天外面有点凉，出门记得加件外套。中午太阳好的时候出去走走最舒服。要是下雨，就在家里活动活动手脚。',
+  },
+  {
+    keywords: ['血压'],
+    reply: '量血压前先坐着歇五分钟，别说话。早晚各量一次，记下来给医生看。要是头晕得厉害，请马上告诉家里人。',
+  },
+  {
+    keywords: ['睡不着', '失眠', '睡觉'],
+    reply: '睡前一小时别看手机，泡泡脚，喝点温牛奶。白天多晒晒太阳，晚上会睡得香一些。',
+  },
+  {
+    keywords: ['吃什么', '饮食', '早饭', '午饭', '晚饭'],
+    reply: '吃饭七分饱最好。多吃点青菜和豆腐，少放盐和油。一顿饭里有菜、有肉、有粗粮，就很好了。',
+  },
+  {
+    keywords: ['讲个故事', '故事'],
+    reply: '从前有位老爷爷，每天早上在院子里种花。邻居的小孙女天天来帮他浇水。到了春天，满院子都开了花，大家都来看。老爷爷笑着说：慢慢来，日子就像花一样，会开的。',
+  },
+]
+
+export const defaultAnswer: ScriptedAnswer = {
+  keywords: [],
+  reply: '我听到了。您慢慢说，我一直在这儿陪着您。有什么不舒服或者想做的事，都可以告诉我。',
+}
+
+export function pickAnswer(message: string, scene = ''): ScriptedAnswer {
+  for (const a of aiAnswers) {
+    if (a.scene !== undefined && a.scene !== scene) continue
+    if (a.keywords.some((k) => k && message.includes(k))) return a
+  }
+  return defaultAnswer
+}
