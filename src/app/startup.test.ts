@@ -44,14 +44,22 @@ describe('start-up', () => {
     expect(mem().pages.routes()).toEqual(['feature-reminder/pages/reminder/reminder'])
   })
 
-  it('with nobody signed in syncs with an empty identity and opens nothing', async () => {
-    const sync = vi.spyOn(alarm, 'syncUpcomingAlarms')
+  it('with nobody signed in syncs the anonymous identity, so reminders made signed out still ring', async () => {
+    const sync = vi.spyOn(alarm, 'syncUpcomingAlarms').mockResolvedValue(due(0))
     vi.spyOn(console, 'log').mockImplementation(() => {})
     onShow()
     await vi.advanceTimersByTimeAsync(3000)
-    expect(sync).toHaveBeenCalledWith('')
-    expect(await sync.mock.results[0].value).toMatchObject({ total: 0, due: [], dbg: { reason: 'no-uid' } })
+    expect(sync).toHaveBeenCalledWith(mem().storage.get('cp_anon_id'))
+    expect(String(sync.mock.calls[0][0])).toMatch(/^anon_/)
     expect(mem().pages.routes()).toEqual(['pages/assistant/assistant'])
+  })
+
+  it('prefers the user id over the phone', async () => {
+    const sync = vi.spyOn(alarm, 'syncUpcomingAlarms').mockResolvedValue(due(0))
+    session.userPhone = '13800000001'
+    session.userId = '100001'
+    onHide()
+    expect(sync).toHaveBeenCalledWith('100001')
   })
 
   it('syncs on hide at most once per 60 s', async () => {

@@ -1,7 +1,7 @@
 // The root's launch, show and hide handlers.
 import { platform } from '../platform/index'
 import { loadAppConfig } from '../utils/appconfig'
-import { restoreSession, session } from '../utils/session'
+import { currentUserId, restoreSession } from '../utils/session'
 import { initBigFontMode } from '../utils/bigfont'
 import { initPush, refreshPushRegistration, setAppForeground } from '../utils/push'
 import { checkUpdateOnLaunch } from '../utils/updater'
@@ -35,8 +35,9 @@ function guard(step: () => void): void {
   }
 }
 
+// Reminders made while signed out live under the anonymous id, so every sync names currentUserId.
 function syncIdentity(): string {
-  return session.userId || session.userPhone
+  return currentUserId()
 }
 
 export function onLaunch(): void {

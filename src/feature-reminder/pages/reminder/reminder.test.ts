@@ -1,0 +1,375 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mem } from '../../../test-setup'
+import * as alarm from '../../../utils/alarm'
+import { resetSession, session } from '../../../utils/session'
+import { countMissingPermissions, createReminderScreen, decorateReminder, triggerCardOf, type ReminderScreen } from './reminder'
+import type { RecordedRequest } from '../../../platform/memory/http'
+
+vi.mock('../../../utils/ttscache', () => ({ cachedTtsPath: async () => '', prefetchTts: async () => '' }))
+
+const TASKS = [
+  { id: 't1', type: 'med', title: '吃降压药', remindTimes: ['08:00', '20:00'], repeatRule: 'daily', detail: { dose: '一次一片', when: 'after' }, enabled: 1, doneLabel: 'today_done' },
+  { id: 't2', type: 'wake', title: '起床', remindTimes: ['06:30'], repeatRule: 'once', enabled: 0 },
+]
+const DUE = [
+  { id: 'o1', taskType: 'med', title: '吃降压药', taskDetail: { dose: '一次一片' }, scheduledAt: '2025-03-10 08:00' },
+  { id: 'o2', taskType: 'exercise', title: '散步', taskDetail: { duration: '30分钟' }, scheduledAt: '2025-03-10 08:05:00' },
+]
+
+let replies: Record<string, unknown>
+const sent = (path: string): RecordedRequest[] => mem().http.requests.filter((r) => r.url.endsWith('/api' + path))
+const body = (path: string, i = -1) => sent(path).at(i)?.json as Record<string, unknown>
+
+function syncResult(over: Partial<alarm.AlarmSyncResult> = {}): alarm.AlarmSyncResult {
+  return { ...alarm.emptySyncResult(''), ...over }
+}
+
+let screen: ReminderScreen
+let sync: ReturnType<typeof vi.spyOn>
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  resetSession()
+  session.userId = '100001'
+  session.isLoggedIn = true
+  replies = {
+    '/reminder/list': { success: true, data: TASKS, setting: { allPaused: 0, dndEnabled: 1, dndStart: '21:30' } },
+    '/reminder/advice': { success: true, data: { content: '饭后走一走。' } },
+    '/reminder/pending': { success: true, data: [] },
+  }
+  mem().http.setHandler((req) => {
+    const path = req.url.replace(/^.*\/api/, '')
+    return { body: replies[path] ?? { success: true } }
+  })
+  sync = vi.spyOn(alarm, 'syncUpcomingAlarms').mockResolvedValue(syncResult())
+  screen = createReminderScreen()
+})
+afterEach(() => {
+  screen.unload()
+  vi.useRealTimers()
+})
+
+async function shown() {
+  screen.show()
+  await vi.advanceTimersByTimeAsync(0)
+}
+
+describe('decorating', () => {
+  it.each([
+    [{ repeatRule: 'weekly', repeatDays: [1, 3, 7] }, '每周一、三、日'],
+    [{ repeatRule: 'weekly', repeatDays: [0, 6] }, '每周日、六'],
+    [{ repeatRule: 'weekly', repeatDays: [] }, '每周'],
+    [{ repeatRule: 'daily' }, '每天'],
+    [{ repeatRule: 'once' }, '单次'],
+    [{ repeatRule: 'monthly' }, '每天'],
+    [{}, '每天'],
+  ])('%j repeats %s', (task, label) => {
+    expect(decorateReminder(task).repeatLabel).toBe(label)
+  })
+
+  it.each([
+    [{ type: 'med', detail: { dose: '一次一片', when: 'after' } }, '一次一片 · 饭后'],
+    [{ type: 'med', detail: { dose: '', when: 'before' } }, '饭前'],
+    [{ type: 'med', detail: { dose: '两粒', when: '' } }, '两粒'],
+    [{ type: 'exercise', detail: { duration: '散步30分钟', dose: 'x' } }, '散步30分钟'],
+    [{ type: 'custom', detail: { dose: 'x', duration: 'y' } }, ''],
+    [{ type: 'med' }, ''],
+  ])('%j has the detail "%s"', (task, detail) => {
+    expect(decorateReminder(task).detail).toBe(detail)
+  })
+
+  it.each([
+    ['done', '已完成'],
+    ['today_done', '本次已完成'],
+    ['pending', ''],
+    [undefined, ''],
+  ])('done label %s shows "%s"', (label, badge) => {
+    expect(decorateReminder({ doneLabel: label }).doneBadge).toBe(badge)
+  })
+
+  it('joins the times and shows an unknown type as custom', () => {
+    expect(decorateReminder({ type: 'odd', remindTimes: ['08:00', '12:00'] })).toMatchObject({ times: '08:00、12:00', icon: '📌', enabled: false })
+  })
+
+  it('builds the due card from an occurrence', () => {
+    expect(triggerCardOf(DUE[0])).toEqual({ icon: '💊', title: '吃降压药', detail: '一次一片', time: '08:00' })
+    expect(triggerCardOf(DUE[1])).toEqual({ icon: '🏃', title: '散步', detail: '30分钟', time: '08:05' })
+    expect(triggerCardOf({ taskType: 'x', title: '浇花' })).toEqual({ icon: '📌', title: '浇花', detail: '', time: '' })
+  })
+})
+
+describe('show', () => {
+  it('loads the list with its settings and the advice', async () => {
+    await shown()
+    expect(screen.state.loading).toBe(false)
+    expect(screen.state.list.map((r) => [r.title, r.times, r.repeatLabel, r.detail, r.doneBadge, r.enabled])).toEqual([
+      ['吃降压药', '08:00、20:00', '每天', '一次一片 · 饭后', '本次已完成', true],
+      ['起床', '06:30', '单次', '', '', false],
+    ])
+    expect(screen.state).toMatchObject({ allPaused: false, dndEnabled: true, dndStart: '21:30', dndEnd: '07:00', advice: '饭后走一走。' })
+    expect(body('/reminder/list')).toEqual({ userId: '100001', type: '' })
+  })
+
+  it('syncs with the one reminder identity, also when signed out', async () => {
+    await shown()
+    expect(sync).toHaveBeenCalledWith('100001')
+    resetSession()
+    mem().storage.set('cp_anon_id', 'anon_abc_12345678')
+    screen.show()
+    expect(sync).toHaveBeenLastCalledWith('anon_abc_12345678')
+  })
+
+  it('asks for pending occurrences at once and every 30 s, opening the card from the first', async () => {
+    await shown()
+    expect(sent('/reminder/pending')).toHaveLength(1)
+    expect(screen.state.cardOpen).toBe(false)
+    replies['/reminder/pending'] = { success: true, data: DUE }
+    await vi.advanceTimersByTimeAsync(29999)
+    expect(sent('/reminder/pending')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sent('/reminder/pending')).toHaveLength(2)
+    expect(screen.state).toMatchObject({ cardOpen: true, cardId: 'o1', card: { title: '吃降压药', time: '08:00' } })
+    expect(mem().device.vibrations).toHaveLength(1)
+    // While the card is open the poll asks nothing.
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(sent('/reminder/pending')).toHaveLength(2)
+  })
+
+  it('stops polling when hidden and keeps one poll across shows', async () => {
+    await shown()
+    screen.show()
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(sent('/reminder/pending')).toHaveLength(3)
+    screen.hide()
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(sent('/reminder/pending')).toHaveLength(3)
+  })
+
+  it('shows the last occurrence the sync reports due', async () => {
+    sync.mockResolvedValue(syncResult({ due: DUE, total: 1, exact: 1 }))
+    await shown()
+    expect(screen.state.cardId).toBe('o2')
+  })
+
+  it('asks to open the exact-alarm setting when an alarm could not be set', async () => {
+    sync.mockResolvedValue(syncResult({ total: 2, exact: 1, failed: 1 }))
+    mem().ui.modalAnswers.push({ confirm: true, cancel: false })
+    await shown()
+    expect(mem().ui.modals[0]).toMatchObject({ title: '闹钟没设置成功', confirmText: '去设置', cancelText: '稍后' })
+    expect(mem().vnmateAlarm!.argsOf('openExactAlarmSetting')).toHaveLength(1)
+  })
+
+  it('off the app runtime does not send the user to alarm settings', async () => {
+    mem().appRuntime = false
+    sync.mockResolvedValue(syncResult({ total: 2, failed: 2 }))
+    await shown()
+    expect(mem().ui.modals).toHaveLength(0)
+  })
+
+  it('suggests exact alarms when one was set inexactly', async () => {
+    sync.mockResolvedValue(syncResult({ total: 1, fallback: 1 }))
+    await shown()
+    expect(mem().ui.toasts).toContainEqual(expect.objectContaining({ title: '建议开启「精确闹钟」，否则可能晚几分钟', duration: 3000 }))
+  })
+
+  it('shows the full-screen tip only when the plugin says it is not allowed', async () => {
+    mem().vnmateAlarm!.fullScreen = 0
+    await shown()
+    expect(screen.state.fullScreenTip).toBe(true)
+    mem().vnmateAlarm!.throwing.add('canUseFullScreen')
+    screen.show()
+    expect(screen.state.fullScreenTip).toBe(false)
+  })
+})
+
+describe('the due card', () => {
+  beforeEach(async () => {
+    await shown()
+    screen.openCard(DUE[0])
+  })
+
+  it('"已完成" answers completed, silences the alarm and reloads', async () => {
+    const lists = sent('/reminder/list').length
+    screen.complete()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(body('/reminder/feedback')).toEqual({ userId: '100001', occurrenceId: 'o1', action: 'completed', method: 'button' })
+    expect(screen.state).toMatchObject({ cardOpen: false, snoozeOpen: false, cardId: '' })
+    expect(mem().vnmateAlarm!.calls.map((c) => c.name)).toEqual(expect.arrayContaining(['stopAlarmRing', 'stopTts']))
+    expect(mem().ui.lastToast()).toBe('已记录完成')
+    expect(sent('/reminder/list').length).toBe(lists + 1)
+  })
+
+  it('a tap beside the card dismisses without a toast or reload', async () => {
+    const lists = sent('/reminder/list').length
+    screen.dismiss()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(body('/reminder/feedback')).toMatchObject({ action: 'dismiss', occurrenceId: 'o1' })
+    expect(mem().ui.toasts).toHaveLength(0)
+    expect(sent('/reminder/list').length).toBe(lists)
+  })
+
+  it.each([
+    [10, '10 分钟后再提醒你'],
+    [60, '60 分钟后再提醒你'],
+    [240, '240 分钟后再提醒你'],
+  ] as const)('snoozing %i minutes answers, then syncs 2000 ms after the reply', async (minutes, toast) => {
+    screen.openSnooze()
+    sync.mockClear()
+    screen.snooze(minutes)
+    expect(mem().vnmateAlarm!.argsOf('stopAlarmRing')).toHaveLength(1)
+    expect(screen.state.cardOpen).toBe(false)
+    expect(mem().ui.lastToast()).toBe(toast)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(body('/reminder/feedback')).toEqual({ userId: '100001', occurrenceId: 'o1', action: 'snooze', snoozeMinutes: minutes, method: 'button' })
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(sync).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sync).toHaveBeenCalledWith('100001')
+  })
+
+  it('"先不了，返回" closes the choices and keeps the card', () => {
+    screen.openSnooze()
+    expect(screen.blocksSwipe()).toBe(true)
+    screen.closeSnooze()
+    expect(screen.state).toMatchObject({ cardOpen: true, snoozeOpen: false })
+  })
+
+  it('sends no feedback without an occurrence id', async () => {
+    screen.openCard({ title: '无编号' })
+    screen.complete()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent('/reminder/feedback')).toHaveLength(0)
+  })
+})
+
+describe('list actions', () => {
+  beforeEach(async () => {
+    await shown()
+    sync.mockClear()
+  })
+
+  it.each([
+    [false, '已关闭', 0],
+    [true, '已开启', 1],
+  ])('switching to %s toasts %s, reloads and syncs, whatever the server said', async (on, toast, enabled) => {
+    replies['/reminder/toggle'] = { success: false, msg: '失败' }
+    await screen.toggle(screen.state.list[0], on)
+    expect(body('/reminder/toggle')).toEqual({ userId: '100001', taskId: 't1', enabled })
+    expect(mem().ui.lastToast()).toBe(toast)
+    expect(sent('/reminder/list')).toHaveLength(2)
+    expect(sync).toHaveBeenCalledTimes(1)
+  })
+
+  it('deletes after the confirm, and not on cancel', async () => {
+    mem().ui.modalAnswers.push({ confirm: false, cancel: true })
+    await screen.remove(screen.state.list[0])
+    expect(sent('/reminder/delete')).toHaveLength(0)
+    await screen.remove(screen.state.list[0])
+    expect(mem().ui.modals[1]).toMatchObject({ title: '删除提醒', content: '确定删除「吃降压药」这条提醒吗？', confirmText: '删除' })
+    expect(body('/reminder/delete')).toEqual({ userId: '100001', taskId: 't1' })
+    expect(mem().ui.lastToast()).toBe('已删除')
+    expect(sync).toHaveBeenCalledTimes(1)
+  })
+
+  it('pauses all, then resumes all', async () => {
+    replies['/reminder/list'] = { success: true, data: [] }
+    await screen.togglePauseAll()
+    expect(body('/reminder/pauseAll')).toEqual({ userId: '100001', allPaused: 1 })
+    expect(mem().ui.lastToast()).toBe('已暂停全部提醒')
+    expect(sync).toHaveBeenCalledTimes(1)
+    screen.state.allPaused = true
+    await screen.togglePauseAll()
+    expect(body('/reminder/pauseAll')).toEqual({ userId: '100001', allPaused: 0 })
+    expect(mem().ui.lastToast()).toBe('已开启全部提醒')
+  })
+
+  it('saves the do-not-disturb period picked in the time pickers', async () => {
+    screen.openDnd()
+    mem().ui.pickerAnswers.push('23:00')
+    await screen.pickDndTime('dndStart')
+    await screen.pickDndTime('dndEnd')
+    await screen.saveDnd()
+    expect(body('/reminder/setting')).toEqual({ userId: '100001', dndEnabled: true, dndStart: '23:00', dndEnd: '07:00' })
+    expect(screen.state.dndOpen).toBe(false)
+    expect(mem().ui.toasts.at(-1)).toMatchObject({ title: '已保存', icon: 'success' })
+    expect(sync).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['openPermGuide', 'feature-reminder/pages/perm-guide/perm-guide'],
+    ['openRecords', 'feature-reminder/pages/reminder-records/reminder-records'],
+    ['openNew', 'feature-reminder/pages/reminder-edit/reminder-edit'],
+  ] as const)('%s pushes %s', async (action, route) => {
+    screen[action]()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(mem().pages.routes().at(-1)).toBe(route)
+  })
+
+  it('editing pushes the edit page with the task id', async () => {
+    screen.openEdit(screen.state.list[0])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(mem().pages.current()!.query).toEqual({ taskId: 't1' })
+  })
+})
+
+describe('developer tools', () => {
+  it('open after five taps within 1500 ms of each other', () => {
+    for (let i = 0; i < 4; i++) screen.headerTap()
+    vi.advanceTimersByTime(1500)
+    screen.headerTap()
+    expect(screen.state.devTools).toBe(false)
+    for (let i = 0; i < 4; i++) {
+      vi.advanceTimersByTime(1400)
+      screen.headerTap()
+    }
+    expect(screen.state.devTools).toBe(true)
+    expect(mem().ui.lastToast()).toBe('已打开调试工具')
+  })
+
+  it('send a test notification and a test alarm on the phone', async () => {
+    screen.testNotification()
+    expect(mem().vnmateAlarm!.argsOf('testNotification')).toEqual([['Vennio通知测试', '看到这条 = 通知通道正常；锁屏时也应能收到']])
+    expect(mem().ui.lastToast()).toBe('已发送，请看通知栏')
+    screen.demoAlarm()
+    expect(mem().vnmateAlarm!.argsOf('demoAlarmIn')).toEqual([[10]])
+    expect(mem().ui.modals[0]).toMatchObject({ title: '10 秒后响铃', confirmText: '我去锁屏', showCancel: false })
+  })
+
+  it.each([
+    ['off the phone', () => (mem().appRuntime = false)],
+    ['when the plugin fails', () => mem().vnmateAlarm!.throwing.add('testNotification').add('demoAlarmIn')],
+  ])('say "仅 App 端可用" %s', (_name, setup) => {
+    setup()
+    screen.testNotification()
+    screen.demoAlarm()
+    expect(mem().ui.toasts.map((t) => t.title)).toEqual(['仅 App 端可用', '仅 App 端可用'])
+  })
+})
+
+describe('countMissingPermissions', () => {
+  beforeEach(() => {
+    Object.assign(mem().device.phone, { notify: false, exact: false, battery: false, overlay: false, build: { manufacturer: 'Google', brand: 'google', release: '14' } })
+  })
+
+  it('counts notify, exact, battery and the overlay', () => {
+    expect(countMissingPermissions()).toBe(4)
+  })
+
+  it('counts autostart where it is needed and not confirmed', () => {
+    mem().device.phone.build = { manufacturer: 'OPPO', brand: 'OPPO', release: '14' }
+    expect(countMissingPermissions()).toBe(5)
+  })
+
+  it('leaves out the overlay on a phone whose system brand says Redmi', () => {
+    mem().device.phone.build = { manufacturer: 'Xiaomi', brand: 'Redmi', release: '14' }
+    mem().device.info.brand = 'Redmi'
+    // exact and battery count as granted on Xiaomi; autostart is needed.
+    expect(countMissingPermissions()).toBe(2)
+  })
+
+  it('is 0 on a phone other than Android', () => {
+    mem().device.info.platform = 'ios'
+    expect(countMissingPermissions()).toBe(0)
+  })
+})

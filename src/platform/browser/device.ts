@@ -1,0 +1,152 @@
+// The phone's device services in the browser: the dialler opens a "tel:" link, settings
+// intents are recorded and "switch on" the simulated setting they lead to.
+import type { AndroidBridge, AndroidIntent, Device, SystemInfo } from '../index'
+import { APP_PACKAGE, askNotificationPermission, nativeLog, notificationsGranted, simBuild, simSwitches, simSwitchOn } from './phone-sim'
+
+const OPENABLE = /^(https?:|tel:|mailto:|sms:)/i
+
+// Settings screens whose switch the simulated user turns on when the screen is opened.
+const GRANTS: Record<string, 'exact' | 'battery' | 'overlay' | 'notify'> = {
+  'android.settings.APP_NOTIFICATION_SETTINGS': 'notify',
+  'android.settings.REQUEST_SCHEDULE_EXACT_ALARM': 'exact',
+  'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS': 'battery',
+  'android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS': 'battery',
+  'com.samsung.android.sm.ACTION_BG_MGMT_DETAIL_SETTINGS': 'battery',
+  'android.settings.action.MANAGE_OVERLAY_PERMISSION': 'overlay',
+}
+
+const MAKER_CENTRES: Record<string, string[]> = {
+  xiaomi: ['com.miui.'],
+  huawei: ['com.huawei.'],
+  honor: ['com.hihonor.'],
+  oppo: ['com.coloros.', 'com.oppo.'],
+  oneplus: ['com.coloros.', 'com.oppo.'],
+  vivo: ['com.vivo.', 'com.iqoo.'],
+}
+
+function clickLink(href: string): void {
+  const a = document.createElement('a')
+  a.href = href
+  a.rel = 'noopener'
+  a.target = '_blank'
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  try {
+    a.click()
+  } finally {
+    a.remove()
+  }
+}
+
+export function createBrowserDevice(appRuntime: boolean): Device {
+  let wakeLock: { release(): Promise<void> } | null = null
+
+  const android: AndroidBridge = {
+    build: () => simBuild(),
+    packageName: () => APP_PACKAGE,
+    areNotificationsEnabled: () => notificationsGranted(),
+    canScheduleExactAlarms: () => simSwitches().exact,
+    isIgnoringBatteryOptimizations: () => simSwitches().battery,
+    canDrawOverlays: () => simSwitches().overlay,
+    startActivity(intent: AndroidIntent) {
+      // Only the system's own settings and the security centre of the simulated maker exist.
+      const centres = MAKER_CENTRES[simBuild().manufacturer.toLowerCase()] ?? []
+      if (intent.component && !centres.some((c) => intent.component!.pkg.startsWith(c))) throw new Error('startActivity:fail no activity')
+      nativeLog.intents.push(JSON.parse(JSON.stringify(intent)))
+      const grant = intent.action ? GRANTS[intent.action] : undefined
+      if (grant === 'notify') askNotificationPermission()
+      else if (grant) simSwitchOn(grant)
+    },
+  }
+
+  const device: Device = {
+    async dial(phone) {
+      const number = String(phone ?? '').replace(/[^\d+*#]/g, '')
+      if (!number) return false
+      nativeLog.dialed.push(number)
+      try {
+        clickLink('tel:' + number)
+      } catch {
+        /* recorded all the same */
+      }
+      return true
+    },
+    async openUrl(url) {
+      const text = String(url ?? '').trim()
+      if (!OPENABLE.test(text)) return false
+      nativeLog.opened.push(text)
+      try {
+        window.open(text, '_blank', 'noopener')
+        return true
+      } catch {
+        return false
+      }
+    },
+    async setClipboard(text) {
+      try {
+        await navigator.clipboard.writeText(String(text ?? ''))
+        return true
+      } catch {
+        return false
+      }
+    },
+    async share(opts) {
+      try {
+        if (!navigator.share) return false
+        await navigator.share({ title: opts.title, text: opts.summary, url: opts.href })
+        return true
+      } catch {
+        return false
+      }
+    },
+    vibrate(ms) {
+      try {
+        navigator.vibrate?.(ms ?? 15)
+      } catch {
+        /* no vibration motor */
+      }
+    },
+    keepScreenOn(on) {
+      const nav = navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> } }
+      if (on) {
+        if (wakeLock || !nav.wakeLock) return
+        nav.wakeLock.request('screen').then(
+          (l) => (wakeLock = l),
+          () => undefined,
+        )
+      } else if (wakeLock) {
+        void wakeLock.release().catch(() => undefined)
+        wakeLock = null
+      }
+    },
+    systemInfo(): SystemInfo {
+      const b = simBuild()
+      return {
+        platform: appRuntime ? 'android' : 'web',
+        osVersion: appRuntime ? b.release : '',
+        brand: appRuntime ? b.brand : '',
+        model: appRuntime ? b.manufacturer : '',
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        statusBarHeight: 0,
+        sdkInt: appRuntime ? 30 + Math.max(0, Number(b.release) - 11) : 0,
+      }
+    },
+    permissionState() {
+      return appRuntime ? 'granted' : 'unknown'
+    },
+    openSettings(action, extra) {
+      try {
+        device.android().startActivity({ action, data: 'package:' + APP_PACKAGE, extras: extra, flags: 268435456 })
+        return true
+      } catch {
+        return false
+      }
+    },
+    android() {
+      if (!appRuntime) throw new Error('android: not in the app runtime')
+      return android
+    },
+  }
+  return device
+}
