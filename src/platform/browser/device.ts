@@ -76,7 +76,9 @@ export function createBrowserDevice(appRuntime: boolean): Device {
       if (!OPENABLE.test(text)) return false
       nativeLog.opened.push(text)
       try {
-        window.open(text, '_blank', 'noopener')
+        // tel: and other app schemes go through a link: window.open would leave a blank tab.
+        if (/^https?:/i.test(text)) window.open(text, '_blank', 'noopener')
+        else clickLink(text)
         return true
       } catch {
         return false
