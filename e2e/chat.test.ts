@@ -1,0 +1,245 @@
+// The chat with Nuvi and the sound self-test in Chromium at a phone's size with touch, against
+// the stand-in: typed and spoken lines get streamed, spoken answers; the answer's actions open
+// pages, show cards and ask before booking; shopping lines go to the shop; clearing reaches the
+// server; the self-test plays its phrase to the end.
+import { after, before, beforeEach, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { CDPSession, Locator, Page } from 'playwright-core'
+import { startHarness, type Harness } from './harness'
+import { seedUsers } from '../dev-server/seed/users'
+
+const member = seedUsers[0]
+const CHAT = '/?vn_push_page=pages%2Fchat%2Fchat'
+const WEATHER = '今天外面有点凉，出门记得加件外套。中午太阳好的时候出去走走最舒服。要是下雨，就在家里活动活动手脚。'
+
+describe('chat with Nuvi', () => {
+  let h: Harness
+  let page: Page
+  let top: Locator
+  let cdp: CDPSession
+
+  before(async () => {
+    h = await startHarness({
+      chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+    })
+    page = h.page
+    top = page.locator('.vn-page--top')
+    await h.context.grantPermissions(['microphone'], { origin: h.baseUrl })
+    cdp = await h.context.newCDPSession(page)
+  })
+  after(async () => {
+    await h?.close()
+  })
+  beforeEach(async () => {
+    await h.reset()
+    await h.openApp('/')
+    await page.evaluate(() => localStorage.clear())
+  })
+
+  async function open(path = CHAT) {
+    await h.openApp(path)
+    await top.locator('.chat').waitFor()
+  }
+
+  async function signIn(phone: string) {
+    await h.testSession(phone)
+    await page.evaluate((p) => {
+      localStorage.setItem('vn:vnmate_registered', JSON.stringify('1'))
+      localStorage.setItem('vn:vnmate_user_phone', JSON.stringify(p))
+    }, phone)
+  }
+
+  async function type(text: string) {
+    const toText = top.getByRole('button', { name: '切换到打字' })
+    if (await toText.isVisible()) await toText.tap()
+    await top.getByRole('textbox', { name: '想说点什么，打字也行…' }).fill(text)
+    await top.getByRole('button', { name: '发送' }).tap()
+  }
+
+  const mine = () => top.locator('.cp-chat__bubble--me')
+  const answers = () => top.locator('.cp-chat__bubble--ai')
+  const asked = async () => (await h.requests('/api/ai/chat')).map((r) => (r.body as { message?: string }).message)
+  const route = () => top.getAttribute('data-route')
+
+  it('opens by a push, streams a typed answer in and reads it aloud', async () => {
+    await h.api('/__test/ai/chat', { delay: 120 })
+    await open()
+    assert.equal(await route(), 'pages/chat/chat')
+    await top.getByRole('heading', { name: '跟Nuvi说话' }).waitFor()
+    await type('今天天气怎么样')
+    await mine().getByText('今天天气怎么样').waitFor()
+    // Part of the answer shows before the whole of it.
+    await page.waitForFunction((full) => {
+      const t = document.querySelector('.vn-page--top .cp-chat__bubble--ai .cp-chat__text')?.textContent ?? ''
+      return t.length > 2 && t.replace('▍', '').length < full.length
+    }, WEATHER)
+    await answers().last().getByText(WEATHER, { exact: true }).waitFor()
+    await answers().last().getByRole('button', { name: '🔊 再念一遍' }).waitFor()
+    assert.deepEqual(await asked(), ['今天天气怎么样'])
+    // The answer's spoken segments are fetched and played.
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/api/ai/tts/file/')))
+  })
+
+  it('answers a held, spoken line', async () => {
+    await h.api('/__test/asr', { text: '讲个故事' })
+    await open()
+    const box = await top.getByRole('button', { name: '按住说话' }).boundingBox()
+    assert.ok(box)
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    await top.getByRole('button', { name: '松开发送' }).waitFor()
+    await page.waitForTimeout(1200)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await mine().getByText('讲个故事').waitFor()
+    await answers().last().getByText(/从前有位老爷爷/).waitFor()
+    const [body] = (await h.requests('/api/ai/chat')).map((r) => r.body as Record<string, unknown>)
+    assert.equal(body.fromVoice, true)
+  })
+
+  it('shows an answer\'s cards as text, opens a detail, asks before booking and opens the form', async () => {
+    await open()
+    await type('帮我找陪诊')
+    const card = top.getByRole('region', { name: '附近的陪诊师' })
+    await card.waitFor()
+    // Text from the AI stays text.
+    await card.getByText('陪诊、取药、<b>散步</b>').waitFor()
+    assert.equal(await card.locator('b').count(), 0)
+
+    await card.getByRole('button', { name: '王阿姨，点开看详细资料' }).tap()
+    const sheet = top.getByRole('dialog', { name: '王阿姨' })
+    await sheet.getByText('320 次').waitFor()
+    await sheet.getByRole('button', { name: '知道了，返回' }).tap()
+    await sheet.waitFor({ state: 'detached' })
+
+    await card.getByRole('button', { name: '约她' }).tap()
+    const ask = top.getByRole('alertdialog', { name: '约王阿姨明天上午陪诊，每小时 60 元，确定吗？' })
+    await ask.waitFor()
+    assert.equal(await route(), 'pages/chat/chat')
+    await ask.getByRole('button', { name: '确定预约' }).tap()
+    await page.waitForFunction(() => document.querySelector('.vn-page--top')?.getAttribute('data-route') === 'pages/booking/booking')
+    const query = await page.evaluate(() => Object.fromEntries(new URLSearchParams(location.hash.split('?')[1] ?? '')))
+    assert.deepEqual(query, { companion: '王阿姨 & 李阿姨', companionId: 'c101', hourlyPrice: '60' })
+  })
+
+  it('sends a tapped option as the user\'s line, marked, and hides that answer\'s cards', async () => {
+    await open()
+    await type('帮我找陪诊')
+    const ask = top.getByRole('region', { name: '想什么时候去医院？' })
+    await ask.getByRole('button', { name: '明天上午' }).tap()
+    await mine().filter({ hasText: 'Nuvi 代您说的' }).getByText('明天上午去').waitFor()
+    await ask.waitFor({ state: 'detached' })
+    assert.equal(await top.getByRole('region', { name: '附近的陪诊师' }).count(), 0)
+    await page.waitForFunction(() => document.querySelectorAll('.vn-page--top .cp-chat__bubble--ai').length === 2)
+  })
+
+  it('opens an old page name as its app page', async () => {
+    await open()
+    await type('打开订单')
+    await page.waitForFunction(() => document.querySelector('.vn-page--top')?.getAttribute('data-route') === 'pages/orders/orders')
+    assert.match(await page.evaluate(() => location.hash), /tab=all/)
+    // The chat stays below the orders page; its answer ends there.
+    await page.locator('.vn-page[data-route="pages/chat/chat"] .cp-chat__btn--soft').waitFor({ state: 'attached' })
+  })
+
+  it('sends an answer\'s own "say" line once, not again and again', async () => {
+    await open()
+    await type('接着说')
+    await mine().filter({ hasText: 'Nuvi 代您说的' }).first().waitFor()
+    await page.waitForTimeout(1500)
+    assert.deepEqual(await asked(), ['接着说', '接着说'])
+    assert.equal(await mine().filter({ hasText: 'Nuvi 代您说的' }).count(), 1)
+  })
+
+  it('hands a shopping line to the shop search without asking the AI', async () => {
+    await open()
+    await type('帮我买个血压计')
+    await answers().getByText('好，我按您说的找出来了，您挑一件合适的看看。').waitFor()
+    await page.waitForFunction(() => document.querySelector('.vn-page--top')?.getAttribute('data-route') === 'pages/shop/search')
+    const kw = await page.evaluate(() => new URLSearchParams(location.hash.split('?')[1] ?? '').get('kw'))
+    assert.equal(kw, '血压计')
+    assert.deepEqual(await asked(), [])
+  })
+
+  it('loads the history of a signed-in user and clears it here and on the server', async () => {
+    await signIn(member.phone)
+    await open()
+    await answers().getByText(/早饭可以喝杯燕麦粥/).waitFor()
+    await top.getByRole('button', { name: '更多：图片、放大镜、清空' }).tap()
+    await top.getByRole('menuitem', { name: '清空对话' }).tap()
+    const confirm = top.getByRole('alertdialog', { name: '清空这些对话？' })
+    await confirm.getByRole('button', { name: '清空' }).tap()
+    await page.getByText('已清空').waitFor()
+    assert.equal(await top.locator('.cp-chat__bubble').count(), 0)
+    const left = await h.api(`/ai/history?userId=${member.userId}`)
+    assert.deepEqual((left.body as { messages: unknown[] }).messages, [])
+  })
+
+  it('keeps the chat and says so when the server does not clear it', async () => {
+    await signIn(member.phone)
+    await h.fail({ path: '/ai/clear', status: 500, times: 1 })
+    await open()
+    await answers().getByText(/早饭可以喝杯燕麦粥/).waitFor()
+    await top.getByRole('button', { name: '更多：图片、放大镜、清空' }).tap()
+    await top.getByRole('menuitem', { name: '清空对话' }).tap()
+    await top.getByRole('alertdialog', { name: '清空这些对话？' }).getByRole('button', { name: '清空' }).tap()
+    await page.getByText('没清掉，请再试一次').waitFor()
+    assert.equal(await top.locator('.cp-chat__bubble').count(), 2)
+  })
+
+  it('turns reading aloud off and on', async () => {
+    await open()
+    const sw = top.getByRole('switch', { name: '朗读' })
+    assert.equal(await sw.getAttribute('aria-checked'), 'true')
+    await sw.tap()
+    await page.getByText('已关闭朗读').waitFor()
+    assert.equal(await sw.getAttribute('aria-checked'), 'false')
+    await sw.getByText('朗读 关').waitFor()
+  })
+})
+
+describe('sound self-test', () => {
+  let h: Harness
+  let page: Page
+  let top: Locator
+
+  before(async () => {
+    h = await startHarness({ chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] })
+    page = h.page
+    top = page.locator('.vn-page--top')
+  })
+  after(async () => {
+    await h?.close()
+  })
+  beforeEach(async () => {
+    await h.reset()
+    await h.openApp('/')
+    await page.evaluate(() => localStorage.clear())
+  })
+
+  for (const [name, path, engine] of [
+    ['the web build', '/?runtime=web&vn_push_page=pages%2Fsoundtest%2Fsoundtest', '播放引擎：网页 audio 元素'],
+    ['the app runtime', '/?vn_push_page=pages%2Fsoundtest%2Fsoundtest', '播放引擎：App 原生播放器'],
+  ] as const) {
+    it(`plays the phrase to its end in ${name}, with a pause control while it plays`, async () => {
+      await h.openApp(path)
+      await top.getByRole('heading', { name: '声音自检', level: 2 }).waitFor()
+      await top.getByText(engine).waitFor()
+      await top.getByText('（还没有记录，点上面的按钮）').waitFor()
+      await top.getByRole('button', { name: '开始检测（会出一声）' }).tap()
+      await top.getByRole('button', { name: '正在检测…' }).waitFor()
+
+      const pause = top.getByRole('button', { name: '暂停声音' })
+      await pause.waitFor()
+      await pause.tap()
+      const resume = top.getByRole('button', { name: '接着放声音' })
+      await resume.waitFor()
+      await page.waitForTimeout(300)
+      assert.equal(await top.getByRole('status').count(), 0)
+      await resume.tap()
+
+      await top.getByRole('status').getByText('检测通过：音频已完整播放').waitFor({ timeout: 15000 })
+      await top.getByText(/✅ 播放结束/).waitFor()
+      await top.getByText(/✅ 环境/).waitFor()
+    })
+  }
+})

@@ -1,0 +1,128 @@
+// The input bar's own state: the plus panel, and the pictures uploaded for the next message.
+// The text and the voice/typing mode belong to the host.
+import { computed, reactive } from 'vue'
+import { platform } from '../../platform/index'
+import { savePhotoLocalCopy } from '../../utils/ai-history'
+import { apiBase, parseReplyBody, UPLOAD_TIMEOUT } from '../../utils/request'
+
+export type InputMode = 'voice' | 'text'
+
+export const MAX_PICTURES = 9
+export const MAGNIFIER_PAGE = '/pages/magnifier/magnifier'
+export const TOO_MANY_TOAST = '一次最多 9 张'
+export const PICKER_FAIL_TOAST = '没能打开相册/相机，检查一下权限'
+export const UPLOAD_FAIL_TOAST = '这张图没传上去'
+export const UPLOAD_NET_TOAST = '网络不好，图片没传上去'
+
+export interface InputBarHooks {
+  send(images: string[]): void
+  clear(): void
+}
+
+function toast(title: string, duration?: number): void {
+  try {
+    platform().ui.toast({ title, icon: 'none', duration })
+  } catch {
+    /* no toast layer */
+  }
+}
+
+export function createInputBar(hooks: InputBarHooks) {
+  const state = reactive({ panel: false, pending: [] as string[], uploads: 0 })
+  /** True while any picture is still on its way up. */
+  const uploading = computed(() => state.uploads > 0)
+
+  function closePanel(): void {
+    state.panel = false
+  }
+
+  function togglePanel(): void {
+    state.panel = !state.panel
+  }
+
+  function otherMode(mode: InputMode): InputMode {
+    closePanel()
+    return mode === 'voice' ? 'text' : 'voice'
+  }
+
+  function canSend(text: string): boolean {
+    return !!text.trim() || state.pending.length > 0
+  }
+
+  function send(text: string): void {
+    if (!canSend(text)) return
+    const images = state.pending.splice(0)
+    closePanel()
+    hooks.send(images)
+  }
+
+  function takePending(): string[] {
+    return state.pending.splice(0)
+  }
+
+  function removePending(index: number): void {
+    if (index >= 0 && index < state.pending.length) state.pending.splice(index, 1)
+  }
+
+  async function uploadOne(path: string): Promise<void> {
+    state.uploads++
+    try {
+      let text: string
+      try {
+        const res = await platform().http.upload({ url: apiBase() + '/ai/upload', filePath: path, name: 'file', timeout: UPLOAD_TIMEOUT })
+        text = res.text
+      } catch {
+        toast(UPLOAD_NET_TOAST)
+        return
+      }
+      const reply = parseReplyBody(text)
+      const url = reply && reply.success === true && typeof reply.url === 'string' ? reply.url : ''
+      if (!url) {
+        toast(reply && typeof reply.msg === 'string' && reply.msg ? reply.msg : UPLOAD_FAIL_TOAST)
+        return
+      }
+      if (state.pending.length < MAX_PICTURES) state.pending.push(url)
+      void savePhotoLocalCopy(url, path)
+    } finally {
+      state.uploads--
+    }
+  }
+
+  async function pick(source: 'album' | 'camera'): Promise<void> {
+    closePanel()
+    const room = MAX_PICTURES - state.pending.length
+    if (room <= 0) {
+      toast(TOO_MANY_TOAST)
+      return
+    }
+    let files: { path: string }[]
+    try {
+      files = await platform().media.chooseImage({ count: room, source: [source], compressed: true })
+    } catch (e) {
+      const msg = e instanceof Error ? e.message : String(e ?? '')
+      if (!msg.includes('cancel')) toast(PICKER_FAIL_TOAST, 2200)
+      return
+    }
+    await Promise.all((files ?? []).filter((f) => f && f.path).map((f) => uploadOne(f.path)))
+  }
+
+  function openMagnifier(): void {
+    closePanel()
+    try {
+      void platform()
+        .pages.push(MAGNIFIER_PAGE)
+        .catch(() => undefined)
+    } catch {
+      /* stays here */
+    }
+  }
+
+  function clear(): void {
+    closePanel()
+    hooks.clear()
+  }
+
+  return { state, uploading, closePanel, togglePanel, otherMode, canSend, send, takePending, removePending, pick, openMagnifier, clear }
+}
+
+export type InputBar = ReturnType<typeof createInputBar>
