@@ -1,6 +1,6 @@
 // The page stack both platforms share: validation, depth limit, page events.
 import { shallowReactive } from 'vue'
-import type { NavKind, NavResult, PageDef, PageEntry, PageEvent, PageStack, Query } from './index'
+import type { AppLifecycle, NavKind, NavResult, PageDef, PageEntry, PageEvent, PageStack, Query } from './index'
 
 export const DEFAULT_MAX_DEPTH = 10
 
@@ -185,4 +185,26 @@ export function createStack(pages: PageDef[], opts: { maxDepth?: number; autoSta
     },
   }
   return stack
+}
+
+/** Foreground and background of the whole app, as both platforms signal it. */
+export function createAppLifecycle(stack: StackCore): AppLifecycle & { setForeground(on: boolean): void } {
+  const showFns = new Set<() => void>()
+  const hideFns = new Set<() => void>()
+  return {
+    onShow(fn) {
+      showFns.add(fn)
+      return () => showFns.delete(fn)
+    },
+    onHide(fn) {
+      hideFns.add(fn)
+      return () => hideFns.delete(fn)
+    },
+    isForeground: () => stack.isForeground(),
+    setForeground(on) {
+      if (on === stack.isForeground()) return
+      stack.setForeground(on)
+      for (const fn of [...(on ? showFns : hideFns)]) fn()
+    },
+  }
 }

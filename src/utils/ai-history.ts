@@ -1,7 +1,7 @@
 // Around the conversation with Nuvi: a phone-side copy of every picture sent to the AI, keyed
 // by the URL the server gave it, and the server's record of the conversation.
 import { platform } from '../platform/index'
-import { apiBase, parseReplyBody, UPLOAD_TIMEOUT, type ApiReply } from './request'
+import { apiBase, parseReplyBody, requestJson, UPLOAD_TIMEOUT, type ApiReply } from './request'
 import { storageRaw, storageSet } from './storage'
 
 export interface PhotoCacheEntry {
@@ -93,19 +93,8 @@ function idText(userId: unknown): string {
   return userId === undefined || userId === null ? '' : String(userId).trim()
 }
 
-async function call(url: string, method: string, body?: unknown): Promise<ApiReply | null> {
-  try {
-    const res = await platform().http.request({
-      url,
-      method,
-      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      timeout: HISTORY_TIMEOUT,
-    })
-    return parseReplyBody(res.text)
-  } catch {
-    return null
-  }
+function call(url: string, method: string, body?: unknown): Promise<ApiReply | null> {
+  return requestJson(method, url, body, HISTORY_TIMEOUT)
 }
 
 /** The server's record of the user's conversation; empty on any failure. */

@@ -44,20 +44,23 @@ export function parseReplyBody(text: string): ApiReply | null {
   }
 }
 
-async function send(method: string, url: string, body?: unknown): Promise<ApiReply | null> {
+/** One JSON request to a full URL; the reply or null, never a rejection. */
+export async function requestJson(method: string, url: string, body?: unknown, timeout = REQUEST_TIMEOUT): Promise<ApiReply | null> {
   try {
     const res = await platform().http.request({
       url,
       method,
       headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
-      timeout: REQUEST_TIMEOUT,
+      timeout,
     })
     return parseReplyBody(res.text)
   } catch {
     return null
   }
 }
+
+const send = (method: string, url: string, body?: unknown) => requestJson(method, url, body)
 
 export function apiGet(path: string, params?: Params): Promise<ApiReply | null> {
   return send('GET', apiBase() + path + buildQuery(params))

@@ -1,7 +1,7 @@
 // The browser platform: the app runs as the phone's app runtime by default, with the
 // native side simulated; "?runtime=web" runs it as the plain web build.
-import { type AppLifecycle, type LaunchArgs, type Platform, type PlatformSettings } from '../index'
-import { createStack, type StackCore } from '../stack'
+import { type LaunchArgs, type Platform, type PlatformSettings } from '../index'
+import { createAppLifecycle, createStack, type StackCore } from '../stack'
 import { createBrowserCarrier } from './carrier'
 import { createBrowserHttp } from './http'
 import { createBrowserFiles } from './files'
@@ -42,25 +42,8 @@ export function createBrowserPlatform(settings: PlatformSettings): BrowserPlatfo
   const pages = createStack(settings.pages, { maxDepth: settings.maxDepth })
   let launchArgs: string | undefined = readLaunchArgs()
 
-  const showFns = new Set<() => void>()
-  const hideFns = new Set<() => void>()
-  document.addEventListener('visibilitychange', () => {
-    const on = document.visibilityState === 'visible'
-    if (on === pages.isForeground()) return
-    pages.setForeground(on)
-    for (const fn of [...(on ? showFns : hideFns)]) fn()
-  })
-  const app: AppLifecycle = {
-    onShow(fn) {
-      showFns.add(fn)
-      return () => showFns.delete(fn)
-    },
-    onHide(fn) {
-      hideFns.add(fn)
-      return () => hideFns.delete(fn)
-    },
-    isForeground: () => pages.isForeground(),
-  }
+  const app = createAppLifecycle(pages)
+  document.addEventListener('visibilitychange', () => app.setForeground(document.visibilityState === 'visible'))
   const launch: LaunchArgs = {
     get: () => launchArgs,
     clear() {

@@ -1,7 +1,7 @@
 // The memory platform: what tests install. Every kind records what the app did
 // and answers what the test scripts.
-import { type AppLifecycle, type LaunchArgs, type PageDef, type Platform, type PlatformSettings } from '../index'
-import { createStack, type StackCore } from '../stack'
+import { type LaunchArgs, type PageDef, type Platform, type PlatformSettings } from '../index'
+import { createAppLifecycle, createStack, type StackCore } from '../stack'
 import { createMemoryCarrier, type MemoryCarrier } from './carrier'
 import { createMemoryHttp, type MemoryHttp } from './http'
 import { createMemoryFiles } from './files'
@@ -41,19 +41,7 @@ export interface MemoryPlatform extends Platform {
 export function createMemoryPlatform(opts: Partial<PlatformSettings> & { pages?: PageDef[] } = {}): MemoryPlatform {
   const settings: PlatformSettings = { pages: opts.pages ?? [], serverOrigin: opts.serverOrigin ?? 'https://api.test', maxDepth: opts.maxDepth }
   const pages = createStack(settings.pages, { maxDepth: settings.maxDepth, autoStart: true })
-  const showFns = new Set<() => void>()
-  const hideFns = new Set<() => void>()
-  const app: AppLifecycle = {
-    onShow(fn) {
-      showFns.add(fn)
-      return () => showFns.delete(fn)
-    },
-    onHide(fn) {
-      hideFns.add(fn)
-      return () => hideFns.delete(fn)
-    },
-    isForeground: () => pages.isForeground(),
-  }
+  const app = createAppLifecycle(pages)
   const launch: LaunchArgs = {
     get: () => p.launchArgs,
     clear() {
@@ -84,11 +72,7 @@ export function createMemoryPlatform(opts: Partial<PlatformSettings> & { pages?:
     webviews: createMemoryWebViews(),
     appPackage: createMemoryAppPackage(),
     carrier: createMemoryCarrier(),
-    setForeground(on) {
-      if (on === pages.isForeground()) return
-      pages.setForeground(on)
-      for (const fn of [...(on ? showFns : hideFns)]) fn()
-    },
+    setForeground: app.setForeground,
   }
   return p
 }
