@@ -13,7 +13,8 @@ import type { UserRecord } from '../dev-server/context'
 import type { FailRule, LoggedRequest } from '../dev-server/test-controls'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const distDir = join(root, 'dist')
+// VN_DIST points the tests at another build (several builds side by side while developing).
+const distDir = process.env.VN_DIST || join(root, 'dist')
 
 export interface HarnessOptions {
   /** Serve a blank page instead of the built app (tests of the server alone). */
