@@ -52,6 +52,14 @@ describe('login page', () => {
     assert.equal(await top.getByRole('tab', { name: '一键登录' }).getAttribute('aria-selected'), 'true')
   })
 
+  it('sends a signed-out user from an account action on the home page to this page', async () => {
+    await h.openApp('/?r=' + Date.now() + '#/pages/assistant/assistant')
+    await page.waitForSelector('.vn-page--top[data-route="pages/assistant/assistant"]')
+    await top.getByRole('button', { name: '会员等级：未登录' }).tap()
+    await page.waitForSelector('.vn-page--top[data-route="pages/login/login"]')
+    await top.getByRole('heading', { name: '欢迎登录' }).waitFor()
+  })
+
   it('asks for the agreement first and sends nothing without it', async () => {
     await passwordLogin(member.phone, member.password)
     await top.getByText('请先勾选上方《用户条款》和《隐私政策》').waitFor()
