@@ -5,6 +5,10 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServer } from '../app'
 import { seedUsers } from '../seed/users'
 import { hsParse } from './health'
+import { mem } from '../../src/test-setup'
+import { clearAiHistory, fetchAiHistory } from '../../src/utils/ai-history'
+import { readStoredArchive, updateArchive } from '../../src/utils/health-archive'
+import { extractHealthFieldsWithAi } from '../../src/utils/health-profile'
 
 const member = seedUsers.find((u) => u.role === 'member')!
 const other = seedUsers.filter((u) => u.role === 'member')[1]
@@ -186,5 +190,69 @@ describe('pictures uploaded for the AI', () => {
 
   it('answers an unknown picture with 404', async () => {
     expect((await app.inject({ method: 'GET', url: '/media/ai/nope.png' })).statusCode).toBe(404)
+  })
+})
+
+describe('the app’s services against the stand-in', () => {
+  /** The memory platform's requests go to the stand-in, with the session cookie of `phone`. */
+  async function asUser(phone: string | null): Promise<void> {
+    const cookie = phone ? await signIn(phone) : ''
+    mem().http.setHandler(async (req) => {
+      const url = new URL(req.url)
+      const res = await app.inject({
+        method: req.method as 'GET' | 'POST',
+        url: url.pathname + url.search,
+        headers: { ...req.headers, ...(cookie ? { cookie } : {}) },
+        payload: req.body,
+      })
+      return { status: res.statusCode, body: res.body }
+    })
+  }
+  const surveyPosts = () => mem().http.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/personal/healthSurvey'))
+
+  it('loads the signed-in user’s history and clears it', async () => {
+    await asUser(member.phone)
+    const before = await fetchAiHistory(member.userId)
+    expect(before.map((m) => m.role)).toEqual(['user', 'assistant'])
+    expect(await clearAiHistory(member.phone)).toBe(true)
+    expect(await fetchAiHistory(member.userId)).toEqual([])
+  })
+
+  it('reports a refused clear as false, and the history stays', async () => {
+    await asUser(other.phone)
+    expect(await fetchAiHistory(member.userId)).toEqual([])
+    expect(await clearAiHistory(member.userId)).toBe(false)
+    await asUser(member.phone)
+    expect(await fetchAiHistory(member.userId)).toHaveLength(2)
+  })
+
+  it('merges an update into the stored archive, kept under phone and user id alike', async () => {
+    await asUser(member.phone)
+    expect(await updateArchive(member.userId, { taste: '偏咸', sleepProblems: ['多梦'] })).toMatchObject({ ok: true, written: true })
+    const read = await readStoredArchive(member.phone)
+    expect(read.ok && read.archive).toMatchObject({ taste: '偏咸', sleepProblems: ['多梦'], emergencyName: '王建华', chronicDiseases: ['高血压'] })
+  })
+
+  it.each<[string, string | null]>([
+    ['without a session', null],
+    ['for another account', 'other'],
+  ])('never writes over an archive it was refused reading %s', async (_name, who) => {
+    await asUser(who ? other.phone : null)
+    expect(await updateArchive(member.phone, { taste: '偏咸' })).toMatchObject({ ok: false, stage: 'read' })
+    expect(surveyPosts()).toHaveLength(0)
+    await asUser(member.phone)
+    const read = await readStoredArchive(member.phone)
+    expect(read.ok && read.archive).toMatchObject({ taste: '清淡', emergencyPhone: '13700001234' })
+  })
+
+  it('asks the stand-in’s AI only for a sentence the rules miss', async () => {
+    await asUser(null)
+    expect(await extractHealthFieldsWithAi('耳朵背，还有痛风')).toEqual({
+      patch: { chronicOther: '痛风', hearing: '明显下降' },
+      labels: ['其他疾病', '听力'],
+      via: 'llm',
+      offTopic: false,
+    })
+    expect(await extractHealthFieldsWithAi('讲个笑话')).toMatchObject({ patch: {}, via: 'llm', offTopic: true })
   })
 })

@@ -95,6 +95,7 @@ const N = '[0-9一二三四五六七八九十百零]'
 const NOT_N = '[^0-9一二三四五六七八九十百零]'
 const D = '[0-9零一二两三四五六七八九]'
 const HAN = '[\\u4e00-\\u9fa5]'
+const PHONE_WORD = '的?(?:电话|手机)'
 
 const BP_HIGH = '偏高（收缩压≥140 或舒张压≥90）'
 const BP_LOW = '偏低 / 血压不稳'
@@ -332,7 +333,8 @@ const rules: Rule[] = [
   },
   // 24. Which medicine.
   (s, out) => {
-    const m = /(?:吃着|吃了|服用|在吃|吃的|用的是|用的|长期吃|每天吃|一直吃|按时吃)([\u4e00-\u9fa5A-Za-z0-9]{2,20})/.exec(s)
+    // 「吃的是」 like 「用的是」: the 「是」 is no part of the name.
+    const m = /(?:吃着|吃了|服用|在吃|吃的是|吃的|用的是|用的|长期吃|每天吃|一直吃|按时吃)([\u4e00-\u9fa5A-Za-z0-9]{2,20})/.exec(s)
     if (!m) return
     const name = m[1].split(/每天|一天|一片|两片|早晚|，|。/)[0].trim()
     if (name.length < 2 || ['饭', '药', '东西', '饭了'].includes(name)) return
@@ -355,12 +357,16 @@ const rules: Rule[] = [
     const m = /(?<!\d)1[3-9]\d{9}(?!\d)/.exec(s)
     if (m) out.set('emergencyPhone', m[0], '紧急联系人')
   },
-  // 28. Emergency contact's name.
+  // 28. Emergency contact's name. Speech often comes without commas, so a name also ends right
+  // before 「电话」 or 「手机」 (「我儿子张伟电话…」 names 张伟, not 张伟电).
   (s, out) => {
+    const relation = `(?:我|他的?)(?:儿子|女儿|老伴儿|老伴|爱人|孙子|孙女|儿媳|女婿)(?:叫|是)?`
     const m =
-      re(`(?:我|他的?)(?:儿子|女儿|老伴儿|老伴|爱人|孙子|孙女|儿媳|女婿)(?:叫|是)?(${HAN}{2,3})`).exec(s) ??
-      re(`(?:联系|找|打给|叫)[他她]?(${HAN}{2,3})(?=$|[，,。.\\s]|1[3-9]\\d{9})`).exec(s)
-    if (m && !['儿子', '女儿', '老伴', '医生', '我', '人写'].includes(m[1])) out.set('emergencyName', m[1], '紧急联系人')
+      re(`${relation}(${HAN}{2,3}?)(?=${PHONE_WORD})`).exec(s) ??
+      re(`${relation}(${HAN}{2,3})`).exec(s) ??
+      re(`(?:联系|找|打给|叫)[他她]?(${HAN}{2,3}?)(?=$|[，,。.\\s]|1[3-9]\\d{9}|${PHONE_WORD})`).exec(s)
+    if (!m || ['儿子', '女儿', '老伴', '医生', '我', '人写'].includes(m[1]) || re(`^${PHONE_WORD}`).test(m[1])) return
+    out.set('emergencyName', m[1], '紧急联系人')
   },
   // 29. What troubles the user most.
   (s, out) => {
