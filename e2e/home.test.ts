@@ -69,6 +69,13 @@ describe('home page', () => {
     await home.getByRole('button', { name: /^西湖区，21°，25°\/15°/ }).waitFor()
     const tiles = await home.locator('.home__tile .home__tile-title').allTextContents()
     assert.deepEqual(tiles, ['找陪伴师', '有事问AI', '记录人生', '放大镜'])
+    // Each tile shows its picture, not the stand-in pictogram.
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.vn-page--top img.home__tile-pic')].filter((i) => i.complete && i.naturalWidth > 0).length === 4)
+    assert.deepEqual(
+      await home.locator('img.home__tile-pic').evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname)),
+      ['/static/companion-girl.jpg', '/static/ai-health.jpg', '/static/life-write.jpg', '/static/magnifier.jpg'],
+    )
+    assert.equal(await home.locator('.home__tile-pic--none').count(), 0)
     // The seed has a confirmed order tomorrow.
     await home.locator('[data-tile="companion"] .home__tile-badge').getByText('今日预约').waitFor()
 
@@ -139,6 +146,9 @@ describe('home page', () => {
     assert.equal(await orders.count(), 3)
     assert.deepEqual(await home.locator('.home__order-title').allTextContents(), ['陪同复诊', '陪伴服务', '陪聊散步'])
     assert.deepEqual(await home.locator('.home__order .home__badge').allTextContents(), ['已确认', '服务中', '待确认'])
+    assert.match(await orders.first().innerText(), /会员：王秀兰/)
+    assert.match(await orders.first().innerText(), /\d{4}-\d{2}-\d{2} 09:00 · 2 小时/)
+    assert.match(await orders.first().innerText(), /¥160/)
     assert.equal(await home.locator('[data-tile="companion"] .home__tile-title').innerText(), '找会员约单')
     assert.equal(await home.locator('.home__rows').count(), 0, 'no member rows for a companion')
 
@@ -160,5 +170,23 @@ describe('home page', () => {
     await waitRoute('pages/order-detail/order-detail')
     assert.deepEqual(await hashQuery(), { orderId: 'VN-1001' })
     assert.equal(await topRoute(), 'pages/order-detail/order-detail')
+  })
+
+  it('shows a visitor the guest hero; the label chip leads to login, and failed news offer a retry', async () => {
+    await h.openApp('/')
+    await page.evaluate(() => localStorage.clear())
+    await h.fail({ path: '/api/ai/kb_pool', status: 500, times: 1 })
+    await h.fail({ path: '/api/ai/pool', status: 500, times: 1 })
+    await h.openApp('/')
+    const home = top.locator('.home')
+    await home.locator('.home__name').getByText('游客').waitFor()
+    const retry = home.getByRole('button', { name: '暂时没加载出来，点这里重试' })
+    await retry.waitFor()
+    await retry.tap()
+    await home.locator('.home__card').nth(4).waitFor()
+    assert.equal(await retry.count(), 0)
+
+    await home.getByRole('button', { name: '会员等级：未登录' }).tap()
+    await waitRoute('pages/login/login')
   })
 })

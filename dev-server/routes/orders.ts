@@ -20,6 +20,8 @@ export interface SeedOrder {
   /** Days from today (China time) and the start time. */
   day: number
   startTime: string
+  /** The date without the time, as some records come. */
+  dateOnly?: boolean
   hours: number
   price: number
 }
@@ -64,7 +66,7 @@ const o = (id: string, status: string, day: number, startTime: string, m: typeof
 export const seedOrders: readonly SeedOrder[] = [
   o('VN-1001', 'confirmed', 1, '09:00', MEMBER, 160, { name: '陪同复诊' }),
   o('VN-1002', 'in_service', 0, '08:00', MEMBER2, 240, { name: 'personal', type: 'personal', hours: 3 }),
-  o('VN-1003', 'pending_confirm', 3, '14:00', MEMBER, 150, { name: '陪聊散步' }),
+  o('VN-1003', 'pending_confirm', 3, '14:00', MEMBER, 150, { name: '陪聊散步', dateOnly: true }),
   o('VN-1004', 'paid', 5, '10:30', MEMBER2, 200),
   o('VN-1005', 'pending_review', -1, '09:00', MEMBER, 160),
   o('VN-1006', 'waiting_final_payment', -2, '15:00', MEMBER2, 120),
@@ -118,7 +120,8 @@ function orderRecord(s: SeedOrder, now: number): Rec {
     userName: s.userName,
     companionId: s.companionId,
     companionName: s.companionName,
-    serviceDate: date,
+    // Most records carry the time in the date as well; screens show its first 16 characters.
+    serviceDate: s.dateOnly ? date : `${date} ${s.startTime}`,
     startTime: s.startTime,
     hours: s.hours,
     price: s.price,

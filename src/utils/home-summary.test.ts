@@ -135,10 +135,13 @@ describe('the booking summary', () => {
     expect(sent('/api/myDemands')[0].json).toEqual({ phone: '13800000001' })
   })
 
-  it('takes the user id from the profile when the session has none', async () => {
+  it.each([
+    ['the profile', { success: true, profile: { id: '100001' } }],
+    ['the reply itself when it has no profile', { success: true, id: '100001' }],
+  ])('takes the user id from %s when the session has none', async (_c, profileReply) => {
     signIn('member', '')
     serve({
-      'POST /api/webProfile': () => ({ body: { success: true, profile: { id: '100001' } } }),
+      'POST /api/webProfile': () => ({ body: profileReply }),
       'POST /api/myPayments': () => ({ body: { success: true, orders: [] } }),
       'POST /api/myDemands': () => ({ body: { success: true, demands: [] } }),
     })

@@ -161,7 +161,8 @@ async function userIdForSummary(): Promise<string> {
   const id = session.userId.trim()
   if (id) return id
   const reply = await api.webProfile(session.userPhone)
-  const profile = isRecord(reply?.profile) ? (reply!.profile as Record<string, unknown>) : {}
+  // The profile's fields, or the reply's own when it has no profile.
+  const profile = isRecord(reply?.profile) ? reply.profile : isRecord(reply) ? reply : {}
   return trimmed(profile.id)
 }
 

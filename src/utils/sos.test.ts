@@ -4,6 +4,7 @@ import type { MemoryReply, RecordedRequest } from '../platform/memory/http'
 import { resetSession, saveLogin } from './session'
 import {
   SOS_AUTO_CALL_KEY,
+  SOS_DIAL_NOTICE_MS,
   SOS_LAST_PHONE_KEY,
   SOS_SURVEY_PAGE,
   SOS_TEXT,
@@ -39,6 +40,14 @@ afterEach(() => vi.useRealTimers())
 
 const signIn = () => saveLogin('13800000001', '王秀兰', 'member')
 
+/** The whole call, with the notice before the dial pad run on fake time. */
+async function call(h: SosHolder = holder): Promise<void> {
+  vi.useFakeTimers()
+  const done = callEmergencyContact(h, open)
+  await vi.runAllTimersAsync()
+  await done
+}
+
 describe('normalizeEmergencyPhone', () => {
   it.each([
     ['+86 137-0000-1234', '13700001234'],
@@ -57,7 +66,7 @@ describe('callEmergencyContact', () => {
   it("dials the archive's contact of a signed-in user, through the runtime's tel: link", async () => {
     signIn()
     serve({ 'GET /api/personal/healthSurvey': archiveWith('+86 137-0000-1234') })
-    await callEmergencyContact(holder, open)
+    await call()
     expect(mem().device.opened).toEqual(['tel:13700001234'])
     expect(mem().device.dialed).toEqual([])
     expect(mem().ui.toasts.map((t) => [t.title, t.duration])).toEqual([
@@ -69,17 +78,29 @@ describe('callEmergencyContact', () => {
     expect(new URL(mem().http.requests[0].url).searchParams.get('userId')).toBe('13800000001')
   })
 
+  it('shows the dial-pad notice for 800 ms before the dial pad opens', async () => {
+    vi.useFakeTimers()
+    holder.cachedEmergencyPhone = '13700001234'
+    const done = callEmergencyContact(holder, open)
+    await vi.advanceTimersByTimeAsync(SOS_DIAL_NOTICE_MS - 1)
+    expect(mem().ui.lastToast()).toBe(SOS_TEXT.dialling)
+    expect(mem().device.opened).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    await done
+    expect(mem().device.opened).toEqual(['tel:13700001234'])
+  })
+
   it('uses a cached number without asking the server', async () => {
     signIn()
     holder.cachedEmergencyPhone = '13700001234'
-    await callEmergencyContact(holder, open)
+    await call()
     expect(mem().device.opened).toEqual(['tel:13700001234'])
     expect(mem().http.requests).toHaveLength(0)
   })
 
   it('signed out, dials the number the questionnaire left, without any request', async () => {
     mem().storage.set(SOS_LAST_PHONE_KEY, '137 1111 2222')
-    await callEmergencyContact(holder, open)
+    await call()
     expect(mem().device.opened).toEqual(['tel:13711112222'])
     expect(mem().http.requests).toHaveLength(0)
   })
@@ -90,7 +111,7 @@ describe('callEmergencyContact', () => {
       'GET /api/personal/healthSurvey': archiveWith(''),
       'GET /api/peer/profile': () => ({ body: { success: true, data: { emergencyPhone: '13722223333' } } }),
     })
-    await callEmergencyContact(holder, open)
+    await call()
     expect(paths()).toEqual(['/api/personal/healthSurvey', '/api/peer/profile'])
     expect(mem().device.opened).toEqual(['tel:13722223333'])
     expect(holder.cachedEmergencyPhone).toBe('13722223333')
@@ -103,7 +124,7 @@ describe('callEmergencyContact', () => {
     if (signedIn) signIn()
     serve({ 'GET /api/personal/healthSurvey': archiveWith(''), 'GET /api/peer/profile': () => ({ fail: 'timeout' }) })
     mem().ui.modalAnswers.push({ confirm, cancel: !confirm })
-    await callEmergencyContact(holder, open)
+    await call()
     expect(mem().ui.modals).toEqual([
       expect.objectContaining({ title: '先设置紧急联系人', content: SOS_TEXT.noContactText, confirmText: '去填写', cancelText: '取消' }),
     ])
@@ -120,7 +141,7 @@ describe('callEmergencyContact', () => {
       if (opts.title === SOS_TEXT.dialFailTitle) throw new Error('no modal')
       return { confirm: true, cancel: false }
     })
-    await callEmergencyContact(holder, open)
+    await call()
     expect(mem().ui.modal).toHaveBeenLastCalledWith({ title: '紧急求助暂不可用', content: '请直接拨打 110 或 120，也可联系身边家人。', showCancel: false })
   })
 })

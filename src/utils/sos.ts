@@ -11,6 +11,8 @@ import { storageRaw, storageRemove } from './storage'
 export const SOS_LAST_PHONE_KEY = 'sos_last_phone'
 export const SOS_AUTO_CALL_KEY = 'sos_auto_call'
 export const SOS_AUTO_CALL_DELAY = 500
+/** How long the "opening the dial pad" notice shows before the dial pad covers it. */
+export const SOS_DIAL_NOTICE_MS = 800
 export const SOS_SURVEY_PAGE = '/pages/health-survey/health-survey?focus=emergency&from=sos'
 
 export const SOS_TEXT = {
@@ -126,7 +128,8 @@ export async function callEmergencyContact(holder: SosHolder, openPage: (url: st
       if (res.confirm) openPage(SOS_SURVEY_PAGE)
       return
     }
-    toast(SOS_TEXT.dialling, 800)
+    toast(SOS_TEXT.dialling, SOS_DIAL_NOTICE_MS)
+    await new Promise((resolve) => setTimeout(resolve, SOS_DIAL_NOTICE_MS))
     await dialEmergencyPhone(number)
   } catch (e) {
     log(tag, 'call failed', errText(e))

@@ -374,9 +374,10 @@ describe('the emergency row', () => {
   it("calls the archive's contact on a tap", async () => {
     signIn('member')
     serve({ 'GET /api/personal/healthSurvey': () => ({ body: { success: true, data: { emergencyPhone: '13700001234' } } }) })
+    vi.useFakeTimers()
     const screen = open()
     screen.tapQuickRow('sos')
-    await settle()
+    await vi.runAllTimersAsync()
     expect(mem().device.opened).toEqual(['tel:13700001234'])
   })
 
@@ -389,7 +390,7 @@ describe('the emergency row', () => {
     expect(mem().pages.current()?.query).toEqual({ focus: 'emergency', from: 'sos' })
   })
 
-  it('sos_auto_call on show places one call about 500 ms later with the prefetched number', async () => {
+  it('sos_auto_call on show starts one call about 500 ms later with the prefetched number', async () => {
     vi.useFakeTimers()
     signIn('member')
     serve({ 'GET /api/personal/healthSurvey': () => ({ body: { success: true, data: { emergencyPhone: '+86 137 0000 1234' } } }) })
@@ -399,8 +400,10 @@ describe('the emergency row', () => {
     screen.show()
     expect(mem().storage.get(SOS_AUTO_CALL_KEY)).toBeUndefined()
     await vi.advanceTimersByTimeAsync(400)
-    expect(mem().device.opened).toEqual([])
+    expect(mem().ui.toasts).toEqual([])
     await vi.advanceTimersByTimeAsync(200)
+    expect(mem().ui.lastToast()).toBe('正在打开拨号盘…')
+    await vi.advanceTimersByTimeAsync(800)
     expect(mem().device.opened).toEqual(['tel:13700001234'])
     await vi.advanceTimersByTimeAsync(2000)
     expect(mem().device.opened).toHaveLength(1)
