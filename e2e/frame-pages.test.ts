@@ -19,22 +19,29 @@ describe('frame pages', () => {
     h = await startHarness()
     page = h.page
     top = page.locator('.vn-page--top')
-    // The system notice: a Notification the test can tap, as the user taps it in the shade.
-    // Given as text: a compiled function would carry helpers the page does not have.
+    // The system notice is Chromium's own Notification, shown only where the user allowed it
+    // (granted below, withdrawn in one test). The test keeps each one to tap it as the user
+    // taps it in the shade, and counts the chimes. Given as text: a compiled function would
+    // carry helpers the page does not have.
     await h.context.addInitScript(`
       window.__notices = []
-      window.Notification = class {
-        constructor(title, opts) {
-          this.title = title
-          this.body = (opts && opts.body) || ''
-          this.onclick = null
-          window.__notices.push(this)
+      window.__chimes = 0
+      const Real = window.Notification
+      if (Real) {
+        window.Notification = class extends Real {
+          constructor(title, opts) {
+            super(title, opts)
+            window.__notices.push(this)
+          }
         }
-        close() {}
       }
-      window.Notification.permission = 'granted'
-      window.Notification.requestPermission = async () => 'granted'
+      const play = HTMLMediaElement.prototype.play
+      HTMLMediaElement.prototype.play = function () {
+        if (String(this.src).includes('notify.wav')) window.__chimes += 1
+        return play.call(this)
+      }
     `)
+    await h.context.grantPermissions(['notifications'], { origin: h.baseUrl })
     // Outside sites stand in: the phone browser gets a page instead of a network error.
     await h.context.route(/^https:\/\//, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>外部网页</p>' }))
   })
@@ -125,6 +132,19 @@ describe('frame pages', () => {
     assert.equal(await frame.getAttribute('src'), h.baseUrl + '/register-select.html')
     await page.frameLocator('.vn-page--top iframe').getByRole('heading', { name: '注册 Vennio' }).waitFor()
     assert.equal(await page.title(), '注册')
+    // The platform title bar carries the given title, and its back button leaves the page.
+    const bar = top.locator('.vn-titlebar')
+    assert.equal(await bar.getByRole('heading').innerText(), '注册')
+    // The web view fills the screen under the bar: the page itself does not scroll.
+    assert.ok(await page.evaluate(() => document.documentElement.scrollHeight <= innerHeight))
+    await bar.getByRole('button', { name: '返回' }).tap()
+    await page.locator('.vn-page--top[data-route="pages/assistant/assistant"]').waitFor()
+  })
+
+  it('the web page without an address is empty under the title Vennio', async () => {
+    await open('pages/web/web')
+    assert.equal(await top.locator('.vn-titlebar').getByRole('heading').innerText(), 'Vennio')
+    assert.equal(await top.locator('iframe, .web-note').count(), 0)
   })
 
   it('the web page refuses a foreign origin and hands it to the phone browser', async () => {
@@ -160,7 +180,11 @@ describe('frame pages', () => {
     await top.getByRole('button', { name: '立即更新' }).tap()
     const bar = top.getByRole('progressbar', { name: '下载进度' })
     await bar.waitFor()
-    await page.waitForFunction(() => Number(document.querySelector('.vn-page--top [role=progressbar]')?.getAttribute('aria-valuenow')) > 0)
+    // The progress moves: above 0, then further on, before the pause.
+    const percent = `Number(document.querySelector('.vn-page--top [role=progressbar]')?.getAttribute('aria-valuenow'))`
+    await page.waitForFunction(`${percent} > 0`)
+    const first = Number(await bar.getAttribute('aria-valuenow'))
+    await page.waitForFunction(`${percent} > ${first}`)
     await top.getByRole('button', { name: '暂停下载' }).tap()
     await top.getByText('已暂停，进度留着').waitFor()
     const held = Number(await bar.getAttribute('aria-valuenow'))
@@ -170,6 +194,37 @@ describe('frame pages', () => {
     await top.getByText('已下载完，正在打开安装界面…').waitFor({ timeout: 20000 })
     const installed = await page.evaluate(() => localStorage.getItem('vn_sim_app_version'))
     assert.deepEqual(JSON.parse(installed ?? 'null'), { name: '1.5.0', code: 1500 })
+  })
+
+  // ---------------------------------------------------------------- update gate
+
+  it('the home page offers a newer version in the gate; 放弃 closes it', async () => {
+    await control('/__test/update', { apk: { latest: '1.5.0', bytes: 128 * 1024 } })
+    await open('pages/assistant/assistant')
+    const gate = page.getByRole('dialog', { name: '发现新版本' })
+    await gate.waitFor({ timeout: 5000 })
+    assert.ok(await gate.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth > 0), 'the logo shows')
+    assert.deepEqual(await gate.getByRole('button').allInnerTexts(), ['立即更新', '放弃'])
+    await gate.getByRole('button', { name: '放弃' }).tap()
+    await gate.waitFor({ state: 'hidden' })
+  })
+
+  it('the gate downloads with its progress and no button, shows a wrong hash as failed, then installs', async () => {
+    await control('/__test/update', { apk: { latest: '1.5.0', bytes: 1024 * 1024 }, rate: 512 * 1024, corrupt: true })
+    await open('pages/assistant/assistant')
+    const gate = page.getByRole('dialog', { name: '发现新版本' })
+    await gate.getByRole('button', { name: '立即更新' }).tap()
+    await gate.getByRole('progressbar', { name: '下载进度' }).waitFor()
+    assert.equal(await gate.getByRole('button').count(), 0)
+    await gate.getByText('下载失败，稍后重试').waitFor({ timeout: 15000 })
+    assert.deepEqual(await gate.getByRole('button').allInnerTexts(), ['再试一次', '稍后'])
+    assert.equal(await page.evaluate(() => localStorage.getItem('vn_sim_app_version')), null)
+    await control('/__test/update', { corrupt: false })
+    await gate.getByRole('button', { name: '再试一次' }).tap()
+    await gate.getByRole('progressbar').waitFor()
+    await gate.waitFor({ state: 'hidden', timeout: 15000 })
+    await page.waitForFunction(() => localStorage.getItem('vn_sim_app_version') !== null)
+    assert.deepEqual(JSON.parse((await page.evaluate(() => localStorage.getItem('vn_sim_app_version'))) ?? 'null'), { name: '1.5.0', code: 1500 })
   })
 
   it('survives a failing first address by retrying and then switching to the fallback', { timeout: 60000 }, async () => {
@@ -220,16 +275,23 @@ describe('frame pages', () => {
     assert.fail('the device never registered for push')
   }
 
-  const notices = () => page.evaluate(() => (window as unknown as { __notices: { title: string; body: string }[] }).__notices.map((n) => ({ title: n.title, body: n.body })))
-  const tapNotice = (i: number) => page.evaluate((n) => (window as unknown as { __notices: { onclick: () => void }[] }).__notices[n].onclick(), i)
+  type Win = { __notices: { title: string; body: string; onclick: (() => void) | null }[]; __chimes: number; __vnNative: { notifications: { title: string; content: string }[] } }
+  const notices = () => page.evaluate(() => (window as unknown as Win).__notices.map((n) => ({ title: n.title, body: n.body })))
+  const tapNotice = (i: number) => page.evaluate((n) => (window as unknown as Win).__notices[n].onclick?.(), i)
+  const chimed = (n: number) => page.waitForFunction((want) => (window as unknown as Win).__chimes >= want, n)
+
+  async function sendPush(msg: Record<string, unknown>) {
+    const sent = await control('/__test/push', { phone: member.phone, ...msg })
+    assert.equal(sent.delivered, 1)
+  }
 
   it('a push sent while the home page is shown raises a notice that opens its page when tapped', async () => {
     await signIn(member.phone)
     await open('pages/assistant/assistant')
     await registered(member.phone)
-    const sent = await control('/__test/push', { phone: member.phone, title: '订单有新进展', content: '陪伴师已接单', payload: { page: 'pages/orders/orders' } })
-    assert.equal(sent.delivered, 1)
-    await page.waitForFunction(() => (window as unknown as { __notices: unknown[] }).__notices.length > 0)
+    await sendPush({ title: '订单有新进展', content: '陪伴师已接单', payload: { page: 'pages/orders/orders' } })
+    await chimed(1)
+    await page.waitForFunction(() => (window as unknown as Win).__notices.length > 0)
     assert.deepEqual(await notices(), [{ title: '订单有新进展', body: '陪伴师已接单' }])
     await tapNotice(0)
     await page.locator('.vn-page--top[data-route="pages/orders/orders"]').waitFor()
@@ -239,10 +301,38 @@ describe('frame pages', () => {
     await signIn(member.phone)
     await open('pages/assistant/assistant')
     await registered(member.phone)
-    await control('/__test/push', { phone: member.phone, title: '看看', payload: { page: 'https://evil.example.invalid/' } })
-    await page.waitForFunction(() => (window as unknown as { __notices: unknown[] }).__notices.length > 0)
+    await sendPush({ title: '看看', payload: { page: 'https://evil.example.invalid/' } })
+    await page.waitForFunction(() => (window as unknown as Win).__notices.length > 0)
+    assert.deepEqual(await notices(), [{ title: '看看', body: '您有一条新消息' }])
     await tapNotice(0)
     await page.waitForTimeout(500)
     assert.equal(await top.getAttribute('data-route'), 'pages/assistant/assistant')
+  })
+
+  it('while the messages are in front a push only chimes', async () => {
+    await signIn(member.phone)
+    await open('pages/msg/msg')
+    await registered(member.phone)
+    await sendPush({ title: '新私信', content: '王阿姨：在吗', payload: { page: 'pages/msg/msg' } })
+    await chimed(1)
+    await page.waitForTimeout(300)
+    assert.deepEqual(await notices(), [])
+    assert.deepEqual(await page.evaluate(() => (window as unknown as Win).__vnNative.notifications), [])
+  })
+
+  it('where notices are not allowed the app still asks the phone for one, and none shows', async () => {
+    await h.context.clearPermissions()
+    try {
+      await signIn(member.phone)
+      await open('pages/assistant/assistant')
+      await registered(member.phone)
+      await sendPush({ title: '订单有新进展', content: '陪伴师已接单', payload: { page: 'pages/orders/orders' } })
+      await chimed(1)
+      assert.deepEqual(await page.evaluate(() => (window as unknown as Win).__vnNative.notifications), [{ title: '订单有新进展', content: '陪伴师已接单' }])
+      assert.deepEqual(await notices(), [])
+      assert.equal(await top.getAttribute('data-route'), 'pages/assistant/assistant')
+    } finally {
+      await h.context.grantPermissions(['notifications'], { origin: h.baseUrl })
+    }
   })
 })

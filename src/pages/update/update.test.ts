@@ -111,6 +111,25 @@ describe('checking', () => {
     expect(mem().appPackage.restarts).toBe(1)
   })
 
+  it.each([
+    ['the user refuses', { ok: false, errMsg: '用户取消安装' }, 'ready', true, 0],
+    ['the installer fails', { ok: false, errMsg: '解析包出错' }, 'new', false, 1],
+  ])('a saved package that does not install (%s) goes back to %s', async (_n, answer, stage, kept, toasts) => {
+    sizes.set('_downloads/companion-1.5.0.apk', 1000)
+    mem().storage.set('vn_update_saved', JSON.stringify({ at: 1, kind: 'apk', ver: '1.5.0', bytes: 1000, path: '_downloads/companion-1.5.0.apk' }))
+    mem().appPackage.installAnswers.push(answer)
+    serve({ body: version })
+    const s = await shown()
+    await s.installSavedUpdate()
+    expect(s.state.stage).toBe(stage)
+    expect(s.state.err).toBe('安装被系统拦下：' + answer.errMsg)
+    // Refused: the package stays for the next tap; broken: it is gone and the button downloads again.
+    expect(!!s.state.saved).toBe(kept)
+    expect(sizes.has('_downloads/companion-1.5.0.apk')).toBe(kept)
+    expect(s.card.value?.button).toBe(kept ? '立即安装' : '立即更新')
+    expect(mem().ui.toasts.filter((t) => t.title === '安装没成功，可以再试一次')).toHaveLength(toasts)
+  })
+
   it('a page left installing does not check again when shown', async () => {
     sizes.set('_downloads/companion-1.5.0.apk', 1000)
     mem().storage.set('vn_update_saved', JSON.stringify({ at: 1, kind: 'apk', ver: '1.5.0', bytes: 1000, path: '_downloads/companion-1.5.0.apk' }))
