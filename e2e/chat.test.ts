@@ -12,6 +12,15 @@ const member = seedUsers[0]
 const CHAT = '/?vn_push_page=pages%2Fchat%2Fchat'
 const WEATHER = '今天外面有点凉，出门记得加件外套。中午太阳好的时候出去走走最舒服。要是下雨，就在家里活动活动手脚。'
 
+/** Polls until the check holds (the server records requests as they come). */
+async function waitFor(check: () => Promise<boolean>, timeout = 10000): Promise<void> {
+  const end = Date.now() + timeout
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out waiting')
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
 describe('chat with Nuvi', () => {
   let h: Harness
   let page: Page
@@ -60,6 +69,8 @@ describe('chat with Nuvi', () => {
   const answers = () => top.locator('.cp-chat__bubble--ai')
   const asked = async () => (await h.requests('/api/ai/chat')).map((r) => (r.body as { message?: string }).message)
   const route = () => top.getAttribute('data-route')
+  const spoken = async () => (await h.requests('/api/ai/tts')).map((r) => (r.body as { text?: string }).text ?? '')
+  const ttsPlayed = () => page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/api/ai/tts/file/')))
 
   it('opens by a push, streams a typed answer in and reads it aloud', async () => {
     await h.api('/__test/ai/chat', { delay: 120 })
@@ -77,7 +88,7 @@ describe('chat with Nuvi', () => {
     await answers().last().getByRole('button', { name: '🔊 再念一遍' }).waitFor()
     assert.deepEqual(await asked(), ['今天天气怎么样'])
     // The answer's spoken segments are fetched and played.
-    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/api/ai/tts/file/')))
+    await ttsPlayed()
   })
 
   it('answers a held, spoken line', async () => {
@@ -94,6 +105,8 @@ describe('chat with Nuvi', () => {
     await answers().last().getByText(/从前有位老爷爷/).waitFor()
     const [body] = (await h.requests('/api/ai/chat')).map((r) => r.body as Record<string, unknown>)
     assert.equal(body.fromVoice, true)
+    await answers().last().getByRole('button', { name: '🔊 再念一遍' }).waitFor()
+    await ttsPlayed()
   })
 
   it('shows an answer\'s cards as text, opens a detail, asks before booking and opens the form', async () => {
@@ -132,6 +145,27 @@ describe('chat with Nuvi', () => {
     await page.waitForFunction(() => document.querySelectorAll('.vn-page--top .cp-chat__bubble--ai').length === 2)
   })
 
+  it('"再想想" on a confirmation closes it without booking and speaks the closing line', async () => {
+    await open()
+    await type('帮我找陪诊')
+    await top.getByRole('region', { name: '附近的陪诊师' }).getByRole('button', { name: '约她' }).tap()
+    const ask = top.getByRole('alertdialog', { name: '约王阿姨明天上午陪诊，每小时 60 元，确定吗？' })
+    await ask.getByRole('button', { name: '再想想' }).tap()
+    await ask.waitFor({ state: 'detached' })
+    await waitFor(async () => (await spoken()).includes('好的，您再想想，想好了随时跟我说。'))
+    assert.equal(await route(), 'pages/chat/chat')
+    // Only the confirmation goes; the offers stay to choose from.
+    await top.getByRole('region', { name: '附近的陪诊师' }).waitFor()
+  })
+
+  it('speaks the line a "speak" action carries', async () => {
+    await open()
+    await type('念一句')
+    await answers().last().getByText('好的，给您念一句。').waitFor()
+    await waitFor(async () => (await spoken()).includes('早上好，记得喝水。'))
+    assert.deepEqual(await asked(), ['念一句'])
+  })
+
   it('opens an old page name as its app page', async () => {
     await open()
     await type('打开订单')
@@ -167,7 +201,8 @@ describe('chat with Nuvi', () => {
     await top.getByRole('button', { name: '更多：图片、放大镜、清空' }).tap()
     await top.getByRole('menuitem', { name: '清空对话' }).tap()
     const confirm = top.getByRole('alertdialog', { name: '清空这些对话？' })
-    await confirm.getByRole('button', { name: '清空' }).tap()
+    await confirm.getByText('把这里的对话清掉吗？', { exact: true }).waitFor()
+    await confirm.getByRole('button', { name: '清空', exact: true }).tap()
     await page.getByText('已清空').waitFor()
     assert.equal(await top.locator('.cp-chat__bubble').count(), 0)
     const left = await h.api(`/ai/history?userId=${member.userId}`)
@@ -181,7 +216,7 @@ describe('chat with Nuvi', () => {
     await answers().getByText(/早饭可以喝杯燕麦粥/).waitFor()
     await top.getByRole('button', { name: '更多：图片、放大镜、清空' }).tap()
     await top.getByRole('menuitem', { name: '清空对话' }).tap()
-    await top.getByRole('alertdialog', { name: '清空这些对话？' }).getByRole('button', { name: '清空' }).tap()
+    await top.getByRole('alertdialog', { name: '清空这些对话？' }).getByRole('button', { name: '清空', exact: true }).tap()
     await page.getByText('没清掉，请再试一次').waitFor()
     assert.equal(await top.locator('.cp-chat__bubble').count(), 2)
   })

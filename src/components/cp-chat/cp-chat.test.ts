@@ -142,6 +142,15 @@ describe('send and stream', () => {
     expect(r.streams[1].fromVoice).toBe(true)
   })
 
+  it('a spoken interruption before the reply wrote anything leaves no empty bubble', () => {
+    const r = rig()
+    r.chat.send('第一个')
+    r.chat.interrupt({ keepBubble: true })
+    expect(texts(r)).toEqual(['me:第一个'])
+    expect(r.chat.state.busy).toBe(false)
+    expect(r.events.change).toHaveBeenLastCalledWith(1, 1)
+  })
+
   it('plays the audio segments and ends the queue with the server total (0 when missing)', () => {
     const r = rig()
     r.chat.send('讲个故事')
@@ -423,11 +432,27 @@ describe('history and clearing', () => {
     r.streams[0].onDelta!('你')
     const done = r.chat.clearMsgs()
     expect(r.aborts[0]).toHaveBeenCalled()
-    expect(texts(r)).toEqual(['me:你好'])
+    // The reply stops at once; it goes with the rest once the server has cleared.
+    expect(texts(r)).toEqual(['me:你好', 'ai:你'])
     await expect(done).resolves.toBe(true)
     expect(r.chat.msgs).toEqual([])
     expect(r.events.change).toHaveBeenLastCalledWith(0, 0)
     expect(mem().http.requests.map((q) => [q.url, q.json])).toEqual([['https://api.test/api/ai/clear', { userId: 'u1' }]])
+  })
+
+  it('a line sent while the server clears stays, and its reply goes on', async () => {
+    mem().http.setHandler(() => ({ status: 200, body: { success: true }, delay: 300 }))
+    const r = rig()
+    r.chat.send('你好')
+    r.streams[0].onDone!('你好呀', {})
+    const done = r.chat.clearMsgs()
+    r.chat.send('还在吗')
+    await vi.advanceTimersByTimeAsync(300)
+    await expect(done).resolves.toBe(true)
+    expect(texts(r)).toEqual(['me:还在吗', 'ai:…'])
+    expect(r.chat.state.busy).toBe(true)
+    r.streams[1].onDone!('在的', {})
+    expect(texts(r)).toEqual(['me:还在吗', 'ai:在的'])
   })
 
   it.each([
@@ -438,8 +463,11 @@ describe('history and clearing', () => {
     const r = rig()
     r.chat.send('你好')
     r.streams[0].onDone!('你好呀', {})
+    r.chat.send('再说说')
+    r.streams[1].onDelta!('好的，')
     await expect(r.chat.clearMsgs()).resolves.toBe(false)
-    expect(texts(r)).toEqual(['me:你好', 'ai:你好呀'])
+    expect(texts(r)).toEqual(['me:你好', 'ai:你好呀', 'me:再说说', 'ai:好的，'])
+    expect(r.chat.state.busy).toBe(false)
     expect(mem().ui.lastToast()).toBe('没清掉，请再试一次')
   })
 })

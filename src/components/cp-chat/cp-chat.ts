@@ -529,11 +529,16 @@ export function createChatEngine(deps: ChatDeps, events: ChatEvents = {}, opts: 
     return true
   }
 
-  /** Empties the conversation once the server has cleared it; false (and a toast) when it could not. */
+  /**
+   * Empties the conversation once the server has cleared it; false (and a toast) when it could
+   * not. The reply in progress stops at once; on a failure its partial text stays with the rest.
+   */
   async function clearMsgs(): Promise<boolean> {
     if (state.clearing) return false
-    interrupt({ keepBubble: false })
+    interrupt({ keepBubble: true })
     deps.stopSpeak()
+    // What the user asked to clear: a line sent while the server works is not part of it.
+    const asked = new Set(msgs.map((m) => toRaw(m)))
     state.clearing = true
     let ok = false
     try {
@@ -546,9 +551,9 @@ export function createChatEngine(deps: ChatDeps, events: ChatEvents = {}, opts: 
       toast(CLEAR_FAIL_TOAST)
       return false
     }
-    msgs.splice(0, msgs.length)
-    state.busy = false
-    emit.change(0, 0)
+    for (let i = msgs.length - 1; i >= 0; i--) if (asked.has(toRaw(msgs[i]))) msgs.splice(i, 1)
+    if (!running) state.busy = false
+    emit.change(msgs.length, msgs.filter((m) => !m.hist).length)
     return true
   }
 

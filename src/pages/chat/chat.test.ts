@@ -113,7 +113,7 @@ describe('chat page', () => {
     const { page, msgs, chat } = rig(ok)
     msgs.push({}, {})
     page.clear()
-    expect(confirmState).toMatchObject({ show: true, title: '清空这些对话？', okText: '清空', cancelText: '先不清', danger: true, icon: '🧹' })
+    expect(confirmState).toMatchObject({ show: true, title: '清空这些对话？', desc: '把这里的对话清掉吗？', okText: '清空', cancelText: '先不清', danger: true, icon: '🧹' })
     acceptConfirm()
     await vi.advanceTimersByTimeAsync(0)
     expect(chat.clearMsgs).toHaveBeenCalled()

@@ -178,7 +178,8 @@ export function createChatPage(deps: ChatPageDeps = defaultChatPageDeps) {
     const c = chat
     deps.openConfirm({
       title: '清空这些对话？',
-      desc: '把这里的对话清掉吗？服务器上的记录也会一起清。',
+      // The chat is emptied only once the server has cleared it, so the question promises nothing more.
+      desc: '把这里的对话清掉吗？',
       icon: '🧹',
       okText: '清空',
       cancelText: '先不清',

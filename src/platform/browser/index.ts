@@ -7,7 +7,7 @@ import { createBrowserHttp } from './http'
 import { createBrowserFiles } from './files'
 import { createBrowserAudio } from './audio'
 import { createBrowserStorage } from './storage'
-import { createBrowserUI } from './ui'
+import { createBrowserUI, uiState } from './ui'
 import { createBrowserDevice } from './device'
 import { createBrowserAlarm } from './alarm'
 import { createBrowserPush } from './push'
@@ -85,6 +85,8 @@ function wireHistory(pages: StackCore): void {
     const url = new URL(location.href)
     url.hash = '#/' + top.route + (q ? '?' + q : '')
     history.replaceState({ vn: 1 }, '', url.pathname + url.search + url.hash)
+    // The window's title follows the page in front (a page may have set its own).
+    document.title = uiState.titles[top.id] || top.title
   }
   pages.onNavigated(show)
   history.replaceState({ vn: 0 }, '', location.href)
