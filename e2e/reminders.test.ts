@@ -180,6 +180,58 @@ describe('smart reminders', () => {
     assert.equal(await p.locator('.vn-ring').count(), 0)
   })
 
+  it('pausing all, do-not-disturb and deleting each take the alarm off the phone', async () => {
+    const now = await serverNow()
+    const [hh, mm] = clock(now + 5 * 60000)
+    await api('/reminder/create', { userId: elder.userId, type: 'custom', title: '量血压', remindTimes: [`${hh}:${mm}`], repeatRule: 'daily', detail: {}, bypassDND: 0, remark: '' })
+    const p = await elderPage()
+    const alarmed = () => p.evaluate(() => (localStorage.getItem('vn-native:alarms') ?? '').includes('量血压'))
+    const waitAlarm = (on: boolean) => p.waitForFunction((want) => (localStorage.getItem('vn-native:alarms') ?? '').includes('量血压') === want, on)
+    await waitAlarm(true)
+
+    const pause = p.getByRole('switch', { name: '全部提醒开关' })
+    await pause.tap()
+    await toast(p).filter({ hasText: '已暂停全部提醒' }).waitFor()
+    await p.getByText('已全部暂停').waitFor()
+    await waitAlarm(false)
+    await pause.tap()
+    await toast(p).filter({ hasText: '已开启全部提醒' }).waitFor()
+    await waitAlarm(true)
+
+    // A quiet period from this hour to two hours on covers the reminder.
+    const [startHour] = clock(now)
+    const endHour = String((Number(startHour) + 2) % 24).padStart(2, '0')
+    await p.getByRole('button', { name: '🌙 免打扰设置' }).tap()
+    const dnd = p.getByRole('dialog', { name: '🌙 免打扰设置' })
+    await dnd.getByRole('switch', { name: '开启免打扰' }).tap()
+    for (const [row, hour] of [['开始时间', startHour], ['结束时间', endHour]]) {
+      await dnd.getByRole('button', { name: new RegExp(`^${row}`) }).tap()
+      const picker = p.getByRole('dialog', { name: '选择时间' })
+      await picker.getByRole('option', { name: `${hour} 时` }).tap()
+      await picker.getByRole('option', { name: '00 分' }).tap()
+      await picker.getByRole('button', { name: '确定' }).tap()
+      await picker.waitFor({ state: 'detached' })
+    }
+    assert.equal(await dnd.getByRole('button', { name: /^开始时间/ }).textContent(), `开始时间${startHour}:00`)
+    await dnd.getByRole('button', { name: '保存' }).tap()
+    await toast(p).filter({ hasText: '已保存' }).waitFor()
+    await waitAlarm(false)
+
+    await p.getByRole('button', { name: '🌙 免打扰设置' }).tap()
+    await dnd.getByRole('switch', { name: '开启免打扰' }).tap()
+    await dnd.getByRole('button', { name: '保存' }).tap()
+    await waitAlarm(true)
+
+    await p.getByRole('button', { name: '删除量血压' }).tap()
+    const ask = p.getByRole('alertdialog', { name: '删除提醒' })
+    await ask.getByText('确定删除「量血压」这条提醒吗？').waitFor()
+    await ask.getByRole('button', { name: '删除', exact: true }).tap()
+    await toast(p).filter({ hasText: '已删除' }).waitFor()
+    await p.locator('.rm-item', { hasText: '量血压' }).waitFor({ state: 'detached' })
+    await waitAlarm(false)
+    assert.equal(await alarmed(), false)
+  })
+
   it('shows the permission checks of the phone brand and opens their settings', async () => {
     const p = await elderPage('?phone=huawei')
     const bar = p.getByRole('button', { name: /还有 4 项没开，提醒可能不响/ })

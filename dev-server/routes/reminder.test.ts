@@ -122,6 +122,31 @@ describe('reminder stand-in', () => {
     expect((await post('feedback', { occurrenceId: o.id, action: 'snooze', snoozeMinutes: 7 })).status).toBe(400)
   })
 
+  it('snoozed twice for four hours it still comes due and can be answered', async () => {
+    await post('create', task())
+    await advance(35 * MIN)
+    const [o] = (await post('pending')).body.data
+    for (let i = 0; i < 2; i++) {
+      await post('feedback', { occurrenceId: o.id, action: 'snooze', snoozeMinutes: 240, method: 'button' })
+      await advance(4 * HOUR + 5 * MIN)
+      expect((await post('pending')).body.data).toMatchObject([{ id: o.id }])
+    }
+    await post('feedback', { occurrenceId: o.id, action: 'completed', method: 'button' })
+    expect((await post('pending')).body.data).toEqual([])
+    expect((await post('records')).body.data.records).toMatchObject([{ id: o.id, status: 'completed', scheduledAt: expect.stringMatching(/10:30$/) }])
+  })
+
+  it('a snoozed occurrence of a reminder switched off does not come again', async () => {
+    const made = (await post('create', task())).body.data.id
+    await advance(35 * MIN)
+    const [o] = (await post('pending')).body.data
+    await post('feedback', { occurrenceId: o.id, action: 'snooze', snoozeMinutes: 10, method: 'button' })
+    await post('toggle', { taskId: made, enabled: 0 })
+    await advance(15 * MIN)
+    expect((await post('pending')).body.data).toEqual([])
+    expect((await post('upcoming')).body.data).toEqual([])
+  })
+
   it('an unanswered occurrence becomes missed after an hour', async () => {
     await post('create', task())
     await advance(2 * HOUR)

@@ -43,6 +43,9 @@ interface Answer {
   status: 'completed' | 'missed' | 'snoozed'
   /** When a snoozed occurrence rings again. */
   until?: number
+  /** The task and the occurrence's own time, for a snoozed occurrence. */
+  taskId?: string
+  time?: number
   title: string
   scheduledAt: string
   at: number
@@ -245,13 +248,17 @@ const reminder: RouteModule = (app, ctx: ServerCtx) => {
     const out: Occurrence[] = []
     for (const t of st.tasks) {
       if (!active(st, t)) continue
-      for (const o of occurrencesOf(t, from - 4 * HOUR, to)) {
-        const a = st.answers.get(o.id)
-        if (a && a.status !== 'snoozed') continue
-        const time = a?.until ?? o.time
-        if (time < from || time > to || quiet(st, t, o.time)) continue
-        out.push({ ...o, time })
+      for (const o of occurrencesOf(t, from, to)) {
+        if (!st.answers.has(o.id) && !quiet(st, t, o.time)) out.push(o)
       }
+    }
+    // A snoozed occurrence comes again at its new time, however long ago it first came.
+    for (const [id, a] of st.answers) {
+      if (a.status !== 'snoozed' || a.until === undefined || a.until < from || a.until > to) continue
+      const t = st.tasks.find((x) => x.id === a.taskId)
+      const time = a.time ?? a.until
+      if (!t || !active(st, t) || time < t.since || quiet(st, t, time)) continue
+      out.push({ id, task: t, time: a.until })
     }
     return out.sort((a, b) => a.time - b.time)
   }
@@ -396,7 +403,7 @@ const reminder: RouteModule = (app, ctx: ServerCtx) => {
     else if (action === 'snooze') {
       const minutes = Number(a.f.snoozeMinutes)
       if (!SNOOZE_CHOICES.includes(minutes)) return reply.code(400).send({ success: false, msg: '稍后时间不对' })
-      a.st.answers.set(id, { ...base, status: 'snoozed', until: now + minutes * MIN })
+      a.st.answers.set(id, { ...base, status: 'snoozed', until: now + minutes * MIN, taskId: o.task.id, time: o.time })
     } else return reply.code(400).send({ success: false, msg: '未知操作' })
     return ok()
   })

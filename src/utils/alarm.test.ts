@@ -179,6 +179,25 @@ describe('syncUpcomingAlarms', () => {
     expect([...plugin().alarms.keys()]).toEqual(['b'])
   })
 
+  it('a reply asked for before a newer sync but arriving after it registers and prunes nothing of its own', async () => {
+    // The older reply still lists "x", which was switched off before the newer sync asked.
+    const replies: MemoryReply[] = [
+      { delay: 500, body: { data: [occ('a', '2025-03-10 10:30'), occ('x', '2025-03-10 10:35')] } },
+      { body: { data: [occ('a', '2025-03-10 10:30')] } },
+    ]
+    mem().http.setHandler(() => replies.shift())
+    const older = syncUpcomingAlarms('u1')
+    await syncUpcomingAlarms('u1')
+    expect([...plugin().alarms.keys()]).toEqual(['a'])
+
+    await vi.advanceTimersByTimeAsync(500)
+    const late = await older
+    expect([...plugin().alarms.keys()]).toEqual(['a'])
+    expect(plugin().argsOf('setAlarm').map((c) => c[0])).not.toContain('x')
+    expect(plugin().argsOf('pruneAlarms')).toEqual([[['a']]])
+    expect(late.exact).toBe(1)
+  })
+
   it('a failing speech lookup counts as no audio', async () => {
     answer({ body: { data: [occ('a', '2025-03-10 10:30')] } })
     cached.mockRejectedValue(new Error('disk'))

@@ -92,10 +92,12 @@ function findList(reply: ApiReply | null): unknown[] | null {
   return Array.isArray(inner) ? inner : null
 }
 
-// The ids kept by the newest sync that got a list. Registrations that finish late (a slow sync,
-// a speech download) go ahead only for these, so a pruned alarm never comes back.
+// The ids kept by the newest sync (in the order the syncs started) that got a list.
+// Registrations that finish late (a slow reply, a speech download) go ahead only for these,
+// so a pruned alarm never comes back.
 let keptIds: Set<string> | null = null
-let listGeneration = 0
+let syncsStarted = 0
+let appliedSync = 0
 
 function stillKept(id: string): boolean {
   return !keptIds || keptIds.has(id)
@@ -105,6 +107,7 @@ function stillKept(id: string): boolean {
 export async function syncUpcomingAlarms(userId: string): Promise<AlarmSyncResult> {
   const uid = String(userId ?? '').trim()
   if (!uid) return emptySyncResult('no-uid')
+  const mine = ++syncsStarted
   try {
     tryAlarm((a) => a.trimGuardService(), undefined)
     const reply = await apiPost('/reminder/upcoming', { userId: uid })
@@ -115,10 +118,10 @@ export async function syncUpcomingAlarms(userId: string): Promise<AlarmSyncResul
     // The reply's shape only: its titles are health details, which stay out of the logs.
     log('vn-alarm', `reply keys=${reply ? Object.keys(reply).slice(0, 8).join(',') : 'none'} list=${list ? 'yes' : 'no'}`)
 
-    let generation = 0
     const keep = items.filter((o) => hasId(o) && !o.past).map((o) => String(o.id))
-    if (list) {
-      generation = ++listGeneration
+    // A reply older than one already applied (it was asked for earlier) changes nothing.
+    if (list && mine > appliedSync) {
+      appliedSync = mine
       keptIds = new Set(keep)
     }
 
@@ -164,7 +167,7 @@ export async function syncUpcomingAlarms(userId: string): Promise<AlarmSyncResul
       }
     }
     // An older sync that finished after a newer one leaves the pruning to the newer.
-    if (list && generation === listGeneration) {
+    if (list && mine === appliedSync) {
       const pruned = tryAlarm((a) => a.pruneAlarms(keep), -1)
       if (pruned > 0) log('vn-alarm', `pruned stale local alarms=${pruned}`)
       r.dbg.pruned = pruned
@@ -218,6 +221,7 @@ export function stopAliveHeartbeat(): void {
 /** Back to a fresh process (tests). */
 export function resetAlarmSyncForTests(): void {
   keptIds = null
-  listGeneration = 0
+  syncsStarted = 0
+  appliedSync = 0
   stopAliveHeartbeat()
 }

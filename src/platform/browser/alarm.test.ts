@@ -31,6 +31,37 @@ describe('the simulated alarm plugin', () => {
     expect(nativeLog.notifications).toEqual([{ title: '吃降压药', content: '该吃药了，降压药' }])
   })
 
+  it.each([
+    ['plays the cached speech file', true, ['blob:/doc/tts/a.mp3'], []],
+    ['speaks the line when the file will not play', false, ['blob:/doc/tts/a.mp3'], ['该吃药了']],
+  ])('%s', async (_name, plays, played, spoken) => {
+    const urls: string[] = []
+    const said: string[] = []
+    vi.stubGlobal(
+      'Audio',
+      class {
+        constructor(url: string) {
+          urls.push(url)
+        }
+        play = () => (plays ? Promise.resolve() : Promise.reject(new Error('NotAllowedError')))
+        pause() {}
+      },
+    )
+    vi.stubGlobal('SpeechSynthesisUtterance', class {
+      constructor(public text: string) {}
+    })
+    vi.stubGlobal('speechSynthesis', { speak: (u: { text: string }) => said.push(u.text), cancel() {} })
+    try {
+      const a = make()
+      a.setAlarm('o1', T0 + 1000, '该吃药了', '降压药', 'once', '07:58', '/doc/tts/a.mp3')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(urls).toEqual(played)
+      expect(said).toEqual(spoken)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('sets exact alarms once the exact-alarm setting was opened', () => {
     const a = make()
     a.openExactAlarmSetting()
@@ -76,6 +107,16 @@ describe('the simulated alarm plugin', () => {
     expect(ringState.ringing?.title).toBe('x')
     a.stopAlarmRing()
     expect(ringState.ringing).toBeNull()
+  })
+
+  it('a snooze from the ringing screen does not ring once the reminder was answered in the app', () => {
+    const a = make()
+    a.setAlarm('o1', T0 + 1000, 'x', 'X', 'once', '07:58', '')
+    vi.advanceTimersByTime(1000)
+    a.snoozeRing()
+    a.stopAlarmRing()
+    vi.advanceTimersByTime(30 * 60000)
+    expect(nativeLog.rings.map((r) => r.id)).toEqual(['o1'])
   })
 
   it('after a reload rings an alarm that came due minutes ago, but not an old one', () => {

@@ -208,6 +208,13 @@ export function createBrowserAlarm(files: () => Files, pages: PageStack): Browse
         /* already stopped */
       }
       player = null
+      // The reminder was answered: a snooze made on the ringing screen must not ring after it.
+      const list = load()
+      const rest = list.filter((a) => !a.id.endsWith(SNOOZE_SUFFIX))
+      if (rest.length !== list.length) {
+        save(rest)
+        tick()
+      }
     },
     demoAlarmIn(seconds) {
       const at = Date.now() + Math.max(1, Number(seconds) || 10) * 1000

@@ -15,6 +15,9 @@ const GRANTS: Record<string, 'exact' | 'battery' | 'overlay' | 'notify'> = {
   'android.settings.action.MANAGE_OVERLAY_PERMISSION': 'overlay',
 }
 
+// Android 13 is API level 33: 12L took 32.
+const SDK_OF_RELEASE: Record<string, number> = { '11': 30, '12': 31, '13': 33, '14': 34 }
+
 const MAKER_CENTRES: Record<string, string[]> = {
   xiaomi: ['com.miui.'],
   huawei: ['com.huawei.'],
@@ -131,7 +134,7 @@ export function createBrowserDevice(appRuntime: boolean): Device {
         windowWidth: window.innerWidth,
         windowHeight: window.innerHeight,
         statusBarHeight: 0,
-        sdkInt: appRuntime ? 30 + Math.max(0, Number(b.release) - 11) : 0,
+        sdkInt: appRuntime ? (SDK_OF_RELEASE[b.release] ?? 34) : 0,
       }
     },
     permissionState() {
