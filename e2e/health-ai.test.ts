@@ -54,8 +54,8 @@ describe('AI health consultation page', () => {
   }
 
   /** Holds the talk button with a finger for `ms`, then lifts it. */
-  async function hold(ms: number) {
-    const box = await top.getByRole('button', { name: '按住问 AI' }).boundingBox()
+  async function hold(ms: number, name = '按住问 AI') {
+    const box = await top.getByRole('button', { name }).boundingBox()
     assert.ok(box)
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
@@ -107,6 +107,53 @@ describe('AI health consultation page', () => {
       { place: (body.weather as Record<string, unknown>)?.place, temp: (body.weather as Record<string, unknown>)?.temp },
       { place: '西湖区', temp: 20.5 },
     )
+  })
+
+  it('follows the place the phone resolved, and sends the weather only while it is under 30 minutes old', async () => {
+    // A WGS-84 fix in Shanghai's Huangpu district, resolved by the home page through the geocoder proxy.
+    await h.context.grantPermissions(['geolocation'], { origin: h.baseUrl })
+    await h.context.setGeolocation({ latitude: 31.2337, longitude: 121.4801 })
+    // Away from the home page first, so its earlier lookup cannot write a region after this.
+    await open()
+    await page.evaluate(() => localStorage.removeItem('vn:elder_weather_region_v2'))
+    const geocoder = page.waitForRequest((r) => r.url().includes('/lbsapi/ws/geocoder/v1/'))
+    try {
+      await h.openApp('/')
+      await page.waitForFunction(() => (localStorage.getItem('vn:elder_weather_region_v2') ?? '').includes('黄浦区'))
+    } finally {
+      await h.context.clearPermissions()
+      await h.context.grantPermissions(['microphone'], { origin: h.baseUrl })
+    }
+    const asked = new URL((await geocoder).url())
+    assert.equal(asked.searchParams.get('key'), null, 'the phone sends no map key')
+    assert.match(asked.searchParams.get('location') ?? '', /^31\.23\d*,121\.48\d*$/)
+
+    await open()
+    await top.getByText('黄浦区 · 小雨 21° · 今天 18°~24°').waitFor()
+    const [today] = (await h.requests('/api/weather/today')).slice(-1)
+    assert.deepEqual([today.query.city, today.query.district, today.query.upCity], ['上海市', '黄浦区', '上海市'])
+    await typeQuestion('今天适合散步吗？')
+    await answered('不能代替医生诊断。')
+    // The stored weather turns 31 minutes old: the next question goes without it.
+    await page.evaluate(() => {
+      const key = 'vn:elder_weather_ctx_v1'
+      const ctx = JSON.parse(localStorage.getItem(key) ?? '{}')
+      ctx.ts -= 31 * 60 * 1000
+      localStorage.setItem(key, JSON.stringify(ctx))
+    })
+    // A question sent while the answer still runs is dropped, so send again until it shows.
+    const second = bubbles('user').getByText('膝盖疼，还能散步吗？')
+    for (let i = 0; i < 10 && !(await second.isVisible()); i++) {
+      await top.getByRole('textbox', { name: '也可以在这里打字' }).fill('膝盖疼，还能散步吗？')
+      await top.getByRole('button', { name: '发送' }).tap()
+      await second.waitFor({ timeout: 500 }).catch(() => undefined)
+    }
+    // The whole answer, so its stream has ended before the next test resets the server.
+    await answered('不能代替医生诊断。')
+    const [fresh, stale] = await chatBodies()
+    const w = (fresh.weather ?? {}) as Record<string, unknown>
+    assert.deepEqual([w.place, w.district, w.upCity, w.temp, w.cond], ['黄浦区', '黄浦区', '上海市', 21, '小雨'])
+    assert.equal(stale.weather, undefined)
   })
 
   it('asks a held, spoken question and reads the answer aloud; a tap pauses the reading', async () => {
@@ -164,11 +211,10 @@ describe('AI health consultation page', () => {
 
   it('files a spoken sentence into the archive in archive mode and says what it saved', async () => {
     await signIn(member.phone)
+    await h.api('/__test/asr', { text: '我今年七十二岁，有高血压' })
     await open(ROUTE + '?mode=survey')
-    await top.getByRole('button', { name: '按住说话' }).waitFor()
-    await top.getByRole('button', { name: '切换到打字' }).tap()
-    await top.getByRole('textbox', { name: '也可以打字补充档案' }).fill('我今年七十二岁，有高血压')
-    await top.getByRole('button', { name: '发送' }).tap()
+    await hold(1200, '按住说话')
+    await bubbles('user').getByText('我今年七十二岁，有高血压').waitFor()
     await lastAnswer().getByText(/^已记到您的健康档案：年龄、慢性病。/).waitFor()
     await top.getByRole('button', { name: '打开健康档案，检查已保存内容' }).waitFor()
 
@@ -177,6 +223,16 @@ describe('AI health consultation page', () => {
     assert.equal(data.age, '72')
     assert.deepEqual(data.chronicDiseases, ['高血压'])
     assert.match(String(data.note), /语音记录：我今年七十二岁，有高血压$/)
+
+    // The same sentence typed again is saved again, without a second note line.
+    await top.getByRole('button', { name: '切换到打字' }).tap()
+    await top.getByRole('textbox', { name: '也可以打字补充档案' }).fill('我今年七十二岁，有高血压')
+    await top.getByRole('button', { name: '发送' }).tap()
+    await page.waitForFunction(() => document.querySelectorAll('.vn-page--top .health-ai__bubble[data-role="user"]').length === 2)
+    await page.waitForFunction(() => document.querySelectorAll('.vn-page--top .health-ai__bubble[data-role="assistant"]').length === 3)
+    await lastAnswer().getByText(/^已记到您的健康档案：年龄、慢性病。/).waitFor()
+    const again = (await h.api(`/personal/healthSurvey?userId=${member.userId}`)).body as { data: Record<string, unknown> }
+    assert.equal(again.data.note, data.note)
     assert.deepEqual(await chatBodies(), [])
   })
 })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { mem } from '../../test-setup'
 import { resetSession, saveLogin, session } from '../../utils/session'
 import type { MemoryReply, RecordedRequest } from '../../platform/memory/http'
@@ -7,6 +8,7 @@ import { archiveOffTopicReply } from '../../utils/health-profile'
 import {
   GUARD_MS,
   TEXT,
+  TEXT_FRAME_MS,
   createHealthAiScreen,
   healthAiGreeting,
   pendingImageUrls,
@@ -96,6 +98,7 @@ afterEach(() => {
 
 describe('asking', () => {
   it('a typed question shows the placeholder, streams the cleaned answer and speaks it', () => {
+    vi.useFakeTimers()
     open()
     screen.state.inputText = '  血压高吃什么好？ '
     screen.sendTypedText()
@@ -108,13 +111,47 @@ describe('asking', () => {
     expect(opts.userId).toMatch(/^anon_/)
 
     opts.onDelta('')
+    vi.advanceTimersByTime(TEXT_FRAME_MS)
     expect(contents()[2]).toBe(TEXT.answering)
     opts.onDelta('**少盐**')
+    vi.advanceTimersByTime(TEXT_FRAME_MS)
     expect(contents()[2]).toBe('少盐')
     opts.onDone('### 建议\n少盐，多吃蔬菜。', { audioSegs: 0 })
     expect(contents()[2]).toBe('建议\n少盐，多吃蔬菜。')
     expect(screen.state.busy).toBe(false)
     expect(voice.speak).toHaveBeenCalledWith('建议\n少盐，多吃蔬菜。', false)
+  })
+
+  it('writes streamed text at most once per frame, the latest text so far', () => {
+    vi.useFakeTimers()
+    open()
+    screen.sendToAi('问题')
+    const { opts } = voice.last()
+    let writes = 0
+    const bubble = screen.state.messages[2]
+    const stop = watch(() => bubble.content, () => writes++, { flush: 'sync' })
+    opts.onDelta('少')
+    opts.onDelta('少盐')
+    opts.onDelta('少盐多')
+    vi.advanceTimersByTime(TEXT_FRAME_MS - 1)
+    expect(bubble.content).toBe(TEXT.placeholder)
+    vi.advanceTimersByTime(1)
+    expect([bubble.content, writes]).toEqual(['少盐多', 1])
+    opts.onDelta('少盐多菜')
+    opts.onDone('少盐多菜。', { audioSegs: 0 })
+    vi.advanceTimersByTime(TEXT_FRAME_MS)
+    expect([bubble.content, writes]).toEqual(['少盐多菜。', 2])
+    stop()
+  })
+
+  it('text held for the next frame is dropped when the answer is interrupted', () => {
+    vi.useFakeTimers()
+    open()
+    screen.sendToAi('问题')
+    voice.last().opts.onDelta('说到一半')
+    screen.interruptAnswer()
+    vi.advanceTimersByTime(TEXT_FRAME_MS)
+    expect(contents()[2]).toBe(TEXT.stopped)
   })
 
   it('closes the speech queue with the audio count instead of speaking the whole answer', () => {
@@ -248,12 +285,16 @@ describe('send token and guard', () => {
     expect(voice.speak).toHaveBeenCalledWith('迟到的回答', false)
   })
 
-  it('once text has arrived the guard leaves it alone', () => {
+  it.each([
+    ['early', 0],
+    ['within the last frame before the guard', GUARD_MS - 5],
+  ])('once text has arrived (%s) the guard leaves it alone', (_when, at) => {
     vi.useFakeTimers()
     open()
     screen.sendToAi('问题')
+    vi.advanceTimersByTime(at)
     voice.last().opts.onDelta('正在说')
-    vi.advanceTimersByTime(GUARD_MS)
+    vi.advanceTimersByTime(GUARD_MS - at)
     expect(contents()[2]).toBe('正在说')
     expect(screen.state.busy).toBe(true)
   })

@@ -40,6 +40,8 @@ export const TEXT = {
 } as const
 
 export const GUARD_MS = 95000
+/** Streamed text reaches the bubble at most once per frame. */
+export const TEXT_FRAME_MS = 16
 export const MAX_IMAGES = 9
 export const HISTORY_ROWS = 16
 export const MAGNIFIER_PAGE = '/pages/magnifier/magnifier'
@@ -173,6 +175,9 @@ export function createHealthAiScreen(voice: HealthAiVoice) {
   let guard: ReturnType<typeof setTimeout> | null = null
   /** A survey save in flight; while it runs no second one may start. */
   let saving = false
+  /** Streamed text of the running answer waiting for the next frame. */
+  let held: { rid: number; text: string } | null = null
+  let frame: ReturnType<typeof setTimeout> | null = null
 
   const ui = () => platform().ui
   const toast = (title: string, duration?: number) => {
@@ -216,7 +221,25 @@ export function createHealthAiScreen(voice: HealthAiVoice) {
     return m && m.role === 'assistant' ? m : undefined
   }
 
+  function dropFrame(): void {
+    if (frame !== null) clearTimeout(frame)
+    frame = null
+    held = null
+  }
+
+  /** Writes the held streamed text into its bubble, while its question is still current. */
+  function flushFrame(): void {
+    const h = held
+    dropFrame()
+    if (!h || h.rid !== token) return
+    const m = answerBubble(h.rid)
+    if (!m) return
+    m.content = cleanAiReplyText(h.text || TEXT.answering)
+    scrollToEnd()
+  }
+
   function interruptAnswer(): void {
+    dropFrame()
     const h = handle
     handle = null
     if (h && typeof h.abort === 'function') safe(() => h.abort!())
@@ -255,6 +278,8 @@ export function createHealthAiScreen(voice: HealthAiVoice) {
     guard = setTimeout(() => {
       guard = null
       if (my !== token) return
+      // Text that arrived within the last frame counts as arrived.
+      flushFrame()
       const m = answerBubble(my)
       if (!m || m.content !== TEXT.placeholder) return
       m.content = TEXT.guard
@@ -292,15 +317,14 @@ export function createHealthAiScreen(voice: HealthAiVoice) {
         },
         onDelta(sofar) {
           if (my !== token) return
-          const m = answerBubble(my)
-          if (!m) return
-          m.content = cleanAiReplyText(sofar || TEXT.answering)
-          scrollToEnd()
+          held = { rid: my, text: typeof sofar === 'string' ? sofar : '' }
+          if (frame === null) frame = setTimeout(flushFrame, TEXT_FRAME_MS)
         },
         onDone(reply, meta) {
           forget()
           if (my !== token) return
           clearGuard()
+          dropFrame()
           const m = answerBubble(my)
           if (!m) return
           placeholderIndex = null
@@ -320,6 +344,7 @@ export function createHealthAiScreen(voice: HealthAiVoice) {
           forget()
           if (my !== token) return
           clearGuard()
+          dropFrame()
           const m = answerBubble(my)
           if (!m) return
           placeholderIndex = null
@@ -729,6 +754,7 @@ export function createHealthAiScreen(voice: HealthAiVoice) {
 
   function unload(): void {
     clearGuard()
+    dropFrame()
     const h = handle
     handle = null
     if (h && typeof h.abort === 'function') safe(() => h.abort!())
