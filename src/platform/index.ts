@@ -399,6 +399,9 @@ export interface Device {
   dial(phone: string): Promise<boolean>
   openUrl(url: string): Promise<boolean>
   setClipboard(text: string): Promise<boolean>
+  /** Whether the phone has a share sheet at all. */
+  canShare(): boolean
+  /** Resolves false when the sheet is missing, fails or the user cancels. */
   share(opts: { title?: string; summary?: string; href?: string; imageUrl?: string }): Promise<boolean>
   vibrate(ms?: number): void
   keepScreenOn(on: boolean): void

@@ -534,10 +534,18 @@ describe('conversation actions', () => {
     open()
     await screen.shareMessage(0)
     expect(mem().device.shared[0]).toEqual({ title: TEXT.shareTitle, summary: healthAiGreeting, href: 'https://api.test/h5.html' })
-    mem().device.share = async () => false
+    mem().device.shareSheet = false
     await screen.shareMessage(0)
     expect(mem().device.clipboard).toBe(healthAiGreeting)
     expect(mem().ui.lastToast()).toBe(TEXT.copiedToShare)
+  })
+
+  it('does nothing more when the share sheet is cancelled', async () => {
+    open()
+    mem().device.share = async () => false
+    await screen.shareMessage(0)
+    expect(mem().device.clipboard).toBe('')
+    expect(mem().ui.toasts).toEqual([])
   })
 
   it.each([

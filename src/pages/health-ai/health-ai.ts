@@ -561,13 +561,15 @@ export function createHealthAiScreen(voice: HealthAiVoice) {
     const t = messageText(index)
     if (blank(t)) return
     const device = platform().device
-    let shared = false
-    try {
-      shared = await device.share({ title: TEXT.shareTitle, summary: t, href: serverOrigin() + '/h5.html' })
-    } catch {
-      shared = false
+    // A cancelled share sheet does nothing; only a phone without one copies instead.
+    if (device.canShare()) {
+      try {
+        await device.share({ title: TEXT.shareTitle, summary: t, href: serverOrigin() + '/h5.html' })
+      } catch {
+        /* cancelled or failed: nothing more */
+      }
+      return
     }
-    if (shared) return
     try {
       if (await device.setClipboard(t)) toast(TEXT.copiedToShare)
     } catch {

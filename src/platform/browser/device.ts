@@ -95,6 +95,7 @@ export function createBrowserDevice(appRuntime: boolean): Device {
         return false
       }
     },
+    canShare: () => typeof navigator.share === 'function',
     async share(opts) {
       try {
         if (!navigator.share) return false

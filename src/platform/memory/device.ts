@@ -29,6 +29,8 @@ export interface MemoryDevice extends Device {
   shared: Parameters<Device['share']>[0][]
   vibrations: number[]
   screenOn: boolean
+  /** Whether a share sheet exists. */
+  shareSheet: boolean
   /** The answer of dial, openUrl, setClipboard and share. */
   succeeds: boolean
 }
@@ -71,6 +73,7 @@ export function createMemoryDevice(appRuntime: () => boolean): MemoryDevice {
     opened: [],
     clipboard: '',
     shared: [],
+    shareSheet: true,
     vibrations: [],
     screenOn: false,
     succeeds: true,
@@ -86,6 +89,7 @@ export function createMemoryDevice(appRuntime: () => boolean): MemoryDevice {
       if (d.succeeds) d.clipboard = text
       return d.succeeds
     },
+    canShare: () => d.shareSheet,
     async share(opts) {
       d.shared.push(opts)
       return d.succeeds
