@@ -168,12 +168,13 @@ describe('uploading a picture for the AI', () => {
     expect(mem().http.requests[0]).toMatchObject({ kind: 'upload', url: 'https://api.test/api/ai/upload', filePath: '_temp/p.jpg', name: 'file', timeout: 60000 })
   })
 
-  it.each<[string, Parameters<ReturnType<typeof mem>['http']['setHandler']>[0], string]>([
-    ['a refusal', () => ({ body: { success: false, msg: '只能上传图片' } }), '只能上传图片'],
-    ['no URL', () => ({ body: { success: true } }), ''],
-    ['a network failure', () => ({ fail: 'request:fail' }), ''],
-  ])('fails without throwing on %s', async (_name, handler, msg) => {
+  it.each<[string, Parameters<ReturnType<typeof mem>['http']['setHandler']>[0], string, boolean]>([
+    ['a refusal', () => ({ body: { success: false, msg: '只能上传图片' } }), '只能上传图片', false],
+    ['no URL', () => ({ body: { success: true } }), '', false],
+    ['a body that is not JSON', () => ({ status: 502, body: '<html>Bad Gateway</html>' }), '', false],
+    ['a network failure', () => ({ fail: 'request:fail' }), '', true],
+  ])('fails without throwing on %s', async (_name, handler, msg, network) => {
     mem().http.setHandler(handler)
-    expect(await uploadAiPhoto('_temp/p.jpg')).toEqual({ ok: false, msg })
+    expect(await uploadAiPhoto('_temp/p.jpg')).toEqual({ ok: false, msg, network })
   })
 })

@@ -113,7 +113,8 @@ export async function clearAiHistory(userId: string | number): Promise<boolean> 
   return reply?.success === true
 }
 
-export type AiPhotoUpload = { ok: true; url: string; type: string } | { ok: false; msg: string }
+/** A failed upload says whether the network failed (no reply) or the server refused, with its `msg`. */
+export type AiPhotoUpload = { ok: true; url: string; type: string } | { ok: false; msg: string; network: boolean }
 
 /** Uploads a picture for the AI (multipart field "file"); never rejects. */
 export async function uploadAiPhoto(filePath: string): Promise<AiPhotoUpload> {
@@ -122,10 +123,10 @@ export async function uploadAiPhoto(filePath: string): Promise<AiPhotoUpload> {
     const res = await platform().http.upload({ url: apiBase() + '/ai/upload', filePath, name: 'file', timeout: UPLOAD_TIMEOUT })
     reply = parseReplyBody(res.text)
   } catch {
-    reply = null
+    return { ok: false, msg: '', network: true }
   }
   if (reply?.success === true && typeof reply.url === 'string' && reply.url) {
     return { ok: true, url: reply.url, type: typeof reply.type === 'string' ? reply.type : '' }
   }
-  return { ok: false, msg: reply && typeof reply.msg === 'string' ? reply.msg : '' }
+  return { ok: false, msg: reply && typeof reply.msg === 'string' ? reply.msg.trim() : '', network: false }
 }

@@ -2,8 +2,7 @@
 // The text and the voice/typing mode belong to the host.
 import { computed, reactive } from 'vue'
 import { platform } from '../../platform/index'
-import { savePhotoLocalCopy } from '../../utils/ai-history'
-import { apiBase, parseReplyBody, UPLOAD_TIMEOUT } from '../../utils/request'
+import { savePhotoLocalCopy, uploadAiPhoto } from '../../utils/ai-history'
 
 export type InputMode = 'voice' | 'text'
 
@@ -67,20 +66,12 @@ export function createInputBar(hooks: InputBarHooks) {
   async function uploadOne(path: string): Promise<void> {
     state.uploads++
     try {
-      let text: string
-      try {
-        const res = await platform().http.upload({ url: apiBase() + '/ai/upload', filePath: path, name: 'file', timeout: UPLOAD_TIMEOUT })
-        text = res.text
-      } catch {
-        toast(UPLOAD_NET_TOAST)
+      const r = await uploadAiPhoto(path)
+      if (!r.ok) {
+        toast(r.network ? UPLOAD_NET_TOAST : r.msg || UPLOAD_FAIL_TOAST)
         return
       }
-      const reply = parseReplyBody(text)
-      const url = reply && reply.success === true && typeof reply.url === 'string' ? reply.url : ''
-      if (!url) {
-        toast(reply && typeof reply.msg === 'string' && reply.msg ? reply.msg : UPLOAD_FAIL_TOAST)
-        return
-      }
+      const url = r.url
       if (state.pending.length < MAX_PICTURES) state.pending.push(url)
       void savePhotoLocalCopy(url, path)
     } finally {

@@ -4,11 +4,11 @@ import { nextTick, reactive } from 'vue'
 import { platform, type Query } from '../../platform/index'
 import { api } from '../../utils/api'
 import { cleanAiReplyText } from '../../utils/ai-text'
-import { clearAiHistory, fetchAiHistory, localPhotoFor, savePhotoLocalCopy } from '../../utils/ai-history'
+import { clearAiHistory, fetchAiHistory, localPhotoFor, savePhotoLocalCopy, uploadAiPhoto } from '../../utils/ai-history'
 import { log } from '../../utils/log'
 import { suggestHealthQuestions } from '../../utils/quick-questions'
 import type { AiChatHandle, AiChatOptions } from '../../utils/ai'
-import { apiBase, parseReplyBody, serverOrigin, UPLOAD_TIMEOUT, type ApiReply } from '../../utils/request'
+import { serverOrigin } from '../../utils/request'
 import { currentUserId, session } from '../../utils/session'
 import { storageRaw, storageRemove, storageTake } from '../../utils/storage'
 import { formatDegrees, freshWeatherContext, refreshWeatherContext } from '../../utils/weather'
@@ -441,23 +441,12 @@ export function createHealthAiScreen(voice: HealthAiVoice) {
   async function uploadChatImage(path: string): Promise<void> {
     state.uploading += 1
     try {
-      let reply: ApiReply | null
-      try {
-        const res = await platform().http.upload({ url: apiBase() + '/ai/upload', filePath: path, name: 'file', timeout: UPLOAD_TIMEOUT })
-        reply = parseReplyBody(res.text)
-        if (!reply) {
-          toast(TEXT.uploadRefused)
-          return
-        }
-      } catch {
-        toast(TEXT.uploadNet)
+      const r = await uploadAiPhoto(path)
+      if (!r.ok) {
+        toast(r.network ? TEXT.uploadNet : r.msg || TEXT.uploadRefused)
         return
       }
-      const url = typeof reply.url === 'string' ? reply.url : ''
-      if (reply.success !== true || !url) {
-        toast(typeof reply.msg === 'string' && reply.msg.trim() ? reply.msg : TEXT.uploadRefused)
-        return
-      }
+      const url = r.url
       state.pendingImages.push({ url, local: path })
       void savePhotoLocalCopy(url, path, (saved) => {
         const p = state.pendingImages.find((x) => x.url === url)
