@@ -1,8 +1,9 @@
 // The voice services in real Chromium against the stand-in: an answer streams in delta by delta
-// and its segments play in order, a broken stream is asked again once, a recorded take from
-// Chromium's fake microphone comes back as the scripted text, and a spoken line is cached in
-// IndexedDB. The services run in a small bundle of their own (e2e/fixtures/voice), built here,
-// since the pages that will use them are not part of this test.
+// and its segments play in order (through the app runtime's player and through the web build's
+// audio element), a broken stream is asked again once, a recorded take from Chromium's fake
+// microphone comes back as the scripted text, and a spoken line is cached in IndexedDB. The
+// services run in a small bundle of their own (e2e/fixtures/voice), built here and served to the
+// browser beside the stand-in, since the pages that use them are tested elsewhere.
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -10,59 +11,59 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../dev-server/app'
-import { findChromium } from './harness'
+import type { Page } from 'playwright-core'
+import { startHarness, type Harness } from './harness'
 import type { AskResult, VoiceCheck } from './fixtures/voice/main'
 
 /** The page's window with the fixture's handle (page.evaluate functions run in the page). */
 type W = { voiceCheck: VoiceCheck }
 
 const fixture = fileURLToPath(new URL('./fixtures/voice/', import.meta.url))
+const BASE = '/voice-check/'
 
 describe('voice services in the browser', () => {
   let out: string
-  let server: FastifyInstance
-  let browser: Browser
-  let context: BrowserContext
+  let h: Harness
   let page: Page
-  let base: string
 
   async function control(path: string, body?: unknown): Promise<Record<string, unknown>> {
-    const res = body === undefined ? await context.request.get(base + path) : await context.request.post(base + path, { data: body })
-    assert.ok(res.ok(), `${path}: ${res.status()}`)
-    return (await res.json()) as Record<string, unknown>
+    const r = await h.api(path, body)
+    assert.equal(r.status, 200, `${path}: ${JSON.stringify(r.body)}`)
+    return r.body as Record<string, unknown>
   }
 
+  const asked = async () => (await h.requests('/api/ai/chat')).length
   const ask = (message: string, spoken = false) => page.evaluate(([m, s]) => (window as unknown as W).voiceCheck.ask(m, s), [message, spoken] as const) as Promise<AskResult>
+
+  async function open(query = ''): Promise<void> {
+    await page.goto(h.baseUrl + BASE + 'index.html' + query)
+    await page.waitForFunction(() => !!(window as unknown as Partial<W>).voiceCheck)
+  }
 
   before(async () => {
     out = await mkdtemp(join(tmpdir(), 'vennio-voice-'))
-    await build({ configFile: false, root: fixture, logLevel: 'warn', build: { outDir: out, emptyOutDir: true } })
-    server = await buildServer({ testMode: true, distDir: out })
-    await server.listen({ port: 0, host: '127.0.0.1' })
-    const address = server.server.address()
-    assert.ok(address && typeof address === 'object')
-    base = `http://127.0.0.1:${address.port}`
-    const args = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required', '--disable-gpu', '--no-first-run']
-    if (process.getuid?.() === 0) args.push('--no-sandbox')
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args })
-    context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    await context.grantPermissions(['microphone'], { origin: base })
-    page = await context.newPage()
+    await build({ configFile: false, root: fixture, base: BASE, logLevel: 'warn', build: { outDir: out, emptyOutDir: true } })
+    h = await startHarness({
+      blank: true,
+      chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+    })
+    page = h.page
+    // The bundle comes from its build folder; everything else from the stand-in.
+    await h.context.route(`${h.baseUrl}${BASE}**`, (route) => {
+      const path = new URL(route.request().url()).pathname.slice(BASE.length)
+      return route.fulfill({ path: join(out, path || 'index.html') })
+    })
+    await h.context.grantPermissions(['microphone'], { origin: h.baseUrl })
   })
 
   after(async () => {
-    await browser?.close().catch(() => undefined)
-    await server?.close()
+    await h?.close()
     if (out) await rm(out, { recursive: true, force: true })
   })
 
   beforeEach(async () => {
-    await control('/__test/reset', {})
-    await page.goto(base + '/')
-    await page.waitForFunction(() => !!(window as unknown as Partial<W>).voiceCheck)
+    await h.reset()
+    await open()
   })
 
   it('streams an answer delta by delta and plays its segments in order', async () => {
@@ -81,12 +82,30 @@ describe('voice services in the browser', () => {
 
     assert.equal(r.streamFinished, true, JSON.stringify(r.log.slice(-6)))
     const played = r.log.filter((e) => e.step === '开始播放').map((e) => e.detail)
-    assert.deepEqual(played, r.audio.map((a) => (base + a.url).slice(0, 64)))
+    assert.deepEqual(played, r.audio.map((a) => (h.baseUrl + a.url).slice(0, 64)))
     const ends = r.log.filter((e) => e.step === '播放结束')
     assert.equal(ends.length, 3)
     assert.ok(ends.every((e) => e.ok), JSON.stringify(ends))
     assert.equal(r.log.at(-1)?.detail, '全部念完（共 3 片）')
-    assert.equal(((await control('/__test/requests?path=/api/ai/chat')).requests as unknown[]).length, 1)
+    assert.equal(await asked(), 1)
+  })
+
+  it("plays the segments in order on the web build's audio element", async () => {
+    await open('?runtime=web')
+    const r = await ask('今天天气怎么样', true)
+    assert.equal(r.fail, null)
+    assert.equal(r.meta?.audioSegs, 3)
+    assert.equal(r.streamFinished, true, JSON.stringify(r.log.slice(-6)))
+    const played = r.log.filter((e) => e.step === '开始播放').map((e) => e.detail)
+    assert.deepEqual(played, r.audio.map((a) => (h.baseUrl + a.url).slice(0, 64)))
+    // Each segment played to its end: none was skipped for an error or a refusal.
+    assert.deepEqual(r.log.filter((e) => !e.ok), [])
+    assert.ok(r.spokenMs > 2000, `${r.spokenMs} ms of speech`)
+    assert.equal(r.log.at(-1)?.detail, '全部念完（共 3 片）')
+    // The web build has no streaming request: one ordinary request.
+    assert.equal(await asked(), 1)
+    // A production build publishes no debugging handles, though the element now exists.
+    assert.deepEqual(await page.evaluate(() => ['__vnSpeakDbg', '__vnAudio'].filter((k) => k in window)), [])
   })
 
   for (const mode of ['break', 'torn'] as const) {
@@ -96,8 +115,7 @@ describe('voice services in the browser', () => {
       assert.equal(r.fail, null)
       assert.ok(r.reply?.startsWith('您好呀'))
       assert.equal(r.deltas.at(-1)?.text, r.reply)
-      const requests = (await control('/__test/requests?path=/api/ai/chat')).requests as unknown[]
-      assert.equal(requests.length, 2)
+      assert.equal(await asked(), 2)
       // The stand-in answered the repeated question once.
       const state = await control('/__test/ai')
       assert.equal((state.asked as unknown[]).length, 1)

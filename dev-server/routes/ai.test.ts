@@ -64,6 +64,27 @@ describe('/api/ai/chat', () => {
     expect(state.asked).toHaveLength(2)
   })
 
+  it('keeps what was said in the chat history, once per question, after the seeded turns', async () => {
+    const member = seedUsers.find((u) => u.role === 'member')!
+    let cookie = await signIn(app, member.phone)
+    const history = async () => ((await (await fetch(`${base}/api/ai/history?userId=${member.userId}`, { headers: { cookie } })).json()) as { messages: unknown[] }).messages
+    const seeded = await history()
+    expect(seeded.length).toBeGreaterThan(0)
+    const body = { userId: member.userId, message: '你好', clientTime: 9, act: 1, scene: '', reset: false, fromVoice: true, images: ['/media/ai/a.jpg'] }
+    // The fallback's repeat of the question, and a meal-plan prompt of the diet scene.
+    await (await post('/api/ai/chat', body, { cookie })).text()
+    await (await post('/api/ai/chat', body, { cookie })).text()
+    await (await post('/api/ai/chat', { ...body, message: '给我配一周的饭', clientTime: 10, scene: 'diet', images: [] }, { cookie })).text()
+    expect(await history()).toEqual([
+      ...seeded,
+      { role: 'user', content: '你好', images: ['/media/ai/a.jpg'] },
+      { role: 'assistant', content: pickAnswer('你好').reply, images: [] },
+    ])
+    await post('/__test/reset', {})
+    cookie = await signIn(app, member.phone)
+    expect(await history()).toEqual(seeded)
+  })
+
   it("refuses to answer for another user's id", async () => {
     const cookie = await signIn(app, seedUsers[0].phone)
     const other = await ask('你好', 1, seedUsers[1].userId, { cookie })

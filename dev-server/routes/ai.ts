@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule } from '../context'
 import { pickAnswer, type ScriptedAnswer } from '../seed/ai-answers'
+import { aiHistory } from './health'
 
 export type StreamMode = 'normal' | 'break' | 'torn' | 'stall' | 'whole' | 'refuse'
 
@@ -32,6 +33,13 @@ export interface AsrUpload {
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+/** Picture addresses of a list of URLs or of reply pictures ({ originUrl, thumbUrl }). */
+function pictureUrls(v: unknown): string[] {
+  if (!Array.isArray(v)) return []
+  return v
+    .map((p) => (typeof p === 'string' ? p : p && typeof p === 'object' ? text((p as Record<string, unknown>).originUrl) || text((p as Record<string, unknown>).thumbUrl) : ''))
+    .filter(Boolean)
+}
 
 // ---------------------------------------------------------------- speech
 
@@ -123,6 +131,9 @@ function deltasOf(reply: string): string[] {
 
 const route: RouteModule = (app, ctx) => {
   const answered = new Map<string, string[]>()
+  /** Questions whose turns are already in the chat history. */
+  const told = new Set<string>()
+  const history = aiHistory(ctx)
   const tts = new Map<string, Buffer>()
   let asked: AskedQuestion[] = []
   let uploads: AsrUpload[] = []
@@ -133,6 +144,7 @@ const route: RouteModule = (app, ctx) => {
 
   function seed(): void {
     answered.clear()
+    told.clear()
     tts.clear()
     asked = []
     uploads = []
@@ -244,6 +256,18 @@ const route: RouteModule = (app, ctx) => {
     }
     const mode = (ctx.testMode && modes.shift()) || 'normal'
     if (mode === 'refuse') return { success: false, msg: '小诺有点忙，请稍后再问' }
+    // The conversation the chat shows; a scene's questions are prompts the pages build.
+    if (!scene && !(key && told.has(key))) {
+      if (key) {
+        told.add(key)
+        if (told.size > DEDUP_LIMIT) told.delete(told.values().next().value as string)
+      }
+      history.append(
+        userId,
+        { role: 'user', content: message, images: pictureUrls(f.images) },
+        { role: 'assistant', content: answer.reply, images: pictureUrls(answer.extra?.images) },
+      )
+    }
     if (mode === 'whole') return reply.type('application/json; charset=utf-8').send(wholeLine(answer))
     await stream(req, reply, lines, mode)
   })

@@ -264,6 +264,24 @@ describe('streamAiChat', () => {
     expect(seen.fail).toEqual([])
   })
 
+  it('reads on past a callback that throws', async () => {
+    serve({ chunks: [line({ delta: '一' }), line({ audio: 0, url: '/a.wav' }), line({ delta: '二' }), line({ done: true, reply: '一二' })] })
+    const deltas: string[] = []
+    const { seen, settled } = ask({
+      onDelta: (t) => {
+        deltas.push(t)
+        throw new Error('page bug')
+      },
+      onAudio: () => {
+        throw new Error('page bug')
+      },
+    })
+    await settled
+    expect(deltas).toEqual(['一', '一二'])
+    expect(seen.done.map((d) => d[0])).toEqual(['一二'])
+    expect(kinds()).toEqual(['chunked'])
+  })
+
   it('gives the handle before sending, and survives a register that throws', async () => {
     serve({ chunks: [line({ done: true, reply: '好' })] })
     let seenHandle: AiChatHandle | undefined

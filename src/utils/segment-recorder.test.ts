@@ -144,6 +144,21 @@ describe('createSegmentRecorder', () => {
     expect(segments).toEqual([])
   })
 
+  it('reports nothing when a recording it gave up on is cut off by another recorder', async () => {
+    rec().autoStop = false
+    const first = recorder({ oneShot: true, segmentMs: 120000 })
+    first.r.start()
+    await at(1000)
+    first.r.stop()
+    await at(2100)
+    const before = [...first.log]
+    const second = recorder({ oneShot: true, segmentMs: 120000 })
+    second.r.start()
+    expect(rec().takes[0].over).toBe(true)
+    expect(first.log).toEqual(before)
+    expect(second.r.isRecording()).toBe(true)
+  })
+
   it('retries an unconfirmed start three times and gives up about 6.9 s after the first', async () => {
     rec().autoStart = false
     const { r, log } = recorder({ oneShot: true, segmentMs: 120000 })

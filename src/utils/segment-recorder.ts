@@ -280,6 +280,9 @@ export function createSegmentRecorder(opts: SegmentRecorderOptions = {}): Segmen
 
   function onFailed(mine: object, errMsg: string): void {
     if (mine !== take) return
+    late = null
+    // A recording already given up on (its run has ended) has nothing left to report.
+    if (!inFlight && !finishing) return
     inFlight = false
     segTimer = cancel(segTimer)
     call(opts.onError, errMsg || RECORDER_TEXT.failed)

@@ -350,6 +350,19 @@ describe('pause and resume', () => {
     expect(sources(web())).toEqual(['https://api.test/s/0.mp3', 'https://api.test/s/1.mp3', 'https://api.test/s/2.mp3'])
   })
 
+  it.each([
+    ['refuses to play', 'refused', { name: 'NotAllowedError', message: 'no gesture' }],
+    ['cannot decode', 'error', { errCode: 4, errMsg: 'MEDIA_ERR_SRC_NOT_SUPPORTED' }],
+  ] as const)('skips a web segment that the element %s', (_name, event, arg) => {
+    mem().appRuntime = false
+    speakStreamBegin()
+    speakStreamFeed(0, '/s/0.mp3', '')
+    speakStreamFeed(1, '/s/1.mp3', '')
+    web().emit(event, arg)
+    expect(sources(web())).toEqual(['https://api.test/s/0.mp3', 'https://api.test/s/1.mp3'])
+    expect(speaking.value).toBe(true)
+  })
+
   it('moves on past a web segment that the web view refuses to play', () => {
     mem().appRuntime = false
     speakStreamBegin()
@@ -397,6 +410,39 @@ describe('rate and engines', () => {
     unlockAudio()
     expect(web().calls.filter((c) => c === 'play')).toHaveLength(1)
     expect(web().src).toMatch(/^data:audio\/wav;base64,UklGR/)
+  })
+
+  it('does not cut off web speech that is already playing to unlock', () => {
+    mem().appRuntime = false
+    speakStreamBegin()
+    speakStreamFeed(0, '/s/0.mp3', '')
+    unlockAudio()
+    expect(sources(web())).toEqual(['https://api.test/s/0.mp3'])
+    expect(web().src).toBe('https://api.test/s/0.mp3')
+  })
+
+  it('publishes its debugging records in a development build', () => {
+    expect(import.meta.env.DEV).toBe(true)
+    const g = globalThis as Record<string, unknown>
+    expect(Object.keys(g.__vnSpeakDbg as object)).toEqual([
+      'speaking',
+      'speakPaused',
+      'pauseSpeak',
+      'resumeSpeak',
+      'toggleSpeakPlay',
+      'stopSpeak',
+      'speak',
+      'canToggleSpeak',
+      'speakStreamBegin',
+      'speakStreamFeed',
+      'speakStreamEnd',
+      'speakStreamActive',
+      'speakEpoch',
+      'speakLog',
+    ])
+    mem().appRuntime = false
+    unlockAudio()
+    expect(g.__vnAudio).toBe(web())
   })
 
   it.each([
