@@ -1,5 +1,6 @@
 // The furniture every page wears, in Chromium at a phone's size with touch: the tab bar and its
-// badges, the swipes between tabs and back, the confirm dialog and big-font mode.
+// badges, the swipes between tabs and back, the confirm dialog on a page that asks, and
+// big-font mode.
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Page } from 'playwright-core'
@@ -73,6 +74,17 @@ describe('page furniture', () => {
     const names = await page.locator('.vn-page--top .elder-nav button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')?.split('，')[0]))
     assert.deepEqual(names, ['首页', '问AI', '提醒', '消息', '我的'])
     assert.equal(await currentTab(), 'home')
+    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.vn-page--top .elder-nav img')).every((i) => i.complete))
+    const pictures = await page.locator('.vn-page--top .elder-nav img').evaluateAll((els) =>
+      els.map((i) => [new URL((i as HTMLImageElement).src).pathname, (i as HTMLImageElement).naturalWidth > 0]),
+    )
+    assert.deepEqual(pictures, [
+      ['/static/nav-home-on.png', true],
+      ['/static/nav-ai.png', true],
+      ['/static/nav-reminder.png', true],
+      ['/static/nav-msg.png', true],
+      ['/static/nav-mine.png', true],
+    ])
 
     await page.locator('.vn-page--top .elder-nav [data-tab="msg"]').tap()
     await waitRoute('pages/msg/msg')
@@ -105,6 +117,28 @@ describe('page furniture', () => {
     assert.equal(await plays(), 0)
   })
 
+  it('a reminder that comes due while the messages tab shows chimes and brings the reminder page forward', async () => {
+    await openSignedIn('/#/pages/msg/msg')
+    const synced = (await h.requests('/reminder/upcoming')).length
+    await badge('msg').waitFor()
+    // Past the alarm sync after the app's show, so only the tab bar can notice the due reminder.
+    for (let i = 0; i < 50 && (await h.requests('/reminder/upcoming')).length <= synced; i++) await page.waitForTimeout(200)
+    const now = ((await h.api('/__test/clock', { advanceMs: 0 })).body as { now: number }).now
+    const at = new Date(now + 10 * 60000 + 8 * 3600000)
+    const hhmm = `${String(at.getUTCHours()).padStart(2, '0')}:${String(at.getUTCMinutes()).padStart(2, '0')}`
+    const made = await h.api('/reminder/create', { userId: member.userId, type: 'med', title: '吃降压药', remindTimes: [hhmm], repeatRule: 'daily', repeatDays: [], detail: {}, bypassDND: 0, remark: '' })
+    assert.equal(made.status, 200, JSON.stringify(made.body))
+    const next = await h.api('/__test/reminder/next', { userId: member.userId })
+    await h.advanceClock((next.body as { inMs: number }).inMs + 5000)
+
+    await waitRoute('feature-reminder/pages/reminder/reminder')
+    assert.equal(await plays(), 1)
+    assert.equal(await page.locator('.vn-page').count(), 1, 'the reminder page replaced the stack')
+    await badge('reminder').waitFor()
+    assert.equal(await badge('reminder').textContent(), '1')
+    assert.equal(await page.locator('.vn-page--top [data-tab="reminder"]').getAttribute('aria-label'), '提醒，1条待处理')
+  })
+
   it('a swipe on a tab page opens the neighbouring tab; on an ordinary page it goes back', async () => {
     await openSignedIn('/#/pages/msg/msg')
     await swipe(-150)
@@ -128,23 +162,93 @@ describe('page furniture', () => {
     await waitRoute('pages/assistant/assistant')
   })
 
-  it('the confirm dialog opens with named buttons and answers', async () => {
-    await openSignedIn('/?vn_push_page=pages%2Fshop%2Fshop')
-    await waitRoute('pages/shop/shop')
-    await page.getByRole('button', { name: '回到首页' }).tap()
-    const dialog = page.getByRole('alertdialog', { name: '回到首页吗？' })
-    await dialog.waitFor()
-    for (const name of ['关闭', '留在这里', '回首页']) assert.equal(await dialog.getByRole('button', { name }).count(), 1, name)
+  it("the chat page's clear asks in the danger form; only its OK answers", async () => {
+    await openSignedIn('/?vn_push_page=pages%2Fchat%2Fchat')
+    await waitRoute('pages/chat/chat')
+    const top = page.locator('.vn-page--top')
+    const bubbles = top.locator('.cp-chat__bubble')
+    await top.getByText(/早饭可以喝杯燕麦粥/).waitFor()
+    const before = await bubbles.count()
+    const dialog = top.getByRole('alertdialog', { name: '清空这些对话？' })
+    const ask = async () => {
+      await top.getByRole('button', { name: '更多：图片、放大镜、清空' }).tap()
+      await top.getByRole('menuitem', { name: '清空对话' }).tap()
+      await dialog.waitFor()
+    }
+
+    await ask()
+    assert.deepEqual(await dialog.getByRole('button').allTextContents(), ['✕', '先不清', '清空'])
+    assert.equal(await dialog.getByRole('button', { name: '关闭' }).count(), 1)
+    const look = await dialog.evaluate((box) => {
+      const ok = box.querySelector('.cp-confirm__btn--ok') as HTMLElement
+      return {
+        danger: box.classList.contains('cp-confirm__box--danger'),
+        okColour: getComputedStyle(ok).backgroundColor,
+        line: parseFloat(getComputedStyle(box.querySelector('.cp-confirm__line') as HTMLElement).fontSize),
+        buttons: Array.from(box.querySelectorAll('button')).map((b) => b.getBoundingClientRect().height),
+      }
+    })
+    assert.equal(look.danger, true)
+    assert.equal(look.okColour, 'rgb(179, 38, 30)', 'the OK button has the warning look')
+    assert.ok(look.line >= 18, `body line ${look.line}px`)
+    for (const px of look.buttons) assert.ok(px >= 60, `button ${px}px`)
     await page.screenshot({ path: 'test-results/furniture-confirm.png' })
 
-    await dialog.getByRole('button', { name: '留在这里' }).tap()
+    // Cancel, the close mark and the mask all leave the conversation alone.
+    await dialog.getByRole('button', { name: '先不清' }).tap()
     await dialog.waitFor({ state: 'detached' })
-    assert.equal(await topRoute(), 'pages/shop/shop')
+    await ask()
+    await dialog.getByRole('button', { name: '关闭' }).tap()
+    await dialog.waitFor({ state: 'detached' })
+    await ask()
+    await dialog.getByRole('heading', { name: '清空这些对话？' }).tap()
+    assert.equal(await dialog.count(), 1, 'a tap inside the box keeps it open')
+    await page.touchscreen.tap(195, 40)
+    await dialog.waitFor({ state: 'detached' })
+    assert.equal(await bubbles.count(), before)
 
-    await page.getByRole('button', { name: '回到首页' }).tap()
-    await dialog.getByRole('button', { name: '回首页' }).tap()
-    await waitRoute('pages/assistant/assistant')
-    assert.equal(await page.locator('.vn-page').count(), 1)
+    await ask()
+    await dialog.getByRole('button', { name: '清空' }).tap()
+    await dialog.waitFor({ state: 'detached' })
+    await page.getByText('已清空').waitFor()
+    assert.equal(await bubbles.count(), 0)
+  })
+
+  it("fetches the stand-in's app configuration once per run and caches it; a bad copy keeps the cache", async () => {
+    const isConfig = (r: { url(): string }) => new URL(r.url()).pathname === '/class/appconfig.json'
+    const cached = () => page.evaluate(() => JSON.parse(localStorage.getItem('vn:vn_appconfig_v1') ?? 'null') as unknown)
+    await openSignedIn('/')
+    const fetched: string[] = []
+    const count = (r: { url(): string }) => {
+      if (isConfig(r)) fetched.push(r.url())
+    }
+    page.on('request', count)
+    try {
+      // A fresh run on a phone with nothing cached.
+      await page.evaluate(() => localStorage.removeItem('vn:vn_appconfig_v1'))
+      const first = page.waitForResponse(isConfig)
+      await page.reload()
+      assert.equal((await first).status(), 200)
+      await page.waitForFunction(() => localStorage.getItem('vn:vn_appconfig_v1') !== null)
+      assert.equal(((await cached()) as { version?: string }).version, '2025.06.01')
+      await page.locator('.vn-page--top .elder-nav [data-tab="msg"]').tap()
+      await waitRoute('pages/msg/msg')
+      await page.locator('.vn-page--top .elder-nav [data-tab="home"]').tap()
+      await waitRoute('pages/assistant/assistant')
+      assert.equal(fetched.length, 1, 'fetched once in the run')
+
+      // A new run whose fetch gets a page that is not the file: the cached copy stays.
+      const kept = { version: 'kept', meta: { servicePhone: '400-111-2222' } }
+      await page.evaluate((v) => localStorage.setItem('vn:vn_appconfig_v1', JSON.stringify(v)), kept)
+      await h.fail({ path: '/class/appconfig.json', body: 'html' })
+      const reply = page.waitForResponse(isConfig)
+      await page.reload()
+      assert.equal((await reply).status(), 500)
+      await page.waitForTimeout(300)
+      assert.deepEqual(await cached(), kept)
+    } finally {
+      page.off('request', count)
+    }
   })
 
   it('big font by default: body text of 18 px or more, tap targets of 60 px or more', async () => {
@@ -153,17 +257,17 @@ describe('page furniture', () => {
     await page.waitForTimeout(400)
     const style = await page.evaluate(() => {
       const root = document.documentElement
-      const text = document.querySelector('.vn-page--top .vn-placeholder__text') as HTMLElement
+      const texts = Array.from(document.querySelectorAll<HTMLElement>('.vn-page--top .elder-nav__label, .vn-page--top .cp-navbar__title'))
       return {
         big: root.classList.contains('vn-big') && document.body.classList.contains('vn-big') && !!document.querySelector('.vn-page--top.vn-big'),
         fsBody: root.style.getPropertyValue('--fs-body'),
-        textPx: parseFloat(getComputedStyle(text).fontSize),
+        textPx: Math.min(...texts.map((t) => parseFloat(getComputedStyle(t).fontSize))),
         statusBar: (document.querySelector('.vn-page--top .cp-navbar__status') as HTMLElement).getBoundingClientRect().height,
       }
     })
     assert.equal(style.big, true)
     assert.equal(style.fsBody, '21px')
-    assert.ok(style.textPx >= 18, `body text ${style.textPx}px`)
+    assert.ok(style.textPx >= 18, `smallest text of the bars ${style.textPx}px`)
     assert.ok(style.statusBar >= 24, `status bar space ${style.statusBar}px`)
 
     const heights = () =>

@@ -16,18 +16,27 @@ export type TabKey = 'home' | 'ai' | 'reminder' | 'msg' | 'mine'
 export interface NavTab {
   key: TabKey
   label: string
-  /** Icon name of cp-icon. */
   icon: string
+  /** The icon while the tab's page is the current one. */
+  iconOn: string
   route: string
 }
 
+const tab = (key: TabKey, label: string, route: string): NavTab => ({
+  key,
+  label,
+  icon: `/static/nav-${key}.png`,
+  iconOn: `/static/nav-${key}-on.png`,
+  route,
+})
+
 /** The five main sections, in display and swipe order. */
 export const navTabs: readonly NavTab[] = Object.freeze([
-  { key: 'home', label: '首页', icon: 't-house', route: HOME_PAGE },
-  { key: 'ai', label: '问AI', icon: 't-say', route: '/pages/health-ai/health-ai' },
-  { key: 'reminder', label: '提醒', icon: 'bell', route: REMINDER_TAB_PAGE },
-  { key: 'msg', label: '消息', icon: 't-msg', route: '/pages/msg/msg' },
-  { key: 'mine', label: '我的', icon: 't-mine', route: '/pages/mine/mine' },
+  tab('home', '首页', HOME_PAGE),
+  tab('ai', '问AI', '/pages/health-ai/health-ai'),
+  tab('reminder', '提醒', REMINDER_TAB_PAGE),
+  tab('msg', '消息', '/pages/msg/msg'),
+  tab('mine', '我的', '/pages/mine/mine'),
 ])
 
 export const tabOrder: readonly TabKey[] = navTabs.map((t) => t.key)

@@ -21,6 +21,7 @@ describe('cp-authgate', () => {
     for (const w of [a, b]) {
       expect(w.find('h2').text()).toBe('登录后才能继续')
       expect(w.find('p').text()).toBe('登录或注册一个账号（免费）就能用了。')
+      expect(w.find('img').attributes('src')).toBe('/static/assistant-logo.png')
     }
   })
 

@@ -69,4 +69,26 @@ describe('cp-confirm', () => {
     expect(confirmState.show).toBe(false)
     w.unmount()
   })
+
+  it('an edit prompt cleared to blanks ignores OK; cancel still answers, the close mark and the mask only close', async () => {
+    const onOk = vi.fn()
+    const onCancel = vi.fn()
+    const w = await shown({ editable: true, value: '老地方', onOk, onCancel })
+    await w.find('input').setValue('   ')
+    expect(confirmState.lastInput).toBe('   ')
+    await w.find('.cp-confirm__btn--ok').trigger('click')
+    expect(confirmState.show).toBe(true)
+    await w.find('.cp-confirm__btn--cancel').trigger('click')
+    expect(onCancel).toHaveBeenCalledOnce()
+    for (const closer of ['.cp-confirm__close', '.cp-confirm']) {
+      openConfirm({ editable: true, onOk, onCancel })
+      await nextTick()
+      expect((w.find('input').element as HTMLInputElement).value).toBe('')
+      await w.find(closer).trigger('click')
+      expect(confirmState.show).toBe(false)
+    }
+    expect(onOk).not.toHaveBeenCalled()
+    expect(onCancel).toHaveBeenCalledOnce()
+    w.unmount()
+  })
 })

@@ -40,6 +40,14 @@ describe('elder-nav', () => {
     const items = w.findAll('button.elder-nav__item')
     expect(items.map((b) => b.find('.elder-nav__label').text())).toEqual(['首页', '问AI', '提醒', '消息', '我的'])
     expect(w.find('[aria-current="page"]').attributes('data-tab')).toBe('msg')
+    expect(items.map((b) => b.find('img').attributes('src'))).toEqual([
+      '/static/nav-home.png',
+      '/static/nav-ai.png',
+      '/static/nav-reminder.png',
+      '/static/nav-msg-on.png',
+      '/static/nav-mine.png',
+    ])
+    expect(items.every((b) => b.find('img').attributes('alt') === '')).toBe(true)
     w.unmount()
   })
 
