@@ -42,34 +42,54 @@ window.fetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response>
   return Promise.resolve(new Response(body, { status: 200, headers: { 'Content-Type': 'application/x-ndjson; charset=utf-8' } }))
 }
 
-const frame = (): Promise<number> => new Promise((r) => requestAnimationFrame(() => r(performance.now())))
+// A frame clock: every frame's start time, and whether the page is inside that frame's
+// animation callbacks (a DOM change made then is drawn in the same frame; one made later waits
+// for the next). The clock's own callback runs first in each frame, since it is queued a frame
+// ahead of anything the page asks for.
+let frameStart = 0
+let inFrame = false
+const waiters: ((start: number) => void)[] = []
+const afterPaint = new MessageChannel()
+afterPaint.port1.onmessage = () => (inFrame = false)
+function tick(ts: number): void {
+  frameStart = ts
+  inFrame = true
+  afterPaint.port2.postMessage(0)
+  for (const w of waiters.splice(0)) w(ts)
+  requestAnimationFrame(tick)
+}
+requestAnimationFrame(tick)
+const nextFrameStart = (): Promise<number> => new Promise((r) => waiters.push(r))
 
-/** When `el` first holds `text`; NaN when it does not within the wait. */
-function shows(el: Element, text: string): Promise<number> {
+/** When `el` first holds `text`, and the start of the frame that draws it; null when it does not within the wait. */
+function shows(el: Element, text: string): Promise<{ dom: number; drawn: Promise<number> } | null> {
+  const seen = () => ({ dom: performance.now(), drawn: inFrame ? Promise.resolve(frameStart) : nextFrameStart() })
   return new Promise((resolve) => {
-    if (el.textContent?.includes(text)) return resolve(performance.now())
-    const done = (t: number) => {
+    if (el.textContent?.includes(text)) return resolve(seen())
+    const done = (r: ReturnType<typeof seen> | null) => {
       mo.disconnect()
       clearTimeout(timer)
-      resolve(t)
+      resolve(r)
     }
     const mo = new MutationObserver(() => {
-      if (el.textContent?.includes(text)) done(performance.now())
+      if (el.textContent?.includes(text)) done(seen())
     })
-    const timer = setTimeout(() => done(NaN), WAIT_MS)
+    const timer = setTimeout(() => done(null), WAIT_MS)
     mo.observe(el, { childList: true, characterData: true, subtree: true })
   })
 }
 
 async function sample(el: Element, text: string, write: () => void): Promise<Sample | null> {
-  await frame()
+  // Start between frames, as a network chunk does.
+  await nextFrameStart()
+  await new Promise((r) => setTimeout(r, 0))
   const t0 = performance.now()
   const seen = shows(el, text)
   write()
-  const t1 = await seen
-  if (Number.isNaN(t1)) return null
-  const t2 = await frame()
-  return { toDom: t1 - t0, toScreen: t2 - t0 }
+  const r = await seen
+  if (!r) return null
+  const drawn = await r.drawn
+  return { toDom: r.dom - t0, toScreen: Math.max(0, drawn - t0) }
 }
 
 const probe: BenchProbe = {

@@ -136,6 +136,8 @@ export interface UI {
   /** Scrolls the page to an element (CSS selector) or to a position. */
   pageScrollTo(opts: { selector?: string; scrollTop?: number; duration?: number }): void
   setWindowTitle(title: string): void
+  /** Runs fn before the next frame is drawn; returns a cancel. */
+  nextFrame(fn: () => void): () => void
   onKeyboardHeight(fn: (height: number) => void): () => void
   /**
    * Applies CSS custom properties to the document root, the body and the page containers;

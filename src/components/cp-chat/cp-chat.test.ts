@@ -45,6 +45,7 @@ function rig(over: Partial<ChatDeps> = {}, loadHistory = false): Rig {
     runAiAction,
     currentUserId: () => 'u1',
     isLoggedIn: () => true,
+    nextFrame: (fn) => mem().ui.nextFrame(fn),
     ...over,
   }
   const events = { change: vi.fn(), tick: vi.fn(), sent: vi.fn() }

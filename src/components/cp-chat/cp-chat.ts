@@ -79,6 +79,8 @@ export interface ChatDeps {
   runAiAction(action: AiAction, ctx: AiActionContext): AiActionResult
   currentUserId(): string
   isLoggedIn(): boolean
+  /** Runs fn before the next frame is drawn; returns a cancel. */
+  nextFrame(fn: () => void): () => void
 }
 
 /** The app's own services. */
@@ -101,6 +103,7 @@ export const defaultChatDeps: ChatDeps = {
   runAiAction,
   currentUserId,
   isLoggedIn: () => session.isLoggedIn,
+  nextFrame: (fn) => platform().ui.nextFrame(fn),
 }
 
 export interface ChatEvents {
@@ -133,7 +136,7 @@ export const SHOP_NAV_DELAY = 280
 export const PENDING_SEND_DELAY = 200
 export const HISTORY_DELAY = 300
 export const HISTORY_ROWS = 40
-/** Streamed text reaches the bubble at most once per frame. */
+/** Streamed text reaches the bubble at most once per frame (the memory platform's frame is 16 ms). */
 export const TEXT_FRAME_MS = 16
 /** Automatic "say" lines allowed after each message the user sent. */
 export const AUTO_SAY_PER_MESSAGE = 1
@@ -350,10 +353,10 @@ export function createChatEngine(deps: ChatDeps, events: ChatEvents = {}, opts: 
     bubble.gen = deps.speakEpoch()
     let audioSeen = false
     let soFar = ''
-    let frame: ReturnType<typeof setTimeout> | undefined
+    let frame: (() => void) | undefined
     const current = () => counter === tok
     const flush = () => {
-      if (frame !== undefined) clearTimeout(frame)
+      frame?.()
       frame = undefined
       if (current() && bubble.pending) bubble.text = soFar
     }
@@ -385,11 +388,11 @@ export function createChatEngine(deps: ChatDeps, events: ChatEvents = {}, opts: 
             soFar = typeof text === 'string' ? text : ''
             if (inWindow || reminderAckPattern.test(soFar)) scheduleAlarmSync(tok)
             if (frame === undefined) {
-              frame = setTimeout(() => {
+              frame = deps.nextFrame(() => {
                 frame = undefined
                 flush()
                 emit.tick()
-              }, TEXT_FRAME_MS)
+              })
             }
           },
           onActions(list) {

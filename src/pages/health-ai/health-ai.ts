@@ -40,7 +40,7 @@ export const TEXT = {
 } as const
 
 export const GUARD_MS = 95000
-/** Streamed text reaches the bubble at most once per frame. */
+/** Streamed text reaches the bubble at most once per frame (the memory platform's frame is 16 ms). */
 export const TEXT_FRAME_MS = 16
 export const MAX_IMAGES = 9
 export const HISTORY_ROWS = 16
@@ -177,7 +177,7 @@ export function createHealthAiScreen(voice: HealthAiVoice) {
   let saving = false
   /** Streamed text of the running answer waiting for the next frame. */
   let held: { rid: number; text: string } | null = null
-  let frame: ReturnType<typeof setTimeout> | null = null
+  let frame: (() => void) | null = null
 
   const ui = () => platform().ui
   const toast = (title: string, duration?: number) => {
@@ -222,7 +222,7 @@ export function createHealthAiScreen(voice: HealthAiVoice) {
   }
 
   function dropFrame(): void {
-    if (frame !== null) clearTimeout(frame)
+    frame?.()
     frame = null
     held = null
   }
@@ -318,7 +318,7 @@ export function createHealthAiScreen(voice: HealthAiVoice) {
         onDelta(sofar) {
           if (my !== token) return
           held = { rid: my, text: typeof sofar === 'string' ? sofar : '' }
-          if (frame === null) frame = setTimeout(flushFrame, TEXT_FRAME_MS)
+          if (frame === null) frame = platform().ui.nextFrame(flushFrame)
         },
         onDone(reply, meta) {
           forget()

@@ -132,6 +132,10 @@ export function createBrowserUI(topPageId: () => number | undefined = () => unde
         scroller.scrollTo({ top: opts.scrollTop ?? 0, behavior })
       }
     },
+    nextFrame(fn) {
+      const id = requestAnimationFrame(() => fn())
+      return () => cancelAnimationFrame(id)
+    },
     setWindowTitle(title) {
       document.title = title
       const id = topPageId()

@@ -72,6 +72,11 @@ export function createMemoryUI(): MemoryUI {
     pageScrollTo(opts) {
       ui.scrolls.push(opts)
     },
+    nextFrame(fn) {
+      // One frame of a 60 Hz screen, so fake timers drive it.
+      const t = setTimeout(fn, 16)
+      return () => clearTimeout(t)
+    },
     setWindowTitle(t) {
       ui.windowTitle = t
     },
