@@ -1,28 +1,12 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { fileURLToPath } from 'node:url'
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import { buildServer } from '../app'
+import { describe, expect, it } from 'vitest'
+import { signIn as signInAs, useStandIn } from '../fixtures/server'
 
-let app: FastifyInstance
-beforeEach(async () => {
-  app = await buildServer({ testMode: true, distDir: fileURLToPath(new URL('../fixtures/dist', import.meta.url)) })
-})
-afterEach(async () => {
-  await app.close()
-})
+const server = useStandIn()
 
-function cookieOf(res: LightMyRequestResponse): string {
-  const set = res.headers['set-cookie']
-  const first = Array.isArray(set) ? set[0] : set
-  return first ? first.split(';')[0] : ''
-}
+const signedIn = (phone: string) => signInAs(server(), phone)
 
-async function signedIn(phone: string): Promise<string> {
-  return cookieOf(await app.inject({ method: 'POST', url: '/__test/session', payload: { phone } }))
-}
-
-const notices = (fromId: string, cookie: string) => app.inject({ method: 'POST', url: '/api/msg/orderNotices', payload: { from_id: fromId, markRead: 0 }, headers: { cookie } })
+const notices = (fromId: string, cookie: string) => server().inject({ method: 'POST', url: '/api/msg/orderNotices', payload: { from_id: fromId, markRead: 0 }, headers: { cookie } })
 
 describe('badge counts', () => {
   it.each([
@@ -41,11 +25,11 @@ describe('badge counts', () => {
 
   it('test controls set the counts until the next reset', async () => {
     const cookie = await signedIn('13800000001')
-    const set = await app.inject({ method: 'POST', url: '/__test/badges', payload: { phone: '13800000001', dm: 120 } })
+    const set = await server().inject({ method: 'POST', url: '/__test/badges', payload: { phone: '13800000001', dm: 120 } })
     expect(set.json().counts).toEqual({ dm: 120, order: 1, serve: 0 })
     expect((await notices('100001', cookie)).json().total).toBe(121)
-    expect((await app.inject({ method: 'POST', url: '/__test/badges', payload: { phone: '13800000001', dm: -1 } })).statusCode).toBe(400)
-    await app.inject({ method: 'POST', url: '/__test/reset', payload: {} })
+    expect((await server().inject({ method: 'POST', url: '/__test/badges', payload: { phone: '13800000001', dm: -1 } })).statusCode).toBe(400)
+    await server().inject({ method: 'POST', url: '/__test/reset', payload: {} })
     expect((await notices('100001', await signedIn('13800000001'))).json().total).toBe(3)
   })
 })

@@ -1,8 +1,6 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { fileURLToPath } from 'node:url'
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import { buildServer } from '../app'
+import { describe, expect, it } from 'vitest'
+import { signIn as signInAs, useStandIn } from '../fixtures/server'
 import { seedUsers } from '../seed/users'
 import { hsParse } from './health'
 import { mem } from '../../src/test-setup'
@@ -13,26 +11,12 @@ import { extractHealthFieldsWithAi } from '../../src/utils/health-profile'
 const member = seedUsers.find((u) => u.role === 'member')!
 const other = seedUsers.filter((u) => u.role === 'member')[1]
 
-let app: FastifyInstance
-beforeEach(async () => {
-  app = await buildServer({ testMode: true, distDir: fileURLToPath(new URL('../fixtures/dist', import.meta.url)) })
-})
-afterEach(async () => {
-  await app.close()
-})
+const server = useStandIn()
 
-function cookieOf(res: LightMyRequestResponse): string {
-  const set = res.headers['set-cookie']
-  const first = Array.isArray(set) ? set[0] : set
-  return first ? first.split(';')[0] : ''
-}
+const signIn = (phone: string) => signInAs(server(), phone)
 
-async function signIn(phone: string): Promise<string> {
-  return cookieOf(await app.inject({ method: 'POST', url: '/__test/session', payload: { phone } }))
-}
-
-const get = (url: string, cookie = '') => app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} })
-const post = (url: string, payload: object, cookie = '') => app.inject({ method: 'POST', url, payload, headers: cookie ? { cookie } : {} })
+const get = (url: string, cookie = '') => server().inject({ method: 'GET', url, headers: cookie ? { cookie } : {} })
+const post = (url: string, payload: object, cookie = '') => server().inject({ method: 'POST', url, payload, headers: cookie ? { cookie } : {} })
 
 describe('the health archive', () => {
   it('serves the seeded archive, with the emergency contact, by phone and by user id', async () => {
@@ -158,11 +142,11 @@ describe('pictures uploaded for the AI', () => {
 
   it('stores an image and serves it back from the returned URL', async () => {
     const { payload, headers } = multipart([{ name: 'file', filename: 'meal.png', type: 'image/png', data: PNG }])
-    const res = (await app.inject({ method: 'POST', url: '/api/ai/upload', payload, headers })).json()
+    const res = (await server().inject({ method: 'POST', url: '/api/ai/upload', payload, headers })).json()
     expect(res).toMatchObject({ success: true, type: 'image' })
     const url = new URL(res.url)
     expect(url.pathname).toMatch(/^\/media\/ai\/[0-9a-f]{24}\.png$/)
-    const img = await app.inject({ method: 'GET', url: url.pathname })
+    const img = await server().inject({ method: 'GET', url: url.pathname })
     expect(img.statusCode).toBe(200)
     expect(img.headers['content-type']).toBe('image/png')
     expect(img.headers['x-content-type-options']).toBe('nosniff')
@@ -175,7 +159,7 @@ describe('pictures uploaded for the AI', () => {
     ['an empty file', [{ name: 'file', filename: 'a.png', type: 'image/png', data: '' }], 400],
   ])('refuses %s', async (_name, parts, status) => {
     const { payload, headers } = multipart(parts)
-    const res = await app.inject({ method: 'POST', url: '/api/ai/upload', payload, headers })
+    const res = await server().inject({ method: 'POST', url: '/api/ai/upload', payload, headers })
     expect(res.statusCode).toBe(status)
     expect(res.json().success).toBe(false)
   })
@@ -185,11 +169,11 @@ describe('pictures uploaded for the AI', () => {
       { name: 'userId', data: member.userId },
       { name: 'file', filename: 'a.png', type: 'image/png', data: PNG },
     ])
-    expect((await app.inject({ method: 'POST', url: '/api/ai/upload', payload, headers })).statusCode).toBe(403)
+    expect((await server().inject({ method: 'POST', url: '/api/ai/upload', payload, headers })).statusCode).toBe(403)
   })
 
   it('answers an unknown picture with 404', async () => {
-    expect((await app.inject({ method: 'GET', url: '/media/ai/nope.png' })).statusCode).toBe(404)
+    expect((await server().inject({ method: 'GET', url: '/media/ai/nope.png' })).statusCode).toBe(404)
   })
 })
 
@@ -199,7 +183,7 @@ describe('the app’s services against the stand-in', () => {
     const cookie = phone ? await signIn(phone) : ''
     mem().http.setHandler(async (req) => {
       const url = new URL(req.url)
-      const res = await app.inject({
+      const res = await server().inject({
         method: req.method as 'GET' | 'POST',
         url: url.pathname + url.search,
         headers: { ...req.headers, ...(cookie ? { cookie } : {}) },

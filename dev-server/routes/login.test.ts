@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServer } from '../app'
+import { cookieOf, useStandIn } from '../fixtures/server'
 import { seedUsers } from '../seed/users'
 import { firstLoginUsers } from '../seed/first-login'
 
@@ -10,22 +10,10 @@ const member = seedUsers[0]
 const companion = seedUsers[2]
 const firstLogin = firstLoginUsers[0]
 
-let app: FastifyInstance
-beforeEach(async () => {
-  app = await buildServer({ testMode: true, distDir: fileURLToPath(new URL('../fixtures/dist', import.meta.url)) })
-})
-afterEach(async () => {
-  await app.close()
-})
+const server = useStandIn()
 
-function cookieOf(res: LightMyRequestResponse): string {
-  const set = res.headers['set-cookie']
-  const first = Array.isArray(set) ? set[0] : set
-  return first ? first.split(';')[0] : ''
-}
-
-const post = (url: string, payload: object, cookie = '') => app.inject({ method: 'POST', url, payload, headers: cookie ? { cookie } : {} })
-const get = (url: string) => app.inject({ method: 'GET', url })
+const post = (url: string, payload: object, cookie = '') => server().inject({ method: 'POST', url, payload, headers: cookie ? { cookie } : {} })
+const get = (url: string) => server().inject({ method: 'GET', url })
 
 async function sentCode(phone: string): Promise<string> {
   const res = await get('/__test/sms?phone=' + phone)

@@ -1,19 +1,11 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { fileURLToPath } from 'node:url'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../app'
+import { describe, expect, it } from 'vitest'
+import { useStandIn } from '../fixtures/server'
 
-let app: FastifyInstance
-beforeEach(async () => {
-  app = await buildServer({ testMode: true, distDir: fileURLToPath(new URL('../fixtures/dist', import.meta.url)) })
-})
-afterEach(async () => {
-  await app.close()
-})
+const server = useStandIn()
 
-const get = (url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers })
-const post = (url: string, payload: object, cookie = '') => app.inject({ method: 'POST', url, payload, headers: cookie ? { cookie } : {} })
+const get = (url: string, headers: Record<string, string> = {}) => server().inject({ method: 'GET', url, headers })
+const post = (url: string, payload: object, cookie = '') => server().inject({ method: 'POST', url, payload, headers: cookie ? { cookie } : {} })
 
 describe('push registration', () => {
   async function session(phone: string): Promise<string> {
