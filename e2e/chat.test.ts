@@ -5,7 +5,7 @@
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Locator, Page } from 'playwright-core'
-import { startHarness, type Harness } from './harness'
+import { FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0]
@@ -29,7 +29,7 @@ describe('chat with Nuvi', () => {
 
   before(async () => {
     h = await startHarness({
-      chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+      chromiumArgs: FAKE_MEDIA_ARGS,
     })
     page = h.page
     top = page.locator('.vn-page--top')
@@ -50,13 +50,7 @@ describe('chat with Nuvi', () => {
     await top.locator('.chat').waitFor()
   }
 
-  async function signIn(phone: string) {
-    await h.testSession(phone)
-    await page.evaluate((p) => {
-      localStorage.setItem('vn:vnmate_registered', JSON.stringify('1'))
-      localStorage.setItem('vn:vnmate_user_phone', JSON.stringify(p))
-    }, phone)
-  }
+  const signIn = (phone: string) => h.signIn(phone)
 
   async function type(text: string) {
     const toText = top.getByRole('button', { name: '切换到打字' })

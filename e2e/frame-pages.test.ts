@@ -60,13 +60,7 @@ describe('frame pages', () => {
     await top.waitFor()
   }
 
-  async function signIn(phone: string) {
-    await h.testSession(phone)
-    await page.evaluate((p) => {
-      localStorage.setItem('vn:vnmate_registered', JSON.stringify('1'))
-      localStorage.setItem('vn:vnmate_user_phone', JSON.stringify(p))
-    }, phone)
-  }
+  const signIn = (phone: string) => h.signIn(phone)
 
   /** The phone browser goes away again, and the app is in front. */
   async function closePopup(p: Page) {

@@ -16,6 +16,9 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 // VN_DIST points the tests at another build (several builds side by side while developing).
 const distDir = process.env.VN_DIST || join(root, 'dist')
 
+/** A fake microphone that is granted at once, and audio that may start by itself. */
+export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required']
+
 export interface HarnessOptions {
   /** Serve a blank page instead of the built app (tests of the server alone). */
   blank?: boolean
@@ -39,6 +42,8 @@ export interface Harness {
   openApp(path?: string): Promise<Page>
   /** Signs the browser in as the phone (a seed account, or a new one). */
   testSession(phone: string): Promise<UserRecord>
+  /** testSession, and the app's stored session as a login leaves it (read at the next launch). */
+  signIn(phone: string): Promise<UserRecord>
   logout(): Promise<void>
   /**
    * A request from inside the page, so it carries the page's cookies. A path without "/api" or
@@ -154,6 +159,14 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     async testSession(phone) {
       const body = await control('/__test/session', { phone })
       return body.user as UserRecord
+    },
+    async signIn(phone) {
+      const user = (await control('/__test/session', { phone })).user as UserRecord
+      await page.evaluate((p) => {
+        localStorage.setItem('vn:vnmate_registered', JSON.stringify('1'))
+        localStorage.setItem('vn:vnmate_user_phone', JSON.stringify(p))
+      }, phone)
+      return user
     },
     async logout() {
       await control('/__test/logout')

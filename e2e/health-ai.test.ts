@@ -5,7 +5,7 @@
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Locator, Page } from 'playwright-core'
-import { startHarness, type Harness } from './harness'
+import { FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0]
@@ -23,7 +23,7 @@ describe('AI health consultation page', () => {
 
   before(async () => {
     h = await startHarness({
-      chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+      chromiumArgs: FAKE_MEDIA_ARGS,
     })
     page = h.page
     top = page.locator('.vn-page--top')
@@ -45,13 +45,7 @@ describe('AI health consultation page', () => {
     await top.locator('.health-ai').waitFor()
   }
 
-  async function signIn(phone: string) {
-    await h.testSession(phone)
-    await page.evaluate((p) => {
-      localStorage.setItem('vn:vnmate_registered', JSON.stringify('1'))
-      localStorage.setItem('vn:vnmate_user_phone', JSON.stringify(p))
-    }, phone)
-  }
+  const signIn = (phone: string) => h.signIn(phone)
 
   /** Holds the talk button with a finger for `ms`, then lifts it. */
   async function hold(ms: number, name = '按住问 AI') {

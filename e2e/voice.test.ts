@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import type { Page } from 'playwright-core'
-import { startHarness, type Harness } from './harness'
+import { FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
 import type { AskResult, VoiceCheck } from './fixtures/voice/main'
 
 /** The page's window with the fixture's handle (page.evaluate functions run in the page). */
@@ -45,7 +45,7 @@ describe('voice services in the browser', () => {
     await build({ configFile: false, root: fixture, base: BASE, logLevel: 'warn', build: { outDir: out, emptyOutDir: true } })
     h = await startHarness({
       blank: true,
-      chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+      chromiumArgs: FAKE_MEDIA_ARGS,
     })
     page = h.page
     // The bundle comes from its build folder; everything else from the stand-in.
