@@ -1,0 +1,236 @@
+// Accessibility sweep of every page a user can see, at a phone's size with touch and big font
+// (the default): Chinese names on every control, 60 px tap targets, body text of 18 px and more,
+// and text that stands out from its background.
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import { startHarness, type Harness } from './harness'
+import { seedUsers } from '../dev-server/seed/users'
+
+const member = seedUsers[0]
+
+interface Case {
+  route: string
+  signedIn?: boolean
+  /** What to open before the sweep (an overlay of the host). */
+  open?: { label: string; tap: (page: Page) => Promise<void>; wait: string }
+}
+
+const cases: Case[] = [
+  { route: 'pages/assistant/assistant' },
+  { route: 'pages/assistant/assistant', signedIn: true },
+  { route: 'pages/health-ai/health-ai' },
+  { route: 'pages/chat/chat' },
+  { route: 'pages/soundtest/soundtest' },
+  { route: 'pages/login/login' },
+  { route: 'feature-reminder/pages/reminder/reminder', signedIn: true },
+  {
+    route: 'feature-reminder/pages/reminder/reminder',
+    signedIn: true,
+    open: { label: 'delete dialog', tap: (p) => p.locator('.vn-page--top .rm-act--danger').first().tap(), wait: '.vn-modal' },
+  },
+  { route: 'feature-reminder/pages/reminder-edit/reminder-edit', signedIn: true },
+  { route: 'feature-reminder/pages/reminder-records/reminder-records', signedIn: true },
+  { route: 'feature-reminder/pages/perm-guide/perm-guide' },
+  { route: 'pages/update/update' },
+  { route: 'pages/legal/legal?type=terms' },
+  { route: 'pages/boundary/boundary' },
+  { route: 'pages/orders/orders' },
+]
+
+interface Offender {
+  check: 'name' | 'target' | 'font' | 'contrast'
+  what: string
+  detail: string
+}
+
+/**
+ * Runs in the page. Given as text: a compiled function would carry helpers the page does not
+ * have. Looks inside the top page and the host's open overlays.
+ */
+const SWEEP = String.raw`(() => {
+  const out = []
+  let controls = 0
+  let texts = 0
+  const roots = [...document.querySelectorAll('.vn-page--top, .vn-mask, .vn-preview, .vn-toast, .vn-loading')]
+  const CONTROLS = 'button, a[href], a[role], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=checkbox], [role=switch], [role=slider], [role=link]'
+  const HAN = /[\u3400-\u9fff]/
+
+  const describeEl = (el) => {
+    const cls = typeof el.className === 'string' && el.className.trim() ? '.' + el.className.trim().split(/\s+/).join('.') : ''
+    const text = (el.textContent || el.getAttribute('aria-label') || el.getAttribute('placeholder') || '').trim().replace(/\s+/g, ' ').slice(0, 24)
+    return el.tagName.toLowerCase() + cls + (text ? ' "' + text + '"' : '')
+  }
+  const hiddenFromAll = (el) => el.closest('[aria-hidden="true"], [inert]') !== null
+  const shown = (el) => {
+    if (el.getClientRects().length === 0) return false
+    const cs = getComputedStyle(el)
+    if (cs.visibility === 'hidden' || cs.display === 'none') return false
+    for (let e = el; e; e = e.parentElement) if (parseFloat(getComputedStyle(e).opacity) === 0) return false
+    return true
+  }
+  // Visually hidden on purpose (a native input behind its own visible label or switch face).
+  const visuallyHidden = (el) => {
+    const r = el.getBoundingClientRect()
+    const cs = getComputedStyle(el)
+    return r.width <= 1 || r.height <= 1 || parseFloat(cs.opacity) === 0 || cs.clipPath === 'inset(50%)' || /rect\(0/.test(cs.clip)
+  }
+  const textOf = (el) => (el ? (el.innerText || el.textContent || '') : '').trim()
+
+  const nameOf = (el) => {
+    const aria = (el.getAttribute('aria-label') || '').trim()
+    if (aria) return aria
+    const by = el.getAttribute('aria-labelledby')
+    if (by) {
+      const t = by.split(/\s+/).map((id) => textOf(document.getElementById(id))).join(' ').trim()
+      if (t) return t
+    }
+    if (el.labels && el.labels.length) {
+      const t = [...el.labels].map(textOf).join(' ').trim()
+      if (t) return t
+    }
+    const title = (el.getAttribute('title') || '').trim()
+    if (title) return title
+    const img = el.querySelector('img[alt]')
+    if (img && img.getAttribute('alt').trim()) return img.getAttribute('alt').trim()
+    if (el.tagName === 'INPUT' && ['button', 'submit', 'reset'].includes(el.type)) return (el.value || '').trim()
+    if (!['INPUT', 'SELECT', 'TEXTAREA'].includes(el.tagName)) return textOf(el)
+    return ''
+  }
+
+  // The box a finger hits: a hidden native input is hit through its visible label or parent,
+  // and a tick box through the clickable row it sits in (as a <label> row would do).
+  const targetBox = (el) => {
+    if (visuallyHidden(el)) {
+      const label = el.labels && el.labels[0]
+      return label && shown(label) ? label : el.parentElement
+    }
+    const role = el.getAttribute('role') || el.type
+    if (['checkbox', 'switch', 'radio'].includes(role)) {
+      const label = el.labels && el.labels[0]
+      if (label && shown(label)) return label
+      const row = el.parentElement
+      if (row && !row.matches(CONTROLS) && getComputedStyle(row).cursor === 'pointer') return row
+    }
+    return el
+  }
+
+  const rgba = (s) => {
+    const m = s.match(/rgba?\(([^)]+)\)/)
+    if (!m) return null
+    const p = m[1].split(/[ ,/]+/).filter(Boolean).map(Number)
+    return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1]
+  }
+  const over = (fg, bg) => [0, 1, 2].map((i) => fg[i] * fg[3] + bg[i] * (1 - fg[3])).concat(1)
+  // The colour behind the element, or null where an image or gradient shows through.
+  const backgroundOf = (el) => {
+    const layers = []
+    for (let e = el; e; e = e.parentElement) {
+      const cs = getComputedStyle(e)
+      if (cs.backgroundImage && cs.backgroundImage !== 'none') return null
+      const c = rgba(cs.backgroundColor)
+      if (c && c[3] > 0) {
+        layers.push(c)
+        if (c[3] >= 1) break
+      }
+    }
+    let bg = [255, 255, 255, 1]
+    for (let i = layers.length - 1; i >= 0; i--) bg = over(layers[i], bg)
+    return bg
+  }
+  const lum = (c) => {
+    const ch = c.slice(0, 3).map((v) => {
+      v /= 255
+      return v <= 0.03928 ? v / 12.92 : Math.pow((v + 0.055) / 1.055, 2.4)
+    })
+    return 0.2126 * ch[0] + 0.7152 * ch[1] + 0.0722 * ch[2]
+  }
+  const ratio = (a, b) => {
+    const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p)
+    return (x + 0.05) / (y + 0.05)
+  }
+  const inactive = (el) => el.closest('[disabled], [aria-disabled="true"]') !== null
+
+  const seen = new Set()
+  for (const root of roots) {
+    for (const el of root.querySelectorAll(CONTROLS)) {
+      if (seen.has(el) || hiddenFromAll(el) || !shown(el)) continue
+      seen.add(el)
+      controls++
+      const name = nameOf(el)
+      if (!name || !HAN.test(name)) out.push({ check: 'name', what: describeEl(el), detail: 'name "' + name + '"' })
+      const box = targetBox(el).getBoundingClientRect()
+      const big = box.height >= 60 - 0.5 || (box.width >= 60 - 0.5 && box.height >= 44 - 0.5)
+      if (!big) out.push({ check: 'target', what: describeEl(el), detail: Math.round(box.width) + 'x' + Math.round(box.height) })
+    }
+
+    // Text: every element that holds text of its own, and the text of fields.
+    const textEls = new Set()
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (n.textContent.trim() && n.parentElement) textEls.add(n.parentElement)
+    }
+    for (const f of root.querySelectorAll('input:not([type=hidden]):not([type=checkbox]):not([type=radio]):not([type=range]), textarea, select')) textEls.add(f)
+    for (const el of textEls) {
+      if (hiddenFromAll(el) || !shown(el) || visuallyHidden(el)) continue
+      if (['SCRIPT', 'STYLE', 'NOSCRIPT'].includes(el.tagName)) continue
+      const cs = getComputedStyle(el)
+      const field = ['INPUT', 'TEXTAREA', 'SELECT'].includes(el.tagName)
+      const own = field
+        ? (el.value || el.getAttribute('placeholder') || '').trim()
+        : [...el.childNodes].filter((c) => c.nodeType === 3).map((c) => c.textContent).join('').trim()
+      if (!own) continue
+      texts++
+      const size = parseFloat(cs.fontSize)
+      const min = own.length < 6 ? 14 : 18
+      if (size < min - 0.01) out.push({ check: 'font', what: describeEl(el), detail: size + 'px "' + own.slice(0, 24) + '"' })
+      if (inactive(el)) continue
+      const bg = backgroundOf(el)
+      if (!bg) continue
+      const placeholderOnly = field && !el.value
+      const fg = rgba(placeholderOnly ? getComputedStyle(el, '::placeholder').color : cs.color)
+      if (!fg) continue
+      const r = ratio(over(fg, bg), bg)
+      if (r < 4.5) out.push({ check: 'contrast', what: describeEl(el), detail: r.toFixed(2) + ':1 ' + cs.color + (placeholderOnly ? ' (placeholder)' : '') + ' on rgb(' + bg.slice(0, 3).map(Math.round).join(',') + ')' })
+    }
+  }
+  return { offenders: out, controls, texts }
+})()`
+
+describe('accessibility of every page', () => {
+  let h: Harness
+  let page: Page
+
+  before(async () => {
+    h = await startHarness()
+    page = h.page
+  })
+  after(async () => {
+    await h?.close()
+  })
+
+  cases.forEach((c, n) => {
+    it(`${c.route}${c.signedIn ? ' (signed in)' : ''}${c.open ? ', ' + c.open.label : ''}`, async () => {
+      await h.reset()
+      await h.openApp('/?r=' + n)
+      await page.evaluate(() => localStorage.clear())
+      if (c.signedIn) await h.signIn(member.phone)
+      const route = c.route.split('?')[0]
+      await h.openApp('/?r=' + n + '#/' + c.route)
+      await page.reload()
+      await page.locator(`.vn-page--top[data-route="${route}"]`).waitFor()
+      await page.waitForTimeout(800)
+      if (c.open) {
+        await c.open.tap(page)
+        await page.locator(c.open.wait).waitFor()
+        await page.waitForTimeout(300)
+      }
+      const { offenders, controls, texts } = (await page.evaluate(SWEEP)) as { offenders: Offender[]; controls: number; texts: number }
+      assert.ok(controls > 0 && texts > 0, 'the sweep found nothing to check')
+      assert.deepEqual(
+        offenders.map((o) => `${o.check}: ${o.what} — ${o.detail}`),
+        [],
+      )
+    })
+  })
+})
