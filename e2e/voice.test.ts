@@ -42,7 +42,14 @@ describe('voice services in the browser', () => {
 
   before(async () => {
     out = await mkdtemp(join(tmpdir(), 'vennio-voice-'))
-    await build({ configFile: false, root: fixture, base: BASE, logLevel: 'warn', build: { outDir: out, emptyOutDir: true } })
+    await build({
+      configFile: false,
+      root: fixture,
+      base: BASE,
+      logLevel: 'warn',
+      resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
+      build: { outDir: out, emptyOutDir: true },
+    })
     h = await startHarness({
       blank: true,
       chromiumArgs: FAKE_MEDIA_ARGS,

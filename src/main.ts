@@ -1,11 +1,11 @@
 // Boots the app in the browser: installs the browser platform and mounts the root.
 import { createApp } from 'vue'
-import { installPlatform } from './platform/index'
-import { addressedPage, createBrowserPlatform } from './platform/browser/index'
-import { findPage, HOME_URL, pageTable } from './pages'
+import { installPlatform } from '@/platform/index'
+import { addressedPage, createBrowserPlatform } from '@/platform/browser/index'
+import { findPage, HOME_URL, pageTable } from './page-table'
 import App from './App.vue'
-import { startApp } from './app/startup'
-import './app/global.css'
+import { startApp } from '@/app/startup'
+import '@/app/global.css'
 
 const serverOrigin = (import.meta.env.VITE_SERVER_ORIGIN as string | undefined) || location.origin
 const p = installPlatform(createBrowserPlatform({ pages: pageTable, serverOrigin }))

@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest'
 import { signIn as signInAs, useStandIn } from '../fixtures/server'
 import { seedUsers } from '../seed/users'
 import { hsParse } from './health'
-import { mem } from '../../src/test-setup'
-import { clearAiHistory, fetchAiHistory } from '../../src/utils/ai-history'
-import { readStoredArchive, updateArchive } from '../../src/utils/health-archive'
-import { extractHealthFieldsWithAi } from '../../src/utils/health-profile'
+import { mem } from '../../src/test-support/setup'
+import { clearAiHistory, fetchAiHistory } from '../../src/services/voice/ai-history'
+import { readStoredArchive, updateArchive } from '../../src/services/health/health-archive'
+import { extractHealthFieldsWithAi } from '../../src/services/health/health-profile'
 
 const member = seedUsers.find((u) => u.role === 'member')!
 const other = seedUsers.filter((u) => u.role === 'member')[1]

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { ServerCtx, UserRecord } from '../context'
 import { seedUsers } from '../seed/users'
 import register from './orders'
-import { deriveCompStats } from '../../src/utils/orders'
+import { deriveCompStats } from '../../src/services/orders/orders'
 
 const users: UserRecord[] = seedUsers.map(({ password: _p, ...u }) => u)
 // The caller is whoever the "x-user" header names; anyone else's id is refused.

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { openLaunchPage, parseLaunchPage } from './launch-page'
-import { mem } from '../test-setup'
+import { mem } from '@/test-support/setup'
 
 describe('launch arguments', () => {
   it.each([

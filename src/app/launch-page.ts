@@ -1,5 +1,5 @@
 // The page that a tapped notification names in the launch arguments.
-import { platform } from '../platform/index'
+import { platform } from '@/platform/index'
 
 const KEY_RE = /vn_push_page['"]?\s*[:=]\s*['"]?([^",}]+)/
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createStack, parseUrl } from './stack'
-import { pageTable } from '../pages'
+import { pageTable } from '@/page-table'
 
 const home = '/pages/assistant/assistant'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import CpActions from './cp-actions.vue'
-import type { AiAction } from '../../utils/ai-actions'
+import type { AiAction } from '@/services/voice/ai-actions'
 
 const say = (text: string): AiAction => ({ type: 'say', payload: { text } })
 

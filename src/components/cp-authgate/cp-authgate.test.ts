@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { mem } from '../../test-setup'
-import { authGateState, resetAuthGate } from '../../utils/authgate'
+import { mem } from '@/test-support/setup'
+import { authGateState, resetAuthGate } from '@/services/frame/authgate'
 import CpAuthgate from './cp-authgate.vue'
 
 beforeEach(() => resetAuthGate())

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mem } from '../../test-setup'
-import { runAiAction } from '../../utils/ai-actions'
-import { clearAiHistory, fetchAiHistory } from '../../utils/ai-history'
-import { matchShoppingIntent, shoppingIntentRoute } from '../../utils/shop-intent'
-import type { RecordedRequest } from '../../platform/memory/http'
+import { mem } from '@/test-support/setup'
+import { runAiAction } from '@/services/voice/ai-actions'
+import { clearAiHistory, fetchAiHistory } from '@/services/voice/ai-history'
+import { matchShoppingIntent, shoppingIntentRoute } from '@/services/shop/shop-intent'
+import type { RecordedRequest } from '@/platform/memory/http'
 import { cleanReplyText, createChatEngine, type ChatDeps, type ChatStreamOptions } from './cp-chat'
 
 interface Rig {

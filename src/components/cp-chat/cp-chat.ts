@@ -5,16 +5,16 @@
 // Every send, interruption and shopping hand-off raises `counter`; a callback whose token is no
 // longer the counter belongs to a reply nobody waits for and changes nothing.
 import { reactive, toRaw } from 'vue'
-import { platform } from '../../platform/index'
-import { runAiAction, type AiAction, type AiActionContext, type AiActionResult } from '../../utils/ai-actions'
-import { clearAiHistory, fetchAiHistory, type AiHistoryMessage } from '../../utils/ai-history'
-import { streamAiChat } from '../../utils/ai'
-import { syncUpcomingAlarms } from '../../utils/alarm'
-import { matchShoppingIntent, shoppingIntentRoute, type IntentMatch, type IntentRoute } from '../../utils/shop-intent'
-import { currentUserId, session } from '../../utils/session'
-import * as speaker from '../../utils/speak'
-import { log } from '../../utils/log'
-import { storageRaw, storageRemove } from '../../utils/storage'
+import { platform } from '@/platform/index'
+import { runAiAction, type AiAction, type AiActionContext, type AiActionResult } from '@/services/voice/ai-actions'
+import { clearAiHistory, fetchAiHistory, type AiHistoryMessage } from '@/services/voice/ai-history'
+import { streamAiChat } from '@/services/voice/ai'
+import { syncUpcomingAlarms } from '@/services/reminder/alarm'
+import { matchShoppingIntent, shoppingIntentRoute, type IntentMatch, type IntentRoute } from '@/services/shop/shop-intent'
+import { currentUserId, session } from '@/services/frame/session'
+import * as speaker from '@/services/voice/speak'
+import { log } from '@/utils/log'
+import { storageRaw, storageRemove } from '@/services/frame/storage'
 
 export interface ReplyPicture {
   thumbUrl?: string

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { confirmState, openConfirm, resetConfirm } from '../../utils/confirmgate'
+import { confirmState, openConfirm, resetConfirm } from '@/services/frame/confirmgate'
 import CpConfirm from './cp-confirm.vue'
 
 beforeEach(() => resetConfirm())

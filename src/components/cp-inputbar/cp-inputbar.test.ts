@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { mem } from '../../test-setup'
+import { mem } from '@/test-support/setup'
 import CpInputbar from './cp-inputbar.vue'
 import { createInputBar } from './cp-inputbar'
 

@@ -1,8 +1,8 @@
 // The input bar's own state: the plus panel, and the pictures uploaded for the next message.
 // The text and the voice/typing mode belong to the host.
 import { computed, reactive } from 'vue'
-import { platform } from '../../platform/index'
-import { savePhotoLocalCopy, uploadAiPhoto } from '../../utils/ai-history'
+import { platform } from '@/platform/index'
+import { savePhotoLocalCopy, uploadAiPhoto } from '@/services/voice/ai-history'
 
 export type InputMode = 'voice' | 'text'
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { mem } from '../../test-setup'
+import { mem } from '@/test-support/setup'
 import CpNavbar from './cp-navbar.vue'
-import CpBack from '../cp-back/cp-back.vue'
+import CpBack from '@/components/cp-back/cp-back.vue'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

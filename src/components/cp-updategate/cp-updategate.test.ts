@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { resetUpdaterForTests, updateGate } from '../../utils/updater'
-import { mem } from '../../test-setup'
+import { resetUpdaterForTests, updateGate } from '@/services/update/updater'
+import { mem } from '@/test-support/setup'
 import CpUpdategate from './cp-updategate.vue'
 
 beforeEach(() => {

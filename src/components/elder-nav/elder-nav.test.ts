@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { mem } from '../../test-setup'
-import { PAGE_ENTRY_KEY } from '../../platform/index'
-import { resetSession, session } from '../../utils/session'
-import { resetChimeForTests } from '../../utils/chime'
+import { mem } from '@/test-support/setup'
+import { PAGE_ENTRY_KEY } from '@/platform/index'
+import { resetSession, session } from '@/services/frame/session'
+import { resetChimeForTests } from '@/services/frame/chime'
 import ElderNav from './elder-nav.vue'
 
 let msgCounts = { dm: 0, order: 0, serve: 0 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mem } from '../../test-setup'
-import { resetSession, session } from '../../utils/session'
-import { resetChimeForTests } from '../../utils/chime'
-import type { ApiReply } from '../../utils/request'
+import { mem } from '@/test-support/setup'
+import { resetSession, session } from '@/services/frame/session'
+import { resetChimeForTests } from '@/services/frame/chime'
+import type { ApiReply } from '@/services/frame/request'
 import { badgeText, createNavBadges, defaultNavBadgeDeps, type NavBadgeDeps } from './nav-badges'
 
 type Reply = ApiReply | null

@@ -1,12 +1,12 @@
 // The tab bar's badge poll: unread messages and due reminders every 8 s while its page shows.
 // A count that grows sounds the chime; a new due reminder brings the reminder page forward.
 import { reactive } from 'vue'
-import { platform } from '../../platform/index'
-import { api } from '../../utils/api'
-import { playNotifyChime } from '../../utils/chime'
-import { REMINDER_TAB_PAGE } from '../../utils/nav'
-import { apiPost, type ApiReply } from '../../utils/request'
-import { session } from '../../utils/session'
+import { platform } from '@/platform/index'
+import { api } from '@/services/frame/api'
+import { playNotifyChime } from '@/services/frame/chime'
+import { REMINDER_TAB_PAGE } from '@/services/frame/nav'
+import { apiPost, type ApiReply } from '@/services/frame/request'
+import { session } from '@/services/frame/session'
 
 export const NAV_POLL_INTERVAL = 8000
 const REMINDER_ROUTE_PART = 'feature-reminder/pages/reminder'

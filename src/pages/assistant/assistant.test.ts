@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mem } from '../../test-setup'
-import type { MemoryReply, RecordedRequest } from '../../platform/memory/http'
-import { resetSession, saveLogin, session } from '../../utils/session'
-import { weatherBox } from '../../utils/weather'
-import { SOS_AUTO_CALL_KEY } from '../../utils/sos'
+import { mem } from '@/test-support/setup'
+import type { MemoryReply, RecordedRequest } from '@/platform/memory/http'
+import { resetSession, saveLogin, session } from '@/services/frame/session'
+import { weatherBox } from '@/services/health/weather'
+import { SOS_AUTO_CALL_KEY } from '@/services/health/sos'
 import {
   DEFAULT_AVATAR,
   HANDOFF,

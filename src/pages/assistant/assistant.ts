@@ -2,9 +2,9 @@
 // the companion's work or the member's quick rows, the news cards that hand a question to the
 // AI, and the emergency call. Every show refreshes every summary; page load itself shows nothing.
 import { computed, reactive } from 'vue'
-import { platform } from '../../platform/index'
-import { api } from '../../utils/api'
-import { cleanAiReplyText } from '../../utils/ai-text'
+import { platform } from '@/platform/index'
+import { api } from '@/services/frame/api'
+import { cleanAiReplyText } from '@/services/voice/ai-text'
 import {
   NO_REMINDER,
   createRegionResolver,
@@ -15,14 +15,14 @@ import {
   type CompanionStats,
   type ReminderSummary,
   type WorkOrderCard,
-} from '../../utils/home-summary'
-import { log } from '../../utils/log'
-import { requireLogin } from '../../utils/nav'
-import { serverOrigin } from '../../utils/request'
-import { currentUserId, refreshProfile, session } from '../../utils/session'
-import { callEmergencyContact, prefetchEmergencyPhone, takeAutoCall } from '../../utils/sos'
-import { storageRaw, storageRemove, storageSet } from '../../utils/storage'
-import { askWeatherAdvice, loadWeather, weatherBox } from '../../utils/weather'
+} from '@/services/health/home-summary'
+import { log } from '@/utils/log'
+import { requireLogin } from '@/services/frame/nav'
+import { serverOrigin } from '@/services/frame/request'
+import { currentUserId, refreshProfile, session } from '@/services/frame/session'
+import { callEmergencyContact, prefetchEmergencyPhone, takeAutoCall } from '@/services/health/sos'
+import { storageRaw, storageRemove, storageSet } from '@/services/frame/storage'
+import { askWeatherAdvice, loadWeather, weatherBox } from '@/services/health/weather'
 
 export const MEMBER_LABEL_KEY = 'elder_member_label_v1'
 export const HANDOFF = {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mem } from '../../test-setup'
-import { confirmState, acceptConfirm, resetConfirm, openConfirm } from '../../utils/confirmgate'
-import type { VoiceInputCallbacks } from '../../utils/voice-input'
+import { mem } from '@/test-support/setup'
+import { confirmState, acceptConfirm, resetConfirm, openConfirm } from '@/services/frame/confirmgate'
+import type { VoiceInputCallbacks } from '@/services/voice/voice-input'
 import { createChatPage, type ChatApi, type ChatPageDeps } from './chat'
 
 function rig(clearOk = true) {

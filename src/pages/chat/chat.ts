@@ -1,11 +1,11 @@
 // The chat page without its view: the typed text and the input mode, press-to-talk, following
 // the end of the conversation while it grows, clearing, and the read-aloud switch.
 import { reactive } from 'vue'
-import { platform } from '../../platform/index'
-import { openConfirm } from '../../utils/confirmgate'
-import * as speaker from '../../utils/speak'
-import { cancelVoiceInput, startVoiceInput, stopVoiceInput, type VoiceInputCallbacks } from '../../utils/voice-input'
-import type { InputMode } from '../../components/cp-inputbar/cp-inputbar'
+import { platform } from '@/platform/index'
+import { openConfirm } from '@/services/frame/confirmgate'
+import * as speaker from '@/services/voice/speak'
+import { cancelVoiceInput, startVoiceInput, stopVoiceInput, type VoiceInputCallbacks } from '@/services/voice/voice-input'
+import type { InputMode } from '@/components/cp-inputbar/cp-inputbar'
 
 /** What the page uses of cp-chat. */
 export interface ChatApi {

@@ -1,11 +1,11 @@
 // Survey mode of the AI consultation page: a spoken or typed sentence is parsed into the health
 // archive and saved through the shared read-merge-save service.
-import { api } from '../../utils/api'
-import { todayDate } from '../../utils/dates'
-import { updateArchive, type HealthArchive } from '../../utils/health-archive'
-import { extractHealthFieldsWithAi, type HealthParseResult } from '../../utils/health-profile'
-import { archivePrompt } from '../../utils/prompts'
-import { currentUserId, session } from '../../utils/session'
+import { api } from '@/services/frame/api'
+import { todayDate } from '@/utils/dates'
+import { updateArchive, type HealthArchive } from '@/services/health/health-archive'
+import { extractHealthFieldsWithAi, type HealthParseResult } from '@/services/health/health-profile'
+import { archivePrompt } from '@/services/health/prompts'
+import { currentUserId, session } from '@/services/frame/session'
 
 export const SURVEY_TEXT = {
   needLogin: '请先登录，健康档案才能保存到您的账号',

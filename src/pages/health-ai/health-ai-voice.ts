@@ -1,5 +1,5 @@
 // The app's transport, speaker and press-to-talk, in the shape the consultation screen takes.
-import { streamAiChat } from '../../utils/ai'
+import { streamAiChat } from '@/services/voice/ai'
 import {
   canToggleSpeak,
   speak,
@@ -10,8 +10,8 @@ import {
   stopSpeak,
   toggleSpeakPlay,
   unlockAudio,
-} from '../../utils/speak'
-import { cancelVoiceInput, startVoiceInput, stopVoiceInput } from '../../utils/voice-input'
+} from '@/services/voice/speak'
+import { cancelVoiceInput, startVoiceInput, stopVoiceInput } from '@/services/voice/voice-input'
 import type { HealthAiVoice } from './health-ai'
 
 export const healthAiVoice: HealthAiVoice = {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
-import { mem } from '../../test-setup'
-import { resetSession, saveLogin, session } from '../../utils/session'
-import type { MemoryReply, RecordedRequest } from '../../platform/memory/http'
-import { WEATHER_CTX_KEY, WEATHER_REGION_KEY } from '../../utils/weather'
-import { archiveOffTopicReply } from '../../utils/health-profile'
+import { mem } from '@/test-support/setup'
+import { resetSession, saveLogin, session } from '@/services/frame/session'
+import type { MemoryReply, RecordedRequest } from '@/platform/memory/http'
+import { WEATHER_CTX_KEY, WEATHER_REGION_KEY } from '@/services/health/weather'
+import { archiveOffTopicReply } from '@/services/health/health-profile'
 import {
   GUARD_MS,
   TEXT,
@@ -18,7 +18,7 @@ import {
   type VoiceCallbacks,
 } from './health-ai'
 import { SURVEY_TEXT } from './health-ai-survey'
-import type { AiChatHandle } from '../../utils/ai'
+import type { AiChatHandle } from '@/services/voice/ai'
 
 // ---------------------------------------------------------------- fakes
 

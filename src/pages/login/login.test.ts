@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AUTH_STYLE, createLoginScreen, MSG, type LoginViewDeps } from './login'
-import { resetSession, session, SESSION_KEYS } from '../../utils/session'
-import { resetPushForTests } from '../../utils/push'
-import { mem } from '../../test-setup'
-import type { MemoryReply, RecordedRequest } from '../../platform/memory/http'
+import { resetSession, session, SESSION_KEYS } from '@/services/frame/session'
+import { resetPushForTests } from '@/services/frame/push'
+import { mem } from '@/test-support/setup'
+import type { MemoryReply, RecordedRequest } from '@/platform/memory/http'
 
 type Route = MemoryReply | ((req: RecordedRequest) => MemoryReply)
 

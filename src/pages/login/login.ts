@@ -1,11 +1,11 @@
 // The login screen: carrier one-click login, SMS code and password, and the dialog that makes a
 // first password login change the initial password before entering.
 import { computed, reactive } from 'vue'
-import { CARRIER_PROVIDER, platform, type CarrierAuthStyle, type Query } from '../../platform/index'
-import { HOME_URL } from '../../pages'
-import { api } from '../../utils/api'
-import { finishLogin, isLoginPhone, loginRole, normalizeLoginPhone, type LoginReply } from '../../utils/account'
-import type { ApiReply } from '../../utils/request'
+import { CARRIER_PROVIDER, platform, type CarrierAuthStyle, type Query } from '@/platform/index'
+import { HOME_URL } from '@/page-table'
+import { api } from '@/services/frame/api'
+import { finishLogin, isLoginPhone, loginRole, normalizeLoginPhone, type LoginReply } from '@/services/account/account'
+import type { ApiReply } from '@/services/frame/request'
 
 export type LoginMode = 'uni' | 'sms' | 'pwd'
 type Panel = LoginMode

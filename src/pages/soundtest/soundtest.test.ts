@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import { clearSpeakLog, logSpeakStep, resetSpeakForTests, speakLog } from '../../utils/speak'
+import { clearSpeakLog, logSpeakStep, resetSpeakForTests, speakLog } from '@/services/voice/speak'
 import { createSoundTestScreen, TEST_PHRASE, type SoundTestDeps } from './soundtest'
 
 beforeEach(() => {

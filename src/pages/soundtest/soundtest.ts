@@ -1,9 +1,9 @@
 // The sound self-test: plays one line through the app's speaker and reports whether it was
 // heard to the end, with the speaker's step log.
 import { reactive, watch } from 'vue'
-import { platform } from '../../platform/index'
-import * as speaker from '../../utils/speak'
-import type { SpeakLogEntry } from '../../utils/speak'
+import { platform } from '@/platform/index'
+import * as speaker from '@/services/voice/speak'
+import type { SpeakLogEntry } from '@/services/voice/speak'
 
 export const TEST_PHRASE = '您好，我是Nuvi，现在能听见我说话吗？'
 export const START_DELAY = 60

@@ -1,7 +1,7 @@
 // The update page: the running version, then checking, downloading (speed, time left, pause
 // and resume), installing and errors, each stage with its own card.
 import { computed, reactive } from 'vue'
-import { platform } from '../../platform/index'
+import { platform } from '@/platform/index'
 import {
   checkAppVersion,
   checkPatchVersion,
@@ -20,7 +20,7 @@ import {
   type PatchInfo,
   type ProgressDetail,
   type SavedPackageRecord,
-} from '../../utils/updater'
+} from '@/services/update/updater'
 
 export type UpdateStage = 'idle' | 'checking' | 'ok' | 'new' | 'ready' | 'downloading' | 'installing' | 'fail'
 

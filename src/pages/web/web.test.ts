@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { mem } from '../../test-setup'
-import { PAGE_ENTRY_KEY, type PageEntry, type PageEvent, type Query } from '../../platform/index'
-import { resetNavForTests } from '../../utils/nav'
+import { mem } from '@/test-support/setup'
+import { PAGE_ENTRY_KEY, type PageEntry, type PageEvent, type Query } from '@/platform/index'
+import { resetNavForTests } from '@/services/frame/nav'
 import { createWebScreen, webVerdict } from './web'
 import WebPage from './web.vue'
 

@@ -1,9 +1,9 @@
 // The in-app web page: shows our server's pages (and origins we trust) in a web view; any
 // other web address goes to the phone's browser, and anything that is not one opens nowhere.
 import { reactive } from 'vue'
-import { platform, type Query } from '../../platform/index'
-import { serverOrigin } from '../../utils/request'
-import { openSystemBrowser } from '../../utils/nav'
+import { platform, type Query } from '@/platform/index'
+import { serverOrigin } from '@/services/frame/request'
+import { openSystemBrowser } from '@/services/frame/nav'
 
 /** Origins besides the server's own that the web page may show inside the app (https only). */
 export const WEB_PAGE_ORIGINS: readonly string[] = []

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserAlarm, ringState } from './alarm'
 import { nativeLog } from './phone-sim'
-import { createStack } from '../stack'
-import type { Files } from '../index'
+import { createStack } from '@/platform/stack'
+import type { Files } from '@/platform/index'
 
 const T0 = new Date(2025, 2, 10, 7, 58).getTime()
 const files = { toUrl: async (p: string) => 'blob:' + p } as unknown as Files

@@ -1,7 +1,7 @@
 // The native alarm plugin, simulated: alarms are a schedule kept across reloads that rings at
 // its time with an in-app ringing screen, the spoken line and a system notification.
 import { reactive } from 'vue'
-import type { Files, PageStack, VnmateAlarm } from '../index'
+import type { Files, PageStack, VnmateAlarm } from '@/platform/index'
 import { nativeLog, notificationsGranted, simSwitches, simSwitchOn } from './phone-sim'
 
 interface Alarm {

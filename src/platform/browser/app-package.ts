@@ -1,6 +1,6 @@
 // The app package in the browser. The simulated runtime starts at the built version; an
 // installed package records its version here, and a restart reloads the app.
-import type { AppPackage, Files } from '../index'
+import type { AppPackage, Files } from '@/platform/index'
 
 const BUILT = { name: '1.4.22', code: 1422 }
 const INSTALLED_KEY = 'vn_sim_app_version'

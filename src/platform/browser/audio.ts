@@ -1,8 +1,8 @@
 // Audio in the browser: players over the audio element (both the native-style player and the
 // in-page element; app files play through object URLs) and a recorder over MediaRecorder. The
 // browser records WebM/Opus whatever format is asked for; the server takes any container.
-import type { Audio, AudioError, AudioEvent, AudioPlayer, Files, Recorder, RecorderOptions, RecorderTake } from '../index'
-import { isAppFile } from '../file-paths'
+import type { Audio, AudioError, AudioEvent, AudioPlayer, Files, Recorder, RecorderOptions, RecorderTake } from '@/platform/index'
+import { isAppFile } from '@/platform/file-paths'
 
 const DOM_EVENTS: Partial<Record<AudioEvent, string>> = {
   canplay: 'canplay',

@@ -1,5 +1,5 @@
 // The carrier one-click login needs the phone's carrier SDK; a browser has none.
-import type { CarrierLogin } from '../index'
+import type { CarrierLogin } from '@/platform/index'
 
 const NONE = '当前设备不支持一键登录'
 

@@ -1,6 +1,6 @@
 // The phone's device services in the browser: the dialler opens a "tel:" link, settings
 // intents are recorded and "switch on" the simulated setting they lead to.
-import type { AndroidBridge, AndroidIntent, Device, SystemInfo } from '../index'
+import type { AndroidBridge, AndroidIntent, Device, SystemInfo } from '@/platform/index'
 import { APP_PACKAGE, askNotificationPermission, nativeLog, notificationsGranted, simBuild, simSwitches, simSwitchOn } from './phone-sim'
 
 const OPENABLE = /^(https?:|tel:|mailto:|sms:)/i

@@ -1,7 +1,7 @@
 // The browser's file system, on its in-memory store (the test DOM has no IndexedDB; the
 // IndexedDB store is exercised in Chromium by the e2e tests).
 import { describe, expect, it } from 'vitest'
-import { absoluteFilePath, fileKey } from '../file-paths'
+import { absoluteFilePath, fileKey } from '@/platform/file-paths'
 import { createBrowserFiles } from './files'
 
 describe('paths', () => {

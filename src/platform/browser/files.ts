@@ -1,8 +1,8 @@
 // The app's folders in the browser: a small virtual file system of Blobs kept in IndexedDB, so
 // documents, downloads and spoken-line files survive a reload. Where IndexedDB cannot be opened
 // (some private windows) the files live in memory for the session.
-import type { FileStat, Files } from '../index'
-import { absoluteFilePath, blobBase64, childNames, fileKey, isWebUrl, toBlob } from '../file-paths'
+import type { FileStat, Files } from '@/platform/index'
+import { absoluteFilePath, blobBase64, childNames, fileKey, isWebUrl, toBlob } from '@/platform/file-paths'
 
 interface Entry {
   path: string

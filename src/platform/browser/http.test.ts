@@ -1,7 +1,7 @@
 // The browser's HTTP kind against a scripted fetch: streamed text decoding and downloads with
 // progress, pause and resume.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { DownloadState } from '../index'
+import type { DownloadState } from '@/platform/index'
 import { createBrowserFiles } from './files'
 import { createBrowserHttp } from './http'
 

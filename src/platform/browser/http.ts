@@ -1,4 +1,4 @@
-import type { ChunkedRequest, ChunkedTask, DownloadRequest, DownloadTask, Files, Http, HttpRequest, HttpResponse, UploadRequest } from '../index'
+import type { ChunkedRequest, ChunkedTask, DownloadRequest, DownloadTask, Files, Http, HttpRequest, HttpResponse, UploadRequest } from '@/platform/index'
 
 const DEFAULT_TIMEOUT = 60000
 

@@ -1,7 +1,7 @@
 // The browser platform: the app runs as the phone's app runtime by default, with the
 // native side simulated; "?runtime=web" runs it as the plain web build.
-import { type LaunchArgs, type Platform, type PlatformSettings } from '../index'
-import { createAppLifecycle, createStack, type StackCore } from '../stack'
+import { type LaunchArgs, type Platform, type PlatformSettings } from '@/platform/index'
+import { createAppLifecycle, createStack, type StackCore } from '@/platform/stack'
 import { createBrowserCarrier } from './carrier'
 import { createBrowserHttp } from './http'
 import { createBrowserFiles } from './files'

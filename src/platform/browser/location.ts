@@ -1,7 +1,7 @@
 // Location in the browser. As the phone's location service, the app runtime answers WGS-84 from the
 // browser's geolocation (it has no GCJ-02 source); the plain web build has no location service and
 // only the web geolocation interface.
-import type { Location, Position, WebPositionOptions } from '../index'
+import type { Location, Position, WebPositionOptions } from '@/platform/index'
 
 function geolocation(): Geolocation | undefined {
   return typeof navigator !== 'undefined' && 'geolocation' in navigator ? navigator.geolocation : undefined

@@ -1,6 +1,6 @@
 // Pictures and videos in the browser: a file input stands in for the system pickers, a canvas
 // compresses, and every result is a temp file of the files kind.
-import type { Files, Media, PickedImage } from '../index'
+import type { Files, Media, PickedImage } from '@/platform/index'
 
 const MAX_SIDE = 1600
 const DEFAULT_QUALITY = 0.8

@@ -1,7 +1,7 @@
 // The phone the browser stands in for: its maker, system version and the settings the user
 // can switch on. "?phone=huawei" (samsung, xiaomi, honor, oppo, oneplus, vivo) picks the maker.
 // Switch states persist like the phone's own settings do.
-import type { AndroidBuild } from '../index'
+import type { AndroidBuild } from '@/platform/index'
 
 export const APP_PACKAGE = 'com.vennio.app'
 

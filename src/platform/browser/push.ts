@@ -1,7 +1,7 @@
 // The push service in the browser: the stand-in delivers messages over an event stream for
 // this device's client id; a notice is an in-page banner (and a system Notification when
 // the user allowed them). A tap on either comes back as a click.
-import type { Push, PushMessage } from '../index'
+import type { Push, PushMessage } from '@/platform/index'
 
 const CID_KEY = 'vn_sim_push_cid'
 const BANNER_MS = 10000

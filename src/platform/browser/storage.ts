@@ -1,4 +1,4 @@
-import type { KVStorage } from '../index'
+import type { KVStorage } from '@/platform/index'
 
 // localStorage with JSON values, under a prefix so other pages of the origin stay apart.
 const PREFIX = 'vn:'

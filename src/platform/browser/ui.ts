@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ModalOptions, ModalResult, ToastOptions, UI } from '../index'
+import type { ModalOptions, ModalResult, ToastOptions, UI } from '@/platform/index'
 
 export interface ModalState extends ModalOptions {
   id: number

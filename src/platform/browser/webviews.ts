@@ -1,6 +1,6 @@
 // Embedded web pages are iframes. Their messages reach the app only from origins the caller
 // names; style variables reach only frames of our own origin (others cannot be touched).
-import type { WebViews } from '../index'
+import type { WebViews } from '@/platform/index'
 
 function originOf(url: string): string {
   try {

@@ -1,5 +1,5 @@
 // The native alarm plugin for tests: a schedule in a Map, every call recorded, answers scripted.
-import type { VnmateAlarm } from '../index'
+import type { VnmateAlarm } from '@/platform/index'
 
 export interface MemoryAlarmEntry {
   id: string

@@ -1,4 +1,4 @@
-import type { AppPackage } from '../index'
+import type { AppPackage } from '@/platform/index'
 
 export interface MemoryAppPackage extends AppPackage {
   versionName: string

@@ -1,6 +1,6 @@
 // Audio for tests: a recorder and players that do what the test scripts. Nothing plays by
 // itself: a test moves `currentTime` and emits the events a real player would.
-import type { Audio, AudioEvent, AudioPlayer, Recorder, RecorderOptions, RecorderTake } from '../index'
+import type { Audio, AudioEvent, AudioPlayer, Recorder, RecorderOptions, RecorderTake } from '@/platform/index'
 
 export interface MemoryTake {
   opts: RecorderOptions

@@ -1,6 +1,6 @@
 // The carrier one-click login as tests script it: the providers, the pre-login answer and the
 // answers of the authorisation view, with every style shown and every close recorded.
-import { CARRIER_PROVIDER, type CarrierAuthStyle, type CarrierLogin, type CarrierLoginResult } from '../index'
+import { CARRIER_PROVIDER, type CarrierAuthStyle, type CarrierLogin, type CarrierLoginResult } from '@/platform/index'
 
 export interface MemoryCarrier extends CarrierLogin {
   /** The device has the carrier SDK; false leaves no providers. */

@@ -1,5 +1,5 @@
 // Device services for tests: everything the app asks is recorded; the phone's answers are scripted.
-import type { AndroidBridge, AndroidBuild, AndroidIntent, Device, SystemInfo } from '../index'
+import type { AndroidBridge, AndroidBuild, AndroidIntent, Device, SystemInfo } from '@/platform/index'
 
 /** A check's scripted answer; "throw" makes the call fail. */
 type Answer<T> = T | 'throw'

@@ -1,7 +1,7 @@
 // Files for tests: the app's folders in a Map. `put` drops a file of a given size or content in
 // place; `failing` makes every call reject, as a broken file system does.
-import type { FileStat, Files } from '../index'
-import { absoluteFilePath, blobBase64, childNames, fileKey, isWebUrl, toBlob } from '../file-paths'
+import type { FileStat, Files } from '@/platform/index'
+import { absoluteFilePath, blobBase64, childNames, fileKey, isWebUrl, toBlob } from '@/platform/file-paths'
 
 export interface MemoryFile {
   blob: Blob

@@ -1,7 +1,7 @@
 // The memory platform: what tests install. Every kind records what the app did
 // and answers what the test scripts.
-import { type LaunchArgs, type PageDef, type Platform, type PlatformSettings } from '../index'
-import { createAppLifecycle, createStack, type StackCore } from '../stack'
+import { type LaunchArgs, type PageDef, type Platform, type PlatformSettings } from '@/platform/index'
+import { createAppLifecycle, createStack, type StackCore } from '@/platform/stack'
 import { createMemoryCarrier, type MemoryCarrier } from './carrier'
 import { createMemoryHttp, type MemoryHttp } from './http'
 import { createMemoryFiles } from './files'

@@ -1,5 +1,5 @@
 // Location for tests: each source answers what the test scripts; every ask is recorded.
-import type { Location, Position, WebPositionOptions } from '../index'
+import type { Location, Position, WebPositionOptions } from '@/platform/index'
 
 export interface MemoryLocation extends Location {
   /** The location service's answer per coordinate system (null: it fails). */

@@ -1,6 +1,6 @@
 // Pickers for tests: each pick takes the next scripted answer (a list of pictures, or an Error
 // the picker rejects with); every call is recorded.
-import type { Media, PickedImage } from '../index'
+import type { Media, PickedImage } from '@/platform/index'
 
 type VideoPick = Awaited<ReturnType<Media['chooseVideo']>>
 

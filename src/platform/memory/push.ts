@@ -1,4 +1,4 @@
-import type { Push, PushMessage } from '../index'
+import type { Push, PushMessage } from '@/platform/index'
 
 export interface MemoryPush extends Push {
   /** The id the push service gives; "" gives none. */

@@ -1,4 +1,4 @@
-import type { KVStorage } from '../index'
+import type { KVStorage } from '@/platform/index'
 
 export interface MemoryStorage extends KVStorage {
   map: Map<string, string>

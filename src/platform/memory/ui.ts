@@ -1,4 +1,4 @@
-import type { ModalOptions, ModalResult, PickerColumn, ToastOptions, UI, WindowInfo } from '../index'
+import type { ModalOptions, ModalResult, PickerColumn, ToastOptions, UI, WindowInfo } from '@/platform/index'
 
 export interface MemoryUI extends UI {
   toasts: ToastOptions[]

@@ -1,4 +1,4 @@
-import type { WebViews } from '../index'
+import type { WebViews } from '@/platform/index'
 
 export interface MemoryWebViews extends WebViews {
   /** The style variables applied, merged. */

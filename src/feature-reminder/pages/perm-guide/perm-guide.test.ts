@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mem } from '../../../test-setup'
-import { AUTOSTART_OK_KEY } from '../../../utils/perm'
+import { mem } from '@/test-support/setup'
+import { AUTOSTART_OK_KEY } from '@/services/reminder/perm'
 import { autostartModal, autostartName, createPermGuideScreen, settingsCandidates, type PermKey } from './perm-guide'
-import type { AndroidIntent } from '../../../platform/index'
+import type { AndroidIntent } from '@/platform/index'
 
 const PKG = 'com.vennio.app'
 const phone = () => mem().device.phone

@@ -1,9 +1,9 @@
 // The permission guide: one row per phone setting that reminder alarms need, where to tap,
 // and the settings screen that opens for it. Autostart cannot be read, so the user confirms it.
 import { computed, reactive } from 'vue'
-import { platform, type AndroidIntent } from '../../../platform/index'
-import { AUTOSTART_OK_KEY, checkReminderPermissions, detectPhoneBrand, type PhoneBrand, type ReminderPermissionStatus } from '../../../utils/perm'
-import { storageSet } from '../../../utils/storage'
+import { platform, type AndroidIntent } from '@/platform/index'
+import { AUTOSTART_OK_KEY, checkReminderPermissions, detectPhoneBrand, type PhoneBrand, type ReminderPermissionStatus } from '@/services/reminder/perm'
+import { storageSet } from '@/services/frame/storage'
 
 export type PermKey = 'notify' | 'exact' | 'battery' | 'autostart' | 'overlay' | 'samsungBg'
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mem } from '../../../test-setup'
-import * as alarm from '../../../utils/alarm'
-import { resetSession, session } from '../../../utils/session'
+import { mem } from '@/test-support/setup'
+import * as alarm from '@/services/reminder/alarm'
+import { resetSession, session } from '@/services/frame/session'
 import { createReminderEditScreen, type ReminderEditScreen } from './reminder-edit'
 
-vi.mock('../../../utils/ttscache', () => ({ cachedTtsPath: async () => '', prefetchTts: async () => '' }))
+vi.mock('@/services/voice/ttscache', () => ({ cachedTtsPath: async () => '', prefetchTts: async () => '' }))
 
 const EDIT_PAGE = '/feature-reminder/pages/reminder-edit/reminder-edit'
 const TASK = {

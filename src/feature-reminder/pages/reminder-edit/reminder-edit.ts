@@ -1,11 +1,11 @@
 // Creating or editing one reminder: type, name, clock times with a daily or one-off rule,
 // the type's details and a remark.
 import { reactive } from 'vue'
-import { platform, type Query } from '../../../platform/index'
-import { reminderCreate, reminderList, reminderTypes, reminderUpdate, replyList, truthy, type ReminderFields, type ReminderTask } from '../../../utils/reminder-api'
-import { syncUpcomingAlarms } from '../../../utils/alarm'
-import { currentUserId } from '../../../utils/session'
-import { pad2 } from '../../../utils/dates'
+import { platform, type Query } from '@/platform/index'
+import { reminderCreate, reminderList, reminderTypes, reminderUpdate, replyList, truthy, type ReminderFields, type ReminderTask } from '@/services/reminder/reminder-api'
+import { syncUpcomingAlarms } from '@/services/reminder/alarm'
+import { currentUserId } from '@/services/frame/session'
+import { pad2 } from '@/utils/dates'
 
 export const DEFAULT_MED_TITLE = '降压药'
 export const TITLE_MAX = 20

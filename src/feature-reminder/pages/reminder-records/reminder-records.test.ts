@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mem } from '../../../test-setup'
-import { resetSession, session } from '../../../utils/session'
+import { mem } from '@/test-support/setup'
+import { resetSession, session } from '@/services/frame/session'
 import { createReminderRecordsScreen, ratePercent, showRecord } from './reminder-records'
 
-vi.mock('../../../utils/ttscache', () => ({ cachedTtsPath: async () => '', prefetchTts: async () => '' }))
+vi.mock('@/services/voice/ttscache', () => ({ cachedTtsPath: async () => '', prefetchTts: async () => '' }))
 
 const RECORDS = [
   { id: 1, title: '吃降压药', scheduledAt: '2025-03-10 08:00', status: 'completed' },

@@ -1,8 +1,8 @@
 // How the user answered the reminders of the last 7 days, with the completion rate.
 import { reactive } from 'vue'
-import { platform } from '../../../platform/index'
-import { reminderClearAll, reminderRecords, type ReminderRecord } from '../../../utils/reminder-api'
-import { tryAlarm } from '../../../utils/alarm'
+import { platform } from '@/platform/index'
+import { reminderClearAll, reminderRecords, type ReminderRecord } from '@/services/reminder/reminder-api'
+import { tryAlarm } from '@/services/reminder/alarm'
 
 export const RECORD_DAYS = 7
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mem } from '../../../test-setup'
-import * as alarm from '../../../utils/alarm'
-import { resetSession, session } from '../../../utils/session'
+import { mem } from '@/test-support/setup'
+import * as alarm from '@/services/reminder/alarm'
+import { resetSession, session } from '@/services/frame/session'
 import { countMissingPermissions, createReminderScreen, decorateReminder, triggerCardOf, type ReminderScreen } from './reminder'
-import type { RecordedRequest } from '../../../platform/memory/http'
+import type { RecordedRequest } from '@/platform/memory/http'
 
-vi.mock('../../../utils/ttscache', () => ({ cachedTtsPath: async () => '', prefetchTts: async () => '' }))
+vi.mock('@/services/voice/ttscache', () => ({ cachedTtsPath: async () => '', prefetchTts: async () => '' }))
 
 const TASKS = [
   { id: 't1', type: 'med', title: '吃降压药', remindTimes: ['08:00', '20:00'], repeatRule: 'daily', detail: { dose: '一次一片', when: 'after' }, enabled: 1, doneLabel: 'today_done' },

@@ -1,7 +1,7 @@
 // The reminders tab: the list with its switches, pause-all, do-not-disturb, the life advice,
 // the permission bar, and the due card on which the user answers a ringing reminder.
 import { reactive } from 'vue'
-import { platform } from '../../../platform/index'
+import { platform } from '@/platform/index'
 import {
   readSetting,
   reminderAdvice,
@@ -17,10 +17,10 @@ import {
   truthy,
   type ReminderOccurrence,
   type ReminderTask,
-} from '../../../utils/reminder-api'
-import { silenceAlarm, syncUpcomingAlarms, tryAlarm, type AlarmSyncResult } from '../../../utils/alarm'
-import { checkReminderPermissions } from '../../../utils/perm'
-import { currentUserId } from '../../../utils/session'
+} from '@/services/reminder/reminder-api'
+import { silenceAlarm, syncUpcomingAlarms, tryAlarm, type AlarmSyncResult } from '@/services/reminder/alarm'
+import { checkReminderPermissions } from '@/services/reminder/perm'
+import { currentUserId } from '@/services/frame/session'
 
 export const PERM_GUIDE_PAGE = '/feature-reminder/pages/perm-guide/perm-guide'
 export const EDIT_PAGE = '/feature-reminder/pages/reminder-edit/reminder-edit'

@@ -1,0 +1,755 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mem } from '@/test-support/setup'
+import type { DownloadState, DownloadTask, Files } from '@/platform/index'
+import type { MemoryReply, RecordedRequest } from '@/platform/memory/http'
+import {
+  checkAppVersion,
+  checkPatchVersion,
+  checkUpdateOnLaunch,
+  chooseOffer,
+  cleanDownloads,
+  closeUpdateGate,
+  compareVersions,
+  currentAppVersion,
+  downloadPackage,
+  findSavedPackage,
+  formatBytes,
+  formatEta,
+  formatSpeed,
+  installSavedPackage,
+  parseSizeText,
+  resetUpdaterForTests,
+  startUpdate,
+  updateGate,
+  type ProgressDetail,
+} from './updater'
+
+const ORIGIN = 'https://api.test'
+const APK = ORIGIN + '/downloads/companion-1.5.0.apk'
+const APK_MAIN = ORIGIN + '/downloads/main/companion-1.5.0.apk'
+const WGT = ORIGIN + '/downloads/companion-1.4.30.wgt'
+
+// ---------------------------------------------------------------- fakes
+
+/** A downloads folder: path → size in bytes. */
+function fakeFiles(initial: Record<string, number> = {}) {
+  const sizes = new Map(Object.entries(initial))
+  const removed: string[] = []
+  const files = {
+    sizes,
+    removed,
+    failing: false,
+    async list(dir: string) {
+      if (files.failing) throw new Error('fs down')
+      return [...sizes.keys()].filter((p) => p.startsWith(dir)).map((p) => p.slice(dir.length))
+    },
+    async remove(path: string) {
+      removed.push(path)
+      return sizes.delete(path)
+    },
+    async stat(path: string) {
+      if (files.failing) throw new Error('fs down')
+      const size = sizes.get(path)
+      return size === undefined ? undefined : { size, mtime: 0 }
+    },
+  }
+  mem().files = files as unknown as Files
+  return files
+}
+
+interface FakeTask extends DownloadTask {
+  url: string
+  filePath?: string
+  starts: number
+  pauses: number
+  emit(state: DownloadState, info?: Partial<{ downloaded: number; total: number; status: number; filePath: string; error: string }>): void
+}
+
+/** Every download task the updater makes, in order. */
+function fakeTasks() {
+  const tasks: FakeTask[] = []
+  mem().http.downloadTask = (req) => {
+    let cb: Parameters<DownloadTask['onState']>[0] = () => {}
+    const t: FakeTask = {
+      url: req.url,
+      filePath: req.filePath,
+      starts: 0,
+      pauses: 0,
+      start() {
+        t.starts += 1
+      },
+      pause() {
+        t.pauses += 1
+      },
+      resume() {},
+      abort() {},
+      onState(fn) {
+        cb = fn
+      },
+      emit(state, info = {}) {
+        cb(state, { downloaded: 0, total: 0, ...info })
+      },
+    }
+    tasks.push(t)
+    return t
+  }
+  return tasks
+}
+
+function serve(routes: Record<string, MemoryReply | ((r: RecordedRequest) => MemoryReply)>) {
+  mem().http.setHandler((req) => {
+    const path = req.url.slice(ORIGIN.length).split('?')[0]
+    const r = routes[path]
+    return typeof r === 'function' ? r(req) : (r ?? { status: 404, body: '' })
+  })
+}
+
+const versionManifest = (over: Record<string, unknown> = {}) => ({
+  latest: '1.5.0',
+  code: 1500,
+  apk: APK,
+  apk_main: APK_MAIN,
+  size: '23.5 MB',
+  bytes: 24641536,
+  date: '2026-09-20',
+  notes: ['更稳'],
+  history: [{ v: '1.4.22' }],
+  ...over,
+})
+
+const patchManifest = (over: Record<string, unknown> = {}) => ({ latest: '1.4.30', wgt: WGT, baseCode: 1422, code: 1430, size: '1.2 MB', date: '2026-09-21', ...over })
+
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve()
+}
+
+beforeEach(() => {
+  resetUpdaterForTests()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+// ---------------------------------------------------------------- versions and texts
+
+describe('compareVersions', () => {
+  it.each([
+    ['1.4.22', '1.4.3', 1],
+    ['1.4.3', '1.4.22', -1],
+    ['1.5', '1.5.0', 0],
+    ['1.5.1', '1.5', 1],
+    ['', '0', 0],
+    [undefined, '0.0.1', -1],
+    ['1.a.0', '1.0.0', 0],
+    ['2.0b', '2.0', 0],
+    ['10.0.0', '9.9.9', 1],
+  ])('%s against %s gives %s', (a, b, want) => {
+    expect(compareVersions(a, b)).toBe(want)
+  })
+})
+
+describe('size and time texts', () => {
+  it.each([
+    ['23.5 MB', Math.round(23.5 * 1048576)],
+    ['800KB', 800 * 1024],
+    ['约 1.2 gb', Math.round(1.2 * 1073741824)],
+    ['500 B', 0],
+    ['', 0],
+    ['大小 3 mb 左右', 3 * 1048576],
+  ])('parseSizeText(%j) is %i', (t, want) => {
+    expect(parseSizeText(t)).toBe(want)
+  })
+
+  it.each([
+    [0, '0 MB'],
+    [-5, '0 MB'],
+    [512, '512 B'],
+    [1536, '2 KB'],
+    [Math.round(23.5 * 1048576), '23.5 MB'],
+    [1073741824 * 2, '2.0 GB'],
+  ])('formatBytes(%i) is %s', (b, want) => {
+    expect(formatBytes(b)).toBe(want)
+  })
+
+  it.each([
+    [0, ''],
+    [1024 * 300, '300 KB/s'],
+    [1048576 * 1.5, '1.5 MB/s'],
+  ])('formatSpeed(%i) is %j', (b, want) => {
+    expect(formatSpeed(b)).toBe(want)
+  })
+
+  it.each([
+    [0, ''],
+    [44.6, '约 45 秒'],
+    [60, '约 1 分'],
+    [125, '约 2 分 5 秒'],
+  ])('formatEta(%s) is %j', (s, want) => {
+    expect(formatEta(s)).toBe(want)
+  })
+})
+
+describe('currentAppVersion', () => {
+  it.each([
+    ['', '1.4.22'],
+    ['1.4.30', '1.4.30'],
+    ['1.4.9', '1.4.22'],
+  ])('stored patch %j gives %s', (stored, want) => {
+    if (stored) mem().storage.set('vnmate_wgt_ver', stored)
+    expect(currentAppVersion()).toBe(want)
+  })
+
+  it('without a runtime version it is the stored patch version', () => {
+    mem().appPackage.versionFails = true
+    expect(currentAppVersion()).toBe('')
+    mem().storage.set('vnmate_wgt_ver', '1.4.30')
+    expect(currentAppVersion()).toBe('1.4.30')
+  })
+})
+
+// ---------------------------------------------------------------- manifests
+
+describe('checkAppVersion', () => {
+  it('reads the whole-package manifest into the info record', async () => {
+    serve({ '/downloads/companion_version.json': { body: versionManifest() } })
+    const info = await checkAppVersion(false)
+    expect(info).toEqual({
+      ok: true,
+      hasNew: true,
+      cur: '1.4.22',
+      latest: { v: '1.5.0', code: 1500, apk: APK, apkMain: APK_MAIN, size: '23.5 MB', bytes: 24641536, date: '2026-09-20', notes: ['更稳'], sha256: '' },
+      history: [{ v: '1.4.22' }],
+    })
+    expect(mem().http.requests[0].url).toBe(ORIGIN + '/downloads/companion_version.json')
+    expect(mem().http.requests[0].timeout).toBe(12000)
+  })
+
+  it.each([
+    ['1.4.3', false],
+    ['1.4.22', false],
+    ['1.4.23', true],
+  ])('latest %s against the installed 1.4.22: newer %s', async (latest, hasNew) => {
+    serve({ '/downloads/companion_version.json': { body: versionManifest({ latest }) } })
+    expect((await checkAppVersion(true)).hasNew).toBe(hasNew)
+  })
+
+  it.each<[string, MemoryReply]>([
+    ['a reply without latest', { body: { apk: APK } }],
+    ['a network failure', { fail: 'request:fail' }],
+    ['an html error page', { status: 502, body: '<html>502</html>' }],
+  ])('%s counts as no manifest', async (_name, reply) => {
+    serve({ '/downloads/companion_version.json': reply })
+    expect(await checkAppVersion(true)).toEqual({ ok: false, hasNew: false, cur: '1.4.22', latest: null, history: [] })
+  })
+
+  it('without a runtime version and without a stored patch nothing is newer', async () => {
+    mem().appPackage.versionFails = true
+    serve({ '/downloads/companion_version.json': { body: versionManifest({ latest: '9.0.0' }) } })
+    expect((await checkAppVersion(true)).hasNew).toBe(false)
+  })
+
+  it('keeps the manifest for 300000 ms unless forced; a forced read carries the time', async () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 })
+    serve({ '/downloads/companion_version.json': { body: versionManifest() } })
+    await checkAppVersion(false)
+    vi.advanceTimersByTime(299999)
+    await checkAppVersion(false)
+    expect(mem().http.requests).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    await checkAppVersion(false)
+    expect(mem().http.requests).toHaveLength(2)
+    expect(mem().http.requests[1].url).not.toContain('t=')
+    await checkAppVersion(true)
+    expect(mem().http.requests[2].url).toBe(`${ORIGIN}/downloads/companion_version.json?t=${Date.now()}`)
+  })
+
+  it('drops package addresses that are not on the server or a configured origin', async () => {
+    serve({ '/downloads/companion_version.json': { body: versionManifest({ apk: 'https://evil.example/x.apk', apk_main: '/downloads/companion-1.5.0.apk' }) } })
+    const info = await checkAppVersion(true)
+    expect(info.latest?.apk).toBe('')
+    expect(info.latest?.apkMain).toBe(APK)
+  })
+})
+
+describe('checkPatchVersion', () => {
+  it('finds a newer patch, with the size in bytes taken from its size text', async () => {
+    serve({ '/downloads/companion_wgt.json': { body: patchManifest() } })
+    expect(await checkPatchVersion(true)).toEqual({ v: '1.4.30', code: 1430, wgt: WGT, size: '1.2 MB', bytes: Math.round(1.2 * 1048576), date: '2026-09-21', notes: [], sha256: '' })
+  })
+
+  it.each([
+    ['a base code above the runtime', { baseCode: 1500, latest: '2.0.0' }],
+    ['a version that is not newer', { latest: '1.4.22' }],
+    ['no address', { wgt: '' }],
+    ['an address elsewhere', { wgt: 'https://cdn.example/p.wgt' }],
+    ['no version', { latest: '' }],
+  ])('%s is not offered', async (_name, over) => {
+    serve({ '/downloads/companion_wgt.json': { body: patchManifest(over) } })
+    expect(await checkPatchVersion(true)).toBeNull()
+  })
+
+  it('outside the app runtime nothing is asked', async () => {
+    mem().appRuntime = false
+    expect(await checkPatchVersion(true)).toBeNull()
+    expect(mem().http.requests).toHaveLength(0)
+  })
+
+  it('caches only a found patch', async () => {
+    let body: unknown = patchManifest({ latest: '1.4.22' })
+    serve({ '/downloads/companion_wgt.json': () => ({ body }) })
+    expect(await checkPatchVersion(false)).toBeNull()
+    body = patchManifest()
+    expect((await checkPatchVersion(false))?.v).toBe('1.4.30')
+    body = patchManifest({ latest: '1.4.40' })
+    expect((await checkPatchVersion(false))?.v).toBe('1.4.30')
+    expect((await checkPatchVersion(true))?.v).toBe('1.4.40')
+  })
+
+  it('a patch is offered even when a newer whole package exists', async () => {
+    serve({ '/downloads/companion_version.json': { body: versionManifest() }, '/downloads/companion_wgt.json': { body: patchManifest() } })
+    const offer = chooseOffer(await checkAppVersion(true), await checkPatchVersion(true))
+    expect(offer).toMatchObject({ kind: 'wgt', ver: '1.4.30', url: WGT, size: '1.2 MB' })
+  })
+})
+
+// ---------------------------------------------------------------- saved packages and the folder
+
+describe('findSavedPackage', () => {
+  const rec = { at: 1, kind: 'wgt', ver: '1.4.30', bytes: 1000, path: '_downloads/companion-1.4.30.wgt' }
+
+  it.each<[string, unknown, number | undefined, boolean]>([
+    ['the exact size', JSON.stringify(rec), 1000, true],
+    ['a stored object', rec, 1000, true],
+    ['a smaller file', JSON.stringify(rec), 990, false],
+    ['an empty file', JSON.stringify(rec), 0, false],
+    ['a missing file', JSON.stringify(rec), undefined, false],
+    ['another kind', JSON.stringify({ ...rec, kind: 'apk' }), 1000, false],
+    ['another version', JSON.stringify({ ...rec, ver: '1.4.29' }), 1000, false],
+    ['no path', JSON.stringify({ ...rec, path: '' }), 1000, false],
+    ['corrupt text', '{oops', 1000, false],
+    ['a record without bytes', JSON.stringify({ ...rec, bytes: 0 }), 1, true],
+  ])('%s: usable %s', async (_name, stored, size, usable) => {
+    fakeFiles(size === undefined ? {} : { [rec.path]: size })
+    mem().storage.set('vn_update_saved', stored)
+    const found = await findSavedPackage('wgt', '1.4.30')
+    expect(!!found).toBe(usable)
+  })
+
+  it('outside the app runtime or on a failing file system it finds nothing', async () => {
+    const files = fakeFiles({ [rec.path]: 1000 })
+    mem().storage.set('vn_update_saved', JSON.stringify(rec))
+    files.failing = true
+    expect(await findSavedPackage('wgt', '1.4.30')).toBeNull()
+    files.failing = false
+    mem().appRuntime = false
+    expect(await findSavedPackage('wgt', '1.4.30')).toBeNull()
+  })
+})
+
+describe('cleanDownloads', () => {
+  it('deletes only our old package files and keeps the one being written', async () => {
+    const files = fakeFiles({
+      '_downloads/companion-1.4.0.apk': 1,
+      '_downloads/companion-v1.4.9.WGT': 1,
+      '_downloads/companion-update.apk': 1,
+      '_downloads/companion-1.5.0.apk': 1,
+      '_downloads/companion-1.4.0.1.apk': 1,
+      '_downloads/companion-beta.apk': 1,
+      '_downloads/photo.jpg': 1,
+      '_downloads/companion-1.4.0.zip': 1,
+    })
+    await cleanDownloads('companion-1.5.0.apk')
+    expect(files.removed.sort()).toEqual(['_downloads/companion-1.4.0.apk', '_downloads/companion-update.apk', '_downloads/companion-v1.4.9.WGT'])
+  })
+
+  it('ignores a failing folder', async () => {
+    const files = fakeFiles()
+    files.failing = true
+    await expect(cleanDownloads('x')).resolves.toBeUndefined()
+  })
+})
+
+describe('installSavedPackage', () => {
+  const wgt = { at: 1, kind: 'wgt' as const, ver: '1.4.30', bytes: 10, path: '_downloads/companion-1.4.30.wgt' }
+  const apk = { at: 1, kind: 'apk' as const, ver: '1.5.0', bytes: 10, path: '_downloads/companion-1.5.0.apk' }
+
+  it('a patch records its version, drops the saved record and restarts', async () => {
+    fakeFiles({ [wgt.path]: 10 })
+    mem().storage.set('vn_update_saved', JSON.stringify(wgt))
+    expect(await installSavedPackage(wgt)).toEqual({ ok: true })
+    expect(mem().appPackage.installs).toEqual([{ filePath: wgt.path, force: true }])
+    expect(mem().storage.get('vnmate_wgt_ver')).toBe('1.4.30')
+    expect(mem().storage.get('vn_update_saved')).toBeUndefined()
+    expect(mem().appPackage.restarts).toBe(1)
+  })
+
+  it('a whole package drops the saved record and does not restart', async () => {
+    fakeFiles({ [apk.path]: 10 })
+    mem().storage.set('vn_update_saved', JSON.stringify(apk))
+    expect(await installSavedPackage(apk)).toEqual({ ok: true })
+    expect(mem().storage.get('vn_update_saved')).toBeUndefined()
+    expect(mem().storage.get('vnmate_wgt_ver')).toBeUndefined()
+    expect(mem().appPackage.restarts).toBe(0)
+  })
+
+  it.each<[string, { ok: boolean; errMsg?: string } | Error, string, boolean]>([
+    ['a refusal by the user keeps the package', { ok: false, errMsg: 'user cancel' }, '安装被系统拦下：user cancel', true],
+    ['a blocked install deletes it', { ok: false }, '安装被系统拦下：请允许本应用安装未知来源应用', false],
+    ['an exception deletes it', new Error('package broken'), 'package broken', false],
+  ])('%s', async (_name, answer, msg, kept) => {
+    const files = fakeFiles({ [apk.path]: 10 })
+    mem().storage.set('vn_update_saved', JSON.stringify(apk))
+    mem().appPackage.installAnswers.push(answer)
+    expect(await installSavedPackage(apk)).toEqual({ ok: false, msg })
+    expect(files.sizes.has(apk.path)).toBe(kept)
+    expect(mem().storage.get('vn_update_saved') !== undefined).toBe(kept)
+  })
+
+  it('outside the app runtime it fails with h5', async () => {
+    mem().appRuntime = false
+    expect(await installSavedPackage(apk)).toEqual({ ok: false, msg: 'h5' })
+    expect(await installSavedPackage(null)).toEqual({ ok: false, msg: 'h5' })
+  })
+})
+
+// ---------------------------------------------------------------- the download
+
+describe('downloadPackage', () => {
+  function start(url = APK, opts: Parameters<typeof downloadPackage>[3] = { kind: 'apk', ver: '1.5.0', fallbackUrl: APK_MAIN }, expected = 1000) {
+    const reports: [number, ProgressDetail][] = []
+    const handle = downloadPackage(url, (p, d) => reports.push([p, d]), expected, opts)
+    let outcome: unknown
+    void handle.result.then((o) => (outcome = o))
+    return { handle, reports, outcome: () => outcome }
+  }
+
+  it.each([
+    ['no address', '', {}, '没有下载地址'],
+    ['an address elsewhere', 'https://evil.example/a.apk', {}, '下载地址不可信，已停止下载'],
+  ])('%s fails at once', async (_n, url, opts, msg) => {
+    fakeTasks()
+    const d = start(url, opts)
+    expect(await d.handle.result).toEqual({ ok: false, msg })
+  })
+
+  it('outside the app runtime it fails with h5', async () => {
+    mem().appRuntime = false
+    expect(await start().handle.result).toEqual({ ok: false, msg: 'h5' })
+  })
+
+  it('reports progress up to 99, then 100 once; stores the record and installs', async () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 })
+    const files = fakeFiles({ '_downloads/companion-1.4.0.apk': 5 })
+    const tasks = fakeTasks()
+    const d = start()
+    await flush()
+    expect(files.removed).toEqual(['_downloads/companion-1.4.0.apk'])
+    const [t] = tasks
+    expect(t).toMatchObject({ url: APK, filePath: '_downloads/companion-1.5.0.apk', starts: 1 })
+    t.emit('progress', { downloaded: 100, total: 1000 })
+    vi.advanceTimersByTime(1000)
+    t.emit('progress', { downloaded: 600, total: 1000 })
+    vi.advanceTimersByTime(300)
+    t.emit('progress', { downloaded: 999, total: 1000 })
+    expect(d.reports.map(([p]) => p)).toEqual([10, 60, 99])
+    // 500 bytes in one second; the sample 300 ms later is too early to change it.
+    expect(d.reports[1][1]).toMatchObject({ speed: 500, eta: 1, got: 600, total: 1000, retry: 0, paused: false })
+    expect(d.reports[2][1].speed).toBe(500)
+    t.emit('paused', { downloaded: 999, total: 1000 })
+    expect(d.reports[3][1].paused).toBe(true)
+    files.sizes.set('_downloads/companion-1.5.0.apk', 1000)
+    t.emit('finished', { downloaded: 1000, total: 1000, status: 200, filePath: '_downloads/companion-1.5.0.apk' })
+    await flush()
+    expect(d.reports.at(-1)).toEqual([100, { got: 1000, total: 1000, speed: 500, eta: 0, retry: 0, paused: false, switched: false }])
+    expect(d.reports.filter(([p]) => p === 100)).toHaveLength(1)
+    expect(d.outcome()).toEqual({ ok: true })
+    expect(JSON.parse(mem().storage.get('vn_update_saved') as string)).toEqual({ at: Date.now(), kind: 'apk', ver: '1.5.0', bytes: 1000, path: '_downloads/companion-1.5.0.apk' })
+    expect(mem().appPackage.installs).toEqual([{ filePath: '_downloads/companion-1.5.0.apk', force: true }])
+    expect(mem().appPackage.restarts).toBe(0)
+  })
+
+  it('a freshly downloaded patch that installs is recorded and restarts the app', async () => {
+    const files = fakeFiles()
+    const tasks = fakeTasks()
+    const d = start(WGT, { kind: 'wgt', ver: '1.4.30' }, 0)
+    await flush()
+    files.sizes.set('_downloads/companion-1.4.30.wgt', 50)
+    tasks[0].emit('finished', { downloaded: 50, total: 50, status: 200, filePath: '_downloads/companion-1.4.30.wgt' })
+    await flush()
+    expect(d.outcome()).toEqual({ ok: true })
+    expect(mem().storage.get('vnmate_wgt_ver')).toBe('1.4.30')
+    expect(mem().storage.get('vn_update_saved')).toBeUndefined()
+    expect(mem().appPackage.restarts).toBe(1)
+  })
+
+  it.each([
+    ['a status 0 with the total reached', { status: 0, downloaded: 1000, total: 1000 }, true],
+    ['a status 0 without a known total', { status: 0, downloaded: 1000, total: 0 }, false],
+    ['a status 404', { status: 404, downloaded: 10, total: 0 }, false],
+  ])('%s: success %s', async (_n, info, ok) => {
+    vi.useFakeTimers()
+    const files = fakeFiles()
+    const tasks = fakeTasks()
+    const d = start(APK, { kind: 'apk', ver: '1.5.0' }, 0)
+    await flush()
+    files.sizes.set('_downloads/companion-1.5.0.apk', 1000)
+    tasks[0].emit('finished', { ...info, filePath: '_downloads/companion-1.5.0.apk' })
+    await flush()
+    if (ok) expect(d.outcome()).toEqual({ ok: true })
+    else expect(d.reports.at(-1)?.[1].retry).toBe(1)
+  })
+
+  it('retries three times 4000 ms apart, then fails with the file name', async () => {
+    vi.useFakeTimers()
+    fakeFiles()
+    const tasks = fakeTasks()
+    const d = start(WGT, { kind: 'wgt', ver: '1.4.30', fallbackUrl: APK_MAIN })
+    await flush()
+    for (let i = 1; i <= 3; i++) {
+      const t = tasks[i - 1]
+      t.emit('progress', { downloaded: 100 * i, total: 1000 })
+      t.emit('failed', { error: 'net' })
+      expect(d.reports.at(-1)?.[1]).toMatchObject({ retry: i, got: 100 * i })
+      vi.advanceTimersByTime(3999)
+      expect(tasks).toHaveLength(i)
+      vi.advanceTimersByTime(1)
+      expect(tasks[i]).toMatchObject({ url: WGT, filePath: '_downloads/companion-1.4.30.wgt', starts: 1 })
+    }
+    // A failed task's late events change nothing.
+    tasks[0].emit('progress', { downloaded: 999, total: 1000 })
+    expect(d.reports.at(-1)?.[1].got).toBe(300)
+    tasks[3].emit('failed', { error: 'net' })
+    await flush()
+    // A patch never moves to a fallback address.
+    expect(tasks.map((t) => t.url)).toEqual([WGT, WGT, WGT, WGT])
+    expect(d.outcome()).toEqual({ ok: false, msg: '下载失败（companion-1.4.30.wgt），试了 3 次不行，稍后再试' })
+  })
+
+  it('after three retries a whole package switches once to the fallback, which gets three of its own', async () => {
+    vi.useFakeTimers()
+    const files = fakeFiles()
+    const tasks = fakeTasks()
+    const d = start()
+    await flush()
+    for (let i = 0; i < 3; i++) {
+      tasks[i].emit('progress', { downloaded: 400, total: 1000 })
+      tasks[i].emit('failed')
+      vi.advanceTimersByTime(4000)
+    }
+    tasks[3].emit('failed')
+    await flush()
+    expect(d.reports.at(-1)?.[1]).toMatchObject({ switched: true, retry: 0, got: 0 })
+    expect(files.removed).toContain('_downloads/companion-1.5.0.apk')
+    vi.advanceTimersByTime(799)
+    expect(tasks).toHaveLength(4)
+    vi.advanceTimersByTime(1)
+    expect(tasks[4]).toMatchObject({ url: APK_MAIN, filePath: '_downloads/companion-1.5.0.apk', starts: 1 })
+    // The old address's late events change nothing.
+    tasks[3].emit('progress', { downloaded: 900, total: 1000 })
+    expect(d.reports.at(-1)?.[1].got).toBe(0)
+    for (let i = 4; i < 7; i++) {
+      tasks[i].emit('failed')
+      vi.advanceTimersByTime(4000)
+    }
+    expect(tasks.map((t) => t.url)).toEqual([APK, APK, APK, APK, APK_MAIN, APK_MAIN, APK_MAIN, APK_MAIN])
+    tasks[7].emit('failed')
+    await flush()
+    expect(d.reports.filter(([, r]) => r.switched)).toHaveLength(1)
+    expect(d.outcome()).toMatchObject({ ok: false })
+  })
+
+  it('settles once: a pending retry does nothing after the download ended', async () => {
+    vi.useFakeTimers()
+    const files = fakeFiles()
+    const tasks = fakeTasks()
+    const d = start(APK, { kind: 'apk', ver: '1.5.0' })
+    await flush()
+    files.sizes.set('_downloads/companion-1.5.0.apk', 1000)
+    tasks[0].emit('finished', { status: 200, downloaded: 1000, total: 1000, filePath: '_downloads/companion-1.5.0.apk' })
+    await flush()
+    tasks[0].emit('failed')
+    tasks[0].emit('progress', { downloaded: 5, total: 1000 })
+    vi.advanceTimersByTime(10000)
+    expect(tasks).toHaveLength(1)
+    expect(d.reports.at(-1)?.[0]).toBe(100)
+    expect(d.handle.pause()).toBe(false)
+    expect(d.handle.resume()).toBe(false)
+  })
+
+  it('pause and resume reach the task while it runs', async () => {
+    fakeFiles()
+    const tasks = fakeTasks()
+    const d = start()
+    expect(d.handle.pause()).toBe(false)
+    await flush()
+    expect(d.handle.pause()).toBe(true)
+    expect(tasks[0].pauses).toBe(1)
+    tasks[0].pause = () => {
+      throw new Error('no')
+    }
+    expect(d.handle.pause()).toBe(false)
+    expect(d.handle.resume()).toBe(true)
+  })
+
+  it('a package whose hash differs is deleted and never installed', async () => {
+    const files = fakeFiles()
+    const tasks = fakeTasks()
+    const path = '_downloads/companion-1.5.0.apk'
+    mem().appPackage.hashes[path] = 'ab'.repeat(32)
+    const d = start(APK, { kind: 'apk', ver: '1.5.0', sha256: 'CD'.repeat(32) })
+    await flush()
+    files.sizes.set(path, 1000)
+    tasks[0].emit('finished', { status: 200, downloaded: 1000, total: 1000, filePath: path })
+    await flush()
+    expect(d.outcome()).toEqual({ ok: false, msg: '安装包校验没通过，已删除，请重新下载' })
+    expect(files.sizes.has(path)).toBe(false)
+    expect(mem().appPackage.installs).toHaveLength(0)
+    expect(mem().storage.get('vn_update_saved')).toBeUndefined()
+  })
+
+  it('a matching hash installs', async () => {
+    const files = fakeFiles()
+    const tasks = fakeTasks()
+    const path = '_downloads/companion-1.5.0.apk'
+    mem().appPackage.hashes[path] = 'cd'.repeat(32)
+    const d = start(APK, { kind: 'apk', ver: '1.5.0', sha256: 'CD'.repeat(32) })
+    await flush()
+    files.sizes.set(path, 1000)
+    tasks[0].emit('finished', { status: 200, downloaded: 1000, total: 1000, filePath: path })
+    await flush()
+    expect(d.outcome()).toEqual({ ok: true })
+  })
+
+  it('a file that ended short of its size is retried, not installed', async () => {
+    vi.useFakeTimers()
+    const files = fakeFiles()
+    const tasks = fakeTasks()
+    const path = '_downloads/companion-1.5.0.apk'
+    const d = start(APK, { kind: 'apk', ver: '1.5.0' })
+    await flush()
+    files.sizes.set(path, 600)
+    tasks[0].emit('finished', { status: 200, downloaded: 1000, total: 1000, filePath: path })
+    await flush()
+    expect(mem().appPackage.installs).toHaveLength(0)
+    expect(d.reports.at(-1)?.[1]).toMatchObject({ retry: 1, got: 600 })
+  })
+
+  it('a failed install deletes the package and its record; the result carries the reason', async () => {
+    const files = fakeFiles()
+    const tasks = fakeTasks()
+    const path = '_downloads/companion-1.5.0.apk'
+    mem().appPackage.installAnswers.push({ ok: false, errMsg: 'INSTALL_FAILED' })
+    const d = start(APK, { kind: 'apk', ver: '1.5.0' })
+    await flush()
+    files.sizes.set(path, 1000)
+    tasks[0].emit('finished', { status: 200, downloaded: 1000, total: 1000, filePath: path })
+    await flush()
+    expect(d.outcome()).toEqual({ ok: false, msg: '安装被系统拦下：INSTALL_FAILED' })
+    expect(files.sizes.has(path)).toBe(false)
+    expect(mem().storage.get('vn_update_saved')).toBeUndefined()
+  })
+
+  it('a finished task without a file fails', async () => {
+    fakeFiles()
+    const tasks = fakeTasks()
+    const d = start()
+    await flush()
+    tasks[0].emit('finished', { status: 200 })
+    await flush()
+    expect(d.outcome()).toEqual({ ok: false, msg: '下载完成但没拿到文件' })
+  })
+})
+
+// ---------------------------------------------------------------- the gate
+
+describe('the update gate', () => {
+  function serveBoth(patch: Record<string, unknown> | null = patchManifest()) {
+    serve({
+      '/downloads/companion_version.json': { body: versionManifest() },
+      '/downloads/companion_wgt.json': patch ? { body: patch } : { status: 404, body: '' },
+    })
+  }
+
+  it('the launch check opens the gate with the patch, once per run and only in the app runtime', async () => {
+    fakeFiles()
+    serveBoth()
+    await checkUpdateOnLaunch()
+    expect(updateGate).toMatchObject({ show: true, stage: 'ask', v: '1.4.30', isWgt: true, size: '1.2 MB', saved: false, _url: WGT, _kind: 'wgt', _bytes: Math.round(1.2 * 1048576) })
+    updateGate.show = false
+    await checkUpdateOnLaunch()
+    expect(updateGate.show).toBe(false)
+  })
+
+  it.each([
+    ['outside the app runtime', () => (mem().appRuntime = false)],
+    ['without a manifest', () => serve({})],
+  ])('%s the launch check stays silent', async (_n, arrange) => {
+    fakeFiles()
+    serveBoth()
+    arrange()
+    await checkUpdateOnLaunch()
+    expect(updateGate.show).toBe(false)
+  })
+
+  it('a package that lies downloaded already is offered for installing', async () => {
+    fakeFiles({ '_downloads/companion-1.5.0.apk': 77 })
+    mem().storage.set('vn_update_saved', JSON.stringify({ at: 1, kind: 'apk', ver: '1.5.0', bytes: 77, path: '_downloads/companion-1.5.0.apk' }))
+    serveBoth(null)
+    await checkUpdateOnLaunch()
+    expect(updateGate).toMatchObject({ show: true, saved: true, isWgt: false, v: '1.5.0' })
+    await startUpdate()
+    expect(mem().appPackage.installs).toEqual([{ filePath: '_downloads/companion-1.5.0.apk', force: true }])
+    expect(updateGate).toMatchObject({ stage: 'installing', show: false })
+  })
+
+  it('downloads from the gate, hides at 100 percent and never switches address', async () => {
+    vi.useFakeTimers()
+    const files = fakeFiles()
+    const tasks = fakeTasks()
+    serveBoth(null)
+    await checkUpdateOnLaunch()
+    const running = startUpdate()
+    await flush()
+    expect(updateGate.stage).toBe('downloading')
+    closeUpdateGate()
+    expect(updateGate.show).toBe(true)
+    expect(mem().ui.lastToast()).toBe('正在下载，请稍等一下')
+    tasks[0].emit('progress', { downloaded: 500, total: 1000 })
+    expect(updateGate).toMatchObject({ progress: 50, got: 500, total: 1000 })
+    files.sizes.set('_downloads/companion-1.5.0.apk', 1000)
+    tasks[0].emit('finished', { status: 200, downloaded: 1000, total: 1000, filePath: '_downloads/companion-1.5.0.apk' })
+    await running
+    expect(updateGate).toMatchObject({ show: false, stage: 'installing', progress: 100, saved: true })
+    expect(tasks.map((t) => t.url)).toEqual([APK])
+  })
+
+  it.each([
+    ['a failure shows the fail view and a toast', { ok: false, errMsg: 'INSTALL_FAILED' }, '下载失败，稍后重试'],
+    ['a refusal shows the fail view without a toast', { ok: false, errMsg: '用户取消' }, undefined],
+  ])('%s', async (_n, answer, toast) => {
+    const files = fakeFiles()
+    const tasks = fakeTasks()
+    serveBoth(null)
+    mem().appPackage.installAnswers.push(answer)
+    await checkUpdateOnLaunch()
+    const running = startUpdate()
+    await flush()
+    files.sizes.set('_downloads/companion-1.5.0.apk', 1000)
+    tasks[0].emit('finished', { status: 200, downloaded: 1000, total: 1000, filePath: '_downloads/companion-1.5.0.apk' })
+    await running
+    expect(updateGate).toMatchObject({ stage: 'fail', show: true, err: '安装被系统拦下：' + answer.errMsg })
+    expect(mem().ui.lastToast()).toBe(toast)
+    closeUpdateGate()
+    expect(updateGate.show).toBe(false)
+  })
+
+  it('without an address the gate only says so', async () => {
+    fakeFiles()
+    serve({ '/downloads/companion_version.json': { body: versionManifest({ apk: '' }) } })
+    await checkUpdateOnLaunch()
+    await startUpdate()
+    expect(mem().ui.lastToast()).toBe('没拿到下载地址，稍后再试')
+    expect(updateGate.stage).toBe('ask')
+  })
+})
