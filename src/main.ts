@@ -5,6 +5,7 @@ import { addressedPage, createBrowserPlatform } from '@/platform/browser/index'
 import { findPage, HOME_URL, pageTable } from './page-table'
 import App from './App.vue'
 import { startApp } from '@/app/startup'
+import '@/app/tokens.css'
 import '@/app/global.css'
 
 const serverOrigin = (import.meta.env.VITE_SERVER_ORIGIN as string | undefined) || location.origin
