@@ -47,7 +47,8 @@ export function readText(raw: unknown): string {
 
 /**
  * A list of non-empty texts, trimmed: a list (or its JSON text), or one text value. Text that
- * is not JSON counts as one entry when it is a single word (a bare URL), else as nothing.
+ * is not JSON counts as one entry when it is a single word (a bare URL); broken JSON or a
+ * sentence counts as nothing, so garbage is never sent on as a picture.
  */
 export function readTexts(raw: unknown): string[] {
   let v = raw
@@ -56,7 +57,7 @@ export function readTexts(raw: unknown): string[] {
     if (!t) return []
     const p = parsed(t)
     if (p.ok) v = p.value
-    else return /\s/.test(t) ? [] : [t]
+    else return /\s/.test(t) || /^[[{"]/.test(t) ? [] : [t]
   }
   const items = Array.isArray(v) ? v : [v]
   return items.filter((x): x is string => typeof x === 'string').map((x) => x.trim()).filter(Boolean)
