@@ -9,18 +9,18 @@ import { startAliveHeartbeat, syncUpcomingAlarms } from '@/services/reminder/ala
 import { log } from '@/utils/log'
 import { openLaunchPage } from './launch-page'
 import { pageEntryHook } from './page-entry'
+import { ENTRY_PAGE, routes } from '@/routes'
 
 export const APP_CONFIG = {
   name: 'Vennio',
   versionName: '1.4.22',
   versionCode: 1422,
-  entryPage: 'pages/assistant/assistant',
+  entryPage: ENTRY_PAGE,
   background: '#FAF7F2',
   maxWidth: 640,
   networkTimeout: 60000,
 } as const
 
-export const REMINDER_PAGE = '/feature-reminder/pages/reminder/reminder'
 const UPDATE_CHECK_DELAY = 1200
 const SHOW_SYNC_DELAY = 3000
 const HIDE_SYNC_GAP = 60000
@@ -59,7 +59,7 @@ export function onShow(): void {
       syncUpcomingAlarms(syncIdentity())
         .then((r) => {
           log('vn-alarm', `sync total=${r?.total ?? 0} exact=${r?.exact ?? 0} failed=${r?.failed ?? 0} due=${r?.due?.length ?? 0}`)
-          if (r?.due?.length) void platform().pages.relaunch(REMINDER_PAGE).catch(() => undefined)
+          if (r?.due?.length) void platform().pages.relaunch(routes.reminder).catch(() => undefined)
         })
         .catch(() => undefined)
     }, SHOW_SYNC_DELAY),

@@ -17,6 +17,8 @@ export interface PageOptions {
   entry?: boolean
   platformTitleBar?: { background?: string; color?: string } | true
   noSystemBackSwipe?: boolean
+  /** The page keeps horizontal swipes for itself: no swipe back on it. */
+  noSwipe?: boolean
   pullDownRefresh?: boolean
   noScroll?: boolean
   resizeForKeyboard?: boolean
@@ -62,6 +64,8 @@ export interface PageStack {
   routes(): string[]
   current(): PageEntry | undefined
   entries(): readonly PageEntry[]
+  /** The page of the table an address names ("/pages/msg/msg?x=1" too), or undefined. */
+  find(url: string): PageDef | undefined
   /** Called after every successful forward navigation (push, redirect, relaunch). */
   onNavigated(fn: (kind: NavKind, entry: PageEntry) => void): () => void
   /** Stops pull-down refresh on the top page. */

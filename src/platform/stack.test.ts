@@ -96,6 +96,29 @@ describe('page stack', () => {
   })
 })
 
+describe('page lookup', () => {
+  it.each([
+    ['/pages/msg/msg', 'pages/msg/msg'],
+    ['pages/msg/detail', 'pages/msg/detail'],
+    ['//pages/msg/msg?x=1&y=2', 'pages/msg/msg'],
+    ['/pages/web/web#top', 'pages/web/web'],
+    ['/feature-reminder/pages/reminder/reminder?from=alarm', 'feature-reminder/pages/reminder/reminder'],
+    ['/pages/say/say', undefined],
+    ['/pages/msg', undefined],
+    ['/pages/msg/msg/', undefined],
+    ['', undefined],
+  ])('finds %j as %j', (url, path) => {
+    const s = createStack(pageTable, { autoStart: true })
+    expect(s.find(url)?.path).toBe(path)
+  })
+
+  it('knows a page without opening it', async () => {
+    const s = createStack(pageTable, { autoStart: true })
+    expect(s.find('/pages/web/web')?.options?.platformTitleBar).toBe(true)
+    expect(s.routes()).toEqual([])
+  })
+})
+
 describe('parseUrl', () => {
   it.each([
     ['/pages/a/a', 'pages/a/a', {}],

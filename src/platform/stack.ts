@@ -175,6 +175,7 @@ export function createStack(pages: PageDef[], opts: { maxDepth?: number; autoSta
     routes: () => list.map((e) => e.route),
     current: () => list[list.length - 1],
     entries: () => list,
+    find: (url) => table.get(parseUrl(typeof url === 'string' ? url : '')?.path ?? ''),
     onNavigated(fn) {
       navListeners.add(fn)
       return () => navListeners.delete(fn)

@@ -14,7 +14,7 @@ import { matchShoppingIntent, shoppingIntentRoute, type IntentMatch, type Intent
 import { currentUserId, session } from '@/services/frame/session'
 import * as speaker from '@/services/voice/speak'
 import { log } from '@/utils/log'
-import { storageRaw, storageRemove } from '@/services/frame/storage'
+import { handoffs } from '@/services/frame/handoffs'
 
 export interface ReplyPicture {
   thumbUrl?: string
@@ -124,8 +124,6 @@ export const SHOP_REPLY = '好，我按您说的找出来了，您挑一件合�
 export const NO_TEXT_REPLY = '我没听清，你再说一遍？'
 export const FAIL_REPLY = '没连上，再试一次'
 export const CLEAR_FAIL_TOAST = '没清掉，请再试一次'
-export const PENDING_ASK_KEY = 'vnai_pending_ask'
-export const PENDING_IMGS_KEY = 'vnai_pending_imgs'
 
 export const reminderAskPattern = /提醒|闹钟|叫我起|叫我|到点|分钟后|小时后/
 export const reminderAckPattern = /记好|记下了|设好|定好|处理好|没创建成功|已帮你.{0,6}提醒/
@@ -505,28 +503,9 @@ export function createChatEngine(deps: ChatDeps, events: ChatEvents = {}, opts: 
     emit.tick()
   }
 
-  function readPendingImages(): string[] {
-    const raw = storageRaw(PENDING_IMGS_KEY)
-    let list: unknown = raw
-    if (typeof raw === 'string') {
-      if (!raw.trim()) return []
-      storageRemove(PENDING_IMGS_KEY)
-      try {
-        list = JSON.parse(raw)
-      } catch {
-        return []
-      }
-    } else if (Array.isArray(raw)) {
-      storageRemove(PENDING_IMGS_KEY)
-    }
-    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string' && x.trim() !== '') : []
-  }
-
   function tryPending(): boolean {
-    const ask = storageRaw(PENDING_ASK_KEY)
-    const text = typeof ask === 'string' ? ask.trim() : ''
-    if (text) storageRemove(PENDING_ASK_KEY)
-    const pics = readPendingImages()
+    const text = handoffs.ask.take().trim()
+    const pics = handoffs.images.take()
     if (!text && !pics.length) return false
     setTimeout(() => send(text, false, pics), PENDING_SEND_DELAY)
     return true

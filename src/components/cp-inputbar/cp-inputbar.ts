@@ -3,11 +3,11 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform/index'
 import { savePhotoLocalCopy, uploadAiPhoto } from '@/services/voice/ai-history'
+import { routes } from '@/routes'
 
 export type InputMode = 'voice' | 'text'
 
 export const MAX_PICTURES = 9
-export const MAGNIFIER_PAGE = '/pages/magnifier/magnifier'
 export const TOO_MANY_TOAST = '一次最多 9 张'
 export const PICKER_FAIL_TOAST = '没能打开相册/相机，检查一下权限'
 export const UPLOAD_FAIL_TOAST = '这张图没传上去'
@@ -101,7 +101,7 @@ export function createInputBar(hooks: InputBarHooks) {
     closePanel()
     try {
       void platform()
-        .pages.push(MAGNIFIER_PAGE)
+        .pages.push(routes.magnifier)
         .catch(() => undefined)
     } catch {
       /* stays here */

@@ -7,9 +7,11 @@ import { playNotifyChime } from '@/services/frame/chime'
 import { REMINDER_TAB_PAGE } from '@/services/frame/nav'
 import { apiPost, type ApiReply } from '@/services/frame/request'
 import { session } from '@/services/frame/session'
+import { routes } from '@/routes'
 
 export const NAV_POLL_INTERVAL = 8000
-const REMINDER_ROUTE_PART = 'feature-reminder/pages/reminder'
+// Any of the reminder pages (list, editor, records) counts as being there.
+const REMINDER_ROUTE_PART = routes.reminder.slice(1, routes.reminder.lastIndexOf('/'))
 
 export interface NavBadgeDeps {
   notices(identity: string): Promise<ApiReply | null | undefined>

@@ -3,10 +3,9 @@ import { mem } from '@/test-support/setup'
 import type { MemoryReply, RecordedRequest } from '@/platform/memory/http'
 import { resetSession, saveLogin, session } from '@/services/frame/session'
 import { weatherBox } from '@/services/health/weather'
-import { SOS_AUTO_CALL_KEY } from '@/services/health/sos'
+import { HANDOFF } from '@/services/frame/handoffs'
 import {
   DEFAULT_AVATAR,
-  HANDOFF,
   MEMBER_LABEL_KEY,
   createHomeScreen,
   memberBadgeIcon,
@@ -394,11 +393,11 @@ describe('the emergency row', () => {
     vi.useFakeTimers()
     signIn('member')
     serve({ 'GET /api/personal/healthSurvey': () => ({ body: { success: true, data: { emergencyPhone: '+86 137 0000 1234' } } }) })
-    mem().storage.set(SOS_AUTO_CALL_KEY, '1')
+    mem().storage.set(HANDOFF.autoCall, '1')
     const screen = open()
     screen.show()
     screen.show()
-    expect(mem().storage.get(SOS_AUTO_CALL_KEY)).toBeUndefined()
+    expect(mem().storage.get(HANDOFF.autoCall)).toBeUndefined()
     await vi.advanceTimersByTimeAsync(400)
     expect(mem().ui.toasts).toEqual([])
     await vi.advanceTimersByTimeAsync(200)

@@ -21,30 +21,12 @@ import { requireLogin } from '@/services/frame/nav'
 import { serverOrigin } from '@/services/frame/request'
 import { currentUserId, refreshProfile, session } from '@/services/frame/session'
 import { callEmergencyContact, prefetchEmergencyPhone, takeAutoCall } from '@/services/health/sos'
-import { storageRaw, storageRemove, storageSet } from '@/services/frame/storage'
+import { storageRaw, storageSet } from '@/services/frame/storage'
+import { handoffs } from '@/services/frame/handoffs'
+import { routes, url } from '@/routes'
 import { askWeatherAdvice, loadWeather, weatherBox } from '@/services/health/weather'
 
 export const MEMBER_LABEL_KEY = 'elder_member_label_v1'
-export const HANDOFF = {
-  question: 'elder_pending_question',
-  scene: 'elder_pending_scene',
-  article: 'elder_pending_article',
-} as const
-
-export const PAGES = {
-  companion: '/pages/companion/companion',
-  healthAi: '/pages/health-ai/health-ai',
-  life: '/pages/life/life',
-  magnifier: '/pages/magnifier/magnifier',
-  foodScan: '/pages/food-scan/food-scan',
-  workbench: '/pages/workbench/workbench',
-  orders: '/pages/orders/orders',
-  orderDetail: '/pages/order-detail/order-detail',
-  reminder: '/feature-reminder/pages/reminder/reminder',
-  diet: '/pages/diet/diet',
-  health: '/pages/health/health',
-} as const
-
 export const DEFAULT_AVATAR = '/static/avatar-default.png'
 export const NEWS_MAX = 5
 export const NEWS_TITLE_MAX = 60
@@ -209,12 +191,12 @@ export function createHomeScreen(deps: HomeDeps) {
         picture: '/static/companion-girl.jpg',
         title: '找' + (c ? '会员约单' : '陪伴师'),
         subtitle: c ? '接单·排期·上门' : '陪聊·代办·陪出门',
-        url: PAGES.companion,
+        url: routes.companion,
         badge: state.bookingBadge ? (c ? '今日约单' : '今日预约') : '',
       },
-      { key: 'ai', picture: '/static/ai-health.jpg', title: c ? '问 AI 助手' : '有事问AI', subtitle: c ? '服务话术·记录' : '健康・养生・天下事', url: PAGES.healthAi, badge: '' },
-      { key: 'life', picture: '/static/life-write.jpg', title: '记录人生', subtitle: c ? '陪伴记录，自动整理' : '日记・回忆录', url: PAGES.life, badge: '' },
-      { key: 'magnifier', picture: '/static/magnifier.jpg', title: '放大镜', subtitle: '小字放大・识万物', url: PAGES.magnifier, badge: '' },
+      { key: 'ai', picture: '/static/ai-health.jpg', title: c ? '问 AI 助手' : '有事问AI', subtitle: c ? '服务话术·记录' : '健康・养生・天下事', url: routes.healthAi, badge: '' },
+      { key: 'life', picture: '/static/life-write.jpg', title: '记录人生', subtitle: c ? '陪伴记录，自动整理' : '日记・回忆录', url: routes.life, badge: '' },
+      { key: 'magnifier', picture: '/static/magnifier.jpg', title: '放大镜', subtitle: '小字放大・识万物', url: routes.magnifier, badge: '' },
     ]
   })
 
@@ -278,11 +260,11 @@ export function createHomeScreen(deps: HomeDeps) {
     const now = Date.now()
     if (now - lastGroupAt < ORDER_GROUP_GUARD_MS) return
     lastGroupAt = now
-    void openPage(group === 'demand' ? PAGES.companion : `${PAGES.orders}?group=${encodeURIComponent(group)}`)
+    void openPage(group === 'demand' ? routes.companion : url(routes.orders, { group }))
   }
 
   function openOrder(card: WorkOrderCard): void {
-    void openPage(`${PAGES.orderDetail}?orderId=${encodeURIComponent(card.id)}`)
+    void openPage(url(routes.orderDetail, { orderId: card.id }))
   }
 
   function openTile(tile: Tile): void {
@@ -291,12 +273,12 @@ export function createHomeScreen(deps: HomeDeps) {
 
   function tapQuickRow(key: QuickRow['key']): void {
     if (key === 'sos') void callSos()
-    else if (key === 'reminder') void openPage(PAGES.reminder)
-    else if (key === 'diet') void openPage(PAGES.diet)
+    else if (key === 'reminder') void openPage(routes.reminder)
+    else if (key === 'diet') void openPage(routes.diet)
     else {
       // The device page has no relaunch fallback.
       try {
-        void platform().pages.push(PAGES.health).catch(() => undefined)
+        void platform().pages.push(routes.health).catch(() => undefined)
       } catch {
         /* stays here */
       }
@@ -309,7 +291,7 @@ export function createHomeScreen(deps: HomeDeps) {
 
   function tapWeather(): void {
     // A scene left by another page must not ride along with this question.
-    storageRemove(HANDOFF.scene)
+    handoffs.scene.take()
     askWeatherAdvice(state.reminder.has ? state.reminder.text : undefined, (url) => void openPage(url))
   }
 
@@ -334,10 +316,10 @@ export function createHomeScreen(deps: HomeDeps) {
     } catch {
       /* the reply can still be read */
     }
-    storageRemove(HANDOFF.scene)
-    if (card.body) storageSet(HANDOFF.article, { title: card.title, body: card.body })
-    else storageSet(HANDOFF.question, card.title)
-    void openPage(PAGES.healthAi)
+    handoffs.scene.take()
+    if (card.body) handoffs.article.put({ title: card.title, body: card.body })
+    else handoffs.question.put(card.title)
+    void openPage(routes.healthAi)
   }
 
   // ---------------------------------------------------------------- the member label

@@ -11,7 +11,6 @@ import {
   TEXT_FRAME_MS,
   createHealthAiScreen,
   healthAiGreeting,
-  pendingImageUrls,
   splitDisclaimer,
   type HealthAiChatOptions,
   type HealthAiVoice,
@@ -404,16 +403,6 @@ describe('show', () => {
     expect(contents()).toEqual([healthAiGreeting, '秋季养生\n\n多喝温水。'])
     expect(screen.state.articleShown).toBe(true)
     expect(voice.speak).toHaveBeenCalledWith('秋季养生。多喝温水。', true)
-  })
-
-  it.each([
-    ['["https://a/1.jpg"," ","https://a/2.jpg"]', ['https://a/1.jpg', 'https://a/2.jpg']],
-    ['https://a/3.jpg', ['https://a/3.jpg']],
-    ['"https://a/4.jpg"', ['https://a/4.jpg']],
-    [['https://a/5.jpg'], ['https://a/5.jpg']],
-    ['[]', []],
-  ])('reads the picture hand-off %j as %j', (raw, urls) => {
-    expect(pendingImageUrls(raw)).toEqual(urls)
   })
 
   it('sends handed-over pictures as a picture question', () => {

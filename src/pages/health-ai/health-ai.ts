@@ -10,7 +10,8 @@ import { suggestHealthQuestions } from '@/services/health/quick-questions'
 import type { AiChatHandle, AiChatOptions } from '@/services/voice/ai'
 import { serverOrigin } from '@/services/frame/request'
 import { currentUserId, session } from '@/services/frame/session'
-import { storageRaw, storageRemove, storageTake } from '@/services/frame/storage'
+import { handoffs } from '@/services/frame/handoffs'
+import { routes } from '@/routes'
 import { formatDegrees, freshWeatherContext, refreshWeatherContext } from '@/services/health/weather'
 import { archiveOffTopicReply } from '@/services/health/health-profile'
 import { SURVEY_TEXT, loadSurveyPromptText, saveSpokenArchive, surveyGreeting } from './health-ai-survey'
@@ -44,16 +45,7 @@ export const GUARD_MS = 95000
 export const TEXT_FRAME_MS = 16
 export const MAX_IMAGES = 9
 export const HISTORY_ROWS = 16
-export const MAGNIFIER_PAGE = '/pages/magnifier/magnifier'
-export const ARCHIVE_PAGE = '/pages/health-archive/health-archive'
 export const END_ANCHOR = '#health-ai-end'
-
-export const HANDOFF = {
-  article: 'elder_pending_article',
-  question: 'elder_pending_question',
-  scene: 'elder_pending_scene',
-  images: 'vnai_pending_imgs',
-} as const
 
 export type ConsultRole = 'user' | 'assistant'
 
@@ -113,20 +105,6 @@ export function splitDisclaimer(text: string): { body: string; tail: string } {
 }
 
 const blank = (s: unknown) => !String(s ?? '').trim()
-
-/** The stored hand-off of pictures as a list of URLs (JSON list, one value, or plain text). */
-export function pendingImageUrls(raw: unknown): string[] {
-  let v = raw
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v)
-    } catch {
-      v = raw
-    }
-  }
-  const list = Array.isArray(v) ? v : [v]
-  return list.map((x) => (x === undefined || x === null ? '' : String(x).trim())).filter(Boolean)
-}
 
 function isRealAnswer(text: string): boolean {
   return !!text.trim() && text !== TEXT.placeholder && !text.includes('这次没有回答完整') && !text.includes('没等到回答')
@@ -641,10 +619,8 @@ export function createHealthAiScreen(voice: HealthAiVoice) {
   }
 
   function takeArticle(): void {
-    const raw = storageRaw(HANDOFF.article)
-    if (raw === undefined || raw === null || raw === '') return
-    storageRemove(HANDOFF.article)
-    const a = articleOf(raw)
+    const a = handoffs.article.take()
+    if (!a) return
     const body = cleanAiReplyText(String(a.body ?? ''))
     if (!body.trim()) return
     const title = cleanAiReplyText(String(a.title ?? ''))
@@ -657,20 +633,16 @@ export function createHealthAiScreen(voice: HealthAiVoice) {
   }
 
   function takeQuestion(): void {
-    const q = storageTake<unknown>(HANDOFF.question, '')
-    const question = typeof q === 'string' ? q : q === null || q === undefined ? '' : String(q)
+    const question = handoffs.question.take()
     if (!question.trim()) return
-    const s = storageTake<unknown>(HANDOFF.scene, '')
+    const scene = handoffs.scene.take()
     state.mode = 'ask'
-    sendToAi(question, typeof s === 'string' ? s : '')
+    sendToAi(question, scene)
   }
 
   function takeImages(): void {
-    const raw = storageRaw(HANDOFF.images)
-    if (raw === undefined || raw === null || raw === '') return
-    storageRemove(HANDOFF.images)
     const room = MAX_IMAGES - state.pendingImages.length
-    const urls = pendingImageUrls(raw).slice(0, Math.max(0, room))
+    const urls = handoffs.images.take().slice(0, Math.max(0, room))
     if (!urls.length) return
     for (const url of urls) state.pendingImages.push({ url, local: '' })
     sendToAi('')
@@ -778,8 +750,8 @@ export function createHealthAiScreen(voice: HealthAiVoice) {
     openPlus,
     closePlus,
     plusClear,
-    openMagnifier: () => pushPage(MAGNIFIER_PAGE),
-    openArchive: () => pushPage(ARCHIVE_PAGE),
+    openMagnifier: () => pushPage(routes.magnifier),
+    openArchive: () => pushPage(routes.healthArchive),
     tapConversation,
     interruptAnswer,
     scrollToEnd,
@@ -787,16 +759,3 @@ export function createHealthAiScreen(voice: HealthAiVoice) {
 }
 
 export type HealthAiScreen = ReturnType<typeof createHealthAiScreen>
-
-/** The article hand-off, stored as a record or as its JSON text. */
-function articleOf(raw: unknown): { title?: unknown; body?: unknown } {
-  if (typeof raw === 'string') {
-    try {
-      const v = JSON.parse(raw)
-      return v && typeof v === 'object' ? v : {}
-    } catch {
-      return {}
-    }
-  }
-  return raw && typeof raw === 'object' ? (raw as { title?: unknown; body?: unknown }) : {}
-}

@@ -2,7 +2,7 @@
 // first password login change the initial password before entering.
 import { computed, reactive } from 'vue'
 import { CARRIER_PROVIDER, platform, type CarrierAuthStyle, type Query } from '@/platform/index'
-import { HOME_URL } from '@/page-table'
+import { HOME_URL, routes, url } from '@/routes'
 import { api } from '@/services/frame/api'
 import { finishLogin, isLoginPhone, loginRole, normalizeLoginPhone, type LoginReply } from '@/services/account/account'
 import type { ApiReply } from '@/services/frame/request'
@@ -401,7 +401,7 @@ export function createLoginScreen(view: LoginViewDeps = noView) {
         confirmText: '去注册',
         cancelText: '再看看',
       })
-      if (res.confirm) await platform().pages.redirect('/pages/register/register')
+      if (res.confirm) await platform().pages.redirect(routes.register)
     })
   }
 
@@ -428,11 +428,11 @@ export function createLoginScreen(view: LoginViewDeps = noView) {
   }
 
   function openLegal(type: 'terms' | 'privacy'): void {
-    ignore(() => platform().pages.push(`/pages/legal/legal?type=${type}`))
+    ignore(() => platform().pages.push(url(routes.legal, { type })))
   }
 
   function goRegister(): void {
-    ignore(() => platform().pages.redirect('/pages/register/register'))
+    ignore(() => platform().pages.redirect(routes.register))
   }
 
   function browseWithoutLogin(): void {

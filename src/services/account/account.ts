@@ -2,7 +2,7 @@
 // how a logout ends, and the registration schema loader's entry point.
 import { ref } from 'vue'
 import { platform } from '@/platform/index'
-import { HOME_URL } from '@/page-table'
+import { HOME_URL } from '@/routes'
 import { api } from '@/services/frame/api'
 import { refreshPushRegistration, unregisterPushClient } from '@/services/frame/push'
 import { apiPost, type ApiReply } from '@/services/frame/request'

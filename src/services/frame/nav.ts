@@ -3,13 +3,14 @@
 import { onMounted, onUnmounted, readonly, ref, type Ref } from 'vue'
 import { platform, type PageEntry } from '@/platform/index'
 import { onPageShow, usePageEntry } from '@/platform/page-hooks'
+import { routes } from '@/routes'
 import { authGateState } from './authgate'
 
 export { tomorrowDate } from '@/utils/dates'
 
-export const HOME_PAGE = '/pages/assistant/assistant'
-export const LOGIN_PAGE = '/pages/login/login'
-export const REMINDER_TAB_PAGE = '/feature-reminder/pages/reminder/reminder'
+export const HOME_PAGE = routes.home
+export const LOGIN_PAGE = routes.login
+export const REMINDER_TAB_PAGE = routes.reminder
 
 export type TabKey = 'home' | 'ai' | 'reminder' | 'msg' | 'mine'
 
@@ -33,10 +34,10 @@ const tab = (key: TabKey, label: string, route: string): NavTab => ({
 /** The five main sections, in display and swipe order. */
 export const navTabs: readonly NavTab[] = Object.freeze([
   tab('home', '首页', HOME_PAGE),
-  tab('ai', '问AI', '/pages/health-ai/health-ai'),
+  tab('ai', '问AI', routes.healthAi),
   tab('reminder', '提醒', REMINDER_TAB_PAGE),
-  tab('msg', '消息', '/pages/msg/msg'),
-  tab('mine', '我的', '/pages/mine/mine'),
+  tab('msg', '消息', routes.msg),
+  tab('mine', '我的', routes.mine),
 ])
 
 export const tabOrder: readonly TabKey[] = navTabs.map((t) => t.key)

@@ -1,7 +1,7 @@
 // Push registration and message routing: the device's client id is registered for the
 // signed-in phone; a received message chimes and raises a notice, a tapped one opens its page.
 import { platform, type PushMessage } from '@/platform/index'
-import { findPage } from '@/page-table'
+import { MSG_ROUTE_PREFIX } from '@/routes'
 import { apiPost, isOk } from './request'
 import { session } from './session'
 import { storageGet, storageSet } from './storage'
@@ -12,7 +12,6 @@ import { isAppRuntime } from './nav'
 export const PUSH_CID_KEY = 'vn_push_cid'
 const DEFAULT_TITLE = 'Vennio'
 const DEFAULT_CONTENT = '您有一条新消息'
-const MESSAGE_ROUTES = 'pages/msg/'
 const NOTIFY_ID_RANGE = 1000000
 // Ids stepped on past the clock by a burst of messages; a larger gap is a new second.
 const NOTIFY_STEP_WINDOW = 1000
@@ -133,7 +132,7 @@ export function pushTarget(payload: Record<string, unknown>): string | null {
   if (!page) return null
   const url = page.startsWith('/') ? page : '/' + page
   const path = url.replace(/^\/+/, '').split(/[?#]/)[0]
-  return findPage(path) && findPage(path)!.path === path ? url : null
+  return platform().pages.find(path) ? url : null
 }
 
 /** Seconds modulo a million, moved on by one when two notices fall in the same second. */
@@ -186,7 +185,7 @@ export function handlePushReceived(msg: PushMessage): void {
       /* a listener's failure stays its own */
     }
   }
-  if (appInForeground && topRoute().startsWith(MESSAGE_ROUTES)) return
+  if (appInForeground && topRoute().startsWith(MSG_ROUTE_PREFIX)) return
   const title = text(msg.title) || DEFAULT_TITLE
   const content = text(msg.content) || DEFAULT_CONTENT
   // Only a page of the app travels with the notice.

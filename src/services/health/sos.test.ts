@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
 import type { MemoryReply, RecordedRequest } from '@/platform/memory/http'
 import { resetSession, saveLogin } from '@/services/frame/session'
+import { HANDOFF } from '@/services/frame/handoffs'
 import {
-  SOS_AUTO_CALL_KEY,
   SOS_DIAL_NOTICE_MS,
   SOS_LAST_PHONE_KEY,
   SOS_SURVEY_PAGE,
@@ -207,11 +207,11 @@ describe('the prefetch and the automatic call', () => {
 
   it('"1" under sos_auto_call starts one call 500 ms later, even on two quick shows', async () => {
     vi.useFakeTimers()
-    mem().storage.set(SOS_AUTO_CALL_KEY, '1')
+    mem().storage.set(HANDOFF.autoCall, '1')
     const start = vi.fn()
     expect(takeAutoCall(start)).toBe(true)
     expect(takeAutoCall(start)).toBe(false)
-    expect(mem().storage.get(SOS_AUTO_CALL_KEY)).toBeUndefined()
+    expect(mem().storage.get(HANDOFF.autoCall)).toBeUndefined()
     await vi.advanceTimersByTimeAsync(499)
     expect(start).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
@@ -220,7 +220,7 @@ describe('the prefetch and the automatic call', () => {
 
   it('swallows an error of the automatic call', async () => {
     vi.useFakeTimers()
-    mem().storage.set(SOS_AUTO_CALL_KEY, '1')
+    mem().storage.set(HANDOFF.autoCall, '1')
     takeAutoCall(() => Promise.reject(new Error('boom')))
     await expect(vi.advanceTimersByTimeAsync(500)).resolves.not.toThrow()
   })

@@ -6,14 +6,15 @@ import { api } from '@/services/frame/api'
 import { loadArchive } from './health-archive'
 import { log } from '@/utils/log'
 import { session } from '@/services/frame/session'
-import { storageRaw, storageRemove } from '@/services/frame/storage'
+import { storageRaw } from '@/services/frame/storage'
+import { handoffs } from '@/services/frame/handoffs'
+import { routes, url } from '@/routes'
 
 export const SOS_LAST_PHONE_KEY = 'sos_last_phone'
-export const SOS_AUTO_CALL_KEY = 'sos_auto_call'
 export const SOS_AUTO_CALL_DELAY = 500
 /** How long the "opening the dial pad" notice shows before the dial pad covers it. */
 export const SOS_DIAL_NOTICE_MS = 800
-export const SOS_SURVEY_PAGE = '/pages/health-survey/health-survey?focus=emergency&from=sos'
+export const SOS_SURVEY_PAGE = url(routes.healthSurvey, { focus: 'emergency', from: 'sos' })
 
 export const SOS_TEXT = {
   preparing: '正在准备紧急呼叫…',
@@ -172,12 +173,11 @@ export async function dialEmergencyPhone(number: string): Promise<void> {
 }
 
 /**
- * The one-shot request of the questionnaire: "1" under `sos_auto_call` is removed and the call
- * is started 500 ms later. True when a call was scheduled.
+ * The one-shot call request the questionnaire leaves: it is taken (removed) and the call is
+ * started 500 ms later. True when a call was scheduled.
  */
 export function takeAutoCall(start: () => Promise<void> | void): boolean {
-  if (text(storageRaw(SOS_AUTO_CALL_KEY)) !== '1') return false
-  storageRemove(SOS_AUTO_CALL_KEY)
+  if (!handoffs.autoCall.take()) return false
   setTimeout(() => {
     try {
       void Promise.resolve(start()).catch((e) => log(tag, 'auto call failed', errText(e)))

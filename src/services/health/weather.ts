@@ -8,6 +8,8 @@ import { log } from '@/utils/log'
 import { parseReplyBody, serverOrigin, type ApiReply } from '@/services/frame/request'
 import { currentUserId } from '@/services/frame/session'
 import { storageRecord, storageSet } from '@/services/frame/storage'
+import { handoffs } from '@/services/frame/handoffs'
+import { routes } from '@/routes'
 
 export const WEATHER_REGION_KEY = 'elder_weather_region_v2'
 export const WEATHER_CACHE_KEY = 'elder_weather_cache_v3'
@@ -22,8 +24,6 @@ export const GEOCODER_TIMEOUT = 6000
 export const GEOCODER_PATH = '/lbsapi/ws/geocoder/v1/'
 /** The city asked for when no place could be found at all. */
 export const DEFAULT_WEATHER_CITY = '北京'
-export const WEATHER_PAGE = '/pages/health-ai/health-ai'
-export const PENDING_QUESTION_KEY = 'elder_pending_question'
 
 export interface WeatherRegion {
   district: string
@@ -392,7 +392,7 @@ export function weatherAdviceQuestion(display: WeatherDisplay | null | undefined
 /** The box's tap: hands the question to the AI consultation page, which asks it on show. */
 export function askWeatherAdvice(reminder: string | undefined, open: (url: string) => unknown): string {
   const q = weatherAdviceQuestion(weatherBox.display, reminder)
-  storageSet(PENDING_QUESTION_KEY, q)
-  open(WEATHER_PAGE)
+  handoffs.question.put(q)
+  open(routes.healthAi)
   return q
 }

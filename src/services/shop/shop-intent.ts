@@ -2,6 +2,7 @@
 // shopping guard knows, and with which keyword the shop search should open.
 // Pure: reads only its word tables.
 import { skuKinds, skuSynonyms } from './shop-words'
+import { routes, url } from '@/routes'
 
 /** Outcome codes of a match. */
 export type IntentWhy =
@@ -191,5 +192,5 @@ function wellFormed(s: string): string {
 export function shoppingIntentRoute(match: IntentMatch | null | undefined): IntentRoute | null {
   if (!match || typeof match !== 'object' || match.hit !== true) return null
   const kw = wellFormed(asText(match.kw) || asText(match.alias))
-  return { kind: 'list', kw, url: '/pages/shop/search?kw=' + encodeURIComponent(kw) }
+  return { kind: 'list', kw, url: url(routes.shopSearch, { kw }) }
 }

@@ -3,6 +3,7 @@
 // tables below, never through an address the AI wrote.
 import { platform } from '@/platform/index'
 import { redirectToPage } from '@/services/frame/nav'
+import { routes, SAY_PAGE, url } from '@/routes'
 
 export interface AiAction {
   type?: string
@@ -42,35 +43,34 @@ export type AiActionResult = 'handled' | 'inline' | 'ignored'
 type LegacyTarget = { page: string } | { toast: string }
 
 export const UNKNOWN_PAGE_TOAST = '这个页面还在做，先用下面的入口吧'
-export const BOOKING_PAGE = '/pages/booking/booking'
 const TOAST_MS = 2200
 
 /** The old web page names an "open" action may name, and what each one opens. */
 export const legacyPageRoutes: Readonly<Record<string, LegacyTarget>> = Object.freeze({
-  'companion-square.html': { page: '/pages/companion/companion' },
-  'companions.html': { page: '/pages/companion/companion' },
+  'companion-square.html': { page: routes.companion },
+  'companions.html': { page: routes.companion },
   // The say page is not built; the name falls through to the "still being made" toast.
-  'shuoshuo.html': { page: '/pages/say/say' },
-  'activities.html': { page: '/pages/activity/activity' },
-  'activity.html': { page: '/pages/activity/activity' },
-  'order-list.html': { page: '/pages/orders/orders' },
-  'orders.html': { page: '/pages/orders/orders' },
-  'mine.html': { page: '/pages/mine/mine' },
-  'login.html': { page: '/pages/login/login' },
-  'index.html': { page: '/pages/assistant/assistant' },
-  'nutrition.html': { page: '/pages/know/know' },
-  'knowledge.html': { page: '/pages/know/know' },
-  'aiclass.html': { page: '/pages/know/know' },
+  'shuoshuo.html': { page: SAY_PAGE },
+  'activities.html': { page: routes.activity },
+  'activity.html': { page: routes.activity },
+  'order-list.html': { page: routes.orders },
+  'orders.html': { page: routes.orders },
+  'mine.html': { page: routes.mine },
+  'login.html': { page: routes.login },
+  'index.html': { page: routes.home },
+  'nutrition.html': { page: routes.know },
+  'knowledge.html': { page: routes.know },
+  'aiclass.html': { page: routes.know },
   'health.html': { toast: '健康档案在第 5 期接入' },
 })
 
 /** Opened by redirect (they replace the current page); every other page is pushed. */
 export const topLevelPages: readonly string[] = Object.freeze([
-  '/pages/assistant/assistant',
-  '/pages/companion/companion',
-  '/pages/activity/activity',
-  '/pages/say/say',
-  '/pages/mine/mine',
+  routes.home,
+  routes.companion,
+  routes.activity,
+  SAY_PAGE,
+  routes.mine,
 ])
 
 /** The action types that are drawn as cards instead of being carried out here. */
@@ -90,7 +90,7 @@ function text(v: unknown): string {
 
 function inPageTable(page: string): boolean {
   try {
-    return platform().settings.pages.some((d) => '/' + d.path === page)
+    return !!platform().pages.find(page)
   } catch {
     return false
   }
@@ -131,12 +131,8 @@ function openLegacy(url: unknown): AiActionResult {
 
 function openBooking(p: Record<string, unknown>): void {
   const price = p.hourlyPrice === undefined || p.hourlyPrice === null || p.hourlyPrice === '' ? 0 : p.hourlyPrice
-  const q = [
-    'companion=' + encodeURIComponent(text(p.companion)),
-    'companionId=' + encodeURIComponent(text(p.companionId)),
-    'hourlyPrice=' + encodeURIComponent(text(price) || '0'),
-  ].join('&')
-  quietly(platform().pages.push(`${BOOKING_PAGE}?${q}`))
+  const to = url(routes.booking, { companion: text(p.companion), companionId: text(p.companionId), hourlyPrice: text(price) || '0' })
+  quietly(platform().pages.push(to))
 }
 
 /** Carries out an action that acts at once, or reports that it is to be drawn as a card. Never throws. */

@@ -21,10 +21,8 @@ import {
 import { silenceAlarm, syncUpcomingAlarms, tryAlarm, type AlarmSyncResult } from '@/services/reminder/alarm'
 import { checkReminderPermissions } from '@/services/reminder/perm'
 import { currentUserId } from '@/services/frame/session'
+import { routes, url } from '@/routes'
 
-export const PERM_GUIDE_PAGE = '/feature-reminder/pages/perm-guide/perm-guide'
-export const EDIT_PAGE = '/feature-reminder/pages/reminder-edit/reminder-edit'
-export const RECORDS_PAGE = '/feature-reminder/pages/reminder-records/reminder-records'
 
 export const PENDING_POLL_MS = 30000
 const SNOOZE_SYNC_DELAY = 2000
@@ -406,10 +404,10 @@ export function createReminderScreen() {
   // ------------------------------------------------ routes
 
   const push = (url: string) => void platform().pages.push(url).catch(() => undefined)
-  const openPermGuide = () => push(PERM_GUIDE_PAGE)
-  const openRecords = () => push(RECORDS_PAGE)
-  const openNew = () => push(EDIT_PAGE)
-  const openEdit = (item: DecoratedReminder) => push(`${EDIT_PAGE}?taskId=${encodeURIComponent(item.id)}`)
+  const openPermGuide = () => push(routes.permGuide)
+  const openRecords = () => push(routes.reminderRecords)
+  const openNew = () => push(routes.reminderEdit)
+  const openEdit = (item: DecoratedReminder) => push(url(routes.reminderEdit, { taskId: item.id }))
 
   return {
     state,
