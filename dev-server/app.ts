@@ -13,6 +13,8 @@ import { createSessions } from './sessions'
 import { createUserDirectory } from './users'
 import { createTestControls } from './test-controls'
 import { isApiPath, pathOf } from './paths'
+import { installSecurity, listeningOrigin } from './security'
+import { HttpError, installReplyForms, JSON_LIMIT, parseJsonBody } from './reply-forms'
 
 export interface BuildOptions {
   testMode: boolean
@@ -21,6 +23,8 @@ export interface BuildOptions {
   log?: boolean
   /** Where the route modules are; defaults to dev-server/routes/. */
   routesDir?: string
+  /** The origin the app is served at (for the addresses in replies); defaults to the listening address. */
+  publicOrigin?: string
 }
 
 const here = fileURLToPath(new URL('.', import.meta.url))
@@ -28,6 +32,7 @@ const DEFAULT_DIST = join(here, '..', 'dist')
 const DEFAULT_ROUTES = join(here, 'routes')
 const STATIC_DIR = join(here, 'static')
 const UPLOAD_LIMIT = 20 * 1024 * 1024
+export const NOT_SERVED = { success: false, msg: '该功能暂未开放' }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v)
@@ -55,8 +60,18 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const distDir = opts.distDir ?? DEFAULT_DIST
   const app = Fastify({ logger: opts.log ?? false, bodyLimit: UPLOAD_LIMIT })
   await app.register(fastifyCookie)
+  // JSON bodies and uploads only: a plain-text or form body is what a forged cross-site form sends.
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_LIMIT }, (_req, body, done) => {
+    const parsed = parseJsonBody(String(body))
+    if (parsed instanceof HttpError) done(parsed, undefined)
+    else done(null, parsed)
+  })
   // Uploads reach their route as the raw body; the stand-in has no multipart library.
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_req, body, done) => done(null, body))
+  installReplyForms(app)
+  const publicOrigin = () => opts.publicOrigin || listeningOrigin(app)
+  installSecurity(app, publicOrigin)
 
   const sessions = createSessions()
   const users = createUserDirectory()
@@ -66,6 +81,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const ctx: ServerCtx = {
     testMode: opts.testMode,
     now: () => Date.now() + (controls?.clockOffset() ?? 0),
+    publicOrigin,
     sessionUser: sessions.sessionUser,
     startSession: sessions.startSession,
     endSession: sessions.endSession,
@@ -131,8 +147,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (isApiPath(path)) {
       const entry = findEntry(req.method, path.slice('/api'.length))
       if (!entry) return reply.code(404).send({ success: false, msg: '接口不存在' })
-      const body = Buffer.isBuffer(req.body) ? { bytes: req.body.length } : (req.body ?? null)
-      return { success: true, echo: { method: req.method, query: req.query, body } }
+      // A catalogue path that no module serves yet: say so rather than claim a success.
+      return reply.code(501).send(NOT_SERVED)
     }
     const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && /text\/html/.test(req.headers.accept ?? '')
     if (wantsPage && !path.startsWith('/__test/')) return reply.sendFile('index.html', distDir)

@@ -29,6 +29,8 @@ export interface ServerCtx {
   testMode: boolean
   /** The server's clock; tests can move it. */
   now(): number
+  /** The origin the app is served at, for addresses in replies (never taken from a request's Host). */
+  publicOrigin(): string
   /** The signed-in user of the request's session cookie, if any. */
   sessionUser(req: FastifyRequest): SessionUser | undefined
   /** Starts a session for a user (sets the HttpOnly, SameSite=Strict cookie). */

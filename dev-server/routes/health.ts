@@ -1,7 +1,6 @@
 // The health archive (one per account, reached by phone or by user id), its profile document,
 // the AI's archive extraction, the AI chat history and the pictures uploaded for the AI.
 import { randomBytes } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
 import type { RouteModule, ServerCtx } from '../context'
 import { readMultipart } from '../multipart'
 import { seedUsers } from '../seed/users'
@@ -156,10 +155,6 @@ const IMAGE_TYPES: Record<string, string> = {
   'image/heif': 'heif',
 }
 
-function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.headers.host ?? '127.0.0.1'}`
-}
-
 const health: RouteModule = (app, ctx) => {
   const archives = new Map<string, Record_>()
   const documents = new Map<string, string>()
@@ -235,7 +230,7 @@ const health: RouteModule = (app, ctx) => {
     if (!ext) return reply.code(415).send({ success: false, msg: '只能上传图片' })
     const name = `${randomBytes(12).toString('hex')}.${ext}`
     uploads.set(name, { type: file.contentType.toLowerCase(), data: file.data })
-    return { success: true, url: `${originOf(req)}/media/ai/${name}`, type: 'image' }
+    return { success: true, url: `${ctx.publicOrigin()}/media/ai/${name}`, type: 'image' }
   })
 
   // Served only as the image type it was checked to be, never sniffed into something else.
