@@ -73,18 +73,20 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const publicOrigin = () => opts.publicOrigin || listeningOrigin(app)
   installSecurity(app, publicOrigin)
 
-  const sessions = createSessions()
-  const users = createUserDirectory()
   const controls = opts.testMode ? createTestControls() : undefined
+  const now = () => Date.now() + (controls?.clockOffset() ?? 0)
+  const sessions = createSessions(now)
+  const users = createUserDirectory()
   const resetHooks: (() => void | Promise<void>)[] = []
 
   const ctx: ServerCtx = {
     testMode: opts.testMode,
-    now: () => Date.now() + (controls?.clockOffset() ?? 0),
+    now,
     publicOrigin,
     sessionUser: sessions.sessionUser,
     startSession: sessions.startSession,
     endSession: sessions.endSession,
+    endOtherSessions: sessions.endOtherSessions,
     allowActor: sessions.allowActor,
     fields(req) {
       const query = isRecord(req.query) ? req.query : {}
@@ -123,6 +125,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       if (await controls.applyFailure(req, reply)) return reply
     }
     if (!actorsAllowed(req, reply)) return reply
+    sessions.touch(req, reply)
   })
 
   if (controls) {
