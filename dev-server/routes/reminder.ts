@@ -138,7 +138,11 @@ function occurrencesOf(task: Task, from: number, to: number): Occurrence[] {
 
 // ---------------------------------------------------------------- input checks
 
-const text = (v: unknown, max = TEXT_MAX) => (typeof v === 'string' ? v.trim().slice(0, max) : typeof v === 'number' ? String(v) : '')
+// Lengths count characters, not UTF-16 units, so a cut never splits one.
+const chars = (s: string) => Array.from(s).length
+const text = (v: unknown, max = TEXT_MAX) =>
+  typeof v === 'string' ? Array.from(v.trim()).slice(0, max).join('') : typeof v === 'number' ? String(v) : ''
+const LONE_SURROGATE = /\p{Cs}/u
 const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
 
 function clockText(v: string): string {
@@ -151,14 +155,15 @@ function clockText(v: string): string {
 type Fields = Omit<Task, 'id' | 'enabled' | 'paused' | 'since'>
 
 function readTask(f: Record<string, unknown>): Fields | string {
+  for (const v of [f.title, f.remark]) if (typeof v === 'string' && LONE_SURROGATE.test(v)) return '文字里有无法识别的字符'
   const title = text(f.title, 100)
   if (!title) return '请填写名称'
-  if (title.length > TITLE_MAX) return `名称最多 ${TITLE_MAX} 个字`
+  if (chars(title) > TITLE_MAX) return `名称最多 ${TITLE_MAX} 个字`
   const times = Array.isArray(f.remindTimes) ? f.remindTimes.map((t) => clockText(text(t))) : []
   if (!times.length || times.some((t) => !t)) return '请至少设置一个时间'
   if (times.length > TIMES_MAX) return `最多 ${TIMES_MAX} 个时间`
   const remark = text(f.remark, 200)
-  if (remark.length > REMARK_MAX) return `备注最多 ${REMARK_MAX} 个字`
+  if (chars(remark) > REMARK_MAX) return `备注最多 ${REMARK_MAX} 个字`
   const d = (f.detail && typeof f.detail === 'object' ? f.detail : {}) as Record<string, unknown>
   const type = TYPES.includes(String(f.type)) ? String(f.type) : 'custom'
   const days = Array.isArray(f.repeatDays) ? f.repeatDays.map(Number).filter((n) => Number.isInteger(n) && n >= 1 && n <= 7) : []
