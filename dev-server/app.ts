@@ -13,6 +13,7 @@ import { createSessions } from './sessions'
 import { createUserDirectory } from './users'
 import { createTestControls } from './test-controls'
 import { isApiPath, pathOf } from './paths'
+import { readMultipart } from './multipart'
 import { installSecurity, listeningOrigin } from './security'
 import { HttpError, installReplyForms, JSON_LIMIT, parseJsonBody } from './reply-forms'
 
@@ -33,6 +34,7 @@ const DEFAULT_ROUTES = join(here, 'routes')
 const STATIC_DIR = join(here, 'static')
 const UPLOAD_LIMIT = 20 * 1024 * 1024
 export const NOT_SERVED = { success: false, msg: '该功能暂未开放' }
+export const REFUSED_REPEATED_ACTOR = { success: false, msg: '请求里的身份信息重复' }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v)
@@ -99,20 +101,25 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     users,
   }
 
-  /** Every non-empty actor field, in the query and in the body, must pass `allowActor`. */
+  /**
+   * Every non-empty actor field, in the query and in the body (JSON or multipart), must pass
+   * `allowActor`; an actor field given twice is refused, whatever its values.
+   */
   function actorsAllowed(req: FastifyRequest, reply: FastifyReply): boolean {
     const path = pathOf(req.url)
     if (!isApiPath(path)) return true
     const entry = findEntry(req.method, path.slice('/api'.length))
-    if (!entry) return true
+    if (!entry || entry.actors.length === 0) return true
+    const form = Buffer.isBuffer(req.body) ? readMultipart(req) : undefined
+    const sources = [req.query, form ? form.fields : req.body].filter(isRecord)
     for (const field of entry.actors) {
-      for (const source of [req.query, req.body]) {
-        if (!isRecord(source)) continue
-        const value = source[field]
-        for (const id of Array.isArray(value) ? value : [value]) {
-          if (isEmptyId(id)) continue
-          if (!ctx.allowActor(req, reply, id)) return false
-        }
+      if (form?.repeated.includes(field) || sources.some((src) => Array.isArray(src[field]))) {
+        reply.code(400).send(REFUSED_REPEATED_ACTOR)
+        return false
+      }
+      for (const src of sources) {
+        if (isEmptyId(src[field])) continue
+        if (!ctx.allowActor(req, reply, src[field])) return false
       }
     }
     return true

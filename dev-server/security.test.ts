@@ -87,3 +87,26 @@ describe('addresses in replies', () => {
     }
   })
 })
+
+describe('identity fields of an upload', () => {
+  const peer = seedUsers[1]
+  const form = (fields: [string, string][]) =>
+    [...fields.flatMap(([k, v]) => ['--b', `Content-Disposition: form-data; name="${k}"`, '', v]), '--b', 'Content-Disposition: form-data; name="file"; filename="a.png"', 'Content-Type: image/png', '', 'PNG', '--b--', ''].join('\r\n')
+  it.each([
+    ['own id', [['userId', me.userId]], 200, ''],
+    ["another's id", [['userId', peer.userId]], 403, '无权操作该账号'],
+    ['own id, then another', [['userId', me.userId], ['userId', peer.userId]], 400, '请求里的身份信息重复'],
+    ['own id twice', [['userId', me.userId], ['userId', me.userId]], 400, '请求里的身份信息重复'],
+  ] as [string, [string, string][], number, string][])('%s', async (_case, fields, status, msg) => {
+    const { buildServer } = await import('./app')
+    const whole = await buildServer({ testMode: true })
+    try {
+      const cookie = await signIn(whole, me.phone)
+      const res = await whole.inject({ method: 'POST', url: '/api/ai/upload', headers: { cookie, 'content-type': 'multipart/form-data; boundary=b' }, payload: form(fields) })
+      expect(res.statusCode).toBe(status)
+      if (msg) expect(res.json()).toEqual({ success: false, msg })
+    } finally {
+      await whole.close()
+    }
+  })
+})
