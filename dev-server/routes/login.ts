@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import type { RouteModule, UserRecord } from '../context'
 import { firstLoginUsers } from '../seed/first-login'
+import { backoff, HOUR_MS, windowCounter } from '../limits'
 
 const SERVICE_PHONE = '400-000-1234'
 const SERVICE_HOURS = '9:00–18:00'
@@ -12,7 +13,6 @@ const CODE_TTL_MS = 5 * 60 * 1000
 const CODE_TRIES = 5
 // After the tries of one code are used up, the phone takes no code for a while.
 const CODE_LOCK_MS = 15 * 60 * 1000
-const HOUR_MS = 60 * 60 * 1000
 const SENDS_PER_PHONE_HOUR = 5
 const SENDS_PER_CLIENT_HOUR = 10
 // Wrong passwords: free ones, then a wait that doubles, per phone and per client.
@@ -35,43 +35,6 @@ function text(v: unknown): string {
 
 const isPhone = (p: string) => /^1[3-9]\d{9}$/.test(p)
 
-/** Counts events per key within a sliding window. */
-function windowCounter(windowMs: number) {
-  const seen = new Map<string, number[]>()
-  return {
-    count(key: string, now: number): number {
-      const kept = (seen.get(key) ?? []).filter((t) => now - t < windowMs)
-      if (kept.length) seen.set(key, kept)
-      else seen.delete(key)
-      return kept.length
-    },
-    add(key: string, now: number): void {
-      seen.set(key, [...(seen.get(key) ?? []).filter((t) => now - t < windowMs), now])
-    },
-    clear: () => seen.clear(),
-  }
-}
-
-/** Failures per key, and the wait they have earned. */
-function backoff(free: number) {
-  const fails = new Map<string, { n: number; until: number }>()
-  return {
-    /** Milliseconds the key must still wait (0 when it may try). */
-    wait(key: string, now: number): number {
-      const f = fails.get(key)
-      return f ? Math.max(0, f.until - now) : 0
-    },
-    fail(key: string, now: number): void {
-      const f = fails.get(key) ?? { n: 0, until: 0 }
-      f.n += 1
-      if (f.n >= free) f.until = now + Math.min(MAX_WAIT_MS, FIRST_WAIT_MS * 2 ** (f.n - free))
-      fails.set(key, f)
-    },
-    pass: (key: string) => fails.delete(key),
-    clear: () => fails.clear(),
-  }
-}
-
 const waitText = (ms: number) => (ms >= 60000 ? `${Math.ceil(ms / 60000)} 分钟` : `${Math.ceil(ms / 1000)} 秒`)
 
 function loginReply(user: UserRecord) {
@@ -85,8 +48,8 @@ const login: RouteModule = async (app, ctx) => {
   const codeLocks = new Map<string, number>()
   const phoneSends = windowCounter(HOUR_MS)
   const clientSends = windowCounter(HOUR_MS)
-  const phoneFails = backoff(FREE_PASSWORD_FAILS)
-  const clientFails = backoff(CLIENT_FREE_FAILS)
+  const phoneFails = backoff(FREE_PASSWORD_FAILS, FIRST_WAIT_MS, MAX_WAIT_MS)
+  const clientFails = backoff(CLIENT_FREE_FAILS, FIRST_WAIT_MS, MAX_WAIT_MS)
   /** Carrier tokens a test handed out: "token|openid" to the phone the carrier vouches for. */
   const carrierTokens = new Map<string, string>()
   let mustChange = new Set<string>()

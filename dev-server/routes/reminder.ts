@@ -13,6 +13,8 @@ const PENDING_WINDOW = HOUR
 const UPCOMING_SPAN = 2 * DAY
 const UPCOMING_MAX = 60
 const TITLE_MAX = 20
+const TASKS_MAX = 100
+const REQUEST_IDS_KEPT = 50
 const REMARK_MAX = 50
 const TEXT_MAX = 40
 const TIMES_MAX = 12
@@ -56,6 +58,8 @@ interface UserState {
   setting: { allPaused: number; dndEnabled: boolean; dndStart: string; dndEnd: string }
   answers: Map<string, Answer>
   clearedAt: number
+  /** Reminders made per client request id: a repeated create gets the first one's answer. */
+  created: Map<string, string>
 }
 
 interface Occurrence {
@@ -208,7 +212,7 @@ function seedState(userId: string, now: number): UserState {
 }
 
 function emptyState(now: number): UserState {
-  return { tasks: [], setting: { allPaused: 0, dndEnabled: false, dndStart: '22:00', dndEnd: '07:00' }, answers: new Map(), clearedAt: now - 30 * DAY }
+  return { tasks: [], setting: { allPaused: 0, dndEnabled: false, dndStart: '22:00', dndEnd: '07:00' }, answers: new Map(), clearedAt: now - 30 * DAY, created: new Map() }
 }
 
 // ---------------------------------------------------------------- routes
@@ -317,10 +321,18 @@ const reminder: RouteModule = (app, ctx: ServerCtx) => {
   app.post('/api/reminder/create', async (req, reply) => {
     const a = actor(req, reply)
     if (!a) return reply
+    const requestId = text(a.f.requestId, 64)
+    const made = requestId ? a.st.created.get(requestId) : undefined
+    if (made) return ok({ data: { id: made } })
     const fields = readTask(a.f)
     if (typeof fields === 'string') return reply.code(400).send({ success: false, msg: fields })
+    if (a.st.tasks.length >= TASKS_MAX) return reply.code(400).send({ success: false, msg: `提醒最多 ${TASKS_MAX} 条，请先删掉用不着的` })
     const task: Task = { id: `t${nextId++}`, enabled: 1, paused: 0, since: ctx.now(), ...fields }
     a.st.tasks.push(task)
+    if (requestId) {
+      a.st.created.set(requestId, task.id)
+      if (a.st.created.size > REQUEST_IDS_KEPT) a.st.created.delete(a.st.created.keys().next().value as string)
+    }
     return ok({ data: { id: task.id } })
   })
 
