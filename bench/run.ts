@@ -13,6 +13,7 @@ import { chromium, type Page } from 'playwright-core'
 import { buildServer } from '../dev-server/app'
 import { findChromium } from '../e2e/harness'
 import type { BenchProbe, Figures, Sample } from './stream/probe'
+import { serverLoad } from './load/server-load'
 
 const DELTAS = 300
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -90,6 +91,12 @@ function report(name: string, f: Figures): void {
 }
 
 async function main(): Promise<void> {
+  const only = process.argv[2]
+  if (only !== 'load') await pages()
+  if (!only || only === 'load') await serverLoad({ clients: 200, seconds: Number(process.env.VN_BENCH_SECONDS || 60) })
+}
+
+async function pages(): Promise<void> {
   const out = await mkdtemp(join(tmpdir(), 'vn-bench-'))
   try {
     await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: out, emptyOutDir: true } })

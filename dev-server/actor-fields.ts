@@ -143,6 +143,17 @@ const rows: [Method, string, string[]][] = [
 
   // Upload (multipart, no fields)
   ['POST', '/uploadFile', []],
+
+  // Served by the stand-in's modules beside the two catalogues: the AI, the health archive
+  // and the reminders. Each names its acting user the same way.
+  ['POST', '/ai/chat', ['userId']],
+  ['GET', '/ai/history', ['userId']],
+  ['POST', '/ai/clear', ['userId']],
+  ['POST', '/ai/upload', ['userId']],
+  ['POST', '/personal/healthProfileMd', ['userId']],
+  ...(['list', 'create', 'update', 'delete', 'toggle', 'pauseAll', 'setting', 'upcoming', 'feedback', 'records', 'clearAll', 'advice'] as const).map(
+    (name): [Method, string, string[]] => ['POST', `/reminder/${name}`, ['userId']],
+  ),
 ]
 
 export const catalogue: readonly CatalogueEntry[] = rows.map(([method, path, actors]) => ({ method, path, actors }))

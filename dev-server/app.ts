@@ -13,6 +13,9 @@ import { createSessions } from './sessions'
 import { createUserDirectory } from './users'
 import { createTestControls } from './test-controls'
 import { isApiPath, pathOf } from './paths'
+import { readMultipart } from './multipart'
+import { installSecurity, listeningOrigin } from './security'
+import { HttpError, installReplyForms, JSON_LIMIT, parseJsonBody } from './reply-forms'
 
 export interface BuildOptions {
   testMode: boolean
@@ -21,6 +24,8 @@ export interface BuildOptions {
   log?: boolean
   /** Where the route modules are; defaults to dev-server/routes/. */
   routesDir?: string
+  /** The origin the app is served at (for the addresses in replies); defaults to the listening address. */
+  publicOrigin?: string
 }
 
 const here = fileURLToPath(new URL('.', import.meta.url))
@@ -28,6 +33,8 @@ const DEFAULT_DIST = join(here, '..', 'dist')
 const DEFAULT_ROUTES = join(here, 'routes')
 const STATIC_DIR = join(here, 'static')
 const UPLOAD_LIMIT = 20 * 1024 * 1024
+export const NOT_SERVED = { success: false, msg: '该功能暂未开放' }
+export const REFUSED_REPEATED_ACTOR = { success: false, msg: '请求里的身份信息重复' }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v)
@@ -55,20 +62,33 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const distDir = opts.distDir ?? DEFAULT_DIST
   const app = Fastify({ logger: opts.log ?? false, bodyLimit: UPLOAD_LIMIT })
   await app.register(fastifyCookie)
+  // JSON bodies and uploads only: a plain-text or form body is what a forged cross-site form sends.
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_LIMIT }, (_req, body, done) => {
+    const parsed = parseJsonBody(String(body))
+    if (parsed instanceof HttpError) done(parsed, undefined)
+    else done(null, parsed)
+  })
   // Uploads reach their route as the raw body; the stand-in has no multipart library.
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_req, body, done) => done(null, body))
+  installReplyForms(app)
+  const publicOrigin = () => opts.publicOrigin || listeningOrigin(app)
+  installSecurity(app, publicOrigin)
 
-  const sessions = createSessions()
-  const users = createUserDirectory()
   const controls = opts.testMode ? createTestControls() : undefined
+  const now = () => Date.now() + (controls?.clockOffset() ?? 0)
+  const sessions = createSessions(now)
+  const users = createUserDirectory()
   const resetHooks: (() => void | Promise<void>)[] = []
 
   const ctx: ServerCtx = {
     testMode: opts.testMode,
-    now: () => Date.now() + (controls?.clockOffset() ?? 0),
+    now,
+    publicOrigin,
     sessionUser: sessions.sessionUser,
     startSession: sessions.startSession,
     endSession: sessions.endSession,
+    endOtherSessions: sessions.endOtherSessions,
     allowActor: sessions.allowActor,
     fields(req) {
       const query = isRecord(req.query) ? req.query : {}
@@ -81,20 +101,25 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     users,
   }
 
-  /** Every non-empty actor field, in the query and in the body, must pass `allowActor`. */
+  /**
+   * Every non-empty actor field, in the query and in the body (JSON or multipart), must pass
+   * `allowActor`; an actor field given twice is refused, whatever its values.
+   */
   function actorsAllowed(req: FastifyRequest, reply: FastifyReply): boolean {
     const path = pathOf(req.url)
     if (!isApiPath(path)) return true
     const entry = findEntry(req.method, path.slice('/api'.length))
-    if (!entry) return true
+    if (!entry || entry.actors.length === 0) return true
+    const form = Buffer.isBuffer(req.body) ? readMultipart(req) : undefined
+    const sources = [req.query, form ? form.fields : req.body].filter(isRecord)
     for (const field of entry.actors) {
-      for (const source of [req.query, req.body]) {
-        if (!isRecord(source)) continue
-        const value = source[field]
-        for (const id of Array.isArray(value) ? value : [value]) {
-          if (isEmptyId(id)) continue
-          if (!ctx.allowActor(req, reply, id)) return false
-        }
+      if (form?.repeated.includes(field) || sources.some((src) => Array.isArray(src[field]))) {
+        reply.code(400).send(REFUSED_REPEATED_ACTOR)
+        return false
+      }
+      for (const src of sources) {
+        if (isEmptyId(src[field])) continue
+        if (!ctx.allowActor(req, reply, src[field])) return false
       }
     }
     return true
@@ -107,6 +132,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       if (await controls.applyFailure(req, reply)) return reply
     }
     if (!actorsAllowed(req, reply)) return reply
+    sessions.touch(req, reply)
   })
 
   if (controls) {
@@ -131,8 +157,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (isApiPath(path)) {
       const entry = findEntry(req.method, path.slice('/api'.length))
       if (!entry) return reply.code(404).send({ success: false, msg: '接口不存在' })
-      const body = Buffer.isBuffer(req.body) ? { bytes: req.body.length } : (req.body ?? null)
-      return { success: true, echo: { method: req.method, query: req.query, body } }
+      // A catalogue path that no module serves yet: say so rather than claim a success.
+      return reply.code(501).send(NOT_SERVED)
     }
     const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && /text\/html/.test(req.headers.accept ?? '')
     if (wantsPage && !path.startsWith('/__test/')) return reply.sendFile('index.html', distDir)

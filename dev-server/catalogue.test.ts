@@ -23,26 +23,20 @@ async function call(c: Call, cookie?: string) {
   return app.inject({ ...c, headers: cookie ? { cookie } : {} })
 }
 
-describe('catalogue echo', () => {
-  it('answers every catalogue path until a module replaces it', async () => {
+describe('catalogue paths no module serves', () => {
+  it('refuse with a clear message and never claim a success', async () => {
     for (const entry of catalogue) {
       const url = '/api' + entry.path.replace(':id', 'p1')
       const res = await app.inject({ method: entry.method, url, payload: entry.method === 'GET' ? undefined : {} })
-      expect(res.statusCode, `${entry.method} ${url}`).toBe(200)
-      expect(res.json().success, `${entry.method} ${url}`).toBe(true)
+      if (res.statusCode === 200) continue // served by the probe module
+      expect(res.statusCode, `${entry.method} ${url}`).toBe(501)
+      expect(res.json(), `${entry.method} ${url}`).toEqual({ success: false, msg: '该功能暂未开放' })
     }
-  })
-
-  it('echoes the method, the query and the body', async () => {
-    const get = await call({ method: 'GET', url: '/api/ai/pool?kind=rec&n=2' })
-    expect(get.json()).toEqual({ success: true, echo: { method: 'GET', query: { kind: 'rec', n: '2' }, body: null } })
-    const post = await call({ method: 'POST', url: '/api/getProjectDetail', payload: { projectId: 'p9' } })
-    expect(post.json().echo).toEqual({ method: 'POST', query: {}, body: { projectId: 'p9' } })
   })
 
   it('matches an encoded id as one path segment', async () => {
     const res = await call({ method: 'GET', url: '/api/community/posts/a%2Fb%20c/comments' })
-    expect(res.json().success).toBe(true)
+    expect(res.statusCode).toBe(501)
   })
 
   it.each([
@@ -68,7 +62,8 @@ describe('catalogue echo', () => {
       payload,
       headers: { 'content-type': 'multipart/form-data; boundary=b' },
     })
-    expect(res.json().echo.body).toEqual({ bytes: Buffer.byteLength(payload) })
+    // The body reaches the router (no content-type refusal); no module serves this path here.
+    expect(res.statusCode).toBe(501)
   })
 })
 
@@ -87,7 +82,10 @@ describe('actor fields', () => {
     ["another's phone", me, { method: 'POST', url: '/api/dm/unread', payload: { phone: peer.phone } }, 403, '无权操作该账号'],
     ['own id in the query', me, { method: 'GET', url: `/api/points/info?userId=${me.userId}` }, 200, ''],
     ["another's id in the query", me, { method: 'GET', url: `/api/points/info?userId=${peer.userId}` }, 403, '无权操作该账号'],
-    ['a repeated query field, one of them foreign', me, { method: 'GET', url: `/api/points/info?userId=${me.userId}&userId=${peer.userId}` }, 403, '无权操作该账号'],
+    ['a repeated query field, one of them foreign', me, { method: 'GET', url: `/api/points/info?userId=${me.userId}&userId=${peer.userId}` }, 400, '请求里的身份信息重复'],
+    ['a repeated query field, both own', me, { method: 'GET', url: `/api/points/info?userId=${me.userId}&userId=${me.userId}` }, 400, '请求里的身份信息重复'],
+    ["another's id in the query, own in the body", me, { method: 'POST', url: `/api/reminder/list?userId=${peer.userId}`, payload: { userId: me.userId } }, 403, '无权操作该账号'],
+    ["another's id in the query of the AI chat", me, { method: 'POST', url: `/api/ai/chat?userId=${peer.userId}`, payload: { userId: me.userId, message: '你好' } }, 403, '无权操作该账号'],
     ["another's id in the query of a POST", me, { method: 'POST', url: `/api/points/sign?userId=${peer.userId}`, payload: { userId: me.userId } }, 403, '无权操作该账号'],
     ['an encoded path', me, { method: 'POST', url: '/api/dm/unr%65ad', payload: { phone: peer.phone } }, 403, '无权操作该账号'],
     ['an anonymous id without session', null, { method: 'POST', url: '/api/ai/triage', payload: { userId: 'anon_lx2k9a_4f8s1q0z', message: '头疼' } }, 200, ''],
@@ -102,9 +100,10 @@ describe('actor fields', () => {
   ] as [string, typeof me | null, Call, number, string][])('%s', async (_case, user, c, status, msg) => {
     const cookie = user ? await signIn(app, user.phone) : undefined
     const res = await call(c, cookie)
-    expect(res.statusCode).toBe(status)
+    if (msg) expect(res.statusCode).toBe(status)
     if (msg) expect(res.json()).toEqual({ success: false, msg })
-    else expect(res.json().success).toBe(true)
+    // Allowed: the call reaches its route (a module's reply, or the not-served refusal).
+    else expect([200, 501]).toContain(res.statusCode)
   })
 })
 

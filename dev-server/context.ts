@@ -19,8 +19,8 @@ export interface UserDirectory {
   byId(userId: string): UserRecord | undefined
   /** Adds an account for a new phone (a fresh user id) or returns the existing one. */
   ensure(phone: string, init?: { name?: string; role?: UserRole }): UserRecord
-  checkPassword(phone: string, password: string): boolean
-  setPassword(phone: string, password: string): void
+  checkPassword(phone: string, password: string): Promise<boolean>
+  setPassword(phone: string, password: string): Promise<void>
   all(): UserRecord[]
 }
 
@@ -29,11 +29,15 @@ export interface ServerCtx {
   testMode: boolean
   /** The server's clock; tests can move it. */
   now(): number
+  /** The origin the app is served at, for addresses in replies (never taken from a request's Host). */
+  publicOrigin(): string
   /** The signed-in user of the request's session cookie, if any. */
   sessionUser(req: FastifyRequest): SessionUser | undefined
-  /** Starts a session for a user (sets the HttpOnly, SameSite=Strict cookie). */
+  /** Starts a session for a user (sets the HttpOnly, SameSite=Strict cookie); a session the request presented ends. */
   startSession(reply: FastifyReply, user: SessionUser): void
   endSession(req: FastifyRequest, reply: FastifyReply): void
+  /** Ends every session of the user but the request's own (after a password change). */
+  endOtherSessions(req: FastifyRequest, userId: string): void
   /**
    * Checks that `id` (a phone, a user id, or an "anon_" identity) may be acted for by this request.
    * Anonymous ids need no session. An empty or absent id is refused: a route that allows one

@@ -10,7 +10,8 @@ const distDir = fileURLToPath(new URL('../dist', import.meta.url))
 
 if (!existsSync(`${distDir}/index.html`)) console.warn('还没有构建应用：先运行 npm run build（或 npm start）')
 
-const app = await buildServer({ testMode, distDir })
+// VN_PUBLIC_ORIGIN: the address users open when it is not the listening one (a proxy, a LAN name).
+const app = await buildServer({ testMode, distDir, publicOrigin: process.env.VN_PUBLIC_ORIGIN })
 await app.listen({ port, host })
 console.log(`Vennio 已启动：http://${host}:${port}/`)
 

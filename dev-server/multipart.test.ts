@@ -20,6 +20,6 @@ describe('readMultipart', () => {
     ['no boundary', { headers: { 'content-type': 'multipart/form-data' }, body: Buffer.from('x') }],
     ['a body that is not raw', { headers: { 'content-type': 'multipart/form-data; boundary=a' }, body: { a: 1 } }],
   ])('gives nothing for %s', (_n, req) => {
-    expect(readMultipart(req as unknown as FastifyRequest)).toEqual({ fields: {}, files: [] })
+    expect(readMultipart(req as unknown as FastifyRequest)).toEqual({ fields: {}, files: [], repeated: [] })
   })
 })

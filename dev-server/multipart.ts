@@ -11,10 +11,12 @@ export interface UploadedFile {
 export interface MultipartBody {
   fields: Record<string, string>
   files: UploadedFile[]
+  /** Names of the text fields that came more than once (the last one is in `fields`). */
+  repeated: string[]
 }
 
 export function readMultipart(req: FastifyRequest): MultipartBody {
-  const out: MultipartBody = { fields: {}, files: [] }
+  const out: MultipartBody = { fields: {}, files: [], repeated: [] }
   const type = String(req.headers['content-type'] ?? '')
   const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(type)
   const body = req.body
@@ -35,7 +37,10 @@ export function readMultipart(req: FastifyRequest): MultipartBody {
       const filename = /filename="([^"]*)"/i.exec(head)?.[1]
       const ctype = /content-type:\s*([^\r\n]+)/i.exec(head)?.[1]?.trim() ?? 'application/octet-stream'
       if (filename !== undefined) out.files.push({ field: name, filename, contentType: ctype, data })
-      else out.fields[name] = data.toString('utf8')
+      else {
+        if (Object.hasOwn(out.fields, name) && !out.repeated.includes(name)) out.repeated.push(name)
+        out.fields[name] = data.toString('utf8')
+      }
     }
     pos = next
   }

@@ -1,34 +1,79 @@
 // Sessions: an unguessable id in an HttpOnly, SameSite=Strict cookie, mapped to the user in memory.
+// A session lasts while it is used (the cookie's lifetime, renewed on use) and never beyond a
+// bound; a login rotates the id, and a password change ends the user's other sessions.
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { SessionUser } from './context'
 
 export const SESSION_COOKIE = 'vn_sid'
+const DAY_MS = 24 * 60 * 60 * 1000
+export const SESSION_IDLE_MS = 30 * DAY_MS
+export const SESSION_MAX_MS = 180 * DAY_MS
+// Renew the cookie at most this often, not on every call.
+const RENEW_AFTER_MS = DAY_MS
 
 // The stand-in serves plain http on the loopback address, so the cookie is not marked Secure.
-const cookieOptions = { httpOnly: true, sameSite: 'strict', path: '/' } as const
+const cookieOptions = { httpOnly: true, sameSite: 'strict', path: '/', maxAge: SESSION_IDLE_MS / 1000 } as const
 
 export const REFUSED_NO_SESSION = { success: false, msg: '请先登录' }
 export const REFUSED_OTHER_USER = { success: false, msg: '无权操作该账号' }
 
-export function createSessions() {
-  const store = new Map<string, SessionUser>()
+interface Session extends SessionUser {
+  startedAt: number
+  seenAt: number
+  renewedAt: number
+}
+
+export function createSessions(now: () => number = Date.now) {
+  const store = new Map<string, Session>()
+
+  function live(sid: string | undefined): Session | undefined {
+    const s = sid ? store.get(sid) : undefined
+    if (!s || !sid) return undefined
+    const t = now()
+    if (t - s.seenAt > SESSION_IDLE_MS || t - s.startedAt > SESSION_MAX_MS) {
+      store.delete(sid)
+      return undefined
+    }
+    return s
+  }
 
   function sessionUser(req: FastifyRequest): SessionUser | undefined {
+    const s = live(req.cookies?.[SESSION_COOKIE])
+    return s && { phone: s.phone, userId: s.userId }
+  }
+
+  /** Marks the request's session as used; renews its cookie once a day. */
+  function touch(req: FastifyRequest, reply: FastifyReply): void {
     const sid = req.cookies?.[SESSION_COOKIE]
-    return sid ? store.get(sid) : undefined
+    const s = live(sid)
+    if (!s || !sid) return
+    const t = now()
+    s.seenAt = t
+    if (t - s.renewedAt >= RENEW_AFTER_MS) {
+      s.renewedAt = t
+      reply.setCookie(SESSION_COOKIE, sid, cookieOptions)
+    }
   }
 
   function startSession(reply: FastifyReply, user: SessionUser): void {
+    const presented = reply.request?.cookies?.[SESSION_COOKIE]
+    if (presented) store.delete(presented)
     const sid = randomBytes(32).toString('base64url')
-    store.set(sid, { phone: user.phone, userId: user.userId })
+    const t = now()
+    store.set(sid, { phone: user.phone, userId: user.userId, startedAt: t, seenAt: t, renewedAt: t })
     reply.setCookie(SESSION_COOKIE, sid, cookieOptions)
   }
 
   function endSession(req: FastifyRequest, reply: FastifyReply): void {
     const sid = req.cookies?.[SESSION_COOKIE]
     if (sid) store.delete(sid)
-    reply.clearCookie(SESSION_COOKIE, cookieOptions)
+    reply.clearCookie(SESSION_COOKIE, { httpOnly: true, sameSite: 'strict', path: '/' })
+  }
+
+  function endOtherSessions(req: FastifyRequest, userId: string): void {
+    const own = req.cookies?.[SESSION_COOKIE]
+    for (const [sid, s] of store) if (s.userId === userId && sid !== own) store.delete(sid)
   }
 
   function actsFor(user: SessionUser | undefined, id: unknown): 'ok' | 'no-session' | 'other-user' {
@@ -46,5 +91,5 @@ export function createSessions() {
     return false
   }
 
-  return { sessionUser, startSession, endSession, allowActor, clear: () => store.clear() }
+  return { sessionUser, touch, startSession, endSession, endOtherSessions, allowActor, clear: () => store.clear() }
 }

@@ -73,10 +73,10 @@ describe('failure rules', () => {
   })
 
   it('delays the real reply by `delay` ms', async () => {
-    await fail({ path: '/api/geoByIp', delay: 5000 })
+    await fail({ path: '/api/ai/pool', delay: 5000 })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     let replied = false
-    const pending = app.inject({ url: '/api/geoByIp' }).then((r) => {
+    const pending = app.inject({ url: '/api/ai/pool' }).then((r) => {
       replied = true
       return r
     })
@@ -85,7 +85,8 @@ describe('failure rules', () => {
     expect(replied).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     const res = await pending
-    expect(res.json().success).toBe(true)
+    // the path's own answer, not a failure rule's
+    expect(res.json()).toEqual({ success: false, msg: '该功能暂未开放' })
   })
 
   it('delays a failure too', async () => {

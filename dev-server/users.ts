@@ -1,5 +1,6 @@
 // The account directory: seed accounts at start and after every reset, passwords only as hashes.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
 import type { UserDirectory, UserRecord, UserRole } from './context'
 import { seedUsers } from './seed/users'
 
@@ -10,13 +11,16 @@ interface Account extends UserRecord {
 
 const FIRST_NEW_ID = 300001
 
-function hashPassword(password: string, salt: Buffer): Buffer {
-  return scryptSync(password, salt, 32)
-}
+const KEY_LEN = 32
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, len: number) => Promise<Buffer>
+// Requests hash on the thread pool, so a burst of logins does not stall every other request.
+const hashPassword = (password: string, salt: Buffer) => scryptAsync(password, salt, KEY_LEN)
+// An unknown phone costs the same hash as a known one: the reply's timing tells nothing.
+const DUMMY_SALT = randomBytes(16)
 
 function withPassword(user: UserRecord, password: string): Account {
   const salt = randomBytes(16)
-  return { ...user, salt, hash: hashPassword(password, salt) }
+  return { ...user, salt, hash: scryptSync(password, salt, KEY_LEN) }
 }
 
 // Hashing is slow on purpose; the seed is hashed once per process and copied on reset.
@@ -71,17 +75,19 @@ export function createUserDirectory(): UserDirectory & { reset(): void } {
       accounts.push(account)
       return publicRecord(account)
     },
-    checkPassword(phone, password) {
+    async checkPassword(phone, password) {
       const a = find(phone)
-      if (!a || a.hash.length === 0) return false
-      return timingSafeEqual(hashPassword(password, a.salt), a.hash)
+      const known = !!a && a.hash.length > 0
+      const hash = await hashPassword(password, known ? a.salt : DUMMY_SALT)
+      return known && timingSafeEqual(hash, a.hash)
     },
-    setPassword(phone, password) {
+    async setPassword(phone, password) {
+      const salt = randomBytes(16)
+      const hash = await hashPassword(password, salt)
       const a = find(phone)
       if (!a) return
-      const fresh = withPassword(a, password)
-      a.salt = fresh.salt
-      a.hash = fresh.hash
+      a.salt = salt
+      a.hash = hash
     },
     all: () => accounts.map(publicRecord),
   }

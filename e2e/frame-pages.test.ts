@@ -175,10 +175,12 @@ describe('frame pages', () => {
     const bar = top.getByRole('progressbar', { name: '下载进度' })
     await bar.waitFor()
     // The progress moves: above 0, then further on, before the pause.
-    const percent = `Number(document.querySelector('.vn-page--top [role=progressbar]')?.getAttribute('aria-valuenow'))`
-    await page.waitForFunction(`${percent} > 0`)
+    // A function, not a string: the page's security policy allows no eval.
+    const above = (n: number) =>
+      page.waitForFunction((min) => Number(document.querySelector('.vn-page--top [role=progressbar]')?.getAttribute('aria-valuenow')) > min, n)
+    await above(0)
     const first = Number(await bar.getAttribute('aria-valuenow'))
-    await page.waitForFunction(`${percent} > ${first}`)
+    await above(first)
     await top.getByRole('button', { name: '暂停下载' }).tap()
     await top.getByText('已暂停，进度留着').waitFor()
     const held = Number(await bar.getAttribute('aria-valuenow'))

@@ -30,11 +30,11 @@ describe('identity', () => {
 
   it("accepts a signed-in user's own phone and id, and refuses another user's", async () => {
     await h.testSession(a.phone)
-    const own = await h.api('/chat/unread', { from_id: a.phone })
+    const own = await h.api('/msg/orderNotices', { from_id: a.phone })
     assert.equal(own.status, 200)
     assert.equal((own.body as { success: boolean }).success, true)
 
-    const ownId = await h.api(`/ai/push?userId=${a.userId}`)
+    const ownId = await h.api(`/weather/today?userId=${a.userId}`)
     assert.equal(ownId.status, 200)
 
     const other = await h.api('/chat/unread', { from_id: b.phone })
@@ -43,7 +43,7 @@ describe('identity', () => {
   })
 
   it('accepts an anonymous identity without a session', async () => {
-    const res = await h.api('/ai/push/refresh', { userId: anonId })
+    const res = await h.api('/reminder/pending', { userId: anonId })
     assert.equal(res.status, 200)
     assert.equal((res.body as { success: boolean }).success, true)
   })

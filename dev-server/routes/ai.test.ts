@@ -130,7 +130,7 @@ describe('/api/ai/chat', () => {
 
 describe('/api/ai/tts', () => {
   it('gives the address of a WAV it made', async () => {
-    const body = (await (await post('/api/ai/tts', { text: '该吃药了' })).json()) as { success: boolean; url: string }
+    const body = (await (await post('/api/ai/tts', { text: '该吃药了', userId: ANON })).json()) as { success: boolean; url: string }
     expect(body.success).toBe(true)
     expect(body.url).toMatch(/^\/api\/ai\/tts\/file\/[0-9a-f]{20}\.wav$/)
     const buf = Buffer.from(await (await fetch(base + body.url)).arrayBuffer())
@@ -139,7 +139,27 @@ describe('/api/ai/tts', () => {
   })
 
   it('refuses an empty text', async () => {
-    expect(await (await post('/api/ai/tts', { text: '  ' })).json()).toEqual({ success: false, msg: '没有要读的文字' })
+    expect(await (await post('/api/ai/tts', { text: '  ', userId: ANON })).json()).toEqual({ success: false, msg: '没有要读的文字' })
+  })
+
+  it.each([
+    ['no identity at all', {}, 403],
+    ['an identity that is not anonymous, without a session', { userId: '100001' }, 403],
+  ])('refuses %s', async (_case, who, status) => {
+    const res = await post('/api/ai/tts', { text: '该吃药了', ...who })
+    expect(res.status).toBe(status)
+    expect(((await res.json()) as { msg: string }).msg).toBe('请先登录')
+  })
+
+  it("holds an anonymous identity to its day's quota, and the next day lets it speak again", async () => {
+    const said = []
+    for (let i = 0; i < 501; i++) said.push((await post('/api/ai/tts', { text: '好', userId: ANON })).status)
+    expect(said.slice(0, 500).every((s) => s === 200)).toBe(true)
+    expect(said[500]).toBe(429)
+    // A new anonymous identity from the same client still has the client's share.
+    expect((await post('/api/ai/tts', { text: '好', userId: 'anon_other_1' })).status).toBe(200)
+    await post('/__test/clock', { advanceMs: 24 * 60 * 60 * 1000 })
+    expect((await post('/api/ai/tts', { text: '好', userId: ANON })).status).toBe(200)
   })
 
   it('makes a longer sound of a longer text', () => {
@@ -151,6 +171,7 @@ describe('/api/ai/tts', () => {
 describe('/api/asr/transcribe', () => {
   function upload(field = 'audio', bytes = 2048) {
     const form = new FormData()
+    form.append('userId', ANON)
     form.append(field, new Blob([new Uint8Array(bytes)], { type: 'audio/webm' }), 'take.webm')
     return fetch(base + '/api/asr/transcribe', { method: 'POST', body: form })
   }

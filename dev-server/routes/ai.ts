@@ -6,6 +6,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule } from '../context'
 import { pickAnswer, type ScriptedAnswer } from '../seed/ai-answers'
 import { aiHistory } from './health'
+import { quota } from '../limits'
+import { readMultipart } from '../multipart'
 
 export type StreamMode = 'normal' | 'break' | 'torn' | 'stall' | 'whole' | 'refuse'
 
@@ -15,6 +17,9 @@ const STALL_LIMIT_MS = 120000
 const DEDUP_LIMIT = 500
 const TTS_LIMIT = 300
 const TTS_MAX_CHARS = 220
+const QUESTION_MAX_CHARS = 2000
+// What the test controls keep of questions and uploads.
+const LOG_KEEP = 500
 const DEFAULT_ASR_TEXT = '今天天气怎么样'
 const SENTENCE_END = /[^。！？!?]+[。！？!?]*/g
 
@@ -141,6 +146,9 @@ const route: RouteModule = (app, ctx) => {
   let modes: StreamMode[] = []
   let lineDelay = DEFAULT_LINE_DELAY
   const open = new Set<() => void>()
+  // Speech costs money: a session, or an anonymous identity within its day's quota.
+  const ttsQuota = quota(ctx, { account: 3000, anonymous: 500, client: 1500 })
+  const asrQuota = quota(ctx, { account: 600, anonymous: 150, client: 400 })
 
   function seed(): void {
     answered.clear()
@@ -241,6 +249,7 @@ const route: RouteModule = (app, ctx) => {
     const userId = text(f.userId)
     if (!ctx.allowActor(req, reply, userId)) return reply
     const message = text(f.message)
+    if ([...message].length > QUESTION_MAX_CHARS) return reply.code(413).send({ success: false, msg: '问题太长了，请分几次问' })
     const scene = text(f.scene)
     // The app may send the same question twice (its fallback); it is answered once.
     const key = typeof f.clientTime === 'number' ? `${userId}|${f.clientTime}` : ''
@@ -249,6 +258,7 @@ const route: RouteModule = (app, ctx) => {
     if (!lines) {
       lines = linesOf(answer)
       asked.push({ userId, message, scene, fromVoice: f.fromVoice === true, clientTime: f.clientTime })
+      if (asked.length > LOG_KEEP) asked.splice(0, asked.length - LOG_KEEP)
       if (key) {
         answered.set(key, lines)
         if (answered.size > DEDUP_LIMIT) answered.delete(answered.keys().next().value as string)
@@ -272,8 +282,10 @@ const route: RouteModule = (app, ctx) => {
     await stream(req, reply, lines, mode)
   })
 
-  app.post('/api/ai/tts', async (req) => {
-    const t = text(ctx.fields(req).text).trim()
+  app.post('/api/ai/tts', async (req, reply) => {
+    const f = ctx.fields(req)
+    if (!ttsQuota(req, reply, text(f.userId))) return reply
+    const t = text(f.text).trim()
     if (!t) return { success: false, msg: '没有要读的文字' }
     return { success: true, url: speechUrl(t.slice(0, TTS_MAX_CHARS)), audio: '' }
   })
@@ -285,11 +297,13 @@ const route: RouteModule = (app, ctx) => {
     return reply.type('audio/wav').header('Cache-Control', 'public, max-age=3600').send(buf)
   })
 
-  app.post('/api/asr/transcribe', async (req) => {
+  app.post('/api/asr/transcribe', async (req, reply) => {
+    if (!asrQuota(req, reply, text(readMultipart(req).fields.userId))) return reply
     const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0)
     const file = multipartFile(body, req.headers['content-type'] ?? '', 'audio')
     if (!file || !file.data.length) return { success: false, msg: '没有收到录音' }
     uploads.push({ bytes: file.data.length, contentType: file.contentType, filename: file.filename })
+    if (uploads.length > LOG_KEEP) uploads.splice(0, uploads.length - LOG_KEEP)
     return { success: true, text: asrTexts.shift() ?? DEFAULT_ASR_TEXT }
   })
 

@@ -1,7 +1,6 @@
 // The health archive (one per account, reached by phone or by user id), its profile document,
 // the AI's archive extraction, the AI chat history and the pictures uploaded for the AI.
 import { randomBytes } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
 import type { RouteModule, ServerCtx } from '../context'
 import { readMultipart } from '../multipart'
 import { seedUsers } from '../seed/users'
@@ -30,6 +29,15 @@ function accountKey(ctx: ServerCtx, id: string): string {
   return user ? 'user:' + user.userId : 'id:' + id
 }
 
+// Bounds what one user's conversation keeps and what a chat load reads.
+export const HISTORY_KEEP = 400
+// What the uploaded pictures may take: per account, per anonymous client, all together.
+const MB = 1024 * 1024
+export const UPLOAD_SHARE_ACCOUNT = 100 * MB
+export const UPLOAD_SHARE_ANONYMOUS = 40 * MB
+export const UPLOADS_TOTAL = 512 * MB
+export const HISTORY_READ = 100
+
 const histories = new WeakMap<ServerCtx, Map<string, AiHistoryMessage[]>>()
 
 function historyStore(ctx: ServerCtx): Map<string, AiHistoryMessage[]> {
@@ -45,10 +53,15 @@ function historyStore(ctx: ServerCtx): Map<string, AiHistoryMessage[]> {
 export function aiHistory(ctx: ServerCtx) {
   const store = historyStore(ctx)
   return {
-    list: (id: string): AiHistoryMessage[] => copy(store.get(accountKey(ctx, id)) ?? []),
+    /** The latest messages, at most `HISTORY_READ` of them. */
+    list: (id: string): AiHistoryMessage[] => copy((store.get(accountKey(ctx, id)) ?? []).slice(-HISTORY_READ)),
+    /** Appends in place; the oldest messages go past `HISTORY_KEEP`. */
     append(id: string, ...messages: AiHistoryMessage[]): void {
       const key = accountKey(ctx, id)
-      store.set(key, [...(store.get(key) ?? []), ...copy(messages)])
+      let kept = store.get(key)
+      if (!kept) store.set(key, (kept = []))
+      kept.push(...copy(messages))
+      if (kept.length > HISTORY_KEEP) kept.splice(0, kept.length - HISTORY_KEEP)
     },
     clear: (id: string): void => void store.delete(accountKey(ctx, id)),
   }
@@ -156,14 +169,36 @@ const IMAGE_TYPES: Record<string, string> = {
   'image/heif': 'heif',
 }
 
-function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.headers.host ?? '127.0.0.1'}`
-}
-
 const health: RouteModule = (app, ctx) => {
   const archives = new Map<string, Record_>()
   const documents = new Map<string, string>()
-  const uploads = new Map<string, { type: string; data: Buffer }>()
+  const uploads = new Map<string, { type: string; data: Buffer; owner: string }>()
+  const owned = new Map<string, { names: string[]; bytes: number }>()
+  let totalBytes = 0
+
+  function dropUpload(name: string): void {
+    const u = uploads.get(name)
+    if (!u) return
+    uploads.delete(name)
+    totalBytes -= u.data.length
+    const o = owned.get(u.owner)
+    if (!o) return
+    o.names = o.names.filter((n) => n !== name)
+    o.bytes -= u.data.length
+    if (!o.names.length) owned.delete(u.owner)
+  }
+
+  /** Keeps a picture; past its owner's share, or the server's, the oldest pictures go. */
+  function keepUpload(name: string, file: { type: string; data: Buffer }, owner: string, share: number): void {
+    uploads.set(name, { ...file, owner })
+    totalBytes += file.data.length
+    const o = owned.get(owner) ?? { names: [], bytes: 0 }
+    owned.set(owner, o)
+    o.names.push(name)
+    o.bytes += file.data.length
+    while (o.bytes > share && o.names.length > 1) dropUpload(o.names[0])
+    while (totalBytes > UPLOADS_TOTAL && uploads.size > 1) dropUpload(uploads.keys().next().value as string)
+  }
   const history = aiHistory(ctx)
   const store = historyStore(ctx)
 
@@ -171,6 +206,8 @@ const health: RouteModule = (app, ctx) => {
     archives.clear()
     documents.clear()
     uploads.clear()
+    owned.clear()
+    totalBytes = 0
     store.clear()
     if (seedMember) {
       archives.set(accountKey(ctx, seedMember.userId), seedArchive())
@@ -234,8 +271,11 @@ const health: RouteModule = (app, ctx) => {
     const ext = IMAGE_TYPES[file.contentType.toLowerCase()]
     if (!ext) return reply.code(415).send({ success: false, msg: '只能上传图片' })
     const name = `${randomBytes(12).toString('hex')}.${ext}`
-    uploads.set(name, { type: file.contentType.toLowerCase(), data: file.data })
-    return { success: true, url: `${originOf(req)}/media/ai/${name}`, type: 'image' }
+    // Anyone may mint anonymous identities, so what no account owns counts per client.
+    const user = ctx.sessionUser(req)
+    const [owner, share] = user ? ['user:' + user.userId, UPLOAD_SHARE_ACCOUNT] : ['client:' + req.ip, UPLOAD_SHARE_ANONYMOUS]
+    keepUpload(name, { type: file.contentType.toLowerCase(), data: file.data }, owner, share)
+    return { success: true, url: `${ctx.publicOrigin()}/media/ai/${name}`, type: 'image' }
   })
 
   // Served only as the image type it was checked to be, never sniffed into something else.

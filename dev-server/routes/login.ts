@@ -4,12 +4,22 @@ import { randomInt } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import type { RouteModule, UserRecord } from '../context'
 import { firstLoginUsers } from '../seed/first-login'
+import { backoff, HOUR_MS, windowCounter } from '../limits'
 
 const SERVICE_PHONE = '400-000-1234'
 const SERVICE_HOURS = '9:00–18:00'
 const RESEND_AFTER_S = 60
 const CODE_TTL_MS = 5 * 60 * 1000
 const CODE_TRIES = 5
+// After the tries of one code are used up, the phone takes no code for a while.
+const CODE_LOCK_MS = 15 * 60 * 1000
+const SENDS_PER_PHONE_HOUR = 5
+const SENDS_PER_CLIENT_HOUR = 10
+// Wrong passwords: free ones, then a wait that doubles, per phone and per client.
+const FREE_PASSWORD_FAILS = 5
+const FIRST_WAIT_MS = 30 * 1000
+const MAX_WAIT_MS = 15 * 60 * 1000
+const CLIENT_FREE_FAILS = 20
 const PASSWORD_MIN = 6
 const PASSWORD_MAX = 20
 
@@ -25,28 +35,46 @@ function text(v: unknown): string {
 
 const isPhone = (p: string) => /^1[3-9]\d{9}$/.test(p)
 
+const waitText = (ms: number) => (ms >= 60000 ? `${Math.ceil(ms / 60000)} 分钟` : `${Math.ceil(ms / 1000)} 秒`)
+
 function loginReply(user: UserRecord) {
   return { success: true, phone: user.phone, name: user.name, role: user.role, userType: user.role }
 }
 
-const login: RouteModule = (app, ctx) => {
+const login: RouteModule = async (app, ctx) => {
   const codes = new Map<string, SentCode>()
+  // Kept apart from the codes: a code used up or expired does not reset the resend wait.
+  const lastSent = new Map<string, number>()
+  const codeLocks = new Map<string, number>()
+  const phoneSends = windowCounter(HOUR_MS)
+  const clientSends = windowCounter(HOUR_MS)
+  const phoneFails = backoff(FREE_PASSWORD_FAILS, FIRST_WAIT_MS, MAX_WAIT_MS)
+  const clientFails = backoff(CLIENT_FREE_FAILS, FIRST_WAIT_MS, MAX_WAIT_MS)
   /** Carrier tokens a test handed out: "token|openid" to the phone the carrier vouches for. */
   const carrierTokens = new Map<string, string>()
   let mustChange = new Set<string>()
 
-  function seed(): void {
-    codes.clear()
-    carrierTokens.clear()
+  async function seed(): Promise<void> {
+    for (const c of [codes, lastSent, codeLocks, carrierTokens]) c.clear()
+    for (const c of [phoneSends, clientSends, phoneFails, clientFails]) c.clear()
     mustChange = new Set()
     for (const u of firstLoginUsers) {
       ctx.users.ensure(u.phone, { name: u.name, role: u.role })
-      ctx.users.setPassword(u.phone, u.initialPassword)
+      await ctx.users.setPassword(u.phone, u.initialPassword)
       mustChange.add(u.phone)
     }
   }
-  seed()
+  await seed()
   ctx.onReset(seed)
+
+  function codeLockWait(phone: string, now: number): number {
+    return Math.max(0, (codeLocks.get(phone) ?? 0) - now)
+  }
+
+  /** The wait before this phone and client may try a password again, or 0. */
+  function passwordWait(phone: string, client: string, now: number): number {
+    return Math.max(phoneFails.wait(phone, now), clientFails.wait(client, now))
+  }
 
   function signIn(reply: FastifyReply, user: UserRecord) {
     ctx.startSession(reply, user)
@@ -64,15 +92,25 @@ const login: RouteModule = (app, ctx) => {
   app.get('/api/univerifyConfig', async () => ({ success: true, enabled: true }))
   app.get('/api/smsConfig', async () => ({ success: true, enabled: true }))
 
-  app.post('/api/sms/sendCode', async (req) => {
+  app.post('/api/sms/sendCode', async (req, reply) => {
     const phone = text(ctx.fields(req).phone)
     if (!isPhone(phone)) return { success: false, msg: '手机号格式不正确' }
     const now = ctx.now()
-    const last = codes.get(phone)
-    const wait = last ? Math.ceil((last.sentAt + RESEND_AFTER_S * 1000 - now) / 1000) : 0
-    if (wait > 0) return { success: false, msg: `发送太频繁，请 ${wait} 秒后再试`, resendAfter: wait }
-    // The code travels only by "SMS": never in a reply or a log.
-    codes.set(phone, { code: String(randomInt(0, 1_000_000)).padStart(6, '0'), sentAt: now, triesLeft: CODE_TRIES })
+    const locked = codeLockWait(phone, now)
+    if (locked > 0) return reply.code(429).send({ success: false, msg: `验证码错误次数太多，请 ${waitText(locked)}后再试` })
+    const last = lastSent.get(phone)
+    const wait = last === undefined ? 0 : Math.ceil((last + RESEND_AFTER_S * 1000 - now) / 1000)
+    if (wait > 0) return reply.code(429).send({ success: false, msg: `发送太频繁，请 ${wait} 秒后再试`, resendAfter: wait })
+    if (phoneSends.count(phone, now) >= SENDS_PER_PHONE_HOUR || clientSends.count(req.ip, now) >= SENDS_PER_CLIENT_HOUR) {
+      return reply.code(429).send({ success: false, msg: '获取验证码太频繁，请一小时后再试' })
+    }
+    phoneSends.add(phone, now)
+    clientSends.add(req.ip, now)
+    lastSent.set(phone, now)
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    codes.set(phone, { code, sentAt: now, triesLeft: CODE_TRIES })
+    // The code travels only by "SMS": never in a reply. Outside tests the console stands in for it.
+    if (!ctx.testMode) console.log(`[本地短信] ${phone.slice(0, 3)}****${phone.slice(-4)} 的验证码：${code}`)
     return { success: true, resendAfter: RESEND_AFTER_S }
   })
 
@@ -80,15 +118,20 @@ const login: RouteModule = (app, ctx) => {
     const f = ctx.fields(req)
     const phone = text(f.phone)
     const code = text(f.code)
+    const now = ctx.now()
+    const locked = codeLockWait(phone, now)
+    if (locked > 0) return reply.code(429).send({ success: false, msg: `验证码错误次数太多，请 ${waitText(locked)}后再试` })
     const sent = codes.get(phone)
-    if (!sent || ctx.now() - sent.sentAt > CODE_TTL_MS) {
+    if (!sent || now - sent.sentAt > CODE_TTL_MS) {
       codes.delete(phone)
       return { success: false, msg: '验证码已失效，请重新获取' }
     }
     if (code !== sent.code) {
       sent.triesLeft -= 1
-      if (sent.triesLeft <= 0) codes.delete(phone)
-      return { success: false, msg: '验证码错误' }
+      if (sent.triesLeft > 0) return { success: false, msg: '验证码错误' }
+      codes.delete(phone)
+      codeLocks.set(phone, now + CODE_LOCK_MS)
+      return { success: false, msg: `验证码错误次数太多，请 ${waitText(CODE_LOCK_MS)}后再试` }
     }
     codes.delete(phone)
     return proven(reply, phone)
@@ -107,7 +150,15 @@ const login: RouteModule = (app, ctx) => {
     const f = ctx.fields(req)
     const phone = text(f.phone)
     const password = typeof f.password === 'string' ? f.password : ''
-    if (!phone || !password || !ctx.users.checkPassword(phone, password)) return { success: false, msg: '手机号或密码错误' }
+    const now = ctx.now()
+    const wait = passwordWait(phone, req.ip, now)
+    if (wait > 0) return reply.code(429).send({ success: false, msg: `尝试次数太多，请 ${waitText(wait)}后再试` })
+    if (!phone || !password || !(await ctx.users.checkPassword(phone, password))) {
+      phoneFails.fail(phone, now)
+      clientFails.fail(req.ip, now)
+      return { success: false, msg: '手机号或密码错误' }
+    }
+    phoneFails.pass(phone)
     const user = ctx.users.byPhone(phone)!
     // No session until the initial password has been replaced.
     if (mustChange.has(phone)) return { ...loginReply(user), mustChangePassword: true }
@@ -123,10 +174,21 @@ const login: RouteModule = (app, ctx) => {
     if (newPassword.length < PASSWORD_MIN || newPassword.length > PASSWORD_MAX) return { success: false, msg: '新密码长度需为 6-20 位' }
     if (newPassword !== confirmPassword) return { success: false, msg: '两次输入的新密码不一致' }
     if (newPassword === oldPassword) return { success: false, msg: '新密码不能与原密码相同' }
-    if (!phone || !ctx.users.checkPassword(phone, oldPassword)) return { success: false, msg: '原密码不正确' }
-    ctx.users.setPassword(phone, newPassword)
+    const now = ctx.now()
+    const wait = passwordWait(phone, req.ip, now)
+    if (wait > 0) return reply.code(429).send({ success: false, msg: `尝试次数太多，请 ${waitText(wait)}后再试` })
+    if (!phone || !(await ctx.users.checkPassword(phone, oldPassword))) {
+      phoneFails.fail(phone, now)
+      clientFails.fail(req.ip, now)
+      return { success: false, msg: '原密码不正确' }
+    }
+    phoneFails.pass(phone)
+    await ctx.users.setPassword(phone, newPassword)
     mustChange.delete(phone)
-    ctx.startSession(reply, ctx.users.byPhone(phone)!)
+    const user = ctx.users.byPhone(phone)!
+    // Whoever else held a session of this account loses it; this phone gets a fresh one.
+    ctx.endOtherSessions(req, user.userId)
+    ctx.startSession(reply, user)
     return { success: true }
   })
 

@@ -17,6 +17,7 @@ const ctx = {
     byPhone: (p: string) => users.find((u) => u.phone === p),
     byId: (id: string) => users.find((u) => u.userId === id),
   },
+  sessionUser: (req: FastifyRequest) => users.find((u) => u.phone === req.headers['x-user']),
   allowActor(req: FastifyRequest, reply: FastifyReply, id: unknown) {
     const me = users.find((u) => u.phone === req.headers['x-user'])
     if (me && (id === me.phone || id === me.userId)) return true
@@ -62,5 +63,10 @@ describe('stand-in orders', () => {
     const bookings = r.body.bookings as Record<string, unknown>[]
     expect(bookings.every((b) => b.status === 'pending' && b.name === '' && !('memberPhone' in b))).toBe(true)
     expect(bookings).toHaveLength(6)
+  })
+
+  it('keeps the hall from callers without a session', async () => {
+    const r = await call('POST', '/api/companion/listAvailableBookings', '', { type: '' })
+    expect(r).toEqual({ status: 403, body: { success: false, msg: '请先登录' } })
   })
 })

@@ -203,7 +203,8 @@ const orders: RouteModule = (app, ctx: ServerCtx) => {
   app.post('/api/companion/listAvailableBookings', async (req, reply) => {
     const f = ctx.fields(req)
     const companionId = text(f.companionId)
-    // The hall is open to any companion; a named one must be the caller.
+    // The hall is open to any signed-in user; a named companion must be the caller.
+    if (!ctx.sessionUser(req)) return reply.code(403).send({ success: false, msg: '请先登录' })
     if (companionId && !ctx.allowActor(req, reply, companionId)) return reply
     const type = text(f.type)
     const open = demandList.filter((d) => d.status === 'pending' && (!type || d.type === type))

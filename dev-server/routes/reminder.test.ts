@@ -200,3 +200,23 @@ describe('reminder stand-in', () => {
     expect((await post('advice')).body.data.content).toMatch(/./)
   })
 })
+
+describe('reminder texts', () => {
+  const emoji20 = '💊'.repeat(20)
+  it.each([
+    ['twenty characters outside the basic plane', { title: emoji20 }, true, emoji20],
+    ['twenty-one characters', { title: '药'.repeat(21) }, false, '名称最多 20 个字'],
+    ['a lone surrogate in the title', { title: '吃药\ud83d' }, false, '文字里有无法识别的字符'],
+    ['a lone surrogate in the remark', { remark: '\udc8a床头' }, false, '文字里有无法识别的字符'],
+    ['fifty characters of remark outside the basic plane', { remark: '🥛'.repeat(50) }, true, '🥛'.repeat(50)],
+  ])('%s', async (_case, over, ok, want) => {
+    const res = await post('create', task(over))
+    expect(res.body.success).toBe(ok)
+    if (!ok) expect(res.body.msg).toBe(want)
+    else {
+      const list = await post('list')
+      const items = (list.body.list ?? list.body.data ?? []) as Record<string, unknown>[]
+      expect(items.some((t) => t.title === want || t.remark === want)).toBe(true)
+    }
+  })
+})

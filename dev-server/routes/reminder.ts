@@ -13,6 +13,8 @@ const PENDING_WINDOW = HOUR
 const UPCOMING_SPAN = 2 * DAY
 const UPCOMING_MAX = 60
 const TITLE_MAX = 20
+const TASKS_MAX = 100
+const REQUEST_IDS_KEPT = 50
 const REMARK_MAX = 50
 const TEXT_MAX = 40
 const TIMES_MAX = 12
@@ -56,6 +58,8 @@ interface UserState {
   setting: { allPaused: number; dndEnabled: boolean; dndStart: string; dndEnd: string }
   answers: Map<string, Answer>
   clearedAt: number
+  /** Reminders made per client request id: a repeated create gets the first one's answer. */
+  created: Map<string, string>
 }
 
 interface Occurrence {
@@ -138,7 +142,11 @@ function occurrencesOf(task: Task, from: number, to: number): Occurrence[] {
 
 // ---------------------------------------------------------------- input checks
 
-const text = (v: unknown, max = TEXT_MAX) => (typeof v === 'string' ? v.trim().slice(0, max) : typeof v === 'number' ? String(v) : '')
+// Lengths count characters, not UTF-16 units, so a cut never splits one.
+const chars = (s: string) => Array.from(s).length
+const text = (v: unknown, max = TEXT_MAX) =>
+  typeof v === 'string' ? Array.from(v.trim()).slice(0, max).join('') : typeof v === 'number' ? String(v) : ''
+const LONE_SURROGATE = /\p{Cs}/u
 const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
 
 function clockText(v: string): string {
@@ -151,14 +159,15 @@ function clockText(v: string): string {
 type Fields = Omit<Task, 'id' | 'enabled' | 'paused' | 'since'>
 
 function readTask(f: Record<string, unknown>): Fields | string {
+  for (const v of [f.title, f.remark]) if (typeof v === 'string' && LONE_SURROGATE.test(v)) return '文字里有无法识别的字符'
   const title = text(f.title, 100)
   if (!title) return '请填写名称'
-  if (title.length > TITLE_MAX) return `名称最多 ${TITLE_MAX} 个字`
+  if (chars(title) > TITLE_MAX) return `名称最多 ${TITLE_MAX} 个字`
   const times = Array.isArray(f.remindTimes) ? f.remindTimes.map((t) => clockText(text(t))) : []
   if (!times.length || times.some((t) => !t)) return '请至少设置一个时间'
   if (times.length > TIMES_MAX) return `最多 ${TIMES_MAX} 个时间`
   const remark = text(f.remark, 200)
-  if (remark.length > REMARK_MAX) return `备注最多 ${REMARK_MAX} 个字`
+  if (chars(remark) > REMARK_MAX) return `备注最多 ${REMARK_MAX} 个字`
   const d = (f.detail && typeof f.detail === 'object' ? f.detail : {}) as Record<string, unknown>
   const type = TYPES.includes(String(f.type)) ? String(f.type) : 'custom'
   const days = Array.isArray(f.repeatDays) ? f.repeatDays.map(Number).filter((n) => Number.isInteger(n) && n >= 1 && n <= 7) : []
@@ -203,7 +212,7 @@ function seedState(userId: string, now: number): UserState {
 }
 
 function emptyState(now: number): UserState {
-  return { tasks: [], setting: { allPaused: 0, dndEnabled: false, dndStart: '22:00', dndEnd: '07:00' }, answers: new Map(), clearedAt: now - 30 * DAY }
+  return { tasks: [], setting: { allPaused: 0, dndEnabled: false, dndStart: '22:00', dndEnd: '07:00' }, answers: new Map(), clearedAt: now - 30 * DAY, created: new Map() }
 }
 
 // ---------------------------------------------------------------- routes
@@ -312,10 +321,18 @@ const reminder: RouteModule = (app, ctx: ServerCtx) => {
   app.post('/api/reminder/create', async (req, reply) => {
     const a = actor(req, reply)
     if (!a) return reply
+    const requestId = text(a.f.requestId, 64)
+    const made = requestId ? a.st.created.get(requestId) : undefined
+    if (made) return ok({ data: { id: made } })
     const fields = readTask(a.f)
     if (typeof fields === 'string') return reply.code(400).send({ success: false, msg: fields })
+    if (a.st.tasks.length >= TASKS_MAX) return reply.code(400).send({ success: false, msg: `提醒最多 ${TASKS_MAX} 条，请先删掉用不着的` })
     const task: Task = { id: `t${nextId++}`, enabled: 1, paused: 0, since: ctx.now(), ...fields }
     a.st.tasks.push(task)
+    if (requestId) {
+      a.st.created.set(requestId, task.id)
+      if (a.st.created.size > REQUEST_IDS_KEPT) a.st.created.delete(a.st.created.keys().next().value as string)
+    }
     return ok({ data: { id: task.id } })
   })
 

@@ -58,10 +58,6 @@ function sizeText(bytes: number): string {
   return bytes >= 1048576 ? (bytes / 1048576).toFixed(1) + ' MB' : Math.round(bytes / 1024) + ' KB'
 }
 
-function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.headers.host ?? '127.0.0.1'}`
-}
-
 /** "bytes=a-b" → [start, end] within size; null for no (or an unusable) range. */
 function parseRange(header: unknown, size: number): [number, number] | 'bad' | null {
   if (typeof header !== 'string') return null
@@ -119,9 +115,9 @@ export default function register(app: FastifyInstance, ctx: ServerCtx): void {
     return createHash('sha256').update(buf).digest('hex')
   }
 
-  app.get('/downloads/companion_version.json', async (req, reply) => {
+  app.get('/downloads/companion_version.json', async (_req, reply) => {
     const r = state.apk
-    const origin = originOf(req)
+    const origin = ctx.publicOrigin()
     reply.header('Cache-Control', 'no-store')
     return {
       latest: r.latest,
@@ -137,14 +133,14 @@ export default function register(app: FastifyInstance, ctx: ServerCtx): void {
     }
   })
 
-  app.get('/downloads/companion_wgt.json', async (req, reply) => {
+  app.get('/downloads/companion_wgt.json', async (_req, reply) => {
     const r = state.wgt
     reply.header('Cache-Control', 'no-store')
     if (!r) return { latest: APP_VERSION.latest, wgt: '', baseCode: APP_VERSION.code }
     return {
       latest: r.latest,
       code: r.code,
-      wgt: `${originOf(req)}/downloads/companion-${r.latest}.wgt`,
+      wgt: `${ctx.publicOrigin()}/downloads/companion-${r.latest}.wgt`,
       baseCode: r.baseCode,
       size: sizeText(r.bytes),
       bytes: r.bytes,

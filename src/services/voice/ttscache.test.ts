@@ -32,7 +32,7 @@ describe('requestTts', () => {
     expect(await requestTts(`  ${text}  `)).toEqual({ audio: 'QUJD', url: '/api/ai/tts/file/a.wav' })
     const req = mem().http.requests[0]
     expect(req).toMatchObject({ method: 'POST', url: 'https://api.test/api/ai/tts', timeout: 30000, headers: { 'Content-Type': 'application/json' } })
-    expect(req.json).toEqual({ text: '字'.repeat(220) })
+    expect(req.json).toEqual({ text: '字'.repeat(220), userId: expect.stringMatching(/^anon_/) })
   })
 
   it.each([
@@ -95,7 +95,7 @@ describe('prefetchTts', () => {
     serve({ body: { success: true, url } }, { body: 'x'.repeat(2000) })
     expect(await prefetchTts(` ${LINE} `)).toBe(absolute)
     expect(downloadsMade().map((r) => r.url)).toEqual([from])
-    expect(mem().http.requests[0].json).toEqual({ text: LINE })
+    expect(mem().http.requests[0].json).toEqual({ text: LINE, userId: expect.stringMatching(/^anon_/) })
     expect(files().size(cacheFile)).toBe(2000)
     // The download went to a temporary name first.
     expect(downloadsMade()[0].filePath).toMatch(/^_temp\//)

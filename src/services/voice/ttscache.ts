@@ -2,6 +2,7 @@
 // rings while the app is closed plays its line from a file fetched ahead of time.
 import { platform } from '@/platform/index'
 import { apiBase, serverOrigin } from '@/services/frame/request'
+import { currentUserId } from '@/services/frame/session'
 import { log } from '@/utils/log'
 
 export interface TtsResult {
@@ -29,7 +30,8 @@ export async function requestTts(text: unknown): Promise<TtsResult> {
       url: apiBase() + '/ai/tts',
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ text: t.slice(0, TTS_MAX_CHARS) }),
+      // The speech service answers a signed-in user or the device's anonymous identity.
+      body: JSON.stringify({ text: t.slice(0, TTS_MAX_CHARS), userId: currentUserId() }),
       timeout: TTS_TIMEOUT,
     })
     let body: Record<string, unknown> | null = null

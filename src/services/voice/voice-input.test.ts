@@ -48,6 +48,7 @@ describe('press-to-talk', () => {
     expect(t.states).toEqual([true, false])
     expect(uploads()).toHaveLength(1)
     expect(uploads()[0]).toMatchObject({ url: 'https://api.test/api/asr/transcribe', name: 'audio', timeout: 40000, filePath: '_temp/rec-1.aac' })
+    expect(uploads()[0].json).toEqual({ userId: expect.stringMatching(/^anon_/) })
     expect(toasts()).toEqual(['正在识别…'])
     expect(t.texts).toEqual(['我想听戏'])
   })
