@@ -212,6 +212,8 @@ export function createStreamedAnswers<R extends object>(deps: StreamedAnswerDeps
   }
 
   return {
+    /** The token of the newest send. */
+    token: () => token,
     next,
     interrupt,
     flush,
@@ -232,4 +234,4 @@ export function createStreamedAnswers<R extends object>(deps: StreamedAnswerDeps
   }
 }
 
-export type StreamedAnswers = ReturnType<typeof createStreamedAnswers>
+export type StreamedAnswers<R extends object> = ReturnType<typeof createStreamedAnswers<R>>
