@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
 import { APK, WGT, fakeFiles, fakeTasks, flush, patchManifest, serve, versionManifest } from '@/test-support/update-fakes'
-import { checkUpdateOnLaunch, closeUpdateGate, startUpdate, updateGate } from './gate'
-import { resetUpdaterForTests } from './gate'
+import { checkUpdateOnLaunch, closeUpdateGate, resetUpdaterForTests, startUpdate, updateGate } from './gate'
 
 beforeEach(() => {
   resetUpdaterForTests()
