@@ -3,7 +3,7 @@
 // enter one. Log lines name sources and outcomes only, never the number.
 import { platform } from '@/platform/index'
 import { api } from '@/services/frame/api'
-import { loadArchive } from './health-archive'
+import { loadArchive } from './archive-io'
 import { log } from '@/utils/log'
 import { session } from '@/services/frame/session'
 import { storageRaw, storageRemove } from '@/services/frame/storage'
