@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform/index'
 import { isAppRuntime } from '@/services/frame/nav'
+import { toast } from '@/services/frame/toast'
 import { checkAppVersion, checkPatchVersion, nativeVersion, type LatestRelease, type PatchInfo } from '@/services/update/manifest'
 import {
   downloadPackage,
@@ -34,14 +35,6 @@ function homeScreen(): boolean {
     return platform().appPackage.homeScreen()
   } catch {
     return false
-  }
-}
-
-function toast(title: string, duration: number) {
-  try {
-    platform().ui.toast({ title, icon: 'none', duration })
-  } catch {
-    /* no toast */
   }
 }
 
