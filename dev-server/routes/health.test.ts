@@ -5,7 +5,7 @@ import { seedUsers } from '../seed/users'
 import { hsParse } from './health'
 import { mem } from '../../src/test-support/setup'
 import { clearAiHistory, fetchAiHistory } from '../../src/services/voice/ai-history'
-import { readStoredArchive, updateArchive } from '../../src/services/health/health-archive'
+import { readStoredArchive, updateArchive } from '../../src/services/health/archive-io'
 import { extractHealthFieldsWithAi } from '../../src/services/health/health-profile'
 
 const member = seedUsers.find((u) => u.role === 'member')!

@@ -2,13 +2,15 @@
 // reply's actions and cards, hand-offs from other pages, shopping requests, and the alarm sync
 // after a talk about reminders.
 //
-// Every send, interruption and shopping hand-off raises `counter`; a callback whose token is no
-// longer the counter belongs to a reply nobody waits for and changes nothing.
+// Every send, interruption and shopping hand-off takes a new send token from the streamed answer;
+// a callback whose token is no longer current belongs to a reply nobody waits for and changes nothing.
 import { reactive, toRaw } from 'vue'
 import { platform } from '@/platform/index'
 import { runAiAction, type AiAction, type AiActionContext, type AiActionResult } from '@/services/voice/ai-actions'
 import { clearAiHistory, fetchAiHistory, type AiHistoryMessage } from '@/services/voice/ai-history'
 import { streamAiChat } from '@/services/voice/ai'
+import { createStreamedAnswers } from '@/services/voice/streamed-answer'
+import { toast } from '@/services/frame/toast'
 import { syncUpcomingAlarms } from '@/services/reminder/alarm'
 import { matchShoppingIntent, shoppingIntentRoute, type IntentMatch, type IntentRoute } from '@/services/shop/shop-intent'
 import { currentUserId, session } from '@/services/frame/session'
@@ -58,6 +60,14 @@ export interface ChatStreamOptions {
   onDone?: (reply: string, meta: Record<string, unknown>) => void
   onFail?: (msg: string) => void
   register?: (handle: ChatStreamHandle) => void
+}
+
+/** The question as the engine sends it. */
+export interface ChatRequest {
+  userId: string
+  message: string
+  fromVoice: boolean
+  images: string[]
 }
 
 export interface ChatDeps {
@@ -134,8 +144,6 @@ export const SHOP_NAV_DELAY = 280
 export const PENDING_SEND_DELAY = 200
 export const HISTORY_DELAY = 300
 export const HISTORY_ROWS = 40
-/** Streamed text reaches the bubble at most once per frame (the memory platform's frame is 16 ms). */
-export const TEXT_FRAME_MS = 16
 /** Automatic "say" lines allowed after each message the user sent. */
 export const AUTO_SAY_PER_MESSAGE = 1
 
@@ -173,24 +181,13 @@ function blankBubble(role: 'me' | 'ai', init: Partial<ChatMessage> = {}): ChatMe
   }) as ChatMessage
 }
 
-function toast(title: string): void {
-  try {
-    platform().ui.toast({ title, icon: 'none' })
-  } catch {
-    /* no toast layer */
-  }
-}
-
 function quietly(v: unknown): void {
   if (v && typeof (v as Promise<unknown>).then === 'function') (v as Promise<unknown>).then(undefined, () => undefined)
 }
 
 interface RunningSend {
   tok: number
-  ctl: ChatStreamHandle | null
   bubble: ChatMessage
-  /** Writes the streamed text held back for the next frame. */
-  flush?: () => void
 }
 
 interface SendHow {
@@ -204,7 +201,7 @@ export function createChatEngine(deps: ChatDeps, events: ChatEvents = {}, opts: 
   const state = reactive({ msgs: [] as ChatMessage[], busy: false, clearing: false })
   const msgs = state.msgs
 
-  let counter = 0
+  const answers = createStreamedAnswers<ChatRequest>(deps)
   let running: RunningSend | null = null
   let reminderUntil = 0
   let alarmTimer: ReturnType<typeof setTimeout> | undefined
@@ -318,13 +315,13 @@ export function createChatEngine(deps: ChatDeps, events: ChatEvents = {}, opts: 
       msgs.push(blankBubble('ai', { text: SHOP_REPLY, acted: true }))
       changed()
       state.busy = false
-      const tok = ++counter
+      const tok = answers.next()
       running = null
       deps.stopSpeak()
       emit.tick()
       emit.sent()
       setTimeout(() => {
-        if (counter !== tok) return
+        if (!answers.isCurrent(tok)) return
         try {
           quietly(platform().pages.push(route.url))
         } catch {
@@ -335,8 +332,8 @@ export function createChatEngine(deps: ChatDeps, events: ChatEvents = {}, opts: 
     }
 
     const bubble = blankBubble('ai', { pending: true })
-    const tok = ++counter
-    const run: RunningSend = { tok, ctl: null, bubble }
+    const tok = answers.next()
+    const run: RunningSend = { tok, bubble }
     running = run
     const now = Date.now()
     if (reminderAskPattern.test(line)) reminderUntil = now + REMINDER_WINDOW_MS
@@ -347,105 +344,61 @@ export function createChatEngine(deps: ChatDeps, events: ChatEvents = {}, opts: 
     emit.tick()
     emit.sent()
 
-    if (deps.speakEnabled()) deps.speakStreamBegin()
-    bubble.gen = deps.speakEpoch()
-    let audioSeen = false
-    let soFar = ''
-    let frame: (() => void) | undefined
-    const current = () => counter === tok
-    const flush = () => {
-      frame?.()
-      frame = undefined
-      if (current() && bubble.pending) bubble.text = soFar
-    }
-    run.flush = flush
-
-    const fail = (msg: unknown) => {
-      if (!current()) return
-      flush()
-      bubble.pending = false
-      bubble.failed = true
-      bubble.text = typeof msg === 'string' && msg ? msg : FAIL_REPLY
-      state.busy = false
-      if (running === run) running = null
-      emit.tick()
-    }
-
-    try {
-      quietly(
-        deps.streamAiChat({
-          userId: deps.currentUserId(),
-          message: line,
-          fromVoice: !!fromVoice,
-          images: pics,
-          register(h) {
-            if (running === run) run.ctl = h
-          },
-          onDelta(text) {
-            if (!current()) return
-            soFar = typeof text === 'string' ? text : ''
-            if (inWindow || reminderAckPattern.test(soFar)) scheduleAlarmSync(tok)
-            if (frame === undefined) {
-              frame = deps.nextFrame(() => {
-                frame = undefined
-                flush()
-                emit.tick()
-              })
-            }
-          },
-          onActions(list) {
-            if (!current() || bubble.acted || !Array.isArray(list) || !list.length) return
-            flush()
+    answers.ask(
+      tok,
+      { userId: deps.currentUserId(), message: line, fromVoice: !!fromVoice, images: pics },
+      {
+        text(soFar) {
+          if (bubble.pending) bubble.text = soFar
+          emit.tick()
+        },
+        delta(soFar) {
+          if (inWindow || reminderAckPattern.test(soFar)) scheduleAlarmSync(tok)
+        },
+        actions(list) {
+          if (bubble.acted || !Array.isArray(list) || !list.length) return
+          answers.flush()
+          bubble.acted = true
+          dispatchReplyActions(list, bubble)
+          emit.tick()
+        },
+        done(reply, meta, soFar) {
+          const m: Record<string, unknown> = meta && typeof meta === 'object' ? meta : {}
+          bubble.text = reply || soFar || NO_TEXT_REPLY
+          bubble.pending = false
+          state.busy = false
+          if (running === run) running = null
+          if (reminderAckPattern.test(bubble.text)) scheduleAlarmSync(tok)
+          const actions = m.actions
+          if (Array.isArray(actions) && actions.length && !bubble.acted) {
             bubble.acted = true
-            dispatchReplyActions(list, bubble)
-            emit.tick()
-          },
-          onAudio(index, url, b64) {
-            if (!current()) return
-            audioSeen = true
-            if (deps.speakEpoch() === bubble.gen) deps.speakStreamFeed(index, url ?? '', b64 ?? '')
-          },
-          onDone(reply, meta) {
-            if (!current()) return
-            flush()
-            const m = meta && typeof meta === 'object' ? meta : {}
-            bubble.text = (typeof reply === 'string' && reply) || soFar || NO_TEXT_REPLY
-            bubble.pending = false
-            state.busy = false
-            if (running === run) running = null
-            if (reminderAckPattern.test(bubble.text)) scheduleAlarmSync(tok)
-            const actions = m.actions
-            if (Array.isArray(actions) && actions.length && !bubble.acted) {
-              bubble.acted = true
-              dispatchReplyActions(actions as AiAction[], bubble)
-            }
-            bubble.news = Array.isArray(m.news) ? (m.news as { title?: string }[]) : []
-            bubble.pics = Array.isArray(m.images) ? (m.images as ReplyPicture[]) : []
-            emit.tick()
-            if (deps.speakEnabled() && deps.speakEpoch() === bubble.gen) {
-              if (audioSeen) deps.speakStreamEnd(Number(m.tts_total) || 0)
-              else say(bubble.text)
-            }
-          },
-          onFail: fail,
-        }),
-      )
-    } catch {
-      fail('')
-    }
+            dispatchReplyActions(actions as AiAction[], bubble)
+          }
+          bubble.news = Array.isArray(m.news) ? (m.news as { title?: string }[]) : []
+          bubble.pics = Array.isArray(m.images) ? (m.images as ReplyPicture[]) : []
+          emit.tick()
+          if (answers.heardAudio()) answers.endSpeech(Number(m.tts_total) || 0)
+          else answers.speakWhole(bubble.text)
+        },
+        fail(msg) {
+          bubble.pending = false
+          bubble.failed = true
+          bubble.text = msg || FAIL_REPLY
+          state.busy = false
+          if (running === run) running = null
+          emit.tick()
+        },
+      },
+    )
+    bubble.gen = answers.speechEpoch()
   }
 
   function interrupt(o: { keepBubble?: boolean } = {}): void {
     const run = running
     if (run) {
-      run.flush?.()
+      answers.flush()
       running = null
-      counter++
-      try {
-        run.ctl?.abort?.()
-      } catch {
-        /* already over */
-      }
+      answers.interrupt()
       deps.stopSpeak()
       run.bubble.pending = false
       // A kept reply that had not written anything yet would be an empty bubble.

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { resetUpdaterForTests, updateGate } from '@/services/update/updater'
+import { resetUpdaterForTests, updateGate } from '@/services/update/gate'
 import { mem } from '@/test-support/setup'
 import CpUpdategate from './cp-updategate.vue'
 

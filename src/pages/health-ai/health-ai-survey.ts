@@ -2,7 +2,8 @@
 // archive and saved through the shared read-merge-save service.
 import { api } from '@/services/frame/api'
 import { todayDate } from '@/utils/dates'
-import { updateArchive, type HealthArchive } from '@/services/health/health-archive'
+import type { HealthArchive } from '@/services/health/archive-fields'
+import { updateArchive } from '@/services/health/archive-io'
 import { extractHealthFieldsWithAi, type HealthParseResult } from '@/services/health/health-profile'
 import { archivePrompt } from '@/services/health/prompts'
 import { currentUserId, session } from '@/services/frame/session'

@@ -5,17 +5,11 @@ import { resetSession, saveLogin, session } from '@/services/frame/session'
 import type { MemoryReply, RecordedRequest } from '@/platform/memory/http'
 import { WEATHER_CTX_KEY, WEATHER_REGION_KEY } from '@/services/health/weather'
 import { archiveOffTopicReply } from '@/services/health/health-profile'
-import {
-  GUARD_MS,
-  TEXT,
-  TEXT_FRAME_MS,
-  createHealthAiScreen,
-  healthAiGreeting,
-  splitDisclaimer,
-  type HealthAiChatOptions,
-  type HealthAiVoice,
-  type VoiceCallbacks,
-} from './health-ai'
+import { createHealthAiScreen } from './health-ai'
+import { TEXT, healthAiGreeting } from './health-ai-state'
+import { splitDisclaimer } from './health-ai-format'
+import type { HealthAiChatOptions, HealthAiVoice, VoiceCallbacks } from './health-ai-voice'
+import { ANSWER_GUARD_MS as GUARD_MS, TEXT_FRAME_MS } from '@/services/voice/streamed-answer'
 import { SURVEY_TEXT } from './health-ai-survey'
 import type { AiChatHandle } from '@/services/voice/ai'
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
 import type { DownloadState, DownloadTask, Files } from '@/platform/index'
 import type { MemoryReply } from '@/platform/memory/http'
-import { resetUpdaterForTests } from '@/services/update/updater'
+import { resetUpdaterForTests } from '@/services/update/gate'
 import { createUpdateScreen } from './update'
 
 const ORIGIN = 'https://api.test'

@@ -2,25 +2,19 @@
 // and resume), installing and errors, each stage with its own card.
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform/index'
+import { isAppRuntime } from '@/services/frame/nav'
+import { toast } from '@/services/frame/toast'
+import { checkAppVersion, checkPatchVersion, nativeVersion, type LatestRelease, type PatchInfo } from '@/services/update/manifest'
 import {
-  checkAppVersion,
-  checkPatchVersion,
   downloadPackage,
   findSavedPackage,
-  formatBytes,
-  formatEta,
-  formatSpeed,
   installSavedPackage,
-  isAppRuntime,
   isRefusal,
-  nativeVersion,
-  parseSizeText,
   type DownloadHandle,
-  type LatestRelease,
-  type PatchInfo,
   type ProgressDetail,
   type SavedPackageRecord,
-} from '@/services/update/updater'
+} from '@/services/update/download'
+import { formatBytes, formatEta, formatSpeed, parseSizeText } from '@/services/update/format'
 
 export type UpdateStage = 'idle' | 'checking' | 'ok' | 'new' | 'ready' | 'downloading' | 'installing' | 'fail'
 
@@ -41,14 +35,6 @@ function homeScreen(): boolean {
     return platform().appPackage.homeScreen()
   } catch {
     return false
-  }
-}
-
-function toast(title: string, duration: number) {
-  try {
-    platform().ui.toast({ title, icon: 'none', duration })
-  } catch {
-    /* no toast */
   }
 }
 

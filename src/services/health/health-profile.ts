@@ -1,7 +1,7 @@
 // Turns one spoken sentence into archive fields: fixed rules on the phone first, the server's
 // AI extraction only when the rules find nothing.
 import { api } from '@/services/frame/api'
-import { healthFieldLabels, type HealthFieldKey } from './health-archive'
+import { healthFieldLabels, type HealthFieldKey } from './archive-fields'
 import type { ApiReply } from '@/services/frame/request'
 
 export type HealthPatch = Record<string, unknown>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { archiveFieldGroups, type HealthArchive } from './health-archive'
+import { archiveFieldGroups, type HealthArchive } from './archive-fields'
 import { archivePrompt, buildFoodPhotoPrompt, buildMealPlanPrompt } from './prompts'
 
 const HEAD_START = '请为一位老人定制今天的一日三餐。要求：1. 早餐、午餐、晚餐分别'

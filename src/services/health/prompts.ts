@@ -1,6 +1,6 @@
 // The texts sent to the AI where the user does not word the question: a day of meals, the
 // assessment of a meal photo, and the opening line of the voice archive mode. Pure functions.
-import { archiveProgress, type ArchiveFieldGroup, type HealthArchive } from './health-archive'
+import { archiveProgress, type ArchiveFieldGroup, type HealthArchive } from './archive-fields'
 
 export interface MealPlanContext {
   climate?: string

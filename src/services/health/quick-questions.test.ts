@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
-import type { HealthArchive } from './health-archive'
+import type { HealthArchive } from './archive-fields'
 import {
   diseaseQuestionSets,
   fieldMatches,

@@ -2,7 +2,7 @@
 // so each visit brings different ones, yet the same day, user and visit count give the same
 // list on any phone.
 import { todayDate } from '@/utils/dates'
-import type { HealthArchive } from './health-archive'
+import type { HealthArchive } from './archive-fields'
 import { currentUserId } from '@/services/frame/session'
 import { storageRaw, storageSet } from '@/services/frame/storage'
 

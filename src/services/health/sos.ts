@@ -3,8 +3,10 @@
 // enter one. Log lines name sources and outcomes only, never the number.
 import { platform } from '@/platform/index'
 import { api } from '@/services/frame/api'
-import { loadArchive } from './health-archive'
+import { loadArchive } from './archive-io'
 import { log } from '@/utils/log'
+import { text } from '@/utils/values'
+import { toast } from '@/services/frame/toast'
 import { session } from '@/services/frame/session'
 import { storageRaw } from '@/services/frame/storage'
 import { handoffs } from '@/services/frame/handoffs'
@@ -37,7 +39,6 @@ export interface SosHolder {
   cachedEmergencyPhone: string
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 const tag = 'SOS'
 
 function errText(e: unknown): string {
@@ -70,14 +71,6 @@ export async function prefetchEmergencyPhone(holder: SosHolder): Promise<void> {
     if (found) holder.cachedEmergencyPhone = normalizeEmergencyPhone(found)
   } catch (e) {
     log(tag, 'prefetch failed', errText(e))
-  }
-}
-
-function toast(title: string, duration: number): void {
-  try {
-    platform().ui.toast({ title, icon: 'none', duration })
-  } catch {
-    /* the call goes on without the notice */
   }
 }
 
