@@ -25,7 +25,7 @@ export interface AppConfig {
 const env = import.meta.env as Record<string, string | undefined>
 
 /** The service contact; the configuration's `meta` overrides its fields. */
-export const serviceMeta = reactive({
+const builtInMeta = () => ({
   servicePhone: env.VITE_SERVICE_PHONE || '400-000-1234',
   serviceHours: '9:00–18:00',
   serviceEmail: env.VITE_SERVICE_EMAIL || 'service@vennio.example',
@@ -33,6 +33,8 @@ export const serviceMeta = reactive({
   registerTitle: '注册新账号',
   registerNotice: '',
 })
+
+export const serviceMeta = reactive(builtInMeta())
 
 let configFetchedThisRun = false
 
@@ -129,4 +131,5 @@ async function fetchConfig(): Promise<void> {
 
 export function resetAppConfigForTests(): void {
   configFetchedThisRun = false
+  Object.assign(serviceMeta, builtInMeta())
 }

@@ -332,6 +332,10 @@ export async function refreshWeatherContext(): Promise<void> {
 
 export const weatherBox = reactive({ display: null as WeatherDisplay | null })
 
+export function resetWeatherBox(): void {
+  weatherBox.display = null
+}
+
 function saveWeatherDisplay(display: WeatherDisplay, tag: string): void {
   weatherBox.display = display
   storageSet(WEATHER_CACHE_KEY, { slot: weatherSlot(), tag, data: display } satisfies WeatherDisplayCache)

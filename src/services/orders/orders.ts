@@ -498,6 +498,15 @@ export function applyOrderUi(block: unknown): void {
   }
 }
 
+/** Back to the built-in texts and tables, in place. */
+export function resetOrderUi(): void {
+  const ui = builtInUi()
+  for (const key of replacedTables) replaceRecord(orderUiConfig[key] as Record<string, unknown>, ui[key] as Record<string, unknown>)
+  orderUiConfig.msgGroups.splice(0, orderUiConfig.msgGroups.length, ...ui.msgGroups)
+  orderUiConfig.specTimeoutHours = ui.specTimeoutHours
+  orderUiConfig.ver = ui.ver
+}
+
 function parseDecimal(v: unknown): number {
   if (typeof v === 'number') return v
   if (typeof v === 'string') return parseFloat(v)
