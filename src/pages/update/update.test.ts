@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
 import type { DownloadState, DownloadTask, Files } from '@/platform/index'
 import type { MemoryReply } from '@/platform/memory/http'
-import { resetUpdaterForTests } from '@/services/update/updater'
 import { createUpdateScreen } from './update'
 
 const ORIGIN = 'https://api.test'
@@ -24,7 +23,6 @@ const flush = async () => {
 }
 
 beforeEach(() => {
-  resetUpdaterForTests()
   sizes = new Map()
   mem().files = {
     list: async () => [],

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { mem } from '@/test-support/setup'
-import { authGateState, resetAuthGate } from './authgate'
+import { authGateState } from './authgate'
 import {
   goBack,
   goBackOrHome,
@@ -32,10 +32,6 @@ async function settle() {
   for (let i = 0; i < 5; i++) await Promise.resolve()
 }
 
-beforeEach(() => {
-  resetNavForTests()
-  resetAuthGate()
-})
 afterEach(() => vi.useRealTimers())
 
 describe('readSwipe', () => {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
-import { resetSession, session } from './session'
-import { resetChimeForTests } from './chime'
+import { session } from './session'
 import {
   fetchPushClientId,
   handlePushReceived,
@@ -31,9 +30,6 @@ function chimes(): number {
 }
 
 beforeEach(() => {
-  resetPushForTests()
-  resetSession()
-  resetChimeForTests()
   answerRegistrations()
   // The chime's in-page player, counted.
   const audio = { plays: 0, createWebAudio: () => ({ src: '', stop() {}, play: () => (audio.plays += 1) }) }

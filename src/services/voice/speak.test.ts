@@ -67,7 +67,6 @@ function watchSources() {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  resetSpeakForTests()
   playedSources.clear()
   watchSources()
   serveTts()

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
-import { resetSession, session } from '@/services/frame/session'
+import { session } from '@/services/frame/session'
 import { createReminderRecordsScreen, ratePercent, showRecord } from './reminder-records'
 
 vi.mock('@/services/voice/ttscache', () => ({ cachedTtsPath: async () => '', prefetchTts: async () => '' }))
@@ -16,7 +16,6 @@ let cleared: Record<string, unknown> | null
 const posted = (path: string) => mem().http.requests.filter((r) => r.url.endsWith('/api' + path))
 
 beforeEach(() => {
-  resetSession()
   session.userId = '100001'
   records = { success: true, data: { records: RECORDS, completionRate: 0.333, total: 3 } }
   cleared = { success: true }

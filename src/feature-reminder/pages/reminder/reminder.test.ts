@@ -30,7 +30,6 @@ let sync: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
   vi.useFakeTimers()
   vi.spyOn(console, 'log').mockImplementation(() => {})
-  resetSession()
   session.userId = '100001'
   session.isLoggedIn = true
   replies = {
