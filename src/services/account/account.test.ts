@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { confirmLogout, finishLogin, isLoginPhone, loadRegSchema, loginRole, normalizeLoginPhone } from './account'
 import { session, SESSION_KEYS } from '@/services/frame/session'
 import { mem } from '@/test-support/setup'
+import type { MemoryReply } from '@/platform/memory/http'
 import { sent, serve } from '@/test-support/server'
-
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { mem } from '@/test-support/setup'
+import { flush } from '@/test-support/flush'
 import { authGateState } from './authgate'
 import {
   goBack,
@@ -26,10 +27,6 @@ const touch = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y }]
 function swipe(dx: number, dy: number) {
   onSwipeStart(touch(100, 300))
   return touch(100 + dx, 300 + dy)
-}
-
-async function settle() {
-  for (let i = 0; i < 5; i++) await Promise.resolve()
 }
 
 afterEach(() => vi.useRealTimers())
@@ -70,7 +67,7 @@ describe('tab swipes', () => {
   ])('on %s a swipe of %i px relaunches %s', async (tab, dx, url) => {
     await mem().pages.push('/pages/shop/shop')
     onTabSwipe(swipe(dx, 0), tab)
-    await settle()
+    await flush()
     expect(mem().pages.routes()).toEqual([url.slice(1)])
   })
 
@@ -81,7 +78,7 @@ describe('tab swipes', () => {
   ])('on %s a swipe of %i px does nothing (no wrap-around)', async (tab, dx) => {
     await mem().pages.relaunch('/pages/shop/shop')
     onTabSwipe(swipe(dx, 0), tab)
-    await settle()
+    await flush()
     expect(mem().pages.routes()).toEqual(['pages/shop/shop'])
   })
 })
@@ -92,20 +89,20 @@ describe('swipe back', () => {
     await mem().pages.push('/pages/shop/shop')
     await mem().pages.push('/pages/shop/cart')
     onSwipeBack(swipe(70, 0))
-    await settle()
+    await flush()
     onSwipeBack(swipe(-70, 0))
-    await settle()
+    await flush()
     expect(mem().pages.routes()).toEqual(['pages/assistant/assistant'])
   })
 
   it('on the only page does nothing until an override to goBackOrHome is set', async () => {
     await mem().pages.relaunch('/pages/shop/shop')
     onSwipeBack(swipe(70, 0))
-    await settle()
+    await flush()
     expect(mem().pages.routes()).toEqual(['pages/shop/shop'])
     setBackOverride(goBackOrHome)
     onSwipeBack(swipe(70, 0))
-    await settle()
+    await flush()
     expect(mem().pages.routes()).toEqual(['pages/assistant/assistant'])
   })
 
@@ -176,17 +173,17 @@ describe('page helpers', () => {
     await mem().pages.relaunch('/pages/shop/shop')
     await mem().pages.push('/pages/shop/cart')
     goBackOrHome()
-    await settle()
+    await flush()
     expect(mem().pages.routes()).toEqual(['pages/shop/shop'])
     goBackOrHome()
-    await settle()
+    await flush()
     expect(mem().pages.routes()).toEqual(['pages/assistant/assistant'])
   })
 
   it.each([[undefined], ['需要登录'], [3]])('requireLogin(%s) opens the login page over the current one and yields false', async (reason) => {
     await mem().pages.relaunch('/pages/shop/shop')
     expect(requireLogin(reason)).toBe(false)
-    await settle()
+    await flush()
     expect(mem().pages.routes()).toEqual(['pages/shop/shop', 'pages/login/login'])
     expect(mem().ui.toasts).toEqual([])
   })
@@ -216,7 +213,7 @@ describe('page helpers', () => {
     const openUrl = vi.spyOn(mem().device, 'openUrl').mockResolvedValueOnce(true).mockResolvedValueOnce(false)
     openSystemBrowser('https://example.com/a', failed)
     openSystemBrowser('https://example.com/b', failed)
-    await settle()
+    await flush()
     expect(openUrl).toHaveBeenCalledWith('https://example.com/a')
     expect(failed).toHaveBeenCalledTimes(2)
   })

@@ -16,7 +16,6 @@ import {
   type BookingFields,
 } from './home-summary'
 
-
 // Tuesday 13 May 2025, 08:00 China time.
 const NOW = new Date(2025, 4, 13, 8, 0).getTime()
 const at = (s: string) => new Date(s.replace(' ', 'T')).getTime()
