@@ -13,6 +13,7 @@ import { createSessions } from './sessions'
 import { createUserDirectory } from './users'
 import { createTestControls } from './test-controls'
 import { isApiPath, pathOf } from './paths'
+import { isRecord } from './values'
 
 export interface BuildOptions {
   testMode: boolean
@@ -28,10 +29,6 @@ const DEFAULT_DIST = join(here, '..', 'dist')
 const DEFAULT_ROUTES = join(here, 'routes')
 const STATIC_DIR = join(here, 'static')
 const UPLOAD_LIMIT = 20 * 1024 * 1024
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v)
-}
 
 function isEmptyId(v: unknown): boolean {
   return v === undefined || v === null || v === ''

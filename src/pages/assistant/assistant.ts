@@ -23,6 +23,7 @@ import { currentUserId, refreshProfile, session } from '@/services/frame/session
 import { callEmergencyContact, prefetchEmergencyPhone, takeAutoCall } from '@/services/health/sos'
 import { storageRaw, storageRemove, storageSet } from '@/services/frame/storage'
 import { askWeatherAdvice, loadWeather, weatherBox } from '@/services/health/weather'
+import { text } from '@/utils/values'
 
 export const MEMBER_LABEL_KEY = 'elder_member_label_v1'
 export const HANDOFF = {
@@ -89,7 +90,6 @@ export interface HomeDeps {
   unlockAudio(): void
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 const trimmed = (v: unknown): string => text(v).trim()
 
 // ---------------------------------------------------------------- labels and names

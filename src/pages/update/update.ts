@@ -21,6 +21,7 @@ import {
   type ProgressDetail,
   type SavedPackageRecord,
 } from '@/services/update/updater'
+import { toast } from '@/services/frame/toast'
 
 export type UpdateStage = 'idle' | 'checking' | 'ok' | 'new' | 'ready' | 'downloading' | 'installing' | 'fail'
 
@@ -41,14 +42,6 @@ function homeScreen(): boolean {
     return platform().appPackage.homeScreen()
   } catch {
     return false
-  }
-}
-
-function toast(title: string, duration: number) {
-  try {
-    platform().ui.toast({ title, icon: 'none', duration })
-  } catch {
-    /* no toast */
   }
 }
 

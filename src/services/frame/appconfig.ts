@@ -6,6 +6,7 @@ import { courseMainList, lessonFlags, soloTitles, type CourseEntry } from '@/ser
 import { applyOrderUi } from '@/services/orders/orders'
 import { serverOrigin } from './request'
 import { storageRecord, storageSet } from './storage'
+import { isRecord } from '@/utils/values'
 
 export const APPCONFIG_KEY = 'vn_appconfig_v1'
 export const APPCONFIG_TIMEOUT = 6000
@@ -37,10 +38,6 @@ const builtInMeta = () => ({
 export const serviceMeta = reactive(builtInMeta())
 
 let configFetchedThisRun = false
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function hasVersion(v: unknown): v is AppConfig {
   return isRecord(v) && v.version !== undefined && v.version !== null && v.version !== ''

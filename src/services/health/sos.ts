@@ -7,6 +7,8 @@ import { loadArchive } from './health-archive'
 import { log } from '@/utils/log'
 import { session } from '@/services/frame/session'
 import { storageRaw, storageRemove } from '@/services/frame/storage'
+import { text } from '@/utils/values'
+import { toast } from '@/services/frame/toast'
 
 export const SOS_LAST_PHONE_KEY = 'sos_last_phone'
 export const SOS_AUTO_CALL_KEY = 'sos_auto_call'
@@ -36,7 +38,6 @@ export interface SosHolder {
   cachedEmergencyPhone: string
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 const tag = 'SOS'
 
 function errText(e: unknown): string {
@@ -69,14 +70,6 @@ export async function prefetchEmergencyPhone(holder: SosHolder): Promise<void> {
     if (found) holder.cachedEmergencyPhone = normalizeEmergencyPhone(found)
   } catch (e) {
     log(tag, 'prefetch failed', errText(e))
-  }
-}
-
-function toast(title: string, duration: number): void {
-  try {
-    platform().ui.toast({ title, icon: 'none', duration })
-  } catch {
-    /* the call goes on without the notice */
   }
 }
 

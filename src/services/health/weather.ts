@@ -8,6 +8,7 @@ import { log } from '@/utils/log'
 import { parseReplyBody, serverOrigin, type ApiReply } from '@/services/frame/request'
 import { currentUserId } from '@/services/frame/session'
 import { storageRecord, storageSet } from '@/services/frame/storage'
+import { text } from '@/utils/values'
 
 export const WEATHER_REGION_KEY = 'elder_weather_region_v2'
 export const WEATHER_CACHE_KEY = 'elder_weather_cache_v3'
@@ -76,7 +77,6 @@ export const weatherIcons: Record<WeatherKind, string> = {
   snow: '/static/weather-snow.png',
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 const trimmed = (v: unknown): string => text(v).trim()
 
 // ---------------------------------------------------------------- pure helpers

@@ -2,6 +2,7 @@
 // formats, the companion's statistics, and the observable display texts that
 // the remote app configuration can replace.
 import { reactive } from 'vue'
+import { isRecord } from '@/utils/values'
 
 /** Amounts, hours and counts come as numbers or numeric text. */
 type Num = number | string
@@ -292,10 +293,6 @@ function builtInUi(): OrderUiConfig {
 
 /** The app-wide order and message-centre texts and tables; the remote `ui` block changes it in place. */
 export const orderUiConfig: OrderUiConfig = reactive(builtInUi())
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** An own entry of a table; inherited names such as "constructor" are not entries. */
 function entryOf(table: unknown, key: string): unknown {

@@ -21,6 +21,7 @@ import {
 import { silenceAlarm, syncUpcomingAlarms, tryAlarm, type AlarmSyncResult } from '@/services/reminder/alarm'
 import { checkReminderPermissions } from '@/services/reminder/perm'
 import { currentUserId } from '@/services/frame/session'
+import { text } from '@/utils/values'
 
 export const PERM_GUIDE_PAGE = '/feature-reminder/pages/perm-guide/perm-guide'
 export const EDIT_PAGE = '/feature-reminder/pages/reminder-edit/reminder-edit'
@@ -62,8 +63,6 @@ export interface TriggerCard {
   detail: string
   time: string
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function repeatLabel(rule: unknown, days: unknown): string {
   if (rule === 'weekly') {
