@@ -399,11 +399,7 @@ export function createHomeScreen(deps: HomeDeps) {
   }
 
   function show(): void {
-    try {
-      platform().ui.setStatusBarStyle('light')
-    } catch {
-      /* the runtime keeps its colours */
-    }
+    platform().ui.setStatusBarStyle('light')
     if (!state.news.length && !state.newsLoading) void loadNewsCards()
     void loadWeather()
     void refreshMemberLabel()

@@ -128,12 +128,7 @@ export function countMissingPermissions(): number {
     if (!s.battery) n++
     if (s.autostartNeeded && !s.autostart) n++
     if (!s.overlay) {
-      let brand = ''
-      try {
-        brand = String(platform().device.systemInfo().brand ?? '').toLowerCase()
-      } catch {
-        brand = ''
-      }
+      const brand = String(platform().device.systemInfo().brand ?? '').toLowerCase()
       // Xiaomi phones show reminders over other apps without the switch.
       if (!brand.includes('xiaomi') && !brand.includes('redmi')) n++
     }
@@ -191,11 +186,7 @@ export function createReminderScreen() {
     state.cardId = text(o.id)
     state.snoozeOpen = false
     state.cardOpen = true
-    try {
-      platform().device.vibrate(15)
-    } catch {
-      /* no vibration */
-    }
+    platform().device.vibrate(15)
   }
 
   function closeCard(): void {
