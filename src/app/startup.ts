@@ -8,17 +8,6 @@ import { checkUpdateOnLaunch } from '@/services/update/updater'
 import { startAliveHeartbeat, syncUpcomingAlarms } from '@/services/reminder/alarm'
 import { log } from '@/utils/log'
 import { openLaunchPage } from './launch-page'
-import { pageEntryHook } from './page-entry'
-
-export const APP_CONFIG = {
-  name: 'Vennio',
-  versionName: '1.4.22',
-  versionCode: 1422,
-  entryPage: 'pages/assistant/assistant',
-  background: '#FAF7F2',
-  maxWidth: 640,
-  networkTimeout: 60000,
-} as const
 
 export const REMINDER_PAGE = '/feature-reminder/pages/reminder/reminder'
 const UPDATE_CHECK_DELAY = 1200
@@ -41,7 +30,6 @@ function syncIdentity(): string {
 }
 
 export function onLaunch(): void {
-  guard(pageEntryHook)
   guard(() => loadAppConfig())
   guard(restoreSession)
   guard(initBigFontMode)

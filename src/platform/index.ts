@@ -586,9 +586,5 @@ export function platform(): Platform {
   return current
 }
 
-export function notBuilt(kind: string): never {
-  throw new Error(`${kind}: not built yet`)
-}
-
 /** The injection key under which a page's host provides its PageEntry. */
 export const PAGE_ENTRY_KEY = 'vn-page-entry'

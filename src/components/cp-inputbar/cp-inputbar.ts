@@ -108,5 +108,3 @@ export function createInputBar(hooks: InputBarHooks) {
 
   return { state, uploading, closePanel, togglePanel, otherMode, canSend, send, takePending, removePending, pick, openMagnifier, clear }
 }
-
-export type InputBar = ReturnType<typeof createInputBar>

@@ -29,10 +29,6 @@ export function setAppForeground(on: boolean): void {
   appInForeground = on
 }
 
-export function isAppInForeground(): boolean {
-  return appInForeground
-}
-
 export function readStoredPushCid(): string {
   return text(storageGet<unknown>(PUSH_CID_KEY, ''))
 }
