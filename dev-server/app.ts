@@ -16,6 +16,7 @@ import { isApiPath, pathOf } from './paths'
 import { readMultipart } from './multipart'
 import { installSecurity, listeningOrigin } from './security'
 import { HttpError, installReplyForms, JSON_LIMIT, parseJsonBody } from './reply-forms'
+import { isRecord } from './values'
 
 export interface BuildOptions {
   testMode: boolean
@@ -35,10 +36,6 @@ const STATIC_DIR = join(here, 'static')
 const UPLOAD_LIMIT = 20 * 1024 * 1024
 export const NOT_SERVED = { success: false, msg: '该功能暂未开放' }
 export const REFUSED_REPEATED_ACTOR = { success: false, msg: '请求里的身份信息重复' }
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v)
-}
 
 function isEmptyId(v: unknown): boolean {
   return v === undefined || v === null || v === ''

@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildTestServer, signIn } from './fixtures/server'
 import { catalogue, findEntry } from './actor-fields'
 import { seedUsers } from './seed/users'
+import { actionApi, api } from '@/services/frame/api'
+import { mem } from '@/test-support/setup'
 
 const me = seedUsers[0]
 const peer = seedUsers[1]
@@ -64,6 +66,28 @@ describe('catalogue paths no module serves', () => {
     })
     // The body reaches the router (no content-type refusal); no module serves this path here.
     expect(res.statusCode).toBe(501)
+  })
+})
+
+describe('the client', () => {
+  type Method = (...args: string[]) => Promise<unknown>
+  const reads = api as unknown as Record<string, Method>
+  const actions = actionApi as unknown as Record<string, Method>
+  // Every method of api and actionApi; those api shares with actionApi once.
+  const methods: [string, Method][] = [
+    ...Object.keys(reads).map((name): [string, Method] => [`api.${name}`, reads[name]]),
+    ...Object.keys(actions)
+      .filter((name) => reads[name] !== actions[name])
+      .map((name): [string, Method] => [`actionApi.${name}`, actions[name]]),
+  ]
+
+  it.each(methods)('%s calls a path the stand-in answers', async (_name, method) => {
+    mem().http.setHandler(() => ({ body: { success: true } }))
+    await method('x', 'x', 'x', 'x').catch(() => undefined)
+    expect(mem().http.requests).toHaveLength(1)
+    const req = mem().http.requests[0]
+    const path = new URL(req.url).pathname.replace(/^\/api/, '')
+    expect(findEntry(req.method, path), `${req.method} ${path}`).toBeDefined()
   })
 })
 

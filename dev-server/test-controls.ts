@@ -4,6 +4,7 @@ import type { ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerCtx, UserRole } from './context'
 import { isApiPath, pathOf } from './paths'
+import { isRecord } from './values'
 
 export type FailBody = 'json' | 'empty' | 'html'
 
@@ -35,10 +36,6 @@ const FAIL_BODIES: readonly FailBody[] = ['json', 'empty', 'html']
 const FAIL_JSON = { success: false, msg: '服务器繁忙，请稍后再试' }
 const FAIL_HTML = '<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1><hr><p>nginx</p></body></html>'
 const LOG_LIMIT = 5000
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function badRequest(reply: FastifyReply, msg: string) {
   return reply.code(400).send({ success: false, msg })

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { RouteModule, ServerCtx } from '../context'
 import { readMultipart } from '../multipart'
 import { seedUsers } from '../seed/users'
+import { isRecord, text } from '../values'
 
 type Record_ = Record<string, unknown>
 
@@ -11,14 +12,6 @@ export interface AiHistoryMessage {
   role: 'user' | 'assistant'
   content: string
   images: string[]
-}
-
-function isRecord(v: unknown): v is Record_ {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v)
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T

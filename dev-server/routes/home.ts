@@ -1,6 +1,7 @@
 // What the home page reads besides orders: the knowledge and recommendation pools of its news
 // cards, a companion's star level and the companion square.
 import type { RouteModule, ServerCtx } from '../context'
+import { text } from '../values'
 
 export interface PoolEntry {
   title: string
@@ -34,8 +35,6 @@ function count(v: unknown, def: number, max: number): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
   return Number.isInteger(n) && n > 0 ? Math.min(n, max) : def
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 
 const home: RouteModule = (app, ctx: ServerCtx) => {
   app.get('/api/ai/kb_pool', async (req) => ({ success: true, pool: kbPool.slice(0, count(ctx.fields(req).n, 3, 20)) }))

@@ -5,6 +5,7 @@ import type { FastifyReply } from 'fastify'
 import type { RouteModule, UserRecord } from '../context'
 import { firstLoginUsers } from '../seed/first-login'
 import { backoff, HOUR_MS, windowCounter } from '../limits'
+import { text } from '../values'
 
 const SERVICE_PHONE = '400-000-1234'
 const SERVICE_HOURS = '9:00–18:00'
@@ -27,10 +28,6 @@ interface SentCode {
   code: string
   sentAt: number
   triesLeft: number
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
 }
 
 const isPhone = (p: string) => /^1[3-9]\d{9}$/.test(p)

@@ -3,6 +3,7 @@
 // server's clock with an order in every status, so every group and summary has something in it.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule, ServerCtx } from '../context'
+import { text } from '../values'
 
 const MIN = 60_000
 const DAY = 24 * 60 * MIN
@@ -100,10 +101,6 @@ const pad2 = (n: number) => String(n).padStart(2, '0')
 function dateFrom(now: number, day: number): string {
   const d = new Date(now + ZONE + day * DAY)
   return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
 type Rec = Record<string, unknown>

@@ -4,13 +4,10 @@
 import type { ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from '../context'
+import { isRecord } from '../values'
 
 const HEARTBEAT_MS = 15000
 const CID_RE = /^[A-Za-z0-9_-]{8,128}$/
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 export default function register(app: FastifyInstance, ctx: ServerCtx): void {
   /** Client id → the phone it is bound to. */

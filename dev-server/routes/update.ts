@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto'
 import { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerCtx } from '../context'
+import { isRecord } from '../values'
 
 interface Release {
   latest: string
@@ -39,10 +40,6 @@ function seed(): UpdateState {
     rate: 0,
     corrupt: false,
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** A package: the header line the simulated installer checks, then filler to the size. */

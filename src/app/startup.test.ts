@@ -1,15 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as alarm from '@/services/reminder/alarm'
-import { onHide, onLaunch, onShow, resetStartupForTests } from './startup'
-import { resetSession, session } from '@/services/frame/session'
+import { onHide, onLaunch, onShow } from './startup'
+import { session } from '@/services/frame/session'
 import { mem } from '@/test-support/setup'
 
 const due = (n: number): alarm.AlarmSyncResult => ({ ...alarm.emptySyncResult('x'), total: n, exact: n, due: Array.from({ length: n }, (_, i) => ({ id: i, past: true })) })
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  resetSession()
-  resetStartupForTests()
   await mem().pages.relaunch('/pages/assistant/assistant')
 })
 

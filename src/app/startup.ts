@@ -8,18 +8,7 @@ import { checkUpdateOnLaunch } from '@/services/update/gate'
 import { startAliveHeartbeat, syncUpcomingAlarms } from '@/services/reminder/alarm'
 import { log } from '@/utils/log'
 import { openLaunchPage } from './launch-page'
-import { pageEntryHook } from './page-entry'
-import { ENTRY_PAGE, routes } from '@/routes'
-
-export const APP_CONFIG = {
-  name: 'Vennio',
-  versionName: '1.4.22',
-  versionCode: 1422,
-  entryPage: ENTRY_PAGE,
-  background: '#FAF7F2',
-  maxWidth: 640,
-  networkTimeout: 60000,
-} as const
+import { routes } from '@/routes'
 
 const UPDATE_CHECK_DELAY = 1200
 const SHOW_SYNC_DELAY = 3000
@@ -41,7 +30,6 @@ function syncIdentity(): string {
 }
 
 export function onLaunch(): void {
-  guard(pageEntryHook)
   guard(() => loadAppConfig())
   guard(restoreSession)
   guard(initBigFontMode)

@@ -1,6 +1,8 @@
 // The platform layer: everything the app needs of the phone, as typed kinds.
 // main.ts installs the browser platform, tests install the memory platform.
 // Nothing here imports the app; the page table and settings are handed in.
+// A call fails only where its comment says it throws or rejects (storage, files, the transport,
+// the phone's native side); the rest return or resolve, so callers guard exactly those.
 
 export type Query = Record<string, string>
 
@@ -55,6 +57,7 @@ export interface NavResult {
   errMsg?: string
 }
 
+/** Navigation never rejects: a path missing from the page table or a stack too deep is `ok: false`. */
 export interface PageStack {
   push(url: string): Promise<NavResult>
   redirect(url: string): Promise<NavResult>
@@ -122,6 +125,7 @@ export interface PickerColumn {
   index?: number
 }
 
+/** None of these throw or reject. */
 export interface UI {
   toast(opts: ToastOptions): void
   hideToast(): void
@@ -164,7 +168,7 @@ export interface WindowInfo {
 
 // ---------------------------------------------------------------- storage
 
-/** Synchronous JSON key-value storage. May throw when the store fails; utils/storage wraps it. */
+/** Synchronous JSON key-value storage. Every call may throw when the store fails; services/frame/storage wraps it. */
 export interface KVStorage {
   get(key: string): unknown
   set(key: string, value: unknown): void
@@ -224,13 +228,15 @@ export interface DownloadTask {
   onState(fn: (state: DownloadState, info: { downloaded: number; total: number; status?: number; filePath?: string; error?: string }) => void): void
 }
 
+/** Any HTTP status resolves; a transport failure, a time-out or an abort rejects. */
 export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>
+  /** Also rejects when the file is missing. */
   upload(req: UploadRequest): Promise<HttpResponse>
   chunked(req: ChunkedRequest): ChunkedTask
   /** Simple download to a file; resolves with the status and the saved path. */
   download(req: DownloadRequest): Promise<{ status: number; filePath: string }>
-  /** Download with progress, pause and resume. */
+  /** Download with progress, pause and resume; failures arrive as the 'failed' state, never thrown. */
   downloadTask(req: DownloadRequest): DownloadTask
 }
 
@@ -241,8 +247,12 @@ export interface FileStat {
   mtime: number
 }
 
+/**
+ * "_doc/" (documents), "_downloads/" (downloads), "_temp/" prefixes. Every method but
+ * `absolutePath` rejects when the store fails; read, stat, remove and move answer a missing file
+ * with undefined or false, the readers and `toUrl` reject.
+ */
 export interface Files {
-  /** "_doc/" (documents), "_downloads/" (downloads), "_temp/" prefixes. */
   write(path: string, data: Blob | ArrayBuffer | string): Promise<void>
   read(path: string): Promise<Blob | undefined>
   stat(path: string): Promise<FileStat | undefined>
@@ -316,7 +326,7 @@ export interface AudioPlayer {
 
 export interface Audio {
   recorder(): Recorder
-  /** A native-style player (plays files of the app's folders and URLs). */
+  /** A native-style player (plays files of the app's folders and URLs); throws when the phone has none. */
   createPlayer(): AudioPlayer
   /** An in-page audio element (the chime, the web runtime's speech). */
   createWebAudio(): AudioPlayer
@@ -335,6 +345,7 @@ export interface Media {
   /** Rejects with an Error whose message names the cause ("chooseImage:fail cancel" when the user backs out). */
   chooseImage(opts: { count?: number; source?: ('album' | 'camera')[]; compressed?: boolean }): Promise<PickedImage[]>
   chooseVideo(opts: { maxDuration?: number; source?: ('album' | 'camera')[] }): Promise<{ path: string; duration: number; size: number; width: number; height: number } | null>
+  /** Rejects when the file is missing. */
   compressImage(path: string, quality?: number): Promise<string>
   imageInfo(path: string): Promise<{ width: number; height: number } | null>
   saveToAlbum(path: string): Promise<boolean>
@@ -377,13 +388,13 @@ export interface PushMessage {
 }
 
 export interface Push {
-  /** The device's push client id; rejects when the push service cannot give one. */
+  /** The device's push client id; throws or rejects when the push service cannot give one. */
   clientId(): Promise<string>
   /** A message that arrived (the app shows its own notice). */
   onMessage(fn: (msg: PushMessage) => void): () => void
   /** A notification that the user tapped. */
   onClick(fn: (msg: PushMessage) => void): () => void
-  /** Raises a system notification; a tap on it comes back through onClick. */
+  /** Raises a system notification; a tap on it comes back through onClick. May throw when the service fails. */
   localNotification(msg: PushMessage): void
   requestPermission(): Promise<boolean>
 }
@@ -401,6 +412,7 @@ export interface SystemInfo {
   sdkInt: number
 }
 
+/** Only `android()` throws; the rest answer false or "unknown" where the phone cannot. */
 export interface Device {
   dial(phone: string): Promise<boolean>
   openUrl(url: string): Promise<boolean>
@@ -463,8 +475,9 @@ export interface WebViews {
 // ---------------------------------------------------------------- app package
 
 export interface AppPackage {
+  /** Throws when the runtime cannot tell. */
   version(): { name: string; code: number }
-  /** Installs an ".apk" or ".wgt" file; a patch reloads the app with its new version. */
+  /** Installs an ".apk" or ".wgt" file; a patch reloads the app with its new version. May reject. */
   install(filePath: string, force?: boolean): Promise<{ ok: boolean; errMsg?: string }>
   restart(): void
   /** SHA-256 of a file as lower-case hex; "" when the file cannot be read. */
@@ -500,6 +513,7 @@ export interface CarrierLogin {
   preLogin(): Promise<{ ok: boolean; errMsg?: string }>
   /** Opens the carrier's authorisation view; it stays open until `close`. */
   login(style: CarrierAuthStyle): Promise<CarrierLoginResult>
+  /** May throw, as a broken SDK does. */
   close(): void
 }
 
@@ -574,10 +588,6 @@ export function installPlatform(p: Platform): Platform {
 export function platform(): Platform {
   if (!current) throw new Error('platform not installed')
   return current
-}
-
-export function notBuilt(kind: string): never {
-  throw new Error(`${kind}: not built yet`)
 }
 
 /** The injection key under which a page's host provides its PageEntry. */

@@ -7,9 +7,6 @@ export function log(tag: string, ...args: unknown[]): void {
 export function logError(tag: string, ...args: unknown[]): void {
   write('error', tag, args)
 }
-export function logWarn(tag: string, ...args: unknown[]): void {
-  write('warn', tag, args)
-}
 
 function write(level: Level, tag: string, args: unknown[]) {
   try {

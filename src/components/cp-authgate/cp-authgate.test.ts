@@ -1,11 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { mem } from '@/test-support/setup'
-import { authGateState, resetAuthGate } from '@/services/frame/authgate'
+import { authGateState } from '@/services/frame/authgate'
 import CpAuthgate from './cp-authgate.vue'
-
-beforeEach(() => resetAuthGate())
 
 async function open() {
   const a = mount(CpAuthgate)

@@ -1,10 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { confirmState, openConfirm, resetConfirm } from '@/services/frame/confirmgate'
+import { confirmState, openConfirm } from '@/services/frame/confirmgate'
 import CpConfirm from './cp-confirm.vue'
-
-beforeEach(() => resetConfirm())
 
 async function shown(opts: Parameters<typeof openConfirm>[0]) {
   const w = mount(CpConfirm, { attachTo: document.body })

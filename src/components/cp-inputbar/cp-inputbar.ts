@@ -4,6 +4,7 @@ import { computed, reactive } from 'vue'
 import { platform } from '@/platform/index'
 import { savePhotoLocalCopy, uploadAiPhoto } from '@/services/voice/ai-history'
 import { routes } from '@/routes'
+import { toast } from '@/services/frame/toast'
 
 export type InputMode = 'voice' | 'text'
 
@@ -16,14 +17,6 @@ export const UPLOAD_NET_TOAST = '网络不好，图片没传上去'
 export interface InputBarHooks {
   send(images: string[]): void
   clear(): void
-}
-
-function toast(title: string, duration?: number): void {
-  try {
-    platform().ui.toast({ title, icon: 'none', duration })
-  } catch {
-    /* no toast layer */
-  }
 }
 
 export function createInputBar(hooks: InputBarHooks) {
@@ -115,5 +108,3 @@ export function createInputBar(hooks: InputBarHooks) {
 
   return { state, uploading, closePanel, togglePanel, otherMode, canSend, send, takePending, removePending, pick, openMagnifier, clear }
 }
-
-export type InputBar = ReturnType<typeof createInputBar>

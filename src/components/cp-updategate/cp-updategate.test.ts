@@ -1,13 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { resetUpdaterForTests, updateGate } from '@/services/update/gate'
+import { updateGate } from '@/services/update/gate'
 import { mem } from '@/test-support/setup'
 import CpUpdategate from './cp-updategate.vue'
-
-beforeEach(() => {
-  resetUpdaterForTests()
-})
 
 describe('cp-updategate', () => {
   it.each([

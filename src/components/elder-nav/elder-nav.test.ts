@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { mem } from '@/test-support/setup'
 import { PAGE_ENTRY_KEY } from '@/platform/index'
-import { resetSession, session } from '@/services/frame/session'
-import { resetChimeForTests } from '@/services/frame/chime'
+import { session } from '@/services/frame/session'
 import ElderNav from './elder-nav.vue'
 
 let msgCounts = { dm: 0, order: 0, serve: 0 }
@@ -21,8 +20,6 @@ const noticeCalls = () => mem().http.requests.filter((r) => r.url.endsWith('/msg
 
 beforeEach(() => {
   vi.useFakeTimers()
-  resetSession()
-  resetChimeForTests()
   msgCounts = { dm: 0, order: 0, serve: 0 }
   pending = 0
   Object.assign(session, { isLoggedIn: true, userPhone: '13800000001', userId: '100001' })

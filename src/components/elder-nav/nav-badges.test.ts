@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
-import { resetSession, session } from '@/services/frame/session'
+import { session } from '@/services/frame/session'
 import { resetChimeForTests } from '@/services/frame/chime'
 import type { ApiReply } from '@/services/frame/request'
 import { badgeText, createNavBadges, defaultNavBadgeDeps, type NavBadgeDeps } from './nav-badges'
@@ -40,8 +40,6 @@ function signIn(phone = '13800000001', userId = '100001') {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  resetSession()
-  resetChimeForTests()
 })
 afterEach(() => vi.useRealTimers())
 

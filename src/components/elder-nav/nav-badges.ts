@@ -8,6 +8,7 @@ import { REMINDER_TAB_PAGE } from '@/services/frame/nav'
 import { apiPost, type ApiReply } from '@/services/frame/request'
 import { session } from '@/services/frame/session'
 import { routes } from '@/routes'
+import { isRecord } from '@/utils/values'
 
 export const NAV_POLL_INTERVAL = 8000
 // Any of the reminder pages (list, editor, records) counts as being there.
@@ -38,10 +39,6 @@ export function badgeText(count: number): string {
 function count(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
   return Number.isFinite(n) && n > 0 ? n : 0
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 export function createNavBadges(deps: NavBadgeDeps = defaultNavBadgeDeps) {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
-import type { MemoryReply, RecordedRequest } from '@/platform/memory/http'
-import { resetSession, saveLogin, session } from '@/services/frame/session'
-import { weatherBox } from '@/services/health/weather'
 import { HANDOFF } from '@/services/frame/handoffs'
+import { flush } from '@/test-support/flush'
+import { sent, serve } from '@/test-support/server'
+import { saveLogin, session } from '@/services/frame/session'
 import {
   DEFAULT_AVATAR,
   MEMBER_LABEL_KEY,
@@ -15,20 +15,6 @@ import {
   shortDisplayName,
 } from './assistant'
 
-type Routes = Record<string, (req: RecordedRequest) => MemoryReply>
-
-let routes: Routes
-function serve(more: Routes = {}) {
-  routes = { ...routes, ...more }
-  mem().http.setHandler((req) => {
-    const fn = routes[`${req.method} ${new URL(req.url).pathname}`]
-    return fn ? fn(req) : { body: { success: false } }
-  })
-}
-const sent = (path: string) => mem().http.requests.filter((r) => new URL(r.url).pathname === path)
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
-}
 const routesNow = () => mem().pages.routes()
 
 let unlockAudio: ReturnType<typeof vi.fn<() => void>>
@@ -39,12 +25,7 @@ function open() {
 
 const kb = (n: number) => Array.from({ length: n }, (_, i) => ({ title: `知识${i + 1}`, body: `正文${i + 1}` }))
 
-beforeEach(() => {
-  resetSession()
-  weatherBox.display = null
-  routes = {}
-  serve()
-})
+beforeEach(() => serve({}, { body: { success: false } }))
 afterEach(() => vi.useRealTimers())
 
 function signIn(role: 'member' | 'companion') {
@@ -122,17 +103,17 @@ describe('news cards', () => {
     })
     const screen = open()
     screen.show()
-    await settle()
+    await flush()
     expect(new URL(sent('/api/ai/kb_pool')[0].url).search).toBe('?n=3')
     expect(new URL(sent('/api/ai/pool')[0].url).search).toBe('?kind=rec&n=2')
     expect(screen.state.news.map((c) => c.title)).toEqual(['知识1', '知识2', '知识3', '饭后能散步吗？'])
     screen.show()
-    await settle()
+    await flush()
     expect(sent('/api/ai/kb_pool')).toHaveLength(1)
 
     mem().storage.set(HANDOFF.scene, 'health_log')
     screen.onNewsCardTap(screen.state.news[0])
-    await settle()
+    await flush()
     expect(unlockAudio).toHaveBeenCalled()
     expect(mem().storage.get(HANDOFF.article)).toEqual({ title: '知识1', body: '正文1' })
     expect(mem().storage.get(HANDOFF.question)).toBeUndefined()
@@ -143,7 +124,7 @@ describe('news cards', () => {
   it('a tap on a card without a body hands over its title as the question', async () => {
     const screen = open()
     screen.onNewsCardTap({ title: '饭后能散步吗？', body: '', icon: '🏃' })
-    await settle()
+    await flush()
     expect(mem().storage.get(HANDOFF.question)).toBe('饭后能散步吗？')
     expect(mem().storage.get(HANDOFF.article)).toBeUndefined()
     expect(routesNow().at(-1)).toBe('pages/health-ai/health-ai')
@@ -153,7 +134,7 @@ describe('news cards', () => {
     serve({ 'GET /api/ai/kb_pool': () => ({ fail: 'offline' }), 'GET /api/ai/pool': () => ({ status: 500, body: 'oops' }) })
     const screen = open()
     screen.show()
-    await settle()
+    await flush()
     expect(screen.state).toMatchObject({ news: [], newsLoading: false })
     serve({ 'GET /api/ai/kb_pool': () => ({ body: { success: true, pool: kb(1) } }) })
     await screen.loadNewsCards()
@@ -177,7 +158,7 @@ describe('the screen by mode', () => {
       ['放大镜', '小字放大・识万物'],
     ])
     screen.tapMemberLabel()
-    await settle()
+    await flush()
     expect(routesNow().at(-1)).toBe('pages/login/login')
   })
 
@@ -211,7 +192,7 @@ describe('the screen by mode', () => {
     expect(screen.stats.value.map((s) => s.value)).toEqual(['—', '0', '0', '—'])
     expect(screen.hallTitle.value).toBe('去接单大厅看看')
     screen.show()
-    await settle()
+    await flush()
     expect(screen.tiles.value[0]).toMatchObject({ title: '找会员约单', subtitle: '接单·排期·上门', badge: '今日约单' })
     expect(screen.tiles.value[1].title).toBe('问 AI 助手')
     expect(screen.stats.value).toEqual([
@@ -233,7 +214,7 @@ describe('the screen by mode', () => {
     })
     const screen = open()
     screen.show()
-    await settle()
+    await flush()
     expect(screen.tiles.value[0]).toMatchObject({ title: '找陪伴师', badge: '今日预约' })
   })
 })
@@ -292,7 +273,7 @@ describe('the member label', () => {
     })
     const screen = open()
     await screen.refreshMemberLabel()
-    await settle()
+    await flush()
     expect(session.userRole).toBe('companion')
     expect(sent('/api/companion/order_center')).toHaveLength(1)
   })
@@ -307,7 +288,7 @@ describe('links', () => {
     expect(relaunch).toHaveBeenCalledWith('/pages/diet/diet')
     relaunch.mockClear()
     screen.tapQuickRow('health')
-    await settle()
+    await flush()
     expect(push).toHaveBeenLastCalledWith('/pages/health/health')
     expect(relaunch).not.toHaveBeenCalled()
   })
@@ -317,16 +298,16 @@ describe('links', () => {
     const screen = open()
     screen.openOrderGroup('settled')
     screen.openOrderGroup('settled')
-    await settle()
+    await flush()
     expect(routesNow().filter((r) => r === 'pages/orders/orders')).toHaveLength(1)
     expect(mem().pages.current()?.query).toEqual({ group: 'settled' })
     vi.advanceTimersByTime(1199)
     screen.openOrderGroup('due')
-    await settle()
+    await flush()
     expect(mem().pages.current()?.query).toEqual({ group: 'settled' })
     vi.advanceTimersByTime(1)
     screen.openOrderGroup('demand')
-    await settle()
+    await flush()
     expect(routesNow().at(-1)).toBe('pages/companion/companion')
   })
 
@@ -334,7 +315,7 @@ describe('links', () => {
     const screen = open()
     const push = vi.spyOn(mem().pages, 'push')
     screen.openOrder({ id: 'VN 1/2&x=#', title: '', who: '', time: '', statusText: '', statusClass: '', price: '' })
-    await settle()
+    await flush()
     expect(push).toHaveBeenCalledWith('/pages/order-detail/order-detail?orderId=VN%201%2F2%26x%3D%23')
     expect(mem().pages.current()?.query).toEqual({ orderId: 'VN 1/2&x=#' })
   })
@@ -345,10 +326,10 @@ describe('links', () => {
     const screen = open()
     expect(screen.quickRows.value[1]).toMatchObject({ status: '暂无', tone: 'muted', subtitle: '吃药、喝水、复诊提醒' })
     screen.show()
-    await settle()
+    await flush()
     expect(screen.quickRows.value[1]).toMatchObject({ status: '有提醒', tone: 'warn', subtitle: '09:00 吃降压药' })
     screen.tapQuickRow('reminder')
-    await settle()
+    await flush()
     expect(routesNow().at(-1)).toBe('feature-reminder/pages/reminder/reminder')
   })
 
@@ -357,10 +338,10 @@ describe('links', () => {
     serve({ 'POST /api/reminder/list': () => ({ body: { success: true, data: [{ title: '复诊', remindTimes: ['10:00'] }] } }) })
     const screen = open()
     screen.show()
-    await settle()
+    await flush()
     mem().storage.set(HANDOFF.scene, 'health_log')
     screen.tapWeather()
-    await settle()
+    await flush()
     const q = String(mem().storage.get(HANDOFF.question))
     expect(q.startsWith('今天这里')).toBe(true)
     expect(q).toContain('另外我今天还有这个安排：10:00 复诊。')
@@ -383,7 +364,7 @@ describe('the emergency row', () => {
   it('says so and offers the archive when there is no contact', async () => {
     const screen = open()
     await screen.callSos()
-    await settle()
+    await flush()
     expect(mem().ui.modals[0]).toMatchObject({ title: '先设置紧急联系人' })
     expect(routesNow().at(-1)).toBe('pages/health-survey/health-survey')
     expect(mem().pages.current()?.query).toEqual({ focus: 'emergency', from: 'sos' })

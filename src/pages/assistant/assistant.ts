@@ -25,6 +25,7 @@ import { storageRaw, storageSet } from '@/services/frame/storage'
 import { handoffs } from '@/services/frame/handoffs'
 import { routes, url } from '@/routes'
 import { askWeatherAdvice, loadWeather, weatherBox } from '@/services/health/weather'
+import { text } from '@/utils/values'
 
 export const MEMBER_LABEL_KEY = 'elder_member_label_v1'
 export const DEFAULT_AVATAR = '/static/avatar-default.png'
@@ -71,7 +72,6 @@ export interface HomeDeps {
   unlockAudio(): void
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 const trimmed = (v: unknown): string => text(v).trim()
 
 // ---------------------------------------------------------------- labels and names
@@ -381,11 +381,7 @@ export function createHomeScreen(deps: HomeDeps) {
   }
 
   function show(): void {
-    try {
-      platform().ui.setStatusBarStyle('light')
-    } catch {
-      /* the runtime keeps its colours */
-    }
+    platform().ui.setStatusBarStyle('light')
     if (!state.news.length && !state.newsLoading) void loadNewsCards()
     void loadWeather()
     void refreshMemberLabel()

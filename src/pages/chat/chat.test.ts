@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
-import { confirmState, acceptConfirm, resetConfirm, openConfirm } from '@/services/frame/confirmgate'
+import { confirmState, acceptConfirm, openConfirm } from '@/services/frame/confirmgate'
 import type { VoiceInputCallbacks } from '@/services/voice/voice-input'
 import { createChatPage, type ChatApi, type ChatPageDeps } from './chat'
 
@@ -39,7 +39,6 @@ function rig(clearOk = true) {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  resetConfirm()
 })
 afterEach(() => vi.useRealTimers())
 

@@ -1,11 +1,11 @@
 // The chat page without its view: the typed text and the input mode, press-to-talk, following
 // the end of the conversation while it grows, clearing, and the read-aloud switch.
 import { reactive } from 'vue'
-import { platform } from '@/platform/index'
 import { openConfirm } from '@/services/frame/confirmgate'
 import * as speaker from '@/services/voice/speak'
 import { cancelVoiceInput, startVoiceInput, stopVoiceInput, type VoiceInputCallbacks } from '@/services/voice/voice-input'
 import type { InputMode } from '@/components/cp-inputbar/cp-inputbar'
+import { toast } from '@/services/frame/toast'
 
 /** What the page uses of cp-chat. */
 export interface ChatApi {
@@ -54,14 +54,6 @@ export const READY_DELAY = 350
 export const SENT_SCROLL_DELAY = 120
 /** A scroll of more than this many px up stops following the end; down starts it again. */
 export const FOLLOW_SLACK = 8
-
-function toast(title: string, duration?: number): void {
-  try {
-    platform().ui.toast({ title, icon: 'none', duration })
-  } catch {
-    /* no toast layer */
-  }
-}
 
 export function createChatPage(deps: ChatPageDeps = defaultChatPageDeps) {
   const state = reactive({

@@ -1,21 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AUTH_STYLE, createLoginScreen, MSG, type LoginViewDeps } from './login'
-import { resetSession, session, SESSION_KEYS } from '@/services/frame/session'
-import { resetPushForTests } from '@/services/frame/push'
+import { session, SESSION_KEYS } from '@/services/frame/session'
 import { mem } from '@/test-support/setup'
-import type { MemoryReply, RecordedRequest } from '@/platform/memory/http'
+import type { MemoryReply } from '@/platform/memory/http'
+import { flush } from '@/test-support/flush'
+import { sent, serve } from '@/test-support/server'
 
-type Route = MemoryReply | ((req: RecordedRequest) => MemoryReply)
-
-let routes: Record<string, Route>
-
-/** The server as a table of "/api" paths; unlisted paths are 404s. */
-function serve(more: Record<string, Route>) {
-  Object.assign(routes, more)
-}
-
-const pathOf = (r: RecordedRequest) => new URL(r.url).pathname.replace(/^\/api/, '')
-const calls = (path: string) => mem().http.requests.filter((r) => pathOf(r) === path)
 const ok = (body: Record<string, unknown> = {}): MemoryReply => ({ body: { success: true, ...body } })
 const refused = (body: Record<string, unknown> = {}): MemoryReply => ({ body: { success: false, ...body } })
 
@@ -39,21 +29,13 @@ async function ready(mode: 'uni' | 'sms' | 'pwd' = 'pwd', query = {}) {
   return made
 }
 
-const flush = () => vi.advanceTimersByTimeAsync(0)
-
 beforeEach(() => {
-  resetSession()
-  resetPushForTests()
   vi.useFakeTimers()
-  routes = {
+  serve({
     '/app/config': ok({ config: { servicePhone: '400-000-1234' } }),
     '/univerifyConfig': ok({ enabled: true }),
     '/smsConfig': ok({ enabled: true }),
     '/webProfile': ok({ profile: {} }),
-  }
-  mem().http.setHandler((req) => {
-    const r = routes[pathOf(req)]
-    return typeof r === 'function' ? r(req) : (r ?? { status: 404, body: '' })
   })
 })
 afterEach(() => {
@@ -229,7 +211,7 @@ describe('SMS code', () => {
     screen.setSmsPhone(phone)
     await screen.sendSmsCode()
     expect(screen.state.smsErr).toBe(MSG.badPhone)
-    expect(calls('/sms/sendCode')).toEqual([])
+    expect(sent('/sms/sendCode')).toEqual([])
   })
 
   it.each<[string, unknown, number]>([
@@ -243,7 +225,7 @@ describe('SMS code', () => {
     const sending = screen.sendSmsCode()
     expect(screen.sendLabel.value).toBe('发送中…')
     await sending
-    expect(calls('/sms/sendCode').map((r) => r.json)).toEqual([{ phone: '13800000001', scene: 'login' }])
+    expect(sent('/sms/sendCode').map((r) => r.json)).toEqual([{ phone: '13800000001', scene: 'login' }])
     expect(mem().ui.lastToast()).toBe(MSG.codeSent)
     expect(screen.state.resendCountdown).toBe(seconds)
     expect(screen.sendLabel.value).toBe(`${seconds}s 后重发`)
@@ -251,7 +233,7 @@ describe('SMS code', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(screen.state.resendCountdown).toBe(seconds - 1)
     await screen.sendSmsCode()
-    expect(calls('/sms/sendCode')).toHaveLength(1)
+    expect(sent('/sms/sendCode')).toHaveLength(1)
 
     await vi.advanceTimersByTimeAsync((seconds - 1) * 1000)
     expect(screen.state.resendCountdown).toBe(0)
@@ -301,7 +283,7 @@ describe('SMS login', () => {
     screen.setSmsCode('12345')
     await screen.loginBySmsCode()
     expect(screen.state.smsErr).toBe(MSG.badCode)
-    expect(calls('/sms/login')).toEqual([])
+    expect(sent('/sms/login')).toEqual([])
   })
 
   it('signs in with the typed phone and opens the home page', async () => {
@@ -310,7 +292,7 @@ describe('SMS login', () => {
     screen.setSmsPhone('138-0000-0001')
     screen.setSmsCode('654321')
     await screen.loginBySmsCode()
-    expect(calls('/sms/login').map((r) => r.json)).toEqual([{ phone: '13800000001', code: '654321' }])
+    expect(sent('/sms/login').map((r) => r.json)).toEqual([{ phone: '13800000001', code: '654321' }])
     expect(session).toMatchObject({ isLoggedIn: true, userPhone: '13800000001', userName: '王秀兰' })
     expect(mem().ui.lastToast()).toBe('登录成功')
     await vi.advanceTimersByTimeAsync(600)
@@ -375,7 +357,7 @@ describe('one-click login', () => {
       otherLoginButton: { visible: true },
       privacyTerms: { defaultCheckBoxState: true, prefix: '我已阅读并同意', suffix: '并使用本机号码登录' },
     })
-    expect(calls('/univerifyLogin').map((r) => r.json)).toEqual([{ access_token: 'tok', openid: 'oid' }])
+    expect(sent('/univerifyLogin').map((r) => r.json)).toEqual([{ access_token: 'tok', openid: 'oid' }])
     expect(mem().carrier.closes).toBe(1)
     expect(session).toMatchObject({ isLoggedIn: true, userPhone: '13900000003', userRole: 'companion' })
     expect(screen.state.oneClickBusy).toBe(false)
@@ -401,7 +383,7 @@ describe('one-click login', () => {
     const { screen } = await ready('uni')
     await screen.loginOneClick()
     expect(mem().ui.toasts).toEqual([])
-    expect(calls('/univerifyLogin')).toEqual([])
+    expect(sent('/univerifyLogin')).toEqual([])
     expect(screen.state.oneClickBusy).toBe(false)
     mem().carrier.loginResults.push(granted)
     serve({ '/univerifyLogin': ok({ phone: '13800000001' }) })
@@ -434,7 +416,7 @@ describe('one-click login', () => {
     const { screen } = await ready('uni')
     await screen.loginOneClick()
     expect(mem().carrier.closes).toBe(1)
-    expect(calls('/univerifyLogin')).toEqual([])
+    expect(sent('/univerifyLogin')).toEqual([])
     expect(mem().ui.toasts).toEqual([])
   })
 
@@ -473,7 +455,7 @@ describe('password login', () => {
     screen.setPassword('12345')
     await screen.loginByPassword()
     expect(screen.state.pwdErr).toBe(MSG.shortPassword)
-    expect(calls('/pwdLogin')).toEqual([])
+    expect(sent('/pwdLogin')).toEqual([])
   })
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -485,7 +467,7 @@ describe('password login', () => {
     screen.setPwdPhone('+86 13800000001')
     screen.setPassword('secret1')
     await screen.loginByPassword()
-    expect(calls('/pwdLogin').map((r) => r.json)).toEqual([{ phone: '13800000001', password: 'secret1' }])
+    expect(sent('/pwdLogin').map((r) => r.json)).toEqual([{ phone: '13800000001', password: 'secret1' }])
     expect(session).toMatchObject({ isLoggedIn: true, userPhone: '13800000001', userRole: role })
   })
 
@@ -543,7 +525,7 @@ describe('forced first password change', () => {
     await screen.submitForcedPasswordChange()
     // 21 characters cannot be typed: the 20 kept pass the checks and reach the server.
     expect(screen.state.forcedChange.err).toBe(err || 'server says no')
-    expect(calls('/changePassword')).toHaveLength(err ? 0 : 1)
+    expect(sent('/changePassword')).toHaveLength(err ? 0 : 1)
   })
 
   it('changes the password, then signs in with the dialog values', async () => {
@@ -555,7 +537,7 @@ describe('forced first password change', () => {
     expect(screen.state.forcedChange.busy).toBe(true)
     await screen.submitForcedPasswordChange()
     await submitting
-    expect(calls('/changePassword').map((r) => r.json)).toEqual([
+    expect(sent('/changePassword').map((r) => r.json)).toEqual([
       { phone: '13800000005', oldPassword: 'Init-Pass1', newPassword: 'MyOwn-Pass', confirmPassword: 'MyOwn-Pass' },
     ])
     expect(screen.state.forcedChange).toMatchObject({ show: false, old: '', new: '', confirm: '' })

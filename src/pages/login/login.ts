@@ -6,6 +6,7 @@ import { HOME_URL, routes, url } from '@/routes'
 import { api } from '@/services/frame/api'
 import { finishLogin, isLoginPhone, loginRole, normalizeLoginPhone, type LoginReply } from '@/services/account/account'
 import type { ApiReply } from '@/services/frame/request'
+import { toast } from '@/services/frame/toast'
 
 export type LoginMode = 'uni' | 'sms' | 'pwd'
 type Panel = LoginMode
@@ -119,7 +120,6 @@ export function createLoginScreen(view: LoginViewDeps = noView) {
   }
 
   const hideKeyboard = () => ignore(() => view.hideKeyboard())
-  const toast = (title: string) => ignore(() => platform().ui.toast({ title }))
 
   // ------------------------------------------------------------ loading
 

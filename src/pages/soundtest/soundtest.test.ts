@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import { clearSpeakLog, logSpeakStep, resetSpeakForTests, speakLog } from '@/services/voice/speak'
+import { clearSpeakLog, logSpeakStep, speakLog } from '@/services/voice/speak'
 import { createSoundTestScreen, TEST_PHRASE, type SoundTestDeps } from './soundtest'
 
 beforeEach(() => {
   vi.useFakeTimers()
-  resetSpeakForTests()
 })
 afterEach(() => vi.useRealTimers())
 

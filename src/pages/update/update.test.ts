@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
+import { flush } from '@/test-support/flush'
 import type { DownloadState, DownloadTask, Files } from '@/platform/index'
 import type { MemoryReply } from '@/platform/memory/http'
-import { resetUpdaterForTests } from '@/services/update/gate'
 import { createUpdateScreen } from './update'
 
 const ORIGIN = 'https://api.test'
@@ -19,12 +19,7 @@ function serve(v: MemoryReply, w: MemoryReply = { status: 404, body: '' }) {
   mem().http.setHandler((req) => (req.url.includes('companion_version.json') ? v : req.url.includes('companion_wgt.json') ? w : { status: 404, body: '' }))
 }
 
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve()
-}
-
 beforeEach(() => {
-  resetUpdaterForTests()
   sizes = new Map()
   mem().files = {
     list: async () => [],

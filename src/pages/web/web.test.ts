@@ -1,19 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { mem } from '@/test-support/setup'
+import { flush } from '@/test-support/flush'
 import { PAGE_ENTRY_KEY, type PageEntry, type PageEvent, type Query } from '@/platform/index'
-import { resetNavForTests } from '@/services/frame/nav'
 import { createWebScreen, webVerdict } from './web'
 import WebPage from './web.vue'
-
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve()
-}
-
-beforeEach(() => {
-  resetNavForTests()
-})
 
 describe('which addresses load in the app', () => {
   // The memory platform's server is https://api.test.

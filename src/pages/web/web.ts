@@ -49,13 +49,7 @@ export function createWebScreen() {
     const url = String(q.url ?? '')
     const title = String(q.title ?? '')
     state.url = url
-    if (title) {
-      try {
-        platform().ui.setWindowTitle(title)
-      } catch {
-        /* the table's title stays */
-      }
-    }
+    if (title) platform().ui.setWindowTitle(title)
     if (!url) return
     const v = webVerdict(url)
     state.mode = v.kind

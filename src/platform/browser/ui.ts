@@ -162,19 +162,13 @@ export function createBrowserUI(topPageId: () => number | undefined = () => unde
       // In the simulated app runtime the page lies under the status bar, as on the phone.
       return { statusBarHeight: inset, safeAreaTop: inset, safeAreaInsetTop: inset }
     },
-    setStatusBarStyle(style) {
+    setStatusBarStyle() {
       // The browser has no status bar of ours; the phone's runtime would switch its text colour.
-      statusBarStyle = style
     },
   }
 }
 
-let statusBarStyle: 'light' | 'dark' = 'dark'
 let insetProbe: HTMLElement | undefined
-
-export function currentStatusBarStyle(): 'light' | 'dark' {
-  return statusBarStyle
-}
 
 /** env(safe-area-inset-top) in px, read through a hidden probe element. */
 function safeAreaTop(): number {

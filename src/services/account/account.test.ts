@@ -1,26 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { confirmLogout, finishLogin, isLoginPhone, loadRegSchema, loginRole, normalizeLoginPhone } from './account'
-import { resetSession, session, SESSION_KEYS } from '@/services/frame/session'
-import { resetPushForTests } from '@/services/frame/push'
+import { session, SESSION_KEYS } from '@/services/frame/session'
 import { mem } from '@/test-support/setup'
-import type { MemoryReply, RecordedRequest } from '@/platform/memory/http'
-
-type Route = MemoryReply | ((req: RecordedRequest) => MemoryReply)
-
-/** Answers "/api" + path by the table; anything else is a 404. */
-function serve(routes: Record<string, Route>) {
-  mem().http.setHandler((req) => {
-    const path = new URL(req.url).pathname.replace(/^\/api/, '')
-    const r = routes[path]
-    return typeof r === 'function' ? r(req) : (r ?? { status: 404, body: '' })
-  })
-}
-
-const calls = (path: string) => mem().http.requests.filter((r) => new URL(r.url).pathname === '/api' + path)
+import type { MemoryReply } from '@/platform/memory/http'
+import { sent, serve } from '@/test-support/server'
 
 beforeEach(() => {
-  resetSession()
-  resetPushForTests()
   vi.useFakeTimers()
 })
 afterEach(() => {
@@ -128,7 +113,7 @@ describe('finishLogin', () => {
     finishLogin({ success: true, name: '李建国' }, '13800000002')
     await vi.advanceTimersByTimeAsync(0)
     expect(seenAtFetch).toEqual({ userId: '', userAvatar: '' })
-    expect(calls('/webProfile').map((r) => r.json)).toEqual([{ phone: '13800000002' }])
+    expect(sent('/webProfile').map((r) => r.json)).toEqual([{ phone: '13800000002' }])
     expect(session.userId).toBe('new-id')
     expect(mem().storage.get(SESSION_KEYS.userId)).toBe('new-id')
     expect(mem().storage.get(SESSION_KEYS.avatar)).toBeUndefined()
@@ -165,8 +150,8 @@ describe('confirmLogout', () => {
     signedIn()
     serve({ '/logout': logoutReply })
     await confirmLogout()
-    expect(calls('/logout')).toHaveLength(1)
-    expect(calls('/logout')[0].method).toBe('POST')
+    expect(sent('/logout')).toHaveLength(1)
+    expect(sent('/logout')[0].method).toBe('POST')
     expect(session).toMatchObject({ isLoggedIn: false, userPhone: '', userName: '', userAvatar: '', userId: '', userRole: 'companion' })
     for (const k of Object.values(SESSION_KEYS)) expect(mem().storage.get(k)).toBeUndefined()
     expect(mem().ui.lastToast()).toBe('已退出')

@@ -8,6 +8,8 @@ import { refreshPushRegistration, unregisterPushClient } from '@/services/frame/
 import { apiPost, type ApiReply } from '@/services/frame/request'
 import { clearSession, refreshProfile, saveLogin, setUserAvatar } from '@/services/frame/session'
 import { storageRemove, storageSet } from '@/services/frame/storage'
+import { text } from '@/utils/values'
+import { toast } from '@/services/frame/toast'
 
 /** The reply of the three login calls; a missing reply is a transport failure. */
 export interface LoginReply extends ApiReply {
@@ -23,10 +25,6 @@ export interface LoginReply extends ApiReply {
 }
 
 export const RELAUNCH_AFTER_LOGIN_MS = 600
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
 
 /** `companion` when the reply's role or user type says so, else `member`. */
 export function loginRole(reply: Pick<LoginReply, 'role' | 'userType'> | null | undefined): 'companion' | 'member' {
@@ -57,7 +55,7 @@ export function finishLogin(reply: LoginReply | null | undefined, phone?: string
   safely(() => refreshProfile(api.webProfile))
   storageSet('vn_intro_pending', 1)
   storageRemove('vn_intro_seen')
-  safely(() => platform().ui.toast({ title: '登录成功', icon: 'success' }))
+  platform().ui.toast({ title: '登录成功', icon: 'success' })
   setTimeout(() => safely(() => platform().pages.relaunch(HOME_URL)), RELAUNCH_AFTER_LOGIN_MS)
   return true
 }
@@ -75,7 +73,7 @@ export async function confirmLogout(): Promise<void> {
   }
   await apiPost('/logout')
   clearSession()
-  safely(() => platform().ui.toast({ title: '已退出' }))
+  toast('已退出')
 }
 
 // ---------------------------------------------------------------- registration schema

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
 import { api, actionApi, SHARED_ACTION_METHODS, type Reply } from './api'
-import { resetSession, session } from './session'
+import { session } from './session'
 
 const BASE = 'https://api.test/api'
 
@@ -15,33 +15,22 @@ async function sent(call: () => Reply) {
   return { method, url, json }
 }
 
-beforeEach(() => resetSession())
 afterEach(() => vi.useRealTimers())
 
 describe('api request shapes', () => {
   it.each<[string, () => Reply, string, string, unknown]>([
     // location, weather and health data
-    ['geoByIp', () => api.geoByIp(), 'GET', '/geoByIp', undefined],
     ['weather by city text', () => api.weather('深圳'), 'GET', '/weather?city=%E6%B7%B1%E5%9C%B3', undefined],
     ['weather by record', () => api.weather({ location: '101280601', lang: 'zh' }), 'GET', '/weather?location=101280601&lang=zh', undefined],
     ['weatherToday leaves out empty fields', () => api.weatherToday('u1', '深圳市', '', ''), 'GET', '/weather/today?userId=u1&city=%E6%B7%B1%E5%9C%B3%E5%B8%82', undefined],
-    ['healthData', () => api.healthData('13800000000'), 'GET', '/health/data?phone=13800000000', undefined],
-    ['healthSurvey is the read', () => api.healthSurvey('u1'), 'GET', '/personal/healthSurvey?userId=u1', undefined],
-    ['profile reads by phone', () => api.profile('13800000000'), 'GET', '/peer/profile?phone=13800000000', undefined],
     ['hsParse', () => api.hsParse('我有高血压'), 'POST', '/ai/hsparse', { text: '我有高血压' }],
     // user, login and settings
-    ['webProfile', () => api.webProfile('13800000000'), 'POST', '/webProfile', { phone: '13800000000' }],
     ['pwdLogin without password', () => api.pwdLogin('13800000000'), 'POST', '/pwdLogin', { phone: '13800000000', password: '' }],
-    ['changePassword sends the record', () => api.changePassword({ phone: '1', oldPwd: 'a', newPwd: 'b' }), 'POST', '/changePassword', { phone: '1', oldPwd: 'a', newPwd: 'b' }],
     ['univerifyLogin', () => api.univerifyLogin('tok', 'oid'), 'POST', '/univerifyLogin', { access_token: 'tok', openid: 'oid' }],
     ['smsSendCode default scene', () => api.smsSendCode('13800000000'), 'POST', '/sms/sendCode', { phone: '13800000000', scene: 'login' }],
-    ['smsLogin', () => api.smsLogin('13800000000', '1234'), 'POST', '/sms/login', { phone: '13800000000', code: '1234' }],
-    ['mineMenu', () => api.mineMenu(), 'GET', '/ai/mine-menu', undefined],
-    ['coinSummary', () => api.coinSummary('u9'), 'GET', '/coin/summary?userId=u9', undefined],
     ['availabilitySet offline', () => api.availabilitySet('c1', true), 'POST', '/companion/availability', { companionId: 'c1', offline: 1 }],
     ['availabilitySet online', () => api.availabilitySet('c1', false), 'POST', '/companion/availability', { companionId: 'c1', offline: 0 }],
     // AI content
-    ['aiQuick without user', () => api.aiQuick(), 'GET', '/ai/quick', undefined],
     ['aiPool defaults', () => api.aiPool(), 'GET', '/ai/pool?kind=rec&n=4', undefined],
     ['aiPool as the home page asks', () => api.aiPool('rec', 2), 'GET', '/ai/pool?kind=rec&n=2', undefined],
     ['aiKbPool default', () => api.aiKbPool(), 'GET', '/ai/kb_pool?n=3', undefined],
@@ -50,34 +39,22 @@ describe('api request shapes', () => {
     ['orderNotices marking read', () => api.orderNotices('u1', true), 'POST', '/msg/orderNotices', { from_id: 'u1', markRead: 1 }],
     ['ackTodo empties', () => api.ackTodo('u1', undefined, 'booking_timeout'), 'POST', '/msg/ackTodo', { from_id: 'u1', orderId: '', kind: 'booking_timeout', bookingId: '' }],
     ['readNotice', () => api.readNotice('u1'), 'POST', '/msg/readNotice', { from_id: 'u1', noticeId: '' }],
-    // activities and study tours
-    ['activities without phone', () => api.activities(), 'GET', '/activities', undefined],
-    ['researchList', () => api.researchList(), 'POST', '/getProjects', {}],
-    ['researchDetail', () => api.researchDetail('p3'), 'POST', '/getProjectDetail', { projectId: 'p3' }],
     // companions, bookings and orders
     ['companionSquare with phone and region', () => api.companionSquare('138', { province: '广东省', city: '深圳市', district: '' }), 'GET',
       '/companionSquare?phone=138&province=%E5%B9%BF%E4%B8%9C%E7%9C%81&city=%E6%B7%B1%E5%9C%B3%E5%B8%82', undefined],
     ['companionSquare with phone only', () => api.companionSquare('138'), 'GET', '/companionSquare?phone=138', undefined],
     ['availableBookings defaults', () => api.availableBookings({ companionId: 'c1' }), 'POST', '/companion/listAvailableBookings', { type: '', companionId: 'c1', companionName: '' }],
-    ['orderCenter', () => api.orderCenter('c1'), 'GET', '/companion/order_center?companionId=c1', undefined],
     ['myPayments without ids sends the phone', () => api.myPayments({ phone: '138' }), 'POST', '/myPayments', { memberId: '', companionId: '', phone: '138' }],
     ['myPayments with a companion id', () => api.myPayments({ companionId: 'c1', phone: '138' }), 'POST', '/myPayments', { memberId: '', companionId: 'c1', phone: '' }],
-    ['myDemands', () => api.myDemands('138'), 'POST', '/myDemands', { phone: '138' }],
     ['orderDetail', () => api.orderDetail({ orderId: 7 }), 'POST', '/orders/get', { orderId: 7, actorId: '', role: '' }],
     ['orderReviews default limit', () => api.orderReviews({ companionId: 'c1' }), 'POST', '/orders/reviews', { orderId: '', companionId: 'c1', limit: 20 }],
     ['bookingDetail', () => api.bookingDetail({ id: 'b1', viewerPhone: '138' }), 'GET', '/companion/bookingDetail?id=b1&viewerPhone=138', undefined],
-    ['viewUserProfile sends the record', () => api.viewUserProfile({ userId: 'u2', phone: '', companionId: 'c1' }), 'POST', '/companion/viewUserProfile', { userId: 'u2', phone: '', companionId: 'c1' }],
-    ['viewCompanionProfile sends the record', () => api.viewCompanionProfile({ companionId: 'c1', memberId: 'u1' }), 'POST', '/member/viewCompanionProfile', { companionId: 'c1', memberId: 'u1' }],
     // endpoints no page calls
-    ['posts', () => api.posts({ page: 1, kw: '' }), 'GET', '/community/posts?page=1', undefined],
     ['communityUser encodes id and me', () => api.communityUser('u/1 2', '138'), 'GET', '/community/user/u%2F1%202?me=138', undefined],
     ['communityUser without me', () => api.communityUser('u1'), 'GET', '/community/user/u1', undefined],
-    ['companionLogin', () => api.companionLogin('138', 'pw'), 'POST', '/companionLogin', { phone: '138', password: 'pw' }],
     ['chatUnreadOrders', () => api.chatUnreadOrders('u1'), 'POST', '/chat/unreadOrders', { from_id: 'u1' }],
     ['plaza shares the square path', () => api.plaza('138', 'companion', '', { city: '深圳市' }), 'GET',
       '/companionSquare?phone=138&role=companion&city=%E6%B7%B1%E5%9C%B3%E5%B8%82', undefined],
-    ['aiPushRefresh', () => api.aiPushRefresh('u1'), 'POST', '/ai/push/refresh', { userId: 'u1' }],
-    ['demandDetail', () => api.demandDetail('d1', '138'), 'GET', '/myDemandDetail?id=d1&phone=138', undefined],
   ])('%s', async (_name, call, method, path, body) => {
     expect(await sent(call)).toEqual({ method, url: BASE + path, json: body })
   })

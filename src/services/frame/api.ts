@@ -133,5 +133,3 @@ function pickShared(): Pick<ActionApi, SharedName> {
 }
 
 export const api = { ...reads, ...pickShared() }
-
-export type Api = typeof api

@@ -1,41 +1,17 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
-import { APPCONFIG_KEY, applyAppConfig, loadAppConfig, replaceArrayContents, resetAppConfigForTests, serviceMeta } from './appconfig'
+import { flush } from '@/test-support/flush'
+import { serve } from '@/test-support/server'
+import { APPCONFIG_KEY, applyAppConfig, loadAppConfig, replaceArrayContents, serviceMeta } from './appconfig'
 import { courseMainList, lessonFlags, soloTitles, type CourseEntry } from '@/services/learning/course-config'
 import { orderUiConfig } from '@/services/orders/orders'
 
-const builtIn = {
-  meta: { ...serviceMeta },
-  titles: { ...soloTitles },
-  courses: [...courseMainList],
-  ui: JSON.parse(JSON.stringify(orderUiConfig)) as typeof orderUiConfig,
-}
-
-function restoreBuiltIns() {
-  Object.assign(serviceMeta, builtIn.meta)
-  for (const k of Object.keys(soloTitles)) delete soloTitles[k]
-  Object.assign(soloTitles, builtIn.titles)
-  replaceArrayContents(courseMainList, builtIn.courses)
-  lessonFlags.lessonNoteOn = false
-  const ui = JSON.parse(JSON.stringify(builtIn.ui)) as typeof orderUiConfig
-  Object.assign(orderUiConfig, { ...ui, msgGroups: orderUiConfig.msgGroups })
-  orderUiConfig.msgGroups.splice(0, orderUiConfig.msgGroups.length, ...ui.msgGroups)
-}
+// The built-in values, read before any test changes them.
+const builtIn = { meta: { ...serviceMeta } }
 
 const served = { version: '2025.06', meta: { servicePhone: '400-888-0000' }, lessonNoteOn: true }
 
-function serve(body: unknown, extra: { status?: number; fail?: string; delay?: number } = {}) {
-  mem().http.setHandler((req) => (req.url.includes('/class/appconfig.json') ? { body, ...extra } : undefined))
-}
-
-async function flush() {
-  for (let i = 0; i < 10; i++) await Promise.resolve()
-}
-
-beforeEach(() => {
-  resetAppConfigForTests()
-  restoreBuiltIns()
-})
+const serveConfig = (body: unknown, extra: { status?: number; fail?: string; delay?: number } = {}) => serve({ '/class/appconfig.json': { body, ...extra } })
 
 describe('applyAppConfig', () => {
   it.each([[undefined], [null], [{}], [{ version: '' }], [[{ version: 1 }]]])('ignores %j', (cfg) => {
@@ -127,7 +103,7 @@ describe('applyAppConfig', () => {
 
 describe('loadAppConfig', () => {
   it('fetches the file once per run with a 6000 ms time-out, applies and caches it, and calls done', async () => {
-    serve(served)
+    serveConfig(served)
     const done = vi.fn()
     loadAppConfig(done)
     await flush()
@@ -148,14 +124,14 @@ describe('loadAppConfig', () => {
 
   it('applies the cached copy at once, before the fetch answers', () => {
     mem().storage.set(APPCONFIG_KEY, { version: 'old', meta: { servicePhone: '222' } })
-    serve(undefined, { delay: 5000 })
+    serveConfig(undefined, { delay: 5000 })
     loadAppConfig()
     expect(serviceMeta.servicePhone).toBe('222')
   })
 
   it('a cached copy stored as text is read too', () => {
     mem().storage.set(APPCONFIG_KEY, JSON.stringify({ version: 'old', meta: { servicePhone: '333' } }))
-    serve(undefined, { fail: 'offline' })
+    serveConfig(undefined, { fail: 'offline' })
     loadAppConfig()
     expect(serviceMeta.servicePhone).toBe('333')
   })
@@ -194,7 +170,7 @@ describe('loadAppConfig', () => {
   it('a fetched copy whose application fails part-way is not cached', async () => {
     const cached = { version: 'old' }
     mem().storage.set(APPCONFIG_KEY, cached)
-    serve({ version: 'new', courseMain: [{ id: 'c1', key: 'kb' }], soloTitle: { kb: 'K' } })
+    serveConfig({ version: 'new', courseMain: [{ id: 'c1', key: 'kb' }], soloTitle: { kb: 'K' } })
     // The course list is applied, then the titles fail.
     const spy = vi.spyOn(Object, 'keys').mockImplementationOnce(() => {
       throw new Error('broken')
@@ -207,7 +183,7 @@ describe('loadAppConfig', () => {
   })
 
   it('errors thrown by done are swallowed', async () => {
-    serve(served)
+    serveConfig(served)
     expect(() =>
       loadAppConfig(() => {
         throw new Error('caller')
@@ -217,7 +193,7 @@ describe('loadAppConfig', () => {
   })
 
   it('the registration address lies on the server origin', async () => {
-    serve(served)
+    serveConfig(served)
     loadAppConfig()
     await flush()
     expect(serviceMeta.registerUrl).toBe('https://api.test/register-select.html')

@@ -6,6 +6,7 @@ import { courseMainList, lessonFlags, soloTitles, type CourseEntry } from '@/ser
 import { applyOrderUi } from '@/services/orders/orders'
 import { serverOrigin } from './request'
 import { storageRecord, storageSet } from './storage'
+import { isRecord } from '@/utils/values'
 
 export const APPCONFIG_KEY = 'vn_appconfig_v1'
 export const APPCONFIG_TIMEOUT = 6000
@@ -25,7 +26,7 @@ export interface AppConfig {
 const env = import.meta.env as Record<string, string | undefined>
 
 /** The service contact; the configuration's `meta` overrides its fields. */
-export const serviceMeta = reactive({
+const builtInMeta = () => ({
   servicePhone: env.VITE_SERVICE_PHONE || '400-000-1234',
   serviceHours: '9:00–18:00',
   serviceEmail: env.VITE_SERVICE_EMAIL || 'service@vennio.example',
@@ -34,11 +35,9 @@ export const serviceMeta = reactive({
   registerNotice: '',
 })
 
-let configFetchedThisRun = false
+export const serviceMeta = reactive(builtInMeta())
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
+let configFetchedThisRun = false
 
 function hasVersion(v: unknown): v is AppConfig {
   return isRecord(v) && v.version !== undefined && v.version !== null && v.version !== ''
@@ -129,4 +128,5 @@ async function fetchConfig(): Promise<void> {
 
 export function resetAppConfigForTests(): void {
   configFetchedThisRun = false
+  Object.assign(serviceMeta, builtInMeta())
 }

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
-import { applyFontMode, bigFontOn, bigFontVars, initBigFontMode, lastAppliedFontStyle, normalFontVars, resetBigFontForTests } from './bigfont'
+import { applyFontMode, bigFontOn, bigFontVars, initBigFontMode, lastAppliedFontStyle, normalFontVars } from './bigfont'
 
 beforeEach(() => {
-  resetBigFontForTests()
   vi.useFakeTimers()
 })
 afterEach(() => vi.useRealTimers())

@@ -94,11 +94,7 @@ export function applyFontMode(on: boolean = bigFontOn): void {
 
 /** Our document's root, body and page containers, then the embedded pages of our origin. */
 export function injectStyleIntoAllWebviews(vars: Readonly<Record<string, string>>, className: string, on: boolean): void {
-  try {
-    platform().ui.applyStyleVars({ ...vars }, className ? { name: className, on } : undefined)
-  } catch {
-    /* the document keeps whatever style it has */
-  }
+  platform().ui.applyStyleVars({ ...vars }, className ? { name: className, on } : undefined)
   try {
     platform().webviews.applyStyleVars({ ...vars })
   } catch {

@@ -1,8 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
-import { NOTIFY_SOUND_SRC, notifySoundOn, playNotifyChime, resetChimeForTests } from './chime'
-
-beforeEach(() => resetChimeForTests())
+import { NOTIFY_SOUND_SRC, notifySoundOn, playNotifyChime } from './chime'
 
 describe('playNotifyChime', () => {
   it('makes one in-page player with the chime and restarts it on every chime', () => {

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { mem } from '@/test-support/setup'
-import { authGateState, resetAuthGate } from './authgate'
+import { flush } from '@/test-support/flush'
+import { authGateState } from './authgate'
 import {
   goBack,
   goBackOrHome,
@@ -28,14 +29,6 @@ function swipe(dx: number, dy: number) {
   return touch(100 + dx, 300 + dy)
 }
 
-async function settle() {
-  for (let i = 0; i < 5; i++) await Promise.resolve()
-}
-
-beforeEach(() => {
-  resetNavForTests()
-  resetAuthGate()
-})
 afterEach(() => vi.useRealTimers())
 
 describe('readSwipe', () => {
@@ -74,7 +67,7 @@ describe('tab swipes', () => {
   ])('on %s a swipe of %i px relaunches %s', async (tab, dx, url) => {
     await mem().pages.push('/pages/shop/shop')
     onTabSwipe(swipe(dx, 0), tab)
-    await settle()
+    await flush()
     expect(mem().pages.routes()).toEqual([url.slice(1)])
   })
 
@@ -85,7 +78,7 @@ describe('tab swipes', () => {
   ])('on %s a swipe of %i px does nothing (no wrap-around)', async (tab, dx) => {
     await mem().pages.relaunch('/pages/shop/shop')
     onTabSwipe(swipe(dx, 0), tab)
-    await settle()
+    await flush()
     expect(mem().pages.routes()).toEqual(['pages/shop/shop'])
   })
 })
@@ -96,20 +89,20 @@ describe('swipe back', () => {
     await mem().pages.push('/pages/shop/shop')
     await mem().pages.push('/pages/shop/cart')
     onSwipeBack(swipe(70, 0))
-    await settle()
+    await flush()
     onSwipeBack(swipe(-70, 0))
-    await settle()
+    await flush()
     expect(mem().pages.routes()).toEqual(['pages/assistant/assistant'])
   })
 
   it('on the only page does nothing until an override to goBackOrHome is set', async () => {
     await mem().pages.relaunch('/pages/shop/shop')
     onSwipeBack(swipe(70, 0))
-    await settle()
+    await flush()
     expect(mem().pages.routes()).toEqual(['pages/shop/shop'])
     setBackOverride(goBackOrHome)
     onSwipeBack(swipe(70, 0))
-    await settle()
+    await flush()
     expect(mem().pages.routes()).toEqual(['pages/assistant/assistant'])
   })
 
@@ -180,17 +173,17 @@ describe('page helpers', () => {
     await mem().pages.relaunch('/pages/shop/shop')
     await mem().pages.push('/pages/shop/cart')
     goBackOrHome()
-    await settle()
+    await flush()
     expect(mem().pages.routes()).toEqual(['pages/shop/shop'])
     goBackOrHome()
-    await settle()
+    await flush()
     expect(mem().pages.routes()).toEqual(['pages/assistant/assistant'])
   })
 
   it.each([[undefined], ['需要登录'], [3]])('requireLogin(%s) opens the login page over the current one and yields false', async (reason) => {
     await mem().pages.relaunch('/pages/shop/shop')
     expect(requireLogin(reason)).toBe(false)
-    await settle()
+    await flush()
     expect(mem().pages.routes()).toEqual(['pages/shop/shop', 'pages/login/login'])
     expect(mem().ui.toasts).toEqual([])
   })
@@ -220,7 +213,7 @@ describe('page helpers', () => {
     const openUrl = vi.spyOn(mem().device, 'openUrl').mockResolvedValueOnce(true).mockResolvedValueOnce(false)
     openSystemBrowser('https://example.com/a', failed)
     openSystemBrowser('https://example.com/b', failed)
-    await settle()
+    await flush()
     expect(openUrl).toHaveBeenCalledWith('https://example.com/a')
     expect(failed).toHaveBeenCalledTimes(2)
   })

@@ -128,13 +128,9 @@ export function useKeyboardHeight(): Ref<number> {
   const height = ref(0)
   let off: (() => void) | undefined
   onMounted(() => {
-    try {
-      off = platform().ui.onKeyboardHeight((h) => {
-        height.value = typeof h === 'number' && Number.isFinite(h) && h > 0 ? h : 0
-      })
-    } catch {
-      off = undefined
-    }
+    off = platform().ui.onKeyboardHeight((h) => {
+      height.value = typeof h === 'number' && Number.isFinite(h) && h > 0 ? h : 0
+    })
   })
   onUnmounted(() => {
     off?.()

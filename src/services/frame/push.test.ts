@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
-import { resetSession, session } from './session'
-import { resetChimeForTests } from './chime'
+import { flush } from '@/test-support/flush'
+import { sent } from '@/test-support/server'
+import { session } from './session'
 import {
   fetchPushClientId,
   handlePushReceived,
@@ -16,14 +17,10 @@ import {
   unregisterPushClient,
 } from './push'
 
-const registrations = () => mem().http.requests.filter((r) => r.url.endsWith('/api/push/register'))
+const registrations = () => sent('/api/push/register')
 
 function answerRegistrations(success = true) {
   mem().http.setHandler((req) => (req.url.endsWith('/api/push/register') || req.url.endsWith('/api/push/unregister') ? { body: { success } } : { status: 404, body: '' }))
-}
-
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve()
 }
 
 function chimes(): number {
@@ -31,9 +28,6 @@ function chimes(): number {
 }
 
 beforeEach(() => {
-  resetPushForTests()
-  resetSession()
-  resetChimeForTests()
   answerRegistrations()
   // The chime's in-page player, counted.
   const audio = { plays: 0, createWebAudio: () => ({ src: '', stop() {}, play: () => (audio.plays += 1) }) }
@@ -230,7 +224,7 @@ describe('registration', () => {
     session.userPhone = '13800000001'
     await initPush()
     await unregisterPushClient()
-    const unreg = mem().http.requests.filter((r) => r.url.endsWith('/api/push/unregister'))
+    const unreg = sent('/api/push/unregister')
     expect(unreg.map((r) => r.json)).toEqual([{ cid: 'cid-test-1' }])
     await refreshPushRegistration()
     expect(registrations()).toHaveLength(2)

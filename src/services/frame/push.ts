@@ -8,6 +8,7 @@ import { storageGet, storageSet } from './storage'
 import { playNotifyChime } from './chime'
 import { log } from '@/utils/log'
 import { isAppRuntime } from './nav'
+import { text } from '@/utils/values'
 
 export const PUSH_CID_KEY = 'vn_push_cid'
 const DEFAULT_TITLE = 'Vennio'
@@ -25,14 +26,6 @@ const pushEventFns = new Set<(payload: Record<string, unknown>) => void>()
 
 export function setAppForeground(on: boolean): void {
   appInForeground = on
-}
-
-export function isAppInForeground(): boolean {
-  return appInForeground
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
 }
 
 export function readStoredPushCid(): string {

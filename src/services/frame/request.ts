@@ -79,11 +79,6 @@ export function isOk(r: ApiReply | null | undefined): r is ApiReply {
   return !!r && r.success === true
 }
 
-/** True unless the reply is missing or says success false. */
-export function notRefused(r: ApiReply | null | undefined): r is ApiReply {
-  return !!r && r.success !== false
-}
-
 const MONTHS: Record<string, string> = { Jan: '01', Feb: '02', Mar: '03', Apr: '04', May: '05', Jun: '06', Jul: '07', Aug: '08', Sep: '09', Oct: '10', Nov: '11', Dec: '12' }
 
 /** Shows a server date given in its varying forms. */

@@ -1,9 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { currentUserId, refreshProfile, resetSession, restoreSession, saveLogin, session, userStorageGet, userStorageSet } from './session'
 import { storageGet } from './storage'
 import { mem } from '@/test-support/setup'
-
-beforeEach(() => resetSession())
 
 describe('currentUserId', () => {
   it.each([

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { storageGet, storageRaw, storageRemove, storageSet } from './storage'
 import { platform } from '@/platform/index'
 import type { ApiReply } from './request'
+import { text } from '@/utils/values'
 
 export interface Region {
   province: string
@@ -51,10 +52,6 @@ let memoryAnonId = ''
 export function resetSession(): void {
   Object.assign(session, blank())
   memoryAnonId = ''
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
 }
 
 /** Restores the six stored values; a storage failure ends the step. */

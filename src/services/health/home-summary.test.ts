@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
-import type { MemoryReply, RecordedRequest } from '@/platform/memory/http'
-import { resetSession, saveLogin, session } from '@/services/frame/session'
+import { sent, serve } from '@/test-support/server'
+import { saveLogin, session } from '@/services/frame/session'
 import {
   countNearby,
   createRegionResolver,
@@ -16,21 +16,11 @@ import {
   type BookingFields,
 } from './home-summary'
 
-type Routes = Record<string, (req: RecordedRequest) => MemoryReply>
-
-function serve(routes: Routes) {
-  mem().http.setHandler((req) => {
-    const fn = routes[`${req.method} ${new URL(req.url).pathname}`]
-    return fn ? fn(req) : { body: { success: false } }
-  })
-}
-const sent = (path: string) => mem().http.requests.filter((r) => new URL(r.url).pathname === path)
-
 // Tuesday 13 May 2025, 08:00 China time.
 const NOW = new Date(2025, 4, 13, 8, 0).getTime()
 const at = (s: string) => new Date(s.replace(' ', 'T')).getTime()
 
-beforeEach(() => resetSession())
+beforeEach(() => serve({}, { body: { success: false } }))
 afterEach(() => vi.useRealTimers())
 
 function signIn(role: 'member' | 'companion', userId = role === 'member' ? '100001' : '200003') {

@@ -7,6 +7,7 @@ import { deriveCompStats, formatAmount, orderDisplayName, orderStatusBadge, type
 import type { ApiReply } from '@/services/frame/request'
 import { reminderList, type ReminderTask } from '@/services/reminder/reminder-api'
 import { session } from '@/services/frame/session'
+import { isRecord, text } from '@/utils/values'
 
 export const NO_REMINDER = '今日无提醒'
 export const UPCOMING_SPAN_MS = 604_800_000
@@ -52,13 +53,8 @@ export interface UserRegion {
 
 export const closedBookingStatuses: readonly string[] = ['completed', 'cancelled', 'rejected', 'settle_notified', 'closed', 'finished', 'expired']
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 const trimmed = (v: unknown): string => text(v).trim()
 const pad2 = (n: number) => String(n).padStart(2, '0')
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function listOf<T>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : []

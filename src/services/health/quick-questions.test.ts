@@ -15,7 +15,6 @@ import { resetSession, session } from '@/services/frame/session'
 const DAY = new Date('2024-05-06T09:00:00+08:00')
 
 beforeEach(() => {
-  resetSession()
   session.userId = 'u1'
   vi.useFakeTimers()
   vi.setSystemTime(DAY)

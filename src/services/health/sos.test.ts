@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
-import type { MemoryReply, RecordedRequest } from '@/platform/memory/http'
-import { resetSession, saveLogin } from '@/services/frame/session'
 import { HANDOFF } from '@/services/frame/handoffs'
+import { pathOf, sent, serve } from '@/test-support/server'
+import { saveLogin } from '@/services/frame/session'
 import {
   SOS_DIAL_NOTICE_MS,
   SOS_LAST_PHONE_KEY,
@@ -16,15 +16,7 @@ import {
   type SosHolder,
 } from './sos'
 
-type Routes = Record<string, (req: RecordedRequest) => MemoryReply>
-
-function serve(routes: Routes) {
-  mem().http.setHandler((req) => {
-    const fn = routes[`${req.method} ${new URL(req.url).pathname}`]
-    return fn ? fn(req) : { body: { success: false } }
-  })
-}
-const paths = () => mem().http.requests.map((r) => new URL(r.url).pathname)
+const paths = () => sent().map(pathOf)
 const archiveWith = (emergencyPhone: unknown) => () => ({ body: { success: true, data: { emergencyName: '王建华', emergencyPhone } } })
 
 let holder: SosHolder
@@ -32,7 +24,7 @@ let opened: string[]
 const open = (url: string) => void opened.push(url)
 
 beforeEach(() => {
-  resetSession()
+  serve({}, { body: { success: false } })
   holder = { cachedEmergencyPhone: '' }
   opened = []
 })

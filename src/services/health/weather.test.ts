@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
-import { resetSession } from '@/services/frame/session'
-import type { RecordedRequest, MemoryReply } from '@/platform/memory/http'
+import type { RecordedRequest } from '@/platform/memory/http'
+import { pathOf, sent, serve, type Route } from '@/test-support/server'
 import {
   WEATHER_CACHE_KEY,
   WEATHER_CTX_KEY,
@@ -22,26 +22,14 @@ import {
 
 const NOW = Date.UTC(2025, 4, 12, 2, 3, 0)
 
-type Routes = Record<string, (req: RecordedRequest) => MemoryReply>
-
-function serve(routes: Routes) {
-  mem().http.setHandler((req) => {
-    const path = new URL(req.url).pathname
-    const fn = routes[path]
-    return fn ? fn(req) : { status: 404, body: '' }
-  })
-}
-
-const paths = () => mem().http.requests.map((r) => new URL(r.url).pathname)
+const paths = () => sent().map(pathOf)
 const query = (r: RecordedRequest) => Object.fromEntries(new URL(r.url).searchParams)
 
-const geocoder = (addr: Record<string, string>, status = 0): Routes[string] => () => ({ body: { status, result: { address_component: addr } } })
+const geocoder = (addr: Record<string, string>, status = 0): Route => () => ({ body: { status, result: { address_component: addr } } })
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW)
-  resetSession()
-  weatherBox.display = null
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -161,7 +149,7 @@ describe('resolveWeatherRegion', () => {
     ['an HTML page', () => ({ body: '<html>502</html>' })],
   ])('treats %s of the geocoder as a failure and goes to the IP lookup', async (_name, reply) => {
     mem().location.answers.wgs84 = { latitude: 39.9, longitude: 116.4, type: 'wgs84' }
-    serve({ '/lbsapi/ws/geocoder/v1/': reply as Routes[string], '/api/geoByIp': () => ({ body: { success: true, city: '杭州市', district: '' } }) })
+    serve({ '/lbsapi/ws/geocoder/v1/': reply as Route, '/api/geoByIp': () => ({ body: { success: true, city: '杭州市', district: '' } }) })
     expect(await resolveWeatherRegion()).toEqual({ district: '', city: '杭州市' })
   })
 

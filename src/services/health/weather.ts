@@ -10,6 +10,7 @@ import { currentUserId } from '@/services/frame/session'
 import { storageRecord, storageSet } from '@/services/frame/storage'
 import { handoffs } from '@/services/frame/handoffs'
 import { routes } from '@/routes'
+import { text } from '@/utils/values'
 
 export const WEATHER_REGION_KEY = 'elder_weather_region_v2'
 export const WEATHER_CACHE_KEY = 'elder_weather_cache_v3'
@@ -76,7 +77,6 @@ export const weatherIcons: Record<WeatherKind, string> = {
   snow: '/static/weather-snow.png',
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 const trimmed = (v: unknown): string => text(v).trim()
 
 // ---------------------------------------------------------------- pure helpers
@@ -331,6 +331,10 @@ export async function refreshWeatherContext(): Promise<void> {
 // ---------------------------------------------------------------- the home page's box
 
 export const weatherBox = reactive({ display: null as WeatherDisplay | null })
+
+export function resetWeatherBox(): void {
+  weatherBox.display = null
+}
 
 function saveWeatherDisplay(display: WeatherDisplay, tag: string): void {
   weatherBox.display = display

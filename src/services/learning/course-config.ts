@@ -14,6 +14,16 @@ export interface CourseEntry {
 
 export const courseMainList = reactive<CourseEntry[]>([])
 
-export const soloTitles = reactive<Record<string, string>>({ kb: '健康知识库', ai: '科技学习', yy: '营养课堂', yd: '运动健身', cb: '常见病系列' })
+const builtInTitles = { kb: '健康知识库', ai: '科技学习', yy: '营养课堂', yd: '运动健身', cb: '常见病系列' }
+
+export const soloTitles = reactive<Record<string, string>>({ ...builtInTitles })
 
 export const lessonFlags = reactive({ lessonNoteOn: false })
+
+/** Back to the built-in settings, in place. */
+export function resetCourseConfig(): void {
+  courseMainList.splice(0, courseMainList.length)
+  for (const k of Object.keys(soloTitles)) delete soloTitles[k]
+  Object.assign(soloTitles, builtInTitles)
+  lessonFlags.lessonNoteOn = false
+}

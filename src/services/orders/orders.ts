@@ -2,6 +2,7 @@
 // formats, the companion's statistics, and the observable display texts that
 // the remote app configuration can replace.
 import { reactive } from 'vue'
+import { isRecord } from '@/utils/values'
 
 /** Amounts, hours and counts come as numbers or numeric text. */
 type Num = number | string
@@ -293,10 +294,6 @@ function builtInUi(): OrderUiConfig {
 /** The app-wide order and message-centre texts and tables; the remote `ui` block changes it in place. */
 export const orderUiConfig: OrderUiConfig = reactive(builtInUi())
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** An own entry of a table; inherited names such as "constructor" are not entries. */
 function entryOf(table: unknown, key: string): unknown {
   if (!isRecord(table)) return undefined
@@ -496,6 +493,15 @@ export function applyOrderUi(block: unknown): void {
   } catch {
     // keep the tables as far as they were changed
   }
+}
+
+/** Back to the built-in texts and tables, in place. */
+export function resetOrderUi(): void {
+  const ui = builtInUi()
+  for (const key of replacedTables) replaceRecord(orderUiConfig[key] as Record<string, unknown>, ui[key] as Record<string, unknown>)
+  orderUiConfig.msgGroups.splice(0, orderUiConfig.msgGroups.length, ...ui.msgGroups)
+  orderUiConfig.specTimeoutHours = ui.specTimeoutHours
+  orderUiConfig.ver = ui.ver
 }
 
 function parseDecimal(v: unknown): number {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
 import { cachedTtsPath, prefetchTts } from '@/services/voice/ttscache'
-import { parseScheduleTime, reminderSpeechText, resetAlarmSyncForTests, startAliveHeartbeat, stopAliveHeartbeat, syncUpcomingAlarms, ALIVE_KEY } from './alarm'
+import { parseScheduleTime, reminderSpeechText, startAliveHeartbeat, stopAliveHeartbeat, syncUpcomingAlarms, ALIVE_KEY } from './alarm'
 import type { MemoryReply } from '@/platform/memory/http'
 
 vi.mock('@/services/voice/ttscache', () => ({ cachedTtsPath: vi.fn(), prefetchTts: vi.fn() }))
@@ -24,7 +24,6 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(NOW)
   vi.spyOn(console, 'log').mockImplementation(() => {})
-  resetAlarmSyncForTests()
   cached.mockReset().mockResolvedValue('')
   prefetch.mockReset().mockResolvedValue('')
 })

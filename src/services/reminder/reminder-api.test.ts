@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mem } from '@/test-support/setup'
-import { resetSession, session } from '@/services/frame/session'
+import { session } from '@/services/frame/session'
 import {
   readSetting,
   reminderAdvice,
@@ -32,7 +32,6 @@ const fields: ReminderFields = {
 }
 
 beforeEach(() => {
-  resetSession()
   session.userId = '100001'
   session.userPhone = '13800000001'
   mem().http.setHandler(() => ({ body: { success: true } }))

@@ -4,6 +4,7 @@
 import { platform } from '@/platform/index'
 import { redirectToPage } from '@/services/frame/nav'
 import { routes, SAY_PAGE, url } from '@/routes'
+import { toast } from '@/services/frame/toast'
 
 export interface AiAction {
   type?: string
@@ -76,14 +77,6 @@ export const topLevelPages: readonly string[] = Object.freeze([
 /** The action types that are drawn as cards instead of being carried out here. */
 export const inlineActionTypes: readonly string[] = Object.freeze(['ask', 'confirm', 'card.list'])
 
-function toast(title: string): void {
-  try {
-    platform().ui.toast({ title, icon: 'none', duration: TOAST_MS })
-  } catch {
-    /* no toast layer: nothing to show */
-  }
-}
-
 function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
@@ -116,12 +109,12 @@ function openLegacy(url: unknown): AiActionResult {
   if (!parsed) return 'ignored'
   const target = Object.prototype.hasOwnProperty.call(legacyPageRoutes, parsed.name) ? legacyPageRoutes[parsed.name] : undefined
   if (target && 'toast' in target) {
-    toast(target.toast)
+    toast(target.toast, TOAST_MS)
     return 'handled'
   }
   // Only pages the app has: a row pointing at a page that is not in the page table counts as unknown.
   if (!target || !inPageTable(target.page)) {
-    toast(UNKNOWN_PAGE_TOAST)
+    toast(UNKNOWN_PAGE_TOAST, TOAST_MS)
     return 'handled'
   }
   if (topLevelPages.includes(target.page)) quietly(redirectToPage(target.page))

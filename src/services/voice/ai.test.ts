@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
 import type { ChunkedTask } from '@/platform/index'
 import type { MemoryReply, RecordedRequest } from '@/platform/memory/http'
 import { buildAiChatRequest, createLineReader, streamAiChat, type AiChatHandle, type AiChatOptions, type AiReplyMeta } from './ai'
-import { resetSession, saveLogin, session } from '@/services/frame/session'
+import { saveLogin, session } from '@/services/frame/session'
 
 const line = (o: unknown) => JSON.stringify(o) + '\n'
 
@@ -38,10 +38,6 @@ function serve(stream: MemoryReply | undefined, plain: MemoryReply = { status: 2
 }
 
 const kinds = () => mem().http.requests.map((r) => r.kind)
-
-beforeEach(() => {
-  resetSession()
-})
 
 afterEach(() => {
   vi.useRealTimers()

@@ -7,6 +7,7 @@ import type { AiAction } from './ai-actions'
 import { apiBase } from '@/services/frame/request'
 import { currentUserId } from '@/services/frame/session'
 import { log } from '@/utils/log'
+import { text as str } from '@/utils/values'
 
 export const AI_CHAT_TIMEOUT = 90000
 /** Ends a streaming attempt whose request never settles. */
@@ -96,8 +97,6 @@ export interface AiChatOptions {
   onFail?: (msg: string) => void
   register?: (handle: AiChatHandle) => void
 }
-
-const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 export function buildAiChatRequest(o: AiChatOptions, now = Date.now()): AiChatRequest {
   const body: AiChatRequest = {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
 import type { MemoryAudio } from '@/platform/memory/audio'
-import { createSegmentRecorder, resetSegmentRecordersForTests, type RecordedSegment, type SegmentRecorderOptions } from './segment-recorder'
+import { createSegmentRecorder, type RecordedSegment, type SegmentRecorderOptions } from './segment-recorder'
 
 const rec = () => (mem().audio as MemoryAudio).rec
 const at = (ms: number) => vi.advanceTimersByTimeAsync(ms)
@@ -23,7 +23,6 @@ const startTimes = () => rec().takes.map((t) => t.startedAt)
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 })
-  resetSegmentRecordersForTests()
 })
 
 afterEach(() => {

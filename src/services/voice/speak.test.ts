@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
+import { flush } from '@/test-support/flush'
 import type { MemoryAudio, MemoryAudioPlayer } from '@/platform/memory/audio'
 import type { MemoryReply } from '@/platform/memory/http'
 import {
@@ -30,7 +31,6 @@ import {
 const audio = () => mem().audio as MemoryAudio
 const native = () => audio().lastPlayer() as MemoryAudioPlayer
 const web = () => audio().lastWebAudio() as MemoryAudioPlayer
-const flush = () => vi.advanceTimersByTimeAsync(0)
 const steps = () => speakLog.value.map((e) => e.step)
 const details = (step: string) => speakLog.value.filter((e) => e.step === step).map((e) => e.detail)
 const ttsTexts = () => mem().http.requests.filter((r) => r.url.endsWith('/ai/tts')).map((r) => (r.json as { text: string }).text)
@@ -67,7 +67,6 @@ function watchSources() {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  resetSpeakForTests()
   playedSources.clear()
   watchSources()
   serveTts()

@@ -8,6 +8,7 @@ import { apiBase } from '@/services/frame/request'
 import { storageRaw, storageSet } from '@/services/frame/storage'
 import { pad2 } from '@/utils/dates'
 import { log } from '@/utils/log'
+import { text as str } from '@/utils/values'
 
 export interface SpeakLogEntry {
   t: string
@@ -86,7 +87,6 @@ const fresh = (): State => ({
 
 let S = fresh()
 
-const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 const errMsg = (e: unknown): string => (e instanceof Error ? e.message : String(e))
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 

@@ -4,6 +4,7 @@ import { platform } from '@/platform/index'
 import { apiBase, serverOrigin } from '@/services/frame/request'
 import { currentUserId } from '@/services/frame/session'
 import { log } from '@/utils/log'
+import { text as str } from '@/utils/values'
 
 export interface TtsResult {
   /** Base64 MP3, or "". */
@@ -20,7 +21,6 @@ export const TTS_MIN_BYTES = 1500
 export const TTS_DIR = '_doc/tts/'
 
 const empty = (): TtsResult => ({ audio: '', url: '' })
-const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 export async function requestTts(text: unknown): Promise<TtsResult> {
   const t = str(text).trim()

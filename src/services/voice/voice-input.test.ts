@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
 import type { MemoryAudio } from '@/platform/memory/audio'
 import type { MemoryReply } from '@/platform/memory/http'
-import { cancelVoiceInput, resetVoiceInputForTests, startVoiceInput, stopVoiceInput, voiceRecording } from './voice-input'
+import { cancelVoiceInput, startVoiceInput, stopVoiceInput, voiceRecording } from './voice-input'
 
 const rec = () => (mem().audio as MemoryAudio).rec
 const uploads = () => mem().http.requests.filter((r) => r.kind === 'upload')
@@ -23,7 +23,6 @@ const hold = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 
 beforeEach(() => {
   vi.useFakeTimers()
-  resetVoiceInputForTests()
   recognise()
 })
 

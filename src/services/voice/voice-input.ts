@@ -5,6 +5,7 @@ import { platform, type Recorder } from '@/platform/index'
 import { apiBase } from '@/services/frame/request'
 import { currentUserId } from '@/services/frame/session'
 import { log } from '@/utils/log'
+import { toast } from '@/services/frame/toast'
 
 export interface VoiceInputCallbacks {
   onText?: (text: string) => void
@@ -40,11 +41,7 @@ const fresh = () => ({
 let S = fresh()
 
 export function voiceToast(text: string): void {
-  try {
-    platform().ui.toast({ title: text, icon: 'none' })
-  } catch {
-    /* no toast this time */
-  }
+  toast(text)
 }
 
 export function setVoiceRecording(flag: boolean): void {

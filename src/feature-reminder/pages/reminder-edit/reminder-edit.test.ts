@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
 import * as alarm from '@/services/reminder/alarm'
-import { resetSession, session } from '@/services/frame/session'
+import { session } from '@/services/frame/session'
 import { createReminderEditScreen, type ReminderEditScreen } from './reminder-edit'
 
 vi.mock('@/services/voice/ttscache', () => ({ cachedTtsPath: async () => '', prefetchTts: async () => '' }))
@@ -27,7 +27,6 @@ const posted = (path: string) => mem().http.requests.filter((r) => r.url.endsWit
 beforeEach(async () => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date(2025, 2, 10, 9, 7))
-  resetSession()
   session.userId = '100001'
   reply = { success: true }
   mem().http.setHandler((req) => (req.url.endsWith('/reminder/list') ? { body: { success: true, data: [TASK] } } : { body: reply }))

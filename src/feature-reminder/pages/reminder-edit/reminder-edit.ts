@@ -6,6 +6,7 @@ import { reminderCreate, reminderList, reminderTypes, reminderUpdate, replyList,
 import { syncUpcomingAlarms } from '@/services/reminder/alarm'
 import { currentUserId } from '@/services/frame/session'
 import { pad2 } from '@/utils/dates'
+import { text } from '@/utils/values'
 
 export const DEFAULT_MED_TITLE = '降压药'
 export const TITLE_MAX = 20
@@ -47,8 +48,6 @@ function newForm(): ReminderFields & { bypassDND: boolean } {
     remark: '',
   }
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function createReminderEditScreen() {
   const state = reactive({

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
-import { resetSession, session } from '@/services/frame/session'
+import { sent } from '@/test-support/server'
+import { session } from '@/services/frame/session'
 import { createReminderRecordsScreen, ratePercent, showRecord } from './reminder-records'
 
 vi.mock('@/services/voice/ttscache', () => ({ cachedTtsPath: async () => '', prefetchTts: async () => '' }))
@@ -13,10 +14,8 @@ const RECORDS = [
 
 let records: Record<string, unknown>
 let cleared: Record<string, unknown> | null
-const posted = (path: string) => mem().http.requests.filter((r) => r.url.endsWith('/api' + path))
 
 beforeEach(() => {
-  resetSession()
   session.userId = '100001'
   records = { success: true, data: { records: RECORDS, completionRate: 0.333, total: 3 } }
   cleared = { success: true }
@@ -54,7 +53,7 @@ describe('loading', () => {
     const s = createReminderRecordsScreen()
     expect(s.state.loading).toBe(true)
     await s.load()
-    expect(posted('/reminder/records')[0].json).toEqual({ userId: '100001', days: 7 })
+    expect(sent('/reminder/records')[0].json).toEqual({ userId: '100001', days: 7 })
     expect(s.state).toMatchObject({ percent: 33, total: 3, completed: 1, loading: false })
     expect(s.state.records.map((r) => r.statusLabel)).toEqual(['已完成', '已错过', '已延后'])
   })
@@ -83,8 +82,8 @@ describe('clearing', () => {
     await s.askClear()
     expect(mem().ui.modals[0]).toEqual(expect.objectContaining({ title: '清理记录', content: '确认清理全部提醒记录？', confirmText: '确认清理' }))
     expect(mem().vnmateAlarm!.argsOf('clearAllAlarms')).toHaveLength(1)
-    expect(posted('/reminder/clearAll')[0].json).toEqual({ userId: '100001' })
-    expect(posted('/reminder/records')).toHaveLength(1)
+    expect(sent('/reminder/clearAll')[0].json).toEqual({ userId: '100001' })
+    expect(sent('/reminder/records')).toHaveLength(1)
     expect(s.state.clearing).toBe(false)
   })
 
@@ -92,7 +91,7 @@ describe('clearing', () => {
     mem().ui.modalAnswers.push({ confirm: false, cancel: true })
     const s = createReminderRecordsScreen()
     await s.askClear()
-    expect(posted('/reminder/clearAll')).toHaveLength(0)
+    expect(sent('/reminder/clearAll')).toHaveLength(0)
   })
 
   it('a second confirm while clearing runs sends nothing', async () => {
@@ -100,7 +99,7 @@ describe('clearing', () => {
     const first = s.clear()
     const second = s.clear()
     await Promise.all([first, second])
-    expect(posted('/reminder/clearAll')).toHaveLength(1)
+    expect(sent('/reminder/clearAll')).toHaveLength(1)
   })
 
   it.each([
@@ -112,13 +111,13 @@ describe('clearing', () => {
     await s.clear()
     expect(mem().ui.lastToast()).toBe('清理失败，请重试')
     expect(s.state.clearing).toBe(false)
-    expect(posted('/reminder/records')).toHaveLength(0)
+    expect(sent('/reminder/records')).toHaveLength(0)
   })
 
   it('clears the records off the phone too, where there are no alarms', async () => {
     mem().appRuntime = false
     const s = createReminderRecordsScreen()
     await s.clear()
-    expect(posted('/reminder/clearAll')).toHaveLength(1)
+    expect(sent('/reminder/clearAll')).toHaveLength(1)
   })
 })

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform/index'
 import { reminderClearAll, reminderRecords, type ReminderRecord } from '@/services/reminder/reminder-api'
 import { tryAlarm } from '@/services/reminder/alarm'
+import { text } from '@/utils/values'
 
 export const RECORD_DAYS = 7
 
@@ -16,8 +17,6 @@ export interface ShownRecord extends ReminderRecord {
   statusLabel: string
   tone: 'ok' | 'danger' | 'brand' | 'plain'
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function showRecord(r: ReminderRecord): ShownRecord {
   const s = STATUS_LABELS[text(r.status)]

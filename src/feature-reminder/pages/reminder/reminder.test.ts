@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
+import { sent } from '@/test-support/server'
 import * as alarm from '@/services/reminder/alarm'
 import { resetSession, session } from '@/services/frame/session'
 import { countMissingPermissions, createReminderScreen, decorateReminder, triggerCardOf, type ReminderScreen } from './reminder'
-import type { RecordedRequest } from '@/platform/memory/http'
 
 vi.mock('@/services/voice/ttscache', () => ({ cachedTtsPath: async () => '', prefetchTts: async () => '' }))
 
@@ -17,7 +17,6 @@ const DUE = [
 ]
 
 let replies: Record<string, unknown>
-const sent = (path: string): RecordedRequest[] => mem().http.requests.filter((r) => r.url.endsWith('/api' + path))
 const body = (path: string, i = -1) => sent(path).at(i)?.json as Record<string, unknown>
 
 function syncResult(over: Partial<alarm.AlarmSyncResult> = {}): alarm.AlarmSyncResult {
@@ -30,7 +29,6 @@ let sync: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
   vi.useFakeTimers()
   vi.spyOn(console, 'log').mockImplementation(() => {})
-  resetSession()
   session.userId = '100001'
   session.isLoggedIn = true
   replies = {

@@ -22,6 +22,7 @@ import { silenceAlarm, syncUpcomingAlarms, tryAlarm, type AlarmSyncResult } from
 import { checkReminderPermissions } from '@/services/reminder/perm'
 import { currentUserId } from '@/services/frame/session'
 import { routes, url } from '@/routes'
+import { text } from '@/utils/values'
 
 
 export const PENDING_POLL_MS = 30000
@@ -60,8 +61,6 @@ export interface TriggerCard {
   detail: string
   time: string
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function repeatLabel(rule: unknown, days: unknown): string {
   if (rule === 'weekly') {
@@ -127,12 +126,7 @@ export function countMissingPermissions(): number {
     if (!s.battery) n++
     if (s.autostartNeeded && !s.autostart) n++
     if (!s.overlay) {
-      let brand = ''
-      try {
-        brand = String(platform().device.systemInfo().brand ?? '').toLowerCase()
-      } catch {
-        brand = ''
-      }
+      const brand = String(platform().device.systemInfo().brand ?? '').toLowerCase()
       // Xiaomi phones show reminders over other apps without the switch.
       if (!brand.includes('xiaomi') && !brand.includes('redmi')) n++
     }
@@ -190,11 +184,7 @@ export function createReminderScreen() {
     state.cardId = text(o.id)
     state.snoozeOpen = false
     state.cardOpen = true
-    try {
-      platform().device.vibrate(15)
-    } catch {
-      /* no vibration */
-    }
+    platform().device.vibrate(15)
   }
 
   function closeCard(): void {

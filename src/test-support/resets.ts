@@ -1,0 +1,41 @@
+// Every module-level state of the app back to how a fresh start finds it. setup.ts runs the
+// list before each test, so nothing one test leaves behind reaches the next.
+import { resetStartupForTests } from '@/app/startup'
+import { resetAppConfigForTests } from '@/services/frame/appconfig'
+import { resetAuthGate } from '@/services/frame/authgate'
+import { resetBigFontForTests } from '@/services/frame/bigfont'
+import { resetChimeForTests } from '@/services/frame/chime'
+import { resetConfirm } from '@/services/frame/confirmgate'
+import { resetNavForTests } from '@/services/frame/nav'
+import { resetPushForTests } from '@/services/frame/push'
+import { resetSession } from '@/services/frame/session'
+import { localSurveySections, replaceSurveySections } from '@/services/health/questionnaire'
+import { resetWeatherBox } from '@/services/health/weather'
+import { resetCourseConfig } from '@/services/learning/course-config'
+import { resetOrderUi } from '@/services/orders/orders'
+import { resetAlarmSyncForTests } from '@/services/reminder/alarm'
+import { resetUpdaterForTests } from '@/services/update/gate'
+import { resetSegmentRecordersForTests } from '@/services/voice/segment-recorder'
+import { resetSpeakForTests } from '@/services/voice/speak'
+import { resetVoiceInputForTests } from '@/services/voice/voice-input'
+
+export const resets: readonly (() => void)[] = [
+  resetSession,
+  resetConfirm,
+  resetAuthGate,
+  resetNavForTests,
+  resetPushForTests,
+  resetChimeForTests,
+  resetBigFontForTests,
+  resetAppConfigForTests,
+  resetCourseConfig,
+  resetOrderUi,
+  resetWeatherBox,
+  () => void replaceSurveySections(localSurveySections()),
+  resetAlarmSyncForTests,
+  resetSpeakForTests,
+  resetVoiceInputForTests,
+  resetSegmentRecordersForTests,
+  resetUpdaterForTests,
+  resetStartupForTests,
+]
