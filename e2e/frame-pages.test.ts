@@ -184,10 +184,15 @@ describe('frame pages', () => {
     const held = Number(await bar.getAttribute('aria-valuenow'))
     await page.waitForTimeout(800)
     assert.equal(Number(await bar.getAttribute('aria-valuenow')), held)
+    const reloaded = page.waitForEvent('load', { timeout: 30000 })
     await top.getByRole('button', { name: '继续下载' }).tap()
     await top.getByText('已下载完，正在打开安装界面…').waitFor({ timeout: 20000 })
     const installed = await page.evaluate(() => localStorage.getItem('vn_sim_app_version'))
     assert.deepEqual(JSON.parse(installed ?? 'null'), { name: '1.5.0', code: 1500 })
+    // The system installer finishes and the app comes back by itself, on the new version.
+    await reloaded
+    await top.getByText('已经是最新版本').waitFor()
+    assert.equal(await top.locator('.upd-version__value').innerText(), 'v1.5.0')
   })
 
   // ---------------------------------------------------------------- update gate
