@@ -157,6 +157,46 @@ describe('frame pages', () => {
     assert.equal(await top.locator('iframe').count(), 0)
   })
 
+  // ---------------------------------------------------------------- a quiet console
+
+  it('a normal visit logs no console error, and the site has its icon', async () => {
+    const elder = seedUsers[1]
+    // A reminder that has come due, so the reminder page opens its card at start-up, untouched.
+    await h.testSession(elder.phone)
+    const now = (await control('/__test/clock', { advanceMs: 0 })).now as number
+    const at = new Date(now + 8 * 3600000 + 10 * 60000)
+    const hhmm = `${String(at.getUTCHours()).padStart(2, '0')}:${String(at.getUTCMinutes()).padStart(2, '0')}`
+    await control('/reminder/create', {
+      userId: elder.userId, type: 'exercise', title: '散步', remindTimes: [hhmm], repeatRule: 'daily', repeatDays: [],
+      detail: { dose: '', when: '', duration: '散步30分钟' }, bypassDND: 0, remark: '',
+    })
+    const next = await control('/__test/reminder/next', { userId: elder.userId })
+    await h.advanceClock((next.inMs as number) + 5000)
+
+    // A page of its own that nobody has touched yet.
+    const p = await h.context.newPage()
+    const errors: string[] = []
+    p.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
+    p.on('pageerror', (e) => void errors.push(e.message))
+    await p.addInitScript(`
+      localStorage.setItem('vn:vnmate_registered', JSON.stringify('1'))
+      localStorage.setItem('vn:vnmate_user_phone', JSON.stringify(${JSON.stringify(elder.phone)}))
+      localStorage.setItem('vn:vnmate_user_id', JSON.stringify(${JSON.stringify(elder.userId)}))
+    `)
+    try {
+      await p.goto(h.baseUrl + '/#/pages/assistant/assistant')
+      await p.getByRole('dialog', { name: '散步' }).waitFor({ timeout: 15000 })
+      // The page has settled: its reminder list has been asked for.
+      await p.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/api/reminder/')))
+      assert.deepEqual(errors, [])
+      const icon = await h.context.request.get(h.baseUrl + '/favicon.ico')
+      assert.equal(icon.status(), 200)
+      assert.match(icon.headers()['content-type'] ?? '', /^image\//)
+    } finally {
+      await p.close()
+    }
+  })
+
   // ---------------------------------------------------------------- update page
 
   it('the update page says the app is up to date', async () => {
