@@ -173,21 +173,39 @@ describe('frame pages', () => {
     const next = await control('/__test/reminder/next', { userId: elder.userId })
     await h.advanceClock((next.inMs as number) + 5000)
 
-    // A page of its own that nobody has touched yet.
+    // A page of its own that nobody has touched yet. Nothing is asked of it before the card
+    // shows (Playwright's own calls count as a touch): the page reports the card itself.
     const p = await h.context.newPage()
     const errors: string[] = []
     p.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
     p.on('pageerror', (e) => void errors.push(e.message))
+    let report: (r: { unasked: number; touched: boolean }) => void = () => undefined
+    const cardShown = new Promise<{ unasked: number; touched: boolean }>((r) => (report = r))
+    await p.exposeFunction('__cardShown', (unasked: number, touched: boolean) => report({ unasked, touched }))
+    // Chromium refuses a vibration before the first touch and says so in the console; count any.
     await p.addInitScript(`
       localStorage.setItem('vn:vnmate_registered', JSON.stringify('1'))
       localStorage.setItem('vn:vnmate_user_phone', JSON.stringify(${JSON.stringify(elder.phone)}))
       localStorage.setItem('vn:vnmate_user_id', JSON.stringify(${JSON.stringify(elder.userId)}))
+      let unasked = 0
+      const buzz = navigator.vibrate && navigator.vibrate.bind(navigator)
+      if (buzz) navigator.vibrate = (v) => {
+        if (!navigator.userActivation.hasBeenActive) unasked += 1
+        return buzz(v)
+      }
+      let seen = false
+      new MutationObserver(() => {
+        const card = [...document.querySelectorAll('[role=dialog]')].find((d) => (d.textContent || '').includes('散步'))
+        if (card && !seen) {
+          seen = true
+          window.__cardShown(unasked, navigator.userActivation.hasBeenActive)
+        }
+      }).observe(document, { subtree: true, childList: true })
     `)
     try {
       await p.goto(h.baseUrl + '/#/pages/assistant/assistant')
-      await p.getByRole('dialog', { name: '散步' }).waitFor({ timeout: 15000 })
-      // The page has settled: its reminder list has been asked for.
-      await p.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/api/reminder/')))
+      assert.deepEqual(await cardShown, { unasked: 0, touched: false }, 'the card opens on an untouched page without a vibration')
+      await p.getByRole('dialog', { name: '散步' }).waitFor()
       assert.deepEqual(errors, [])
       const icon = await h.context.request.get(h.baseUrl + '/favicon.ico')
       assert.equal(icon.status(), 200)
