@@ -85,6 +85,30 @@ describe('chat with Nuvi', () => {
     await ttsPlayed()
   })
 
+  it('gives typing the width of the bar and grows the field to four lines, then scrolls', async () => {
+    await open()
+    await top.getByRole('button', { name: '切换到打字' }).tap()
+    const field = top.getByRole('textbox', { name: '想说点什么，打字也行…' })
+    const size = () => field.evaluate((e) => ({ w: e.getBoundingClientRect().width, h: e.getBoundingClientRect().height, multi: e.tagName === 'TEXTAREA', scrolls: e.scrollHeight > e.clientHeight + 1 }))
+    const row = await top.locator('.cp-inputbar__row').boundingBox()
+    assert.ok(row)
+    const one = await size()
+    assert.ok(one.multi, 'a field that takes more than one line')
+    // Beside it only the two 60 px round buttons and their gaps.
+    assert.ok(one.w >= row.width - 2 * 60 - 2 * 10 - 2, `field ${one.w}px of a ${row.width}px bar`)
+    assert.ok(one.h >= 60 && one.h <= 64, `one line ${one.h}px`)
+
+    await field.fill('我想问一下，最近早上起来总觉得头有点晕，是不是血压的问题，要不要去医院看看。')
+    const few = await size()
+    assert.ok(few.h > one.h + 20, `a long line grows the field (${few.h}px)`)
+    await field.fill('早上起来头有点晕。'.repeat(20))
+    const most = await size()
+    assert.ok(most.h > few.h - 1 && most.h <= 160, `four lines at most (${most.h}px)`)
+    assert.ok(most.scrolls, 'the rest scrolls inside the field')
+    await field.fill('')
+    assert.ok((await size()).h <= 64, 'an emptied field is one line again')
+  })
+
   it('answers a held, spoken line', async () => {
     await h.api('/__test/asr', { text: '讲个故事' })
     await open()

@@ -157,6 +157,64 @@ describe('frame pages', () => {
     assert.equal(await top.locator('iframe').count(), 0)
   })
 
+  // ---------------------------------------------------------------- a quiet console
+
+  it('a normal visit logs no console error, and the site has its icon', async () => {
+    const elder = seedUsers[1]
+    // A reminder that has come due, so the reminder page opens its card at start-up, untouched.
+    await h.testSession(elder.phone)
+    const now = (await control('/__test/clock', { advanceMs: 0 })).now as number
+    const at = new Date(now + 8 * 3600000 + 10 * 60000)
+    const hhmm = `${String(at.getUTCHours()).padStart(2, '0')}:${String(at.getUTCMinutes()).padStart(2, '0')}`
+    await control('/reminder/create', {
+      userId: elder.userId, type: 'exercise', title: '散步', remindTimes: [hhmm], repeatRule: 'daily', repeatDays: [],
+      detail: { dose: '', when: '', duration: '散步30分钟' }, bypassDND: 0, remark: '',
+    })
+    const next = await control('/__test/reminder/next', { userId: elder.userId })
+    await h.advanceClock((next.inMs as number) + 5000)
+
+    // A page of its own that nobody has touched yet. Nothing is asked of it before the card
+    // shows (Playwright's own calls count as a touch): the page reports the card itself.
+    const p = await h.context.newPage()
+    const errors: string[] = []
+    p.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
+    p.on('pageerror', (e) => void errors.push(e.message))
+    let report: (r: { unasked: number; touched: boolean }) => void = () => undefined
+    const cardShown = new Promise<{ unasked: number; touched: boolean }>((r) => (report = r))
+    await p.exposeFunction('__cardShown', (unasked: number, touched: boolean) => report({ unasked, touched }))
+    // Chromium refuses a vibration before the first touch and says so in the console; count any.
+    await p.addInitScript(`
+      localStorage.setItem('vn:vnmate_registered', JSON.stringify('1'))
+      localStorage.setItem('vn:vnmate_user_phone', JSON.stringify(${JSON.stringify(elder.phone)}))
+      localStorage.setItem('vn:vnmate_user_id', JSON.stringify(${JSON.stringify(elder.userId)}))
+      let unasked = 0
+      const buzz = navigator.vibrate && navigator.vibrate.bind(navigator)
+      if (buzz) navigator.vibrate = (v) => {
+        if (!navigator.userActivation.hasBeenActive) unasked += 1
+        return buzz(v)
+      }
+      let seen = false
+      new MutationObserver(() => {
+        const card = [...document.querySelectorAll('[role=dialog]')].find((d) => (d.textContent || '').includes('散步'))
+        if (card && !seen) {
+          seen = true
+          window.__cardShown(unasked, navigator.userActivation.hasBeenActive)
+        }
+      }).observe(document, { subtree: true, childList: true })
+    `)
+    try {
+      await p.goto(h.baseUrl + '/#/pages/assistant/assistant')
+      assert.deepEqual(await cardShown, { unasked: 0, touched: false }, 'the card opens on an untouched page without a vibration')
+      await p.getByRole('dialog', { name: '散步' }).waitFor()
+      assert.deepEqual(errors, [])
+      const icon = await h.context.request.get(h.baseUrl + '/favicon.ico')
+      assert.equal(icon.status(), 200)
+      assert.match(icon.headers()['content-type'] ?? '', /^image\//)
+    } finally {
+      await p.close()
+    }
+  })
+
   // ---------------------------------------------------------------- update page
 
   it('the update page says the app is up to date', async () => {
@@ -186,10 +244,15 @@ describe('frame pages', () => {
     const held = Number(await bar.getAttribute('aria-valuenow'))
     await page.waitForTimeout(800)
     assert.equal(Number(await bar.getAttribute('aria-valuenow')), held)
+    const reloaded = page.waitForEvent('load', { timeout: 30000 })
     await top.getByRole('button', { name: '继续下载' }).tap()
     await top.getByText('已下载完，正在打开安装界面…').waitFor({ timeout: 20000 })
     const installed = await page.evaluate(() => localStorage.getItem('vn_sim_app_version'))
     assert.deepEqual(JSON.parse(installed ?? 'null'), { name: '1.5.0', code: 1500 })
+    // The system installer finishes and the app comes back by itself, on the new version.
+    await reloaded
+    await top.getByText('已经是最新版本').waitFor()
+    assert.equal(await top.locator('.upd-version__value').innerText(), 'v1.5.0')
   })
 
   // ---------------------------------------------------------------- update gate

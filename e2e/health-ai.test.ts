@@ -197,6 +197,37 @@ describe('AI health consultation page', () => {
     assert.equal((body.images as string[]).length, 1)
   })
 
+  it('keeps the sheet of a held bubble open when the finger lifts, so its items can be tapped', async () => {
+    await h.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.baseUrl })
+    await open()
+    const greeting = bubbles('assistant').first()
+    await greeting.getByText('您好。').waitFor()
+    const box = await greeting.boundingBox()
+    assert.ok(box)
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    const sheet = top.getByRole('dialog', { name: '这条内容' })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    await sheet.waitFor()
+    await page.waitForTimeout(300)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    // The lift is delivered (and any click it makes) before the sheet is looked at again.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
+    assert.ok(await sheet.isVisible(), 'the sheet stays open after the finger lifts')
+
+    await sheet.getByRole('button', { name: '复制内容' }).tap()
+    await sheet.waitFor({ state: 'hidden' })
+    const copied = await page.evaluate(() => navigator.clipboard.readText())
+    assert.match(copied, /^您好。可以问我健康饮食/)
+
+    // A tap of its own on the mask still closes the sheet.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    await sheet.waitFor()
+    await page.waitForTimeout(300)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.touchscreen.tap(195, 60)
+    await sheet.waitFor({ state: 'hidden' })
+  })
+
   it("shows the server's message when the answer fails", async () => {
     await h.fail({ path: '/ai/chat', status: 500, body: 'json', times: 2 })
     await open()

@@ -142,6 +142,30 @@ describe('login page', () => {
     assert.deepEqual(after.body, { success: false, msg: '请先登录' })
   })
 
+  it('ticks the box from anywhere on the agreement line; only the document names open the documents', async () => {
+    const box = top.getByRole('checkbox', { name: /已阅读并同意/ })
+    const target = await box.boundingBox()
+    assert.ok(target && target.height >= 60 && target.width >= 60, `tick target ${target?.width}x${target?.height}`)
+    const line = top.getByText('已阅读并同意《用户条款》和《隐私政策》', { exact: true })
+    await line.tap()
+    assert.equal(await box.getAttribute('aria-checked'), 'true')
+    assert.equal(await page.locator('.vn-page--top').getAttribute('data-route'), 'pages/login/login')
+    await line.tap()
+    assert.equal(await box.getAttribute('aria-checked'), 'false')
+
+    for (const [name, type] of [['《用户条款》', 'terms'], ['《隐私政策》', 'privacy']] as const) {
+      const link = top.getByRole('button', { name, exact: true })
+      const linkBox = await link.boundingBox()
+      assert.ok(linkBox && linkBox.height >= 60, `${name} ${linkBox?.height}px high`)
+      await link.tap()
+      await page.waitForSelector('.vn-page--top[data-route="pages/legal/legal"]')
+      assert.match(page.url(), new RegExp(`type=${type}`))
+      await page.goBack()
+      await page.waitForSelector('.vn-page--top[data-route="pages/login/login"]')
+      assert.equal(await box.getAttribute('aria-checked'), 'false', `${name} does not tick the box`)
+    }
+  })
+
   it('fits the phone screen with large tap targets', async () => {
     await top.getByRole('tab', { name: '密码登录' }).tap()
     for (const loc of [top.getByRole('tab', { name: '密码登录' }), top.getByLabel('手机号'), top.getByRole('button', { name: '密码登录' })]) {

@@ -1,8 +1,8 @@
 // Renders the app's own pictures: every scripts/art/<name>.svg becomes its PNG or JPG
-// under public/static/, drawn by the system Chromium at exactly the listed size.
+// under public/static/ (the site icon: public/favicon.ico), drawn by the system Chromium at exactly the listed size.
 // Run: npx tsx scripts/make-images.ts            (all pictures)
 //      npx tsx scripts/make-images.ts nav-home   (only the named ones)
-import { mkdirSync, readFileSync, statSync } from 'node:fs'
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -28,6 +28,8 @@ const PICTURES: Picture[] = [
   { art: 'logo-vennio', out: 'logo-vennio.png', width: 480, height: 120 },
   { art: 'logo-vennio-white', out: 'logo-vennio-white.png', width: 480, height: 120 },
   { art: 'icon-216', out: 'appicon/icon-216.png', width: 216, height: 216 },
+  // The site's own icon, asked for by every browser at "/favicon.ico": a PNG inside an icon file.
+  { art: 'icon-216', out: '../favicon.ico', width: 64, height: 64 },
   { art: 'assistant-logo', out: 'assistant-logo.png', width: 240, height: 240 },
   { art: 'companion-girl', out: 'companion-girl.jpg', width: 600, height: 400 },
   { art: 'ai-health', out: 'ai-health.jpg', width: 600, height: 400 },
@@ -35,6 +37,21 @@ const PICTURES: Picture[] = [
   { art: 'magnifier', out: 'magnifier.jpg', width: 600, height: 400 },
   ...TAB_ICONS.map((n) => ({ art: n, out: `${n}.png`, width: 96, height: 96 })),
 ]
+
+/** An .ico file holding one PNG picture (browsers read PNG entries since long ago). */
+function icoOf(png: Buffer, width: number, height: number): Buffer {
+  const head = Buffer.alloc(6 + 16)
+  head.writeUInt16LE(0, 0)
+  head.writeUInt16LE(1, 2)
+  head.writeUInt16LE(1, 4)
+  head.writeUInt8(width >= 256 ? 0 : width, 6)
+  head.writeUInt8(height >= 256 ? 0 : height, 7)
+  head.writeUInt16LE(1, 10)
+  head.writeUInt16LE(32, 12)
+  head.writeUInt32LE(png.length, 14)
+  head.writeUInt32LE(head.length, 18)
+  return Buffer.concat([head, png])
+}
 
 function pageFor(svg: string, p: Picture): string {
   // The SVG is stretched to the target box, so its own width/height attributes do not matter.
@@ -60,11 +77,9 @@ async function main(): Promise<void> {
       mkdirSync(dirname(path), { recursive: true })
       await page.setViewportSize({ width: p.width, height: p.height })
       await page.setContent(pageFor(svg, p), { waitUntil: 'load' })
-      await page.screenshot({
-        path,
-        clip: { x: 0, y: 0, width: p.width, height: p.height },
-        ...(jpeg ? { type: 'jpeg', quality: JPEG_QUALITY } : { type: 'png', omitBackground: true }),
-      })
+      const clip = { x: 0, y: 0, width: p.width, height: p.height }
+      if (p.out.endsWith('.ico')) writeFileSync(path, icoOf(await page.screenshot({ clip, type: 'png', omitBackground: true }), p.width, p.height))
+      else await page.screenshot({ path, clip, ...(jpeg ? { type: 'jpeg', quality: JPEG_QUALITY } : { type: 'png', omitBackground: true }) })
       console.log(`${p.out.padEnd(24)} ${p.width}x${p.height} ${(statSync(path).size / 1024).toFixed(1)} KB`)
     }
   } finally {

@@ -64,6 +64,24 @@ describe('/api/ai/chat', () => {
     expect(state.asked).toHaveLength(2)
   })
 
+  it.each<[string, string[], RegExp]>([
+    ['你好', [], /^您好呀，我是Nuvi。/],
+    ['你好', ['/media/ai/a.jpg'], /^照片我看到了/],
+    ['这是什么？', [{ originUrl: '/media/ai/b.jpg' } as unknown as string], /^照片我看到了/],
+    ['这顿饭健康吗？', ['/media/ai/a.jpg'], /^从照片看，这顿饭/],
+    ['（发来图片）', ['/media/ai/a.jpg'], /^从照片看/],
+    ['血压有点高', [], /^量血压前/],
+  ])('answers %j with pictures %j by its own words', async (message, images, reply) => {
+    const res = await post('/api/ai/chat', { userId: ANON, message, clientTime: 5, act: 1, scene: '', reset: false, fromVoice: false, images })
+    const done = (await lines(res)).at(-1) as { reply: string }
+    expect(done.reply).toMatch(reply)
+    expect(done.reply).not.toContain('小诺')
+  })
+
+  it('calls the companion Nuvi in every scripted text', () => {
+    for (const a of aiAnswers) expect(a.reply).not.toContain('小诺')
+  })
+
   it('keeps what was said in the chat history, once per question, after the seeded turns', async () => {
     const member = seedUsers.find((u) => u.role === 'member')!
     let cookie = await signIn(app, member.phone)
@@ -78,7 +96,7 @@ describe('/api/ai/chat', () => {
     expect(await history()).toEqual([
       ...seeded,
       { role: 'user', content: '你好', images: ['/media/ai/a.jpg'] },
-      { role: 'assistant', content: pickAnswer('你好').reply, images: [] },
+      { role: 'assistant', content: pickAnswer('你好', '', 1).reply, images: [] },
     ])
     await post('/__test/reset', {})
     cookie = await signIn(app, member.phone)
@@ -109,7 +127,7 @@ describe('/api/ai/chat', () => {
 
   it.each([
     ['whole', (l: Record<string, unknown>[]) => expect(l).toEqual([{ reply: pickAnswer('').reply, images: [], news: [], tts_total: 0 }])],
-    ['refuse', (l: Record<string, unknown>[]) => expect(l).toEqual([{ success: false, msg: '小诺有点忙，请稍后再问' }])],
+    ['refuse', (l: Record<string, unknown>[]) => expect(l).toEqual([{ success: false, msg: 'Nuvi有点忙，请稍后再问' }])],
   ])('can answer in %s for a test', async (mode, check) => {
     await post('/__test/ai/chat', { mode })
     check(await lines(await ask('随便问问')))

@@ -253,7 +253,7 @@ const route: RouteModule = (app, ctx) => {
     const scene = text(f.scene)
     // The app may send the same question twice (its fallback); it is answered once.
     const key = typeof f.clientTime === 'number' ? `${userId}|${f.clientTime}` : ''
-    const answer = pickAnswer(message, scene)
+    const answer = pickAnswer(message, scene, pictureUrls(f.images).length)
     let lines = key ? answered.get(key) : undefined
     if (!lines) {
       lines = linesOf(answer)
@@ -265,7 +265,7 @@ const route: RouteModule = (app, ctx) => {
       }
     }
     const mode = (ctx.testMode && modes.shift()) || 'normal'
-    if (mode === 'refuse') return { success: false, msg: '小诺有点忙，请稍后再问' }
+    if (mode === 'refuse') return { success: false, msg: 'Nuvi有点忙，请稍后再问' }
     // The conversation the chat shows; a scene's questions are prompts the pages build.
     if (!scene && !(key && told.has(key))) {
       if (key) {

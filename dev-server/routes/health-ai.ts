@@ -18,6 +18,7 @@ export const healthAnswers: ScriptedAnswer[] = [
   },
   {
     keywords: ['（发来图片）', '照片', '这顿饭', '健康吗'],
+    photo: true,
     reply: `从照片看，这顿饭有青菜也有主食，搭配挺好。油和盐再少一点更好，肉可以换成鱼或豆腐。吃到七分饱就放筷子。\n\n${DISCLAIMER}`,
   },
   {

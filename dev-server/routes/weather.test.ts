@@ -5,9 +5,11 @@ import type { ServerCtx } from '../context'
 import register from './weather'
 
 let app: FastifyInstance
+let now = Date.UTC(2025, 4, 12, 2)
 beforeEach(async () => {
   app = Fastify()
-  const ctx = { now: () => Date.UTC(2025, 4, 12, 2), fields: (req: { query: unknown }) => req.query as Record<string, unknown> } as unknown as ServerCtx
+  now = Date.UTC(2025, 4, 12, 2)
+  const ctx = { now: () => now, fields: (req: { query: unknown }) => req.query as Record<string, unknown> } as unknown as ServerCtx
   register(app, ctx)
   await app.ready()
 })
@@ -39,6 +41,23 @@ describe('stand-in weather', () => {
       available: true, place: '西湖区', city: '杭州市', temp: 20.5, cond: '多云',
     })
     expect(await get('/api/weather/today')).toMatchObject({ available: true, place: '西湖区', city: '杭州市' })
+  })
+
+  it.each([
+    ['UTC', Date.UTC(2025, 4, 12, 2), '10:00'],
+    ['UTC', Date.UTC(2025, 4, 12, 17, 30), '01:00'],
+    ['America/New_York', Date.UTC(2025, 4, 12, 2), '10:00'],
+    ['Asia/Shanghai', Date.UTC(2025, 4, 12, 23, 59), '07:00'],
+  ])('gives the observation hour in China time on a server in %s', async (zone, at, hour) => {
+    const saved = process.env.TZ
+    process.env.TZ = zone
+    try {
+      now = at
+      expect((await get('/api/weather/today')).obsTime).toBe(hour)
+      expect((await get('/api/weather?city=%E5%8C%97%E4%BA%AC')).obsTime).toBe(hour)
+    } finally {
+      process.env.TZ = saved
+    }
   })
 
   it('answers the plain call with the condition as text', async () => {

@@ -72,9 +72,11 @@ export function placeAt(lat: number, lng: number): Place | undefined {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 
+const CHINA_OFFSET_MS = 8 * 3600000
+
+/** The hour of the observation in China time, whatever zone the server runs in. */
 function obsTime(now: number): string {
-  const d = new Date(now)
-  const hh = String(d.getHours()).padStart(2, '0')
+  const hh = String(new Date(now + CHINA_OFFSET_MS).getUTCHours()).padStart(2, '0')
   return `${hh}:00`
 }
 

@@ -1,5 +1,6 @@
 // Nuvi's scripted answers in the stand-in: the first entry whose scene fits and one of whose
-// keywords appears in the question answers it; otherwise the default. Other modules add their
+// keywords appears in the question answers it; otherwise the default (a question with pictures
+// picks only among the answers about pictures). Other modules add their
 // own entries (health questions, action types) by pushing onto `aiAnswers` before it is used.
 
 export interface ScriptedAnswer {
@@ -12,12 +13,14 @@ export interface ScriptedAnswer {
   actions?: Record<string, unknown>[]
   /** Extra members of the final line (images, news, ...). */
   extra?: Record<string, unknown>
+  /** An answer about pictures: only a question that carries some gets it. */
+  photo?: boolean
 }
 
 export const aiAnswers: ScriptedAnswer[] = [
   {
     keywords: ['你好', '您好', '在吗'],
-    reply: '您好呀，我是小诺。今天过得怎么样？有什么想聊的，或者想让我帮忙的，尽管说。',
+    reply: '您好呀，我是Nuvi。今天过得怎么样？有什么想聊的，或者想让我帮忙的，尽管说。',
   },
   {
     keywords: ['天气', '冷不冷', '下雨'],
@@ -46,10 +49,21 @@ export const defaultAnswer: ScriptedAnswer = {
   reply: '我听到了。您慢慢说，我一直在这儿陪着您。有什么不舒服或者想做的事，都可以告诉我。',
 }
 
-export function pickAnswer(message: string, scene = ''): ScriptedAnswer {
+/** What a question with pictures gets when no answer about pictures fits its words. */
+export const photoAnswer: ScriptedAnswer = {
+  keywords: [],
+  photo: true,
+  reply: '照片我看到了，拍得挺清楚。您想知道照片里的哪一样，跟我说一声，我帮您仔细看看。',
+}
+
+/** A question that carries pictures gets an answer about them. */
+export function pickAnswer(message: string, scene = '', pictures = 0): ScriptedAnswer {
+  const withPictures = pictures > 0
   for (const a of aiAnswers) {
     if (a.scene !== undefined && a.scene !== scene) continue
+    // A scene's own answers fit it with or without pictures.
+    if (a.scene === undefined && !!a.photo !== withPictures) continue
     if (a.keywords.some((k) => k && message.includes(k))) return a
   }
-  return defaultAnswer
+  return withPictures ? photoAnswer : defaultAnswer
 }

@@ -42,11 +42,11 @@ describe('cp-inputbar', () => {
   it('shows "发送" for text, sends on the keyboard\'s send key, and otherwise offers the plus panel', async () => {
     const w = mount(CpInputbar, { props: { mode: 'text', modelValue: '' } })
     expect(w.find('button[aria-label="更多：图片、放大镜、清空"]').exists()).toBe(true)
-    await w.find('input').setValue('你好')
+    await w.find('textarea').setValue('你好')
     expect(w.emitted('update:modelValue')).toEqual([['你好']])
     await w.setProps({ modelValue: '你好' })
     expect(w.findAll('button').some((b) => b.text() === '发送')).toBe(true)
-    await w.find('input').trigger('keydown', { key: 'Enter' })
+    await w.find('textarea').trigger('keydown', { key: 'Enter' })
     expect(w.emitted('send')).toEqual([[{ images: [] }]])
   })
 

@@ -4,6 +4,8 @@ import type { AppPackage, Files } from '@/platform/index'
 
 const BUILT = { name: '1.4.22', code: 1422 }
 const INSTALLED_KEY = 'vn_sim_app_version'
+// The system installer's own screens take a moment; then the phone opens the new app.
+const INSTALLER_MS = 1500
 // A package file of the stand-in starts with this line: "VNPKG <kind> <version> <code>".
 const HEADER_RE = /^VNPKG (apk|wgt) (\S+) (\d+)\n/
 
@@ -47,6 +49,8 @@ export function createBrowserAppPackage(files: () => Files): AppPackage {
       } catch {
         return { ok: false, errMsg: '存储空间不足' }
       }
+      // A whole package replaces the running app, which comes back on the new version by itself.
+      if (kind === 'apk') setTimeout(() => location.reload(), INSTALLER_MS)
       return { ok: true }
     },
     restart() {

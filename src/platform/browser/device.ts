@@ -106,6 +106,9 @@ export function createBrowserDevice(appRuntime: boolean): Device {
       }
     },
     vibrate(ms) {
+      // Before the user has touched the page the browser refuses it (and says so): skip it.
+      const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean; isActive: boolean } }).userActivation
+      if (activation && !activation.hasBeenActive && !activation.isActive) return
       try {
         navigator.vibrate?.(ms ?? 15)
       } catch {

@@ -138,6 +138,26 @@ describe('the rules', () => {
     })
   })
 
+  it.each<[string, string | undefined]>([
+    ['我每天吃两个鸡蛋', undefined],
+    ['我每天吃米饭', undefined],
+    ['每天吃半斤青菜', undefined],
+    ['每天吃一个苹果', undefined],
+    ['我一直吃点心', undefined],
+    ['每天吃一碗小米粥', undefined],
+    ['我吃的是煮鸡蛋', undefined],
+    ['我每天吃降压药', '降压药'],
+    ['我吃的是阿司匹林', '阿司匹林'],
+    ['服用二甲双胍', '二甲双胍'],
+    ['每天吃鱼油', '鱼油'],
+    ['我吃的是鸡蛋，在吃阿司匹林', '阿司匹林'],
+  ])('files food as no medicine: %s', (sentence, meds) => {
+    const { patch, labels } = extractHealthFields(sentence)
+    expect(patch.meds).toBe(meds)
+    expect(patch.onMeds).toBe(meds ? '是' : undefined)
+    expect(labels.includes('用药清单')).toBe(!!meds)
+  })
+
   it.each(['我今年25岁', '我今年130岁', '我今年一百三十岁'])('ignores an age outside 30 to 120: %s', (s) => {
     expect(extractHealthFields(s).patch).toEqual({})
   })

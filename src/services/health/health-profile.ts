@@ -101,6 +101,25 @@ const BP_HIGH = '偏高（收缩压≥140 或舒张压≥90）'
 const BP_LOW = '偏低 / 血压不稳'
 const BP_NORMAL = '正常（收缩压<140 且舒张压<90）'
 
+// What an elder eats every day, so that 「每天吃两个鸡蛋」 files no medicine.
+const FOODS = [
+  '鸡蛋', '鸭蛋', '蛋', '米饭', '稀饭', '饭', '小米', '米粥', '粥', '面条', '面包', '面', '馒头', '包子', '饺子', '馄饨', '饼',
+  '青菜', '蔬菜', '菜', '水果', '苹果', '香蕉', '橘子', '橙子', '梨', '葡萄', '西瓜', '桃', '枣', '西红柿', '黄瓜', '萝卜',
+  '白菜', '菠菜', '土豆', '红薯', '玉米', '燕麦', '杂粮', '肉', '鱼', '虾', '鸡', '鸭', '牛奶', '酸奶', '奶', '豆腐', '豆浆',
+  '豆', '坚果', '核桃', '花生', '零食', '点心', '饼干', '早饭', '午饭', '晚饭', '早餐', '午餐', '晚餐', '东西',
+]
+// How much of it: 「两个」「半斤」「一碗」「几口」 and the like, then a plain word of how it is cooked.
+const FOOD_AMOUNT = /^(?:[0-9零一二两三四五六七八九十百半几多]+|好几|很多|不少|一些|一点|点|些)?(?:个|只|颗|粒|碗|杯|斤|两|克|盘|份|块|根|瓣|勺|口|把|袋|盒|瓶|顿|串|片|碟)?(?:大|小|煮|炒|蒸|煎|新鲜的?|白|绿叶|水煮|生|熟)?/
+// A name that says it is a medicine or a supplement never counts as food (「鱼油」「钙片」).
+const MEDICINE_MARK = /药|片|胶囊|丸|冲剂|颗粒|口服液|维生素|钙|鱼油/
+
+function isEverydayFood(name: string): boolean {
+  if (MEDICINE_MARK.test(name)) return false
+  const rest = name.replace(FOOD_AMOUNT, '')
+  if (!rest) return name.length > 0
+  return FOODS.some((f) => rest.startsWith(f) || name.startsWith(f))
+}
+
 const re = (src: string) => new RegExp(src)
 const has = (s: string, words: readonly string[]) => words.some((w) => s.includes(w))
 
@@ -334,12 +353,19 @@ const rules: Rule[] = [
   // 24. Which medicine.
   (s, out) => {
     // 「吃的是」 like 「用的是」: the 「是」 is no part of the name.
-    const m = /(?:吃着|吃了|服用|在吃|吃的是|吃的|用的是|用的|长期吃|每天吃|一直吃|按时吃)([\u4e00-\u9fa5A-Za-z0-9]{2,20})/.exec(s)
-    if (!m) return
-    const name = m[1].split(/每天|一天|一片|两片|早晚|，|。/)[0].trim()
-    if (name.length < 2 || ['饭', '药', '东西', '饭了'].includes(name)) return
-    out.set('meds', name, '用药清单')
-    out.set('onMeds', '是', '用药')
+    const verb = /(?:吃着|吃了|服用|在吃|吃的是|吃的|用的是|用的|长期吃|每天吃|一直吃|按时吃)([\u4e00-\u9fa5A-Za-z0-9]{2,20})/g
+    for (let m = verb.exec(s); m; m = verb.exec(s)) {
+      const name = m[1].split(/每天|一天|一片|两片|早晚|，|。/)[0].trim()
+      // Eggs and rice are eaten every day too; look on for a medicine later in the sentence.
+      if (isEverydayFood(name)) {
+        verb.lastIndex = m.index + 1
+        continue
+      }
+      if (name.length < 2 || ['饭', '药', '东西', '饭了'].includes(name)) return
+      out.set('meds', name, '用药清单')
+      out.set('onMeds', '是', '用药')
+      return
+    }
   },
   // 25. Medicine mentioned at all.
   (s, out) => {

@@ -209,8 +209,23 @@ export function stripCitySuffix(v: unknown): string {
   return text(v).trim().replace(/市$/, '').trim()
 }
 
-const HAN = '[\\u4e00-\\u9fa5]'
-const REGION_TEXT = new RegExp(`^(${HAN}{2,8}?(?:省|自治区|市))(${HAN}{2,8}?(?:市|地区|自治州)?)?(${HAN}{2,8}?(?:区|县|市)?)?`)
+const HAN = /^[\u4e00-\u9fa5]+$/
+const PROVINCE_RUN = /^([\u4e00-\u9fa5]{2,8}?(?:省|自治区|市))/
+const CITY_SUFFIXES = ['市', '地区', '自治州']
+const DISTRICT_SUFFIXES = ['区', '县', '市']
+
+/**
+ * A run of 2 to 8 Chinese characters at the start of the text: it ends at the first suffix that
+ * follows within that length ("哈尔滨市", "乌鲁木齐市"), else it is the shortest run.
+ */
+function regionRun(rest: string, suffixes: readonly string[]): string {
+  for (let len = 2; len <= 8 && len <= rest.length; len++) {
+    if (!HAN.test(rest.slice(0, len))) break
+    const suffix = suffixes.find((x) => rest.startsWith(x, len))
+    if (suffix) return rest.slice(0, len + suffix.length)
+  }
+  return HAN.test(rest.slice(0, 2)) && rest.length >= 2 ? rest.slice(0, 2) : ''
+}
 
 export interface Place {
   p: string
@@ -220,9 +235,21 @@ export interface Place {
 
 /** Province, city and district of a free region text such as "浙江省杭州市西湖区". */
 export function placeOfRegionText(region: unknown): Place {
-  const m = REGION_TEXT.exec(trimmed(region))
+  const t = trimmed(region)
+  const m = PROVINCE_RUN.exec(t)
   if (!m) return { p: '', c: '', d: '' }
-  return { p: stripProvinceChars(m[1]), c: stripCitySuffix(m[2] ?? m[1]), d: m[3] ? stripCitySuffix(m[3]) : '' }
+  const province = m[1]
+  let rest = t.slice(province.length)
+  let city = ''
+  if (province.endsWith('市')) {
+    // A municipality (or a text that starts at the city) is its own city: what follows is the district.
+    for (const again of [province, '市辖区']) if (rest.startsWith(again)) rest = rest.slice(again.length)
+  } else {
+    city = regionRun(rest, CITY_SUFFIXES)
+    rest = rest.slice(city.length)
+  }
+  const district = regionRun(rest, DISTRICT_SUFFIXES)
+  return { p: stripProvinceChars(province), c: stripCitySuffix(city || province), d: district ? stripCitySuffix(district) : '' }
 }
 
 export function placeOfBooking(b: Booking): Place {
