@@ -1,7 +1,7 @@
 // The browser platform: the app runs as the phone's app runtime by default, with the
 // native side simulated; "?runtime=web" runs it as the plain web build.
 import { type LaunchArgs, type Platform, type PlatformSettings } from '@/platform/index'
-import { createAppLifecycle, createStack, type StackCore } from '@/platform/stack'
+import { createAppLifecycle, createStack, type StackCore, type StackEntry } from '@/platform/stack'
 import { createBrowserCarrier } from './carrier'
 import { createBrowserHttp } from './http'
 import { createBrowserFiles } from './files'
@@ -27,10 +27,11 @@ function readLaunchArgs(): string | undefined {
   return raw || undefined
 }
 
-function clearLaunchArgs(): void {
+/** The address without launch arguments: they are read once and never come back. */
+function addressWithoutLaunchArgs(): string {
   const url = new URL(location.href)
   for (const k of LAUNCH_KEYS) url.searchParams.delete(k)
-  history.replaceState(history.state, '', url.pathname + url.search + url.hash)
+  return url.pathname + url.search + url.hash
 }
 
 export interface BrowserPlatform extends Platform {
@@ -41,6 +42,8 @@ export function createBrowserPlatform(settings: PlatformSettings): BrowserPlatfo
   const appRuntime = new URLSearchParams(location.search).get('runtime') !== 'web'
   const pages = createStack(settings.pages, { maxDepth: settings.maxDepth })
   let launchArgs: string | undefined = readLaunchArgs()
+  // Off the address at once, so neither a reload nor a history entry replays them.
+  history.replaceState(history.state, '', addressWithoutLaunchArgs())
 
   const app = createAppLifecycle(pages)
   document.addEventListener('visibilitychange', () => app.setForeground(document.visibilityState === 'visible'))
@@ -48,7 +51,6 @@ export function createBrowserPlatform(settings: PlatformSettings): BrowserPlatfo
     get: () => launchArgs,
     clear() {
       launchArgs = ''
-      clearLaunchArgs()
     },
   }
 
@@ -72,31 +74,74 @@ export function createBrowserPlatform(settings: PlatformSettings): BrowserPlatfo
     appPackage: createBrowserAppPackage(() => p.files),
     carrier: createBrowserCarrier(),
   }
-  wireHistory(pages)
+  // The window's title follows the page in front (a page may have set its own).
+  wireHistory(pages, (top) => uiState.titles[top.id] || top.title)
   return p
 }
 
-/** The system back key is the browser's back: it pops our stack while pages lie below. */
-function wireHistory(pages: StackCore): void {
-  const show = () => {
+/** A popstate this soon after a touch ends belongs to that touch's swipe. */
+export const GESTURE_GRACE_MS = 1000
+
+/**
+ * The system back key is the browser's back. While a back would change the page, one history
+ * entry ({vn: 1}) lies over the app's own ({vn: 0}); going back to ours is the back key. The
+ * address and the window title follow the top page after every change of the stack.
+ */
+export function wireHistory(pages: StackCore, titleOf: (top: StackEntry) => string = (top) => top.title): () => void {
+  const sync = () => {
     const top = pages.current()
     if (!top) return
     const q = new URLSearchParams(top.query).toString()
     const url = new URL(location.href)
     url.hash = '#/' + top.route + (q ? '?' + q : '')
-    history.replaceState({ vn: 1 }, '', url.pathname + url.search + url.hash)
-    // The window's title follows the page in front (a page may have set its own).
-    document.title = uiState.titles[top.id] || top.title
+    const address = url.pathname + url.search + url.hash
+    const onGuard = (history.state as { vn?: number } | null)?.vn === 1
+    if (!onGuard && pages.canGoBack()) history.pushState({ vn: 1 }, '', address)
+    else history.replaceState({ vn: onGuard ? 1 : 0 }, '', address)
+    document.title = titleOf(top)
   }
-  pages.onNavigated(show)
+
+  // The browser may turn a horizontal swipe into a history back of its own. When the app has
+  // already gone back for that touch (or the page refuses the system's swipe), the history
+  // back is the same gesture and must not count a second time.
+  let touching = 0
+  let lastTouchEnd = -Infinity
+  let backInGesture = false
+  let poppingBack = false
+  const down = (e: TouchEvent) => {
+    if (touching === 0) backInGesture = false
+    touching = e.touches.length
+  }
+  const up = (e: TouchEvent) => {
+    touching = e.touches.length
+    lastTouchEnd = e.timeStamp
+  }
+  const wired = new AbortController()
+  const opts = { capture: true, passive: true, signal: wired.signal }
+  window.addEventListener('touchstart', down, opts)
+  window.addEventListener('touchend', up, opts)
+  window.addEventListener('touchcancel', up, opts)
+
   history.replaceState({ vn: 0 }, '', location.href)
-  history.pushState({ vn: 1 }, '', location.href)
-  window.addEventListener('popstate', () => {
-    if (pages.list.length > 1) {
-      history.pushState({ vn: 1 }, '', location.href)
-      void pages.back(1).then(show)
-    }
+  const offChanged = pages.onChanged((kind) => {
+    if (kind === 'back' && !poppingBack) backInGesture = true
+    sync()
   })
+  sync()
+  window.addEventListener('popstate', (e) => {
+    if ((e.state as { vn?: number } | null)?.vn !== 0) return sync()
+    const inGesture = touching > 0 || e.timeStamp - lastTouchEnd < GESTURE_GRACE_MS
+    const swipeOwn = inGesture && (backInGesture || !!pages.current()?.def.options?.noSystemBackSwipe)
+    backInGesture = false
+    if (swipeOwn || !pages.canGoBack()) return sync()
+    poppingBack = true
+    void pages.back(1)
+    poppingBack = false
+  }, { signal: wired.signal })
+  return () => {
+    wired.abort()
+    offChanged()
+  }
 }
 
 /** The page the address names ("#/pages/msg/msg?x=1"), when it is one of ours. */
