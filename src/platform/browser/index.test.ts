@@ -23,9 +23,17 @@ function browserBack(): void {
   window.dispatchEvent(new PopStateEvent('popstate', { state: { vn: 0 } }))
 }
 
-function touch(type: 'touchstart' | 'touchend', fingers: number): void {
-  const t = { identifier: 1, target: document.body, clientX: 10, clientY: 400 }
-  window.dispatchEvent(new TouchEvent(type, { touches: fingers ? [t as unknown as Touch] : [] }))
+function touch(type: 'touchstart' | 'touchmove' | 'touchend', x?: number): void {
+  const t = { identifier: 1, target: document.body, clientX: x, clientY: 400 }
+  window.dispatchEvent(new TouchEvent(type, { touches: x === undefined ? [] : [t as unknown as Touch] }))
+}
+
+/** A finger from x0 to x1 and up. */
+function stroke(x0: number, x1: number): void {
+  touch('touchstart', x0)
+  touch('touchmove', (x0 + x1) / 2)
+  touch('touchmove', x1)
+  touch('touchend')
 }
 
 beforeEach(() => {
@@ -82,12 +90,15 @@ describe('the back key', () => {
     expect(location.hash).toBe('#' + home)
   })
 
+  const below = ['pages/assistant/assistant', 'feature-reminder/pages/reminder/reminder']
+  const all = [...below, 'feature-reminder/pages/reminder-edit/reminder-edit']
   it.each<[string, () => void, string[]]>([
-    ['the app went back for the swipe', () => (touch('touchstart', 1), touch('touchend', 0), void stack.back()), ['pages/assistant/assistant', 'feature-reminder/pages/reminder/reminder']],
-    ['the finger is still down and the app went back', () => (touch('touchstart', 1), void stack.back()), ['pages/assistant/assistant', 'feature-reminder/pages/reminder/reminder']],
-    ['the touch went back nowhere', () => (touch('touchstart', 1), touch('touchend', 0)), ['pages/assistant/assistant', 'feature-reminder/pages/reminder/reminder']],
-    ['no touch came before', () => undefined, ['pages/assistant/assistant', 'feature-reminder/pages/reminder/reminder']],
-  ])('counts once when the browser swipes back and %s', async (_, gesture, routes) => {
+    ['after a swipe the app went back for', () => (stroke(8, 208), void stack.back()), below],
+    ['while the finger is still down, the app having gone back', () => (touch('touchstart', 8), touch('touchmove', 200), void stack.back()), below],
+    ['after a swipe the app refused (a dialog was open)', () => stroke(8, 208), all],
+    ['after a tap', () => stroke(100, 102), below],
+    ['with no touch before', () => undefined, below],
+  ])('a history back %s counts once at most', async (_, gesture, routes) => {
     const s = wire()
     await s.relaunch(home)
     await s.push(reminder)
@@ -95,17 +106,20 @@ describe('the back key', () => {
     gesture()
     browserBack()
     expect(s.routes()).toEqual(routes)
+    expect(location.hash).toBe('#/' + routes[routes.length - 1])
   })
 
   it('does not close a page that refuses the system swipe', async () => {
     const s = wire()
     await s.relaunch(home)
     await s.push('/pages/life/life')
-    touch('touchstart', 1)
-    touch('touchend', 0)
+    stroke(8, 208)
     browserBack()
     expect(s.routes()).toEqual(['pages/assistant/assistant', 'pages/life/life'])
     expect(history.state).toEqual({ vn: 1 })
+    // The next back key, with no swipe, is the back key again.
+    browserBack()
+    expect(s.routes()).toEqual(['pages/assistant/assistant'])
   })
 })
 

@@ -79,8 +79,10 @@ export function createBrowserPlatform(settings: PlatformSettings): BrowserPlatfo
   return p
 }
 
-/** A popstate this soon after a touch ends belongs to that touch's swipe. */
+/** A popstate this soon after a swipe ends belongs to that swipe. */
 export const GESTURE_GRACE_MS = 1000
+/** Sideways travel past which a touch is a swipe, not a tap. */
+export const SWIPE_SLOP_PX = 12
 
 /**
  * The system back key is the browser's back. While a back would change the page, one history
@@ -101,16 +103,23 @@ export function wireHistory(pages: StackCore, titleOf: (top: StackEntry) => stri
     document.title = titleOf(top)
   }
 
-  // The browser may turn a horizontal swipe into a history back of its own. When the app has
-  // already gone back for that touch (or the page refuses the system's swipe), the history
-  // back is the same gesture and must not count a second time.
+  // The browser may turn a horizontal swipe into a history back of its own. The app's swipe
+  // recogniser already decided what that swipe does (back, a tab, or nothing while a dialog is
+  // open), so the history back that comes with it is not the back key.
   let touching = 0
+  let startX = 0
+  let travel = 0
   let lastTouchEnd = -Infinity
-  let backInGesture = false
-  let poppingBack = false
+  const x = (e: TouchEvent) => Number(e.touches[0]?.clientX) || 0
   const down = (e: TouchEvent) => {
-    if (touching === 0) backInGesture = false
+    if (touching === 0) {
+      startX = x(e)
+      travel = 0
+    }
     touching = e.touches.length
+  }
+  const move = (e: TouchEvent) => {
+    travel = Math.max(travel, Math.abs(x(e) - startX))
   }
   const up = (e: TouchEvent) => {
     touching = e.touches.length
@@ -119,24 +128,19 @@ export function wireHistory(pages: StackCore, titleOf: (top: StackEntry) => stri
   const wired = new AbortController()
   const opts = { capture: true, passive: true, signal: wired.signal }
   window.addEventListener('touchstart', down, opts)
+  window.addEventListener('touchmove', move, opts)
   window.addEventListener('touchend', up, opts)
   window.addEventListener('touchcancel', up, opts)
 
   history.replaceState({ vn: 0 }, '', location.href)
-  const offChanged = pages.onChanged((kind) => {
-    if (kind === 'back' && !poppingBack) backInGesture = true
-    sync()
-  })
+  const offChanged = pages.onChanged(sync)
   sync()
   window.addEventListener('popstate', (e) => {
     if ((e.state as { vn?: number } | null)?.vn !== 0) return sync()
-    const inGesture = touching > 0 || e.timeStamp - lastTouchEnd < GESTURE_GRACE_MS
-    const swipeOwn = inGesture && (backInGesture || !!pages.current()?.def.options?.noSystemBackSwipe)
-    backInGesture = false
-    if (swipeOwn || !pages.canGoBack()) return sync()
-    poppingBack = true
+    const swiping = travel >= SWIPE_SLOP_PX && (touching > 0 || e.timeStamp - lastTouchEnd < GESTURE_GRACE_MS)
+    travel = 0
+    if (swiping || !pages.canGoBack()) return sync()
     void pages.back(1)
-    poppingBack = false
   }, { signal: wired.signal })
   return () => {
     wired.abort()
