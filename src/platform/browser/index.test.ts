@@ -123,6 +123,22 @@ describe('the back key', () => {
   })
 })
 
+describe('an address typed over ours', () => {
+  it('stays as typed until the app next navigates', async () => {
+    const s = wire()
+    await s.relaunch(home)
+    await s.push(reminder)
+    history.pushState(null, '', '/#/pages/legal/legal')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    expect(location.hash).toBe('#/pages/legal/legal')
+    expect(s.routes()).toEqual(['pages/assistant/assistant', 'feature-reminder/pages/reminder/reminder'])
+    await s.push(edit)
+    expect(location.hash).toBe('#' + edit)
+    browserBack()
+    expect(s.routes()).toEqual(['pages/assistant/assistant', 'feature-reminder/pages/reminder/reminder'])
+  })
+})
+
 describe('launch arguments', () => {
   it.each([
     ['/?vn_push_page=pages%2Fmsg%2Fmsg', 'vn_push_page=pages%2Fmsg%2Fmsg', '/'],

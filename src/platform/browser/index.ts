@@ -136,7 +136,10 @@ export function wireHistory(pages: StackCore, titleOf: (top: StackEntry) => stri
   const offChanged = pages.onChanged(sync)
   sync()
   window.addEventListener('popstate', (e) => {
-    if ((e.state as { vn?: number } | null)?.vn !== 0) return sync()
+    const vn = (e.state as { vn?: number } | null)?.vn
+    // An address typed over ours is the user's own; it opens at the next load.
+    if (vn === undefined) return
+    if (vn !== 0) return sync()
     const swiping = travel >= SWIPE_SLOP_PX && (touching > 0 || e.timeStamp - lastTouchEnd < GESTURE_GRACE_MS)
     travel = 0
     if (swiping || !pages.canGoBack()) return sync()
