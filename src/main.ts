@@ -10,9 +10,11 @@ import '@/app/tokens.css'
 import '@/app/global.css'
 
 const serverOrigin = (import.meta.env.VITE_SERVER_ORIGIN as string | undefined) || location.origin
-const p = installPlatform(createBrowserPlatform({ pages: pageTable, serverOrigin }))
+const p = createBrowserPlatform({ pages: pageTable, serverOrigin })
+installPlatform(p)
 
 const addressed = addressedPage()
-void p.pages.relaunch(addressed && findPage(addressed) ? addressed : HOME_URL)
+// A page named by the address opens on its own; its back leads home.
+void p.pages.openAlone(addressed && findPage(addressed) ? addressed : HOME_URL)
 createApp(App).mount('#app')
 startApp()

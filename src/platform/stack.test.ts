@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createStack, parseUrl } from './stack'
+import { createStack, parseUrl, type StackCore } from './stack'
 import { pageTable } from '@/page-table'
 
 const home = '/pages/assistant/assistant'
@@ -116,6 +116,59 @@ describe('page lookup', () => {
     const s = createStack(pageTable, { autoStart: true })
     expect(s.find('/pages/web/web')?.options?.platformTitleBar).toBe(true)
     expect(s.routes()).toEqual([])
+  })
+})
+
+describe('a page opened on its own', () => {
+  const edit = '/feature-reminder/pages/reminder-edit/reminder-edit'
+
+  it.each([
+    ['its back', (s: StackCore) => s.back()],
+    ['a back of several', (s: StackCore) => s.back(3)],
+    ['the back of a page that replaced it', async (s: StackCore) => (await s.redirect('/pages/msg/msg'), s.back())],
+    ['two backs from a page pushed over it', async (s: StackCore) => (await s.push('/pages/msg/msg'), await s.back(), s.back())],
+  ])('lands on the home page after %s', async (_, go) => {
+    const s = createStack(pageTable, { autoStart: true })
+    await s.openAlone(edit + '?taskId=7')
+    expect(s.canGoBack()).toBe(true)
+    expect((await go(s)).ok).toBe(true)
+    expect(s.routes()).toEqual(['pages/assistant/assistant'])
+    expect(s.canGoBack()).toBe(false)
+  })
+
+  it.each([
+    ['the entry page opened on its own', (s: StackCore) => s.openAlone(home)],
+    ['a page opened by relaunch', (s: StackCore) => s.relaunch('/pages/msg/msg')],
+    ['a lone page relaunched over', async (s: StackCore) => (await s.openAlone(edit), s.relaunch('/pages/msg/msg'))],
+  ])('%s has no back', async (_, open) => {
+    const s = createStack(pageTable, { autoStart: true })
+    await open(s)
+    const route = s.routes()
+    expect(s.canGoBack()).toBe(false)
+    expect((await s.back()).ok).toBe(false)
+    expect(s.routes()).toEqual(route)
+  })
+})
+
+describe('change hooks', () => {
+  it('tell every change of the top page, back included, after the change', async () => {
+    const s = createStack(pageTable, { autoStart: true })
+    const seen: string[] = []
+    s.onChanged((kind) => seen.push(`${kind} ${s.current()!.route}`))
+    await s.relaunch(home)
+    await s.push('/pages/msg/msg')
+    await s.push('/pages/mine/mine')
+    await s.redirect('/pages/msg/detail')
+    await s.back(2)
+    await s.back()
+    await s.push('/pages/nope/nope')
+    expect(seen).toEqual([
+      'relaunch pages/assistant/assistant',
+      'push pages/msg/msg',
+      'push pages/mine/mine',
+      'redirect pages/msg/detail',
+      'back pages/assistant/assistant',
+    ])
   })
 })
 

@@ -93,6 +93,15 @@ export interface StackCore extends PageStack {
   entryPath: string | undefined
   setForeground(on: boolean): void
   isForeground(): boolean
+  /**
+   * Relaunches `url` as a page opened on its own (from the address): with nothing below it,
+   * its back relaunches the entry page instead of failing.
+   */
+  openAlone(url: string): Promise<NavResult>
+  /** Whether a back would change the page: a page lies below, or the lone page goes home. */
+  canGoBack(): boolean
+  /** Called after every change of the top page, back included (the host's address follows it). */
+  onChanged(fn: (kind: NavKind) => void): () => void
 }
 
 /**
@@ -104,7 +113,10 @@ export function createStack(pages: PageDef[], opts: { maxDepth?: number; autoSta
   const maxDepth = opts.maxDepth ?? DEFAULT_MAX_DEPTH
   const list = shallowReactive<StackEntry[]>([])
   const navListeners = new Set<(kind: NavKind, entry: PageEntry) => void>()
+  const changeListeners = new Set<(kind: NavKind) => void>()
   let foreground = true
+  // The page opened on its own from the address, while it (or its redirect) is the only page.
+  let aloneId: number | undefined
 
   function resolve(url: string): { def: PageDef; query: Query } | string {
     const parsed = parseUrl(url)
@@ -122,7 +134,18 @@ export function createStack(pages: PageDef[], opts: { maxDepth?: number; autoSta
     return e
   }
 
+  function changed(kind: NavKind): void {
+    for (const fn of [...changeListeners]) {
+      try {
+        fn(kind)
+      } catch (err) {
+        console.error('[page] change hook', err)
+      }
+    }
+  }
+
   function done(kind: NavKind, e: StackEntry): NavResult {
+    changed(kind)
     for (const fn of [...navListeners]) {
       try {
         fn(kind, e)
@@ -157,19 +180,37 @@ export function createStack(pages: PageDef[], opts: { maxDepth?: number; autoSta
       if (typeof r === 'string') return fail(`redirectTo:fail ${r}`)
       const top = list.pop()
       top?.emit('unload')
-      return done('redirect', open(r.def, r.query))
+      const e = open(r.def, r.query)
+      // A page that replaces the lone addressed page is just as alone.
+      if (top && top.id === aloneId && list.length === 1) aloneId = e.id
+      return done('redirect', e)
     },
     async relaunch(url) {
       const r = resolve(url)
       if (typeof r === 'string') return fail(`reLaunch:fail ${r}`)
       while (list.length) list.pop()!.emit('unload')
+      aloneId = undefined
       return done('relaunch', open(r.def, r.query))
     },
+    async openAlone(url) {
+      const r = resolve(url)
+      if (typeof r === 'string') return fail(`reLaunch:fail ${r}`)
+      while (list.length) list.pop()!.emit('unload')
+      const e = open(r.def, r.query)
+      aloneId = e.route !== stack.entryPath ? e.id : undefined
+      return done('relaunch', e)
+    },
+    canGoBack: () => list.length > 1 || (!!list[0] && list[0].id === aloneId && !!stack.entryPath),
     async back(delta = 1) {
-      if (list.length <= 1) return fail('navigateBack:fail cannot navigate back at first page')
+      if (list.length <= 1) {
+        // Nothing lies below a page opened from the address: its back is the way home.
+        if (stack.canGoBack()) return stack.relaunch('/' + stack.entryPath)
+        return fail('navigateBack:fail cannot navigate back at first page')
+      }
       const n = Math.min(Math.max(1, Math.floor(delta) || 1), list.length - 1)
       for (let i = 0; i < n; i++) list.pop()!.emit('unload')
       list[list.length - 1].emit('show')
+      changed('back')
       return { ok: true }
     },
     routes: () => list.map((e) => e.route),
@@ -179,6 +220,10 @@ export function createStack(pages: PageDef[], opts: { maxDepth?: number; autoSta
     onNavigated(fn) {
       navListeners.add(fn)
       return () => navListeners.delete(fn)
+    },
+    onChanged(fn) {
+      changeListeners.add(fn)
+      return () => changeListeners.delete(fn)
     },
     stopPullDownRefresh() {},
     pullDownRefresh() {

@@ -1,7 +1,7 @@
 // The browser platform: the app runs as the phone's app runtime by default, with the
 // native side simulated; "?runtime=web" runs it as the plain web build.
 import { type LaunchArgs, type Platform, type PlatformSettings } from '@/platform/index'
-import { createAppLifecycle, createStack, type StackCore } from '@/platform/stack'
+import { createAppLifecycle, createStack, type StackCore, type StackEntry } from '@/platform/stack'
 import { createBrowserCarrier } from './carrier'
 import { createBrowserHttp } from './http'
 import { createBrowserFiles } from './files'
@@ -27,10 +27,11 @@ function readLaunchArgs(): string | undefined {
   return raw || undefined
 }
 
-function clearLaunchArgs(): void {
+/** The address without launch arguments: they are read once and never come back. */
+function addressWithoutLaunchArgs(): string {
   const url = new URL(location.href)
   for (const k of LAUNCH_KEYS) url.searchParams.delete(k)
-  history.replaceState(history.state, '', url.pathname + url.search + url.hash)
+  return url.pathname + url.search + url.hash
 }
 
 export interface BrowserPlatform extends Platform {
@@ -41,6 +42,8 @@ export function createBrowserPlatform(settings: PlatformSettings): BrowserPlatfo
   const appRuntime = new URLSearchParams(location.search).get('runtime') !== 'web'
   const pages = createStack(settings.pages, { maxDepth: settings.maxDepth })
   let launchArgs: string | undefined = readLaunchArgs()
+  // Off the address at once, so neither a reload nor a history entry replays them.
+  history.replaceState(history.state, '', addressWithoutLaunchArgs())
 
   const app = createAppLifecycle(pages)
   document.addEventListener('visibilitychange', () => app.setForeground(document.visibilityState === 'visible'))
@@ -48,7 +51,6 @@ export function createBrowserPlatform(settings: PlatformSettings): BrowserPlatfo
     get: () => launchArgs,
     clear() {
       launchArgs = ''
-      clearLaunchArgs()
     },
   }
 
@@ -72,31 +74,81 @@ export function createBrowserPlatform(settings: PlatformSettings): BrowserPlatfo
     appPackage: createBrowserAppPackage(() => p.files),
     carrier: createBrowserCarrier(),
   }
-  wireHistory(pages)
+  // The window's title follows the page in front (a page may have set its own).
+  wireHistory(pages, (top) => uiState.titles[top.id] || top.title)
   return p
 }
 
-/** The system back key is the browser's back: it pops our stack while pages lie below. */
-function wireHistory(pages: StackCore): void {
-  const show = () => {
+/** A popstate this soon after a swipe ends belongs to that swipe. */
+export const GESTURE_GRACE_MS = 1000
+/** Sideways travel past which a touch is a swipe, not a tap. */
+export const SWIPE_SLOP_PX = 12
+
+/**
+ * The system back key is the browser's back. While a back would change the page, one history
+ * entry ({vn: 1}) lies over the app's own ({vn: 0}); going back to ours is the back key. The
+ * address and the window title follow the top page after every change of the stack.
+ */
+export function wireHistory(pages: StackCore, titleOf: (top: StackEntry) => string = (top) => top.title): () => void {
+  const sync = () => {
     const top = pages.current()
     if (!top) return
     const q = new URLSearchParams(top.query).toString()
     const url = new URL(location.href)
     url.hash = '#/' + top.route + (q ? '?' + q : '')
-    history.replaceState({ vn: 1 }, '', url.pathname + url.search + url.hash)
-    // The window's title follows the page in front (a page may have set its own).
-    document.title = uiState.titles[top.id] || top.title
+    const address = url.pathname + url.search + url.hash
+    const onGuard = (history.state as { vn?: number } | null)?.vn === 1
+    if (!onGuard && pages.canGoBack()) history.pushState({ vn: 1 }, '', address)
+    else history.replaceState({ vn: onGuard ? 1 : 0 }, '', address)
+    document.title = titleOf(top)
   }
-  pages.onNavigated(show)
-  history.replaceState({ vn: 0 }, '', location.href)
-  history.pushState({ vn: 1 }, '', location.href)
-  window.addEventListener('popstate', () => {
-    if (pages.list.length > 1) {
-      history.pushState({ vn: 1 }, '', location.href)
-      void pages.back(1).then(show)
+
+  // The browser may turn a horizontal swipe into a history back of its own. The app's swipe
+  // recogniser already decided what that swipe does (back, a tab, or nothing while a dialog is
+  // open), so the history back that comes with it is not the back key.
+  let touching = 0
+  let startX = 0
+  let travel = 0
+  let lastTouchEnd = -Infinity
+  const x = (e: TouchEvent) => Number(e.touches[0]?.clientX) || 0
+  const down = (e: TouchEvent) => {
+    if (touching === 0) {
+      startX = x(e)
+      travel = 0
     }
-  })
+    touching = e.touches.length
+  }
+  const move = (e: TouchEvent) => {
+    travel = Math.max(travel, Math.abs(x(e) - startX))
+  }
+  const up = (e: TouchEvent) => {
+    touching = e.touches.length
+    lastTouchEnd = e.timeStamp
+  }
+  const wired = new AbortController()
+  const opts = { capture: true, passive: true, signal: wired.signal }
+  window.addEventListener('touchstart', down, opts)
+  window.addEventListener('touchmove', move, opts)
+  window.addEventListener('touchend', up, opts)
+  window.addEventListener('touchcancel', up, opts)
+
+  history.replaceState({ vn: 0 }, '', location.href)
+  const offChanged = pages.onChanged(sync)
+  sync()
+  window.addEventListener('popstate', (e) => {
+    const vn = (e.state as { vn?: number } | null)?.vn
+    // An address typed over ours is the user's own; it opens at the next load.
+    if (vn === undefined) return
+    if (vn !== 0) return sync()
+    const swiping = travel >= SWIPE_SLOP_PX && (touching > 0 || e.timeStamp - lastTouchEnd < GESTURE_GRACE_MS)
+    travel = 0
+    if (swiping || !pages.canGoBack()) return sync()
+    void pages.back(1)
+  }, { signal: wired.signal })
+  return () => {
+    wired.abort()
+    offChanged()
+  }
 }
 
 /** The page the address names ("#/pages/msg/msg?x=1"), when it is one of ours. */
