@@ -49,3 +49,14 @@ export function sent(path?: string): RecordedRequest[] {
   if (path === undefined) return [...requests]
   return requests.filter((r) => pathOf(r) === path || pathOf(r) === '/api' + path)
 }
+
+/** Runs a call that sends exactly one request, answered with success, and gives that request. */
+export async function soleRequest(call: () => Promise<unknown>): Promise<Pick<RecordedRequest, 'method' | 'url' | 'json'>> {
+  mem().http.setHandler(() => ({ status: 200, body: { success: true } }))
+  const before = mem().http.requests.length
+  await call()
+  const reqs = mem().http.requests.slice(before)
+  if (reqs.length !== 1) throw new Error(`expected one request, got ${reqs.length}`)
+  const { method, url, json } = reqs[0]
+  return { method, url, json }
+}

@@ -1,19 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
+import { soleRequest } from '@/test-support/server'
 import { api, actionApi, SHARED_ACTION_METHODS, type Reply } from './api'
 import { session } from './session'
 
 const BASE = 'https://api.test/api'
 
-async function sent(call: () => Reply) {
-  mem().http.setHandler(() => ({ status: 200, body: { success: true } }))
-  const before = mem().http.requests.length
-  await call()
-  const reqs = mem().http.requests.slice(before)
-  expect(reqs).toHaveLength(1)
-  const { method, url, json } = reqs[0]
-  return { method, url, json }
-}
+const sent = (call: () => Reply) => soleRequest(call)
 
 afterEach(() => vi.useRealTimers())
 
