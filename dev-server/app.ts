@@ -58,9 +58,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // Uploads reach their route as the raw body; the stand-in has no multipart library.
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_req, body, done) => done(null, body))
 
-  const sessions = createSessions()
-  const users = createUserDirectory()
   const controls = opts.testMode ? createTestControls() : undefined
+  const sessions = createSessions(() => Date.now() + (controls?.clockOffset() ?? 0))
+  const users = createUserDirectory()
   const resetHooks: (() => void | Promise<void>)[] = []
 
   const ctx: ServerCtx = {
@@ -106,6 +106,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       controls.record(req, ctx.now())
       if (await controls.applyFailure(req, reply)) return reply
     }
+    if (isApiPath(pathOf(req.url))) sessions.renewSession(req, reply)
     if (!actorsAllowed(req, reply)) return reply
   })
 
