@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
-import { resetSession, session } from './session'
+import { clearSession, resetSession, saveLogin, session } from './session'
 import { resetChimeForTests } from './chime'
 import {
   fetchPushClientId,
@@ -171,6 +171,16 @@ describe('registration', () => {
       { phone: '13800000001', cid: 'cid1', platform: 'app' },
       { phone: '13800000002', cid: 'cid1', platform: 'app' },
     ])
+  })
+
+  it('registers again after the same phone signs in anew (the server may have lost the device)', async () => {
+    answerRegistrations(true)
+    saveLogin('13800000001', '王阿姨', 'member')
+    expect(await registerPushClient('cid1', '13800000001')).toBe(true)
+    clearSession()
+    saveLogin('13800000001', '王阿姨', 'member')
+    expect(await registerPushClient('cid1', '13800000001')).toBe(true)
+    expect(registrations()).toHaveLength(2)
   })
 
   it.each([

@@ -3,6 +3,7 @@
 // the newest, uncancelled one hands its text to the page.
 import { platform, type Recorder } from '@/platform/index'
 import { apiBase } from '@/services/frame/request'
+import { watchSession } from '@/services/frame/session'
 import { log } from '@/utils/log'
 
 export interface VoiceInputCallbacks {
@@ -73,8 +74,10 @@ function stopRecorder(take: Take): void {
 async function recognise(take: Take, filePath: string): Promise<void> {
   voiceToast(VOICE_TEXT.recognising)
   let text = ''
+  const checkSession = watchSession()
   try {
     const res = await platform().http.upload({ url: apiBase() + '/asr/transcribe', filePath, name: 'audio', timeout: ASR_TIMEOUT })
+    checkSession(res.status, res.text)
     const body = JSON.parse(res.text) as { success?: unknown; text?: unknown } | null
     if (body && body.success === true) text = String(body.text ?? '').trim()
   } catch (e) {

@@ -111,6 +111,37 @@ describe('show', () => {
     expect(body('/reminder/list')).toEqual({ userId: '100001', type: '' })
   })
 
+  it.each([
+    ['the server no longer knows the session', { status: 403, body: { success: false, msg: '请先登录' } }],
+    ['a server error', { status: 500, body: { success: false, msg: '服务器繁忙，请稍后再试' } }],
+    ['no answer', { fail: 'request:fail timeout' }],
+    ['a page that is not JSON', { status: 502, body: '<html></html>' }],
+  ])('after %s the list shown stays, and a page with none says so instead of "no reminders"', async (_case, failure) => {
+    await shown()
+    expect(screen.state.list).toHaveLength(2)
+    const failing = (req: RecordedRequest) => (req.url.endsWith('/api/reminder/list') ? failure : { body: replies[req.url.replace(/^.*\/api/, '')] ?? { success: true } })
+    mem().http.setHandler(failing)
+    await screen.loadList()
+    expect(screen.state.list.map((r) => r.id)).toEqual(['t1', 't2'])
+    expect(screen.state).toMatchObject({ loading: false, loadFailed: false, dndEnabled: true, dndStart: '21:30' })
+
+    const fresh = createReminderScreen()
+    fresh.show()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fresh.state).toMatchObject({ list: [], loading: false, loadFailed: true })
+    mem().http.setHandler((req) => ({ body: replies[req.url.replace(/^.*\/api/, '')] ?? { success: true } }))
+    await fresh.loadList()
+    expect(fresh.state.loadFailed).toBe(false)
+    expect(fresh.state.list).toHaveLength(2)
+    fresh.unload()
+  })
+
+  it('a list the server sent empty is shown empty', async () => {
+    replies['/reminder/list'] = { success: true, data: [] }
+    await shown()
+    expect(screen.state).toMatchObject({ list: [], loading: false, loadFailed: false })
+  })
+
   it('syncs with the one reminder identity, also when signed out', async () => {
     await shown()
     expect(sync).toHaveBeenCalledWith('100001')

@@ -149,6 +149,8 @@ export function createReminderScreen() {
     list: [] as DecoratedReminder[],
     allPaused: false,
     loading: true,
+    /** The list could not be read and none was read before. */
+    loadFailed: false,
     dndEnabled: false,
     dndStart: '22:00',
     dndEnd: '07:00',
@@ -162,6 +164,7 @@ export function createReminderScreen() {
     snoozeOpen: false,
     dndOpen: false,
   })
+  let listRead = false
   let taps = 0
   let tapTimer: ReturnType<typeof setTimeout> | undefined
   let poll: ReturnType<typeof setInterval> | undefined
@@ -175,6 +178,15 @@ export function createReminderScreen() {
   async function loadList(): Promise<void> {
     state.loading = true
     const reply = await reminderList('')
+    // A refusal or no answer says nothing about the reminders: keep what the page shows,
+    // and never the "no reminders" picture in place of a list it could not read.
+    if (reply.success === false || (reply.success !== true && !Array.isArray(reply.data))) {
+      state.loading = false
+      state.loadFailed = !listRead
+      return
+    }
+    listRead = true
+    state.loadFailed = false
     const s = readSetting(reply)
     state.list = replyList<ReminderTask>(reply).map((t) => decorateReminder(t && typeof t === 'object' ? t : {}))
     state.allPaused = s.allPaused
