@@ -20,6 +20,7 @@ import {
 } from '@/services/reminder/reminder-api'
 import { silenceAlarm, syncUpcomingAlarms, tryAlarm, type AlarmSyncResult } from '@/services/reminder/alarm'
 import { checkReminderPermissions } from '@/services/reminder/perm'
+import { markAnswered, onAnswered, wasAnswered } from '@/services/reminder/ring-answers'
 import { currentUserId } from '@/services/frame/session'
 
 export const PERM_GUIDE_PAGE = '/feature-reminder/pages/perm-guide/perm-guide'
@@ -170,6 +171,13 @@ export function createReminderScreen() {
   let poll: ReturnType<typeof setInterval> | undefined
   let alive = true
 
+  // Answered elsewhere (the phone's ringing screen): this occurrence's card goes, and its voice.
+  const offAnswered = onAnswered((id) => {
+    if (!state.cardOpen || id !== state.cardId) return
+    closeCard()
+    tryAlarm((a) => a.stopTts(), undefined)
+  })
+
   const ui = () => platform().ui
   const toast = (title: string, icon: 'none' | 'success' = 'none', duration?: number) => ui().toast({ title, icon, duration })
   const sync = () => syncUpcomingAlarms(currentUserId())
@@ -220,14 +228,15 @@ export function createReminderScreen() {
   async function pollPending(): Promise<void> {
     if (state.cardOpen) return
     const reply = await reminderPending()
-    const due = replyList<ReminderOccurrence>(reply)
+    const due = replyList<ReminderOccurrence>(reply).filter((o) => !wasAnswered(o?.id))
     if (alive && due.length && !state.cardOpen) openCard(due[0] ?? {})
   }
 
   function onSynced(r: AlarmSyncResult): void {
     if (!alive) return
-    if (r.due.length && !state.cardOpen) {
-      openCard(r.due[r.due.length - 1] ?? {})
+    const due = r.due.filter((o) => !wasAnswered(o?.id))
+    if (due.length && !state.cardOpen) {
+      openCard(due[due.length - 1] ?? {})
     } else if (r.total > 0) {
       // The plain web build has no alarms to set: telling its user to open the phone's
       // alarm settings would send them looking for something that is not there.
@@ -284,6 +293,7 @@ export function createReminderScreen() {
 
   function unload(): void {
     alive = false
+    offAnswered()
     stopPoll()
     clearTimeout(tapTimer)
   }
@@ -338,16 +348,20 @@ export function createReminderScreen() {
   // ------------------------------------------------ the due card
 
   function complete(): void {
-    if (state.cardId) void reminderFeedback({ occurrenceId: state.cardId, action: 'completed', method: 'button' })
+    const id = state.cardId
+    if (id) void reminderFeedback({ occurrenceId: id, action: 'completed', method: 'button' })
     closeCard()
+    markAnswered(id)
     silenceAlarm()
     toast('已记录完成', 'success')
     void loadList()
   }
 
   function dismiss(): void {
-    if (state.cardId) void reminderFeedback({ occurrenceId: state.cardId, action: 'dismiss', method: 'button' })
+    const id = state.cardId
+    if (id) void reminderFeedback({ occurrenceId: id, action: 'dismiss', method: 'button' })
     closeCard()
+    markAnswered(id)
     silenceAlarm()
   }
 
@@ -367,6 +381,7 @@ export function createReminderScreen() {
       })
     }
     closeCard()
+    markAnswered(id, Date.now() + minutes * 60000)
     toast(`${minutes} 分钟后再提醒你`)
   }
 
