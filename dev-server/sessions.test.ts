@@ -55,6 +55,48 @@ describe('session cookie', () => {
   })
 })
 
+describe('session lifetime', () => {
+  const DAY = 86400000
+  const probe = (cookie: string) => app.inject({ method: 'POST', url: '/api/__probe/actor', payload: { id: member.phone }, headers: { cookie } })
+  const advance = (ms: number) => app.inject({ method: 'POST', url: '/__test/clock', payload: { advanceMs: ms } })
+
+  it('outlives the browser: the cookie has a Max-Age of 30 days', async () => {
+    const res = await app.inject({ method: 'POST', url: '/__test/session', payload: { phone: member.phone } })
+    expect(String(res.headers['set-cookie'])).toContain('Max-Age=2592000')
+  })
+
+  it.each([
+    ['used 29 days later', [29 * DAY], 200],
+    ['unused for 30 days and a minute', [30 * DAY + 60000], 403],
+    ['used every 20 days, 60 days in all', [20 * DAY, 20 * DAY, 20 * DAY], 200],
+  ])('%s: %i', async (_case, gaps, status) => {
+    const cookie = await signIn(app, member.phone)
+    let last = await probe(cookie)
+    for (const gap of gaps) {
+      await advance(gap)
+      last = await probe(cookie)
+    }
+    expect(last.statusCode).toBe(status)
+  })
+
+  it('a call renews the cookie; a refused one sets none', async () => {
+    const cookie = await signIn(app, member.phone)
+    const used = await probe(cookie)
+    expect(String(used.headers['set-cookie'])).toMatch(new RegExp(`^${cookie};.*Max-Age=2592000`))
+    const stranger = await probe('vn_sid=' + 'B'.repeat(43))
+    expect(stranger.headers['set-cookie']).toBeUndefined()
+  })
+
+  it('is forgotten when the server drops its sessions, as a restart does', async () => {
+    const cookie = await signIn(app, member.phone)
+    expect((await probe(cookie)).statusCode).toBe(200)
+    await app.inject({ method: 'POST', url: '/__test/sessions/drop' })
+    const res = await probe(cookie)
+    expect(res.statusCode).toBe(403)
+    expect(res.json()).toEqual({ success: false, msg: '请先登录' })
+  })
+})
+
 describe('allowActor', () => {
   const noSession = { success: false, msg: '请先登录' }
   const otherUser = { success: false, msg: '无权操作该账号' }

@@ -1,5 +1,5 @@
 // Sessions: an unguessable id in an HttpOnly, SameSite=Strict cookie, mapped to the user in memory.
-// A session lasts while it is used (the cookie's lifetime, renewed on use) and never beyond a
+// A session lasts while it is used (the cookie's lifetime, renewed on every call) and never beyond a
 // bound; a login rotates the id, and a password change ends the user's other sessions.
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -9,8 +9,6 @@ export const SESSION_COOKIE = 'vn_sid'
 const DAY_MS = 24 * 60 * 60 * 1000
 export const SESSION_IDLE_MS = 30 * DAY_MS
 export const SESSION_MAX_MS = 180 * DAY_MS
-// Renew the cookie at most this often, not on every call.
-const RENEW_AFTER_MS = DAY_MS
 
 // The stand-in serves plain http on the loopback address, so the cookie is not marked Secure.
 const cookieOptions = { httpOnly: true, sameSite: 'strict', path: '/', maxAge: SESSION_IDLE_MS / 1000 } as const
@@ -21,7 +19,6 @@ export const REFUSED_OTHER_USER = { success: false, msg: '无权操作该账号'
 interface Session extends SessionUser {
   startedAt: number
   seenAt: number
-  renewedAt: number
 }
 
 export function createSessions(now: () => number = Date.now) {
@@ -43,17 +40,13 @@ export function createSessions(now: () => number = Date.now) {
     return s && { phone: s.phone, userId: s.userId }
   }
 
-  /** Marks the request's session as used; renews its cookie once a day. */
+  /** A call with a live session moves its 30 days on, on the server and in the browser. */
   function touch(req: FastifyRequest, reply: FastifyReply): void {
     const sid = req.cookies?.[SESSION_COOKIE]
     const s = live(sid)
     if (!s || !sid) return
-    const t = now()
-    s.seenAt = t
-    if (t - s.renewedAt >= RENEW_AFTER_MS) {
-      s.renewedAt = t
-      reply.setCookie(SESSION_COOKIE, sid, cookieOptions)
-    }
+    s.seenAt = now()
+    reply.setCookie(SESSION_COOKIE, sid, cookieOptions)
   }
 
   function startSession(reply: FastifyReply, user: SessionUser): void {
@@ -61,7 +54,7 @@ export function createSessions(now: () => number = Date.now) {
     if (presented) store.delete(presented)
     const sid = randomBytes(32).toString('base64url')
     const t = now()
-    store.set(sid, { phone: user.phone, userId: user.userId, startedAt: t, seenAt: t, renewedAt: t })
+    store.set(sid, { phone: user.phone, userId: user.userId, startedAt: t, seenAt: t })
     reply.setCookie(SESSION_COOKIE, sid, cookieOptions)
   }
 

@@ -198,6 +198,7 @@ describe('outside test mode', () => {
   it.each([
     ['POST', '/__test/session'],
     ['POST', '/__test/logout'],
+    ['POST', '/__test/sessions/drop'],
     ['POST', '/__test/reset'],
     ['POST', '/__test/fail'],
     ['POST', '/__test/clock'],

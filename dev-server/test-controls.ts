@@ -96,6 +96,8 @@ interface ControlDeps {
   sessions: {
     startSession: ServerCtx['startSession']
     endSession: ServerCtx['endSession']
+    /** Forgets every session, as a restart of the server does. */
+    clear(): void
   }
   users: ServerCtx['users']
   /** The core's own reset, then the modules' hooks. */
@@ -170,6 +172,12 @@ export function createTestControls() {
 
     app.post('/__test/logout', async (req, reply) => {
       deps.sessions.endSession(req, reply)
+      return { success: true }
+    })
+
+    // The server forgets its sessions (a restart); the browser keeps its cookie.
+    app.post('/__test/sessions/drop', async () => {
+      deps.sessions.clear()
       return { success: true }
     })
 

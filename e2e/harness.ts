@@ -50,7 +50,7 @@ export interface Harness {
    * "/__test" gets "/api" in front. POST with a JSON body when a body is given, else GET.
    */
   api(path: string, body?: unknown, method?: string): Promise<ApiResult>
-  /** Puts the server back to its seed state and drops the browser's cookies. */
+  /** Puts the server back to its seed state and drops the browser's cookies and the app's storage. */
   reset(): Promise<void>
   fail(rule: FailRule): Promise<void>
   advanceClock(ms: number): Promise<void>
@@ -195,6 +195,9 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       )
     },
     async reset() {
+      // The app's stored login goes first: an app that starts on it once the server has forgotten
+      // the session rightly signs out and opens the login page, in the middle of the next test.
+      if (page.url().startsWith(baseUrl + '/')) await page.evaluate(() => localStorage.clear()).catch(() => undefined)
       await control('/__test/reset')
       await context.clearCookies()
     },

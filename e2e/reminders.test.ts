@@ -116,12 +116,9 @@ describe('smart reminders', () => {
     await ring.getByRole('button', { name: '✓ 完成' }).tap()
     await ring.waitFor({ state: 'detached' })
 
-    const due = p.getByRole('dialog', { name: '吃降压药' })
-    await due.waitFor()
-    assert.match((await due.textContent()) ?? '', new RegExp(`⏰ ${hh}:${mm}`))
-    await due.getByRole('button', { name: '✓ 已完成' }).tap()
+    // Answered on the ringing screen: the due card does not ask again.
     await toast(p).filter({ hasText: '已记录完成' }).waitFor()
-    await due.waitFor({ state: 'detached' })
+    await p.getByRole('dialog', { name: '吃降压药' }).waitFor({ state: 'detached' })
 
     await p.getByRole('button', { name: '📋 记录' }).tap()
     const row = p.locator('.rr-row', { hasText: '吃降压药' })

@@ -175,6 +175,15 @@ describe('identity and logout', () => {
   })
 })
 
+describe('session cookie at logout', () => {
+  it('the call that logs out is not renewed: its only cookie clears the session', async () => {
+    const cookie = cookieOf(await post('/api/pwdLogin', { phone: member.phone, password: member.password }))
+    expect((await post('/api/webProfile', { phone: member.phone }, cookie)).headers['set-cookie']).toMatch(/Max-Age=2592000/)
+    const out = await post('/api/logout', {}, cookie)
+    expect([out.headers['set-cookie']].flat().map(String)).toEqual([expect.stringMatching(/^vn_sid=;/)])
+  })
+})
+
 describe('test controls', () => {
   it('exist only in test mode', async () => {
     const plain = await buildServer({ testMode: false, distDir: fileURLToPath(new URL('../fixtures/dist', import.meta.url)) })

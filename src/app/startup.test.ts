@@ -3,6 +3,7 @@ import * as alarm from '@/services/reminder/alarm'
 import { onHide, onLaunch, onShow } from './startup'
 import { session } from '@/services/frame/session'
 import { mem } from '@/test-support/setup'
+import { markAnswered } from '@/services/reminder/ring-answers'
 
 const due = (n: number): alarm.AlarmSyncResult => ({ ...alarm.emptySyncResult('x'), total: n, exact: n, due: Array.from({ length: n }, (_, i) => ({ id: i, past: true })) })
 
@@ -40,6 +41,28 @@ describe('start-up', () => {
     onShow()
     await vi.advanceTimersByTimeAsync(3000)
     expect(mem().pages.routes()).toEqual(['feature-reminder/pages/reminder/reminder'])
+  })
+
+  it.each([
+    ['every due occurrence was answered on the ringing screen', [0, 1], ['pages/msg/msg']],
+    ['one of two was', [0], ['feature-reminder/pages/reminder/reminder']],
+  ])('when %s, the reminder page opens only for one still asking', async (_case, answered, routes) => {
+    vi.spyOn(alarm, 'syncUpcomingAlarms').mockResolvedValue(due(2))
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    for (const id of answered) markAnswered(id)
+    await mem().pages.relaunch('/pages/msg/msg')
+    onShow()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(mem().pages.routes()).toEqual(routes)
+  })
+
+  it('takes the answers of the ringing screen from launch on', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    mem().http.setHandler(() => ({ body: { success: true } }))
+    mem().vnmateAlarm!.ringScreen.answer({ alarmId: 'o1', action: 'completed' })
+    onLaunch()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(mem().http.requests.filter((r) => r.url.endsWith('/api/reminder/feedback')).map((r) => r.json)).toMatchObject([{ occurrenceId: 'o1', action: 'completed', method: 'button' }])
   })
 
   it('with nobody signed in syncs the anonymous identity, so reminders made signed out still ring', async () => {

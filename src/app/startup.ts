@@ -6,6 +6,7 @@ import { initBigFontMode } from '@/services/frame/bigfont'
 import { initPush, refreshPushRegistration, setAppForeground } from '@/services/frame/push'
 import { checkUpdateOnLaunch } from '@/services/update/gate'
 import { startAliveHeartbeat, syncUpcomingAlarms } from '@/services/reminder/alarm'
+import { listenRingAnswers, wasAnswered } from '@/services/reminder/ring-answers'
 import { log } from '@/utils/log'
 import { openLaunchPage } from './launch-page'
 import { routes } from '@/routes'
@@ -34,6 +35,7 @@ export function onLaunch(): void {
   guard(restoreSession)
   guard(initBigFontMode)
   guard(initPush)
+  guard(listenRingAnswers)
   guard(() => setTimeout(() => guard(checkUpdateOnLaunch), UPDATE_CHECK_DELAY))
 }
 
@@ -47,7 +49,8 @@ export function onShow(): void {
       syncUpcomingAlarms(syncIdentity())
         .then((r) => {
           log('vn-alarm', `sync total=${r?.total ?? 0} exact=${r?.exact ?? 0} failed=${r?.failed ?? 0} due=${r?.due?.length ?? 0}`)
-          if (r?.due?.length) void platform().pages.relaunch(routes.reminder).catch(() => undefined)
+          // An occurrence answered on the ringing screen needs no card.
+          if (r?.due?.some((o) => !wasAnswered(o?.id))) void platform().pages.relaunch(routes.reminder).catch(() => undefined)
         })
         .catch(() => undefined)
     }, SHOW_SYNC_DELAY),

@@ -546,6 +546,23 @@ export interface VnmateAlarm {
   stopTts(): void
 }
 
+/** An answer the elder gave on the phone's own ringing screen. */
+export interface RingAnswer {
+  /** The ringing alarm's id, as `setAlarm` was given it (an occurrence id), or the phone's own snooze of it. */
+  alarmId: string
+  action: 'completed' | 'snooze'
+  /** With `snooze`: how long the phone waits before it rings again. */
+  snoozeMinutes?: number
+}
+
+/**
+ * The phone's ringing screen tells the app what the elder answered there; the plugin's own
+ * calls have no way back. Answers given before anyone listens are kept for the first listener.
+ */
+export interface AlarmRingScreen {
+  onAnswer(fn: (answer: RingAnswer) => void): () => void
+}
+
 /** The app's native magnifier camera. Synchronous; throws when not on the phone. */
 export interface VnmateCamerax {
   open(opts: Record<string, unknown>, cb: (res: Record<string, unknown>) => void): void
@@ -575,6 +592,8 @@ export interface Platform {
   carrier: CarrierLogin
   /** Absent in the plain web runtime. */
   vnmateAlarm?: VnmateAlarm
+  /** The alarm's ringing screen; absent where the plugin is. */
+  alarmRing?: AlarmRingScreen
   vnmateCamerax?: VnmateCamerax
 }
 

@@ -14,6 +14,7 @@ import { resetWeatherBox } from '@/services/health/weather'
 import { resetCourseConfig } from '@/services/learning/course-config'
 import { resetOrderUi } from '@/services/orders/orders'
 import { resetAlarmSyncForTests } from '@/services/reminder/alarm'
+import { resetRingAnswersForTests } from '@/services/reminder/ring-answers'
 import { resetUpdaterForTests } from '@/services/update/gate'
 import { resetSegmentRecordersForTests } from '@/services/voice/segment-recorder'
 import { resetSpeakForTests } from '@/services/voice/speak'
@@ -33,6 +34,7 @@ export const resets: readonly (() => void)[] = [
   resetWeatherBox,
   () => void replaceSurveySections(localSurveySections()),
   resetAlarmSyncForTests,
+  resetRingAnswersForTests,
   resetSpeakForTests,
   resetVoiceInputForTests,
   resetSegmentRecordersForTests,

@@ -119,6 +119,47 @@ describe('the simulated alarm plugin', () => {
     expect(nativeLog.rings.map((r) => r.id)).toEqual(['o1'])
   })
 
+  it.each([
+    ['完成', (a: ReturnType<typeof make>) => a.finishRing(), [{ alarmId: 'o1', action: 'completed' }]],
+    ['稍后提醒', (a: ReturnType<typeof make>) => a.snoozeRing(), [{ alarmId: 'o1', action: 'snooze', snoozeMinutes: 10 }]],
+    ['稍后提醒 on the snoozed ring, then 完成', (a: ReturnType<typeof make>) => {
+      a.snoozeRing()
+      vi.advanceTimersByTime(10 * 60000)
+      a.finishRing()
+    }, [{ alarmId: 'o1', action: 'snooze', snoozeMinutes: 10 }, { alarmId: 'o1', action: 'completed' }]],
+  ])('the ringing screen hands the answer %s to the app, named by the occurrence', (_case, answer, answers) => {
+    const a = make()
+    const heard: unknown[] = []
+    a.ringScreen.onAnswer((x) => heard.push(x))
+    a.setAlarm('o1', T0 + 1000, 'x', 'X', 'once', '07:58', '')
+    vi.advanceTimersByTime(1000)
+    answer(a)
+    expect(heard).toEqual(answers)
+    expect(ringState.ringing).toBeNull()
+  })
+
+  it('keeps an answer given before the app listens', () => {
+    const a = make()
+    a.setAlarm('o1', T0 + 1000, 'x', 'X', 'once', '07:58', '')
+    vi.advanceTimersByTime(1000)
+    a.finishRing()
+    const heard: unknown[] = []
+    a.ringScreen.onAnswer((x) => heard.push(x))
+    expect(heard).toEqual([{ alarmId: 'o1', action: 'completed' }])
+  })
+
+  it("the app's alarm for the snoozed time replaces the phone's own snooze: one ring", () => {
+    const a = make()
+    a.setAlarm('o1', T0 + 1000, 'x', 'X', 'once', '07:58', '')
+    vi.advanceTimersByTime(1000)
+    a.snoozeRing()
+    // The server took the snooze; the next sync sets the occurrence at its new time.
+    vi.advanceTimersByTime(3000)
+    a.setAlarm('o1', T0 + 1000 + 10 * 60000 + 2000, 'x', 'X', 'once', '08:08', '')
+    vi.advanceTimersByTime(30 * 60000)
+    expect(nativeLog.rings.map((r) => r.id)).toEqual(['o1', 'o1'])
+  })
+
   it('after a reload rings an alarm that came due minutes ago, but not an old one', () => {
     make().setAlarm('recent', T0 + 60000, 'recent', 'R', 'once', '07:59', '')
     make().setAlarm('old', T0 + 1000, 'old', 'O', 'once', '07:58', '')

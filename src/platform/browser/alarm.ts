@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { Files, PageStack, VnmateAlarm } from '@/platform/index'
 import { nativeLog, notificationsGranted, simSwitches, simSwitchOn } from './phone-sim'
+import { createRingAnswerChannel, type RingAnswerChannel } from '../ring-answers'
 
 interface Alarm {
   id: string
@@ -61,9 +62,17 @@ function nextTime(a: Alarm, now: number): number {
 }
 
 export interface BrowserAlarm extends VnmateAlarm {
-  /** The ringing screen's buttons. */
+  /** The ringing screen's buttons; each answer is handed to the app. */
   finishRing(): void
   snoozeRing(): void
+  ringScreen: RingAnswerChannel
+}
+
+/** The alarm a snooze of the phone's own belongs to. */
+const baseId = (id: string) => {
+  let b = id
+  while (b.endsWith(SNOOZE_SUFFIX)) b = b.slice(0, -SNOOZE_SUFFIX.length)
+  return b
 }
 
 export function createBrowserAlarm(files: () => Files, pages: PageStack): BrowserAlarm {
@@ -160,8 +169,15 @@ export function createBrowserAlarm(files: () => Files, pages: PageStack): Browse
   }
 
   function put(a: Alarm): void {
-    save([...load().filter((x) => x.id !== a.id), a])
+    // The app setting an alarm again (a snooze that reached the server) replaces the phone's own snooze of it.
+    const replaced = (x: Alarm) => x.id === a.id || (!a.id.endsWith(SNOOZE_SUFFIX) && x.id === a.id + SNOOZE_SUFFIX)
+    save([...load().filter((x) => !replaced(x)), a])
     tick()
+  }
+
+  function endRing(): void {
+    plugin.stopAlarmRing()
+    stopSound()
   }
 
   function openSetting(action: string, key: 'exact' | 'fullScreen'): void {
@@ -238,17 +254,21 @@ export function createBrowserAlarm(files: () => Files, pages: PageStack): Browse
       stopSound()
     },
     finishRing() {
-      plugin.stopAlarmRing()
-      stopSound()
+      const r = ringState.ringing
+      endRing()
+      if (r) plugin.ringScreen.answer({ alarmId: baseId(r.id), action: 'completed' })
     },
     snoozeRing() {
       const r = ringState.ringing
-      plugin.finishRing()
+      endRing()
       if (!r) return
+      const id = baseId(r.id)
       const at = Date.now() + SNOOZE_MS
       const old = load().find((a) => a.id === r.id)
-      put({ id: r.id + SNOOZE_SUFFIX, at, title: r.title, content: r.content, rule: 'once', hhmm: hhmmOf(at), audio: old?.audio ?? '' })
+      put({ id: id + SNOOZE_SUFFIX, at, title: r.title, content: r.content, rule: 'once', hhmm: hhmmOf(at), audio: old?.audio ?? '' })
+      plugin.ringScreen.answer({ alarmId: id, action: 'snooze', snoozeMinutes: SNOOZE_MS / 60000 })
     },
+    ringScreen: createRingAnswerChannel(),
   }
   tick(LATE_RING_MS)
   return plugin

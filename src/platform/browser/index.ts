@@ -9,7 +9,7 @@ import { createBrowserAudio } from './audio'
 import { createBrowserStorage } from './storage'
 import { createBrowserUI, uiState } from './ui'
 import { createBrowserDevice } from './device'
-import { createBrowserAlarm } from './alarm'
+import { createBrowserAlarm, type BrowserAlarm } from './alarm'
 import { createBrowserPush } from './push'
 import { createBrowserWebViews } from './webviews'
 import { createBrowserAppPackage } from './app-package'
@@ -70,6 +70,9 @@ export function createBrowserPlatform(settings: PlatformSettings): BrowserPlatfo
     push: createBrowserPush(() => settings.serverOrigin),
     device: createBrowserDevice(appRuntime),
     vnmateAlarm: appRuntime ? createBrowserAlarm(() => p.files, pages) : undefined,
+    get alarmRing() {
+      return (p.vnmateAlarm as BrowserAlarm | undefined)?.ringScreen
+    },
     webviews: createBrowserWebViews(),
     appPackage: createBrowserAppPackage(() => p.files),
     carrier: createBrowserCarrier(),

@@ -1,5 +1,6 @@
 // The native alarm plugin for tests: a schedule in a Map, every call recorded, answers scripted.
 import type { VnmateAlarm } from '@/platform/index'
+import { createRingAnswerChannel, type RingAnswerChannel } from '../ring-answers'
 
 export interface MemoryAlarmEntry {
   id: string
@@ -26,6 +27,8 @@ export interface MemoryAlarm extends VnmateAlarm {
   speaking: boolean
   /** The arguments of every call of one method. */
   argsOf(name: Method): unknown[][]
+  /** The ringing screen: a test answers on it with `ringScreen.answer`. */
+  ringScreen: RingAnswerChannel
 }
 
 export function createMemoryAlarm(): MemoryAlarm {
@@ -44,6 +47,7 @@ export function createMemoryAlarm(): MemoryAlarm {
     ringing: false,
     speaking: false,
     argsOf: (name: Method) => a.calls.filter((c) => c.name === name).map((c) => c.args),
+    ringScreen: createRingAnswerChannel(),
     clearAllAlarms() {
       call('clearAllAlarms', [])
       const n = a.alarms.size

@@ -69,6 +69,9 @@ export function createMemoryPlatform(opts: Partial<PlatformSettings> & { pages?:
     get vnmateAlarm() {
       return p.appRuntime ? alarm : undefined
     },
+    get alarmRing() {
+      return p.appRuntime ? alarm.ringScreen : undefined
+    },
     webviews: createMemoryWebViews(),
     appPackage: createMemoryAppPackage(),
     carrier: createMemoryCarrier(),

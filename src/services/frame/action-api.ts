@@ -3,6 +3,7 @@
 // Each method only shapes its request; every one but `uploadFile` resolves to the reply or null.
 import { platform } from '@/platform/index'
 import { apiBase, apiGet, apiPost, apiSend, UPLOAD_TIMEOUT, type ApiReply } from './request'
+import { watchSession } from './session'
 
 /** An id as the server hands it out: text, or a number in older records. */
 export type Id = string | number
@@ -27,9 +28,11 @@ function uploadFailure(msg: unknown): Error {
 /** Multipart upload under the field "file"; resolves to the stored file's URL, rejects on any failure. */
 async function uploadFile(filePath: string): Promise<string> {
   let text: string
+  const checkSession = watchSession()
   try {
     const res = await platform().http.upload({ url: apiBase() + '/uploadFile', filePath, name: 'file', timeout: UPLOAD_TIMEOUT })
     text = res.text
+    checkSession(res.status, text)
   } catch (e) {
     throw uploadFailure(e instanceof Error ? e.message : undefined)
   }

@@ -3,6 +3,7 @@ import { mem } from '@/test-support/setup'
 import { flush } from '@/test-support/flush'
 import { sent } from '@/test-support/server'
 import { session } from './session'
+import { clearSession, saveLogin } from './session'
 import {
   fetchPushClientId,
   handlePushReceived,
@@ -165,6 +166,16 @@ describe('registration', () => {
       { phone: '13800000001', cid: 'cid1', platform: 'app' },
       { phone: '13800000002', cid: 'cid1', platform: 'app' },
     ])
+  })
+
+  it('registers again after the same phone signs in anew (the server may have lost the device)', async () => {
+    answerRegistrations(true)
+    saveLogin('13800000001', '王阿姨', 'member')
+    expect(await registerPushClient('cid1', '13800000001')).toBe(true)
+    clearSession()
+    saveLogin('13800000001', '王阿姨', 'member')
+    expect(await registerPushClient('cid1', '13800000001')).toBe(true)
+    expect(registrations()).toHaveLength(2)
   })
 
   it.each([

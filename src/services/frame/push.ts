@@ -3,7 +3,7 @@
 import { platform, type PushMessage } from '@/platform/index'
 import { MSG_ROUTE_PREFIX } from '@/routes'
 import { apiPost, isOk } from './request'
-import { session } from './session'
+import { loginGeneration, session } from './session'
 import { storageGet, storageSet } from './storage'
 import { playNotifyChime } from './chime'
 import { log } from '@/utils/log'
@@ -56,7 +56,8 @@ export async function fetchPushClientId(force = false): Promise<string> {
 /** Registers the pair once per run; a failure is not remembered, so the next try sends again. */
 export async function registerPushClient(cid: string, phone: string): Promise<boolean> {
   if (!cid || !phone) return false
-  const pair = cid + '|' + phone
+  // A new login (after a logout or a session the server lost) registers again.
+  const pair = cid + '|' + phone + '|' + loginGeneration()
   if (pair === lastPushRegistration) return false
   const reply = await apiPost('/push/register', { phone, cid, platform: 'app' })
   if (!isOk(reply)) return false

@@ -1,7 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiGet, apiPost, apiSend, buildQuery, formatServerDate } from './request'
 import { storageGet } from './storage'
+import { currentUserId, resetSession, saveLogin, session } from './session'
 import { mem } from '@/test-support/setup'
+import type { MemoryReply } from '@/platform/memory/http'
+
+const flushPromises = () => vi.runAllTimersAsync()
 
 describe('buildQuery', () => {
   it.each([
@@ -65,5 +69,95 @@ describe('formatServerDate', () => {
 
   it('shows a parseable date in the local zh-CN form', () => {
     expect(formatServerDate('May 6, 2024 08:30')).toBe(new Date(2024, 4, 6, 8, 30).toLocaleString('zh-CN'))
+  })
+})
+
+describe('a session the server no longer has', () => {
+  const HOME = '/pages/assistant/assistant'
+  const LOGIN = '/pages/login/login'
+  const REFUSED = { status: 403, body: { success: false, msg: '请先登录' } }
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  async function signedIn(): Promise<void> {
+    resetSession()
+    await mem().pages.relaunch(HOME)
+    saveLogin('13800000001', '王阿姨', 'member')
+    mem().storage.set('vnmate_user_id', '100001')
+    session.userId = '100001'
+  }
+
+  const loginPages = () => mem().pages.routes().filter((r) => '/' + r === LOGIN).length
+  const expiredToasts = () => mem().ui.toasts.filter((t) => t.title === '登录已过期，请重新登录').length
+
+  it.each([
+    ['403 "请先登录"', REFUSED, true],
+    ['401 of any body', { status: 401, body: { success: false, msg: 'unauthorized' } }, true],
+    ['401 without a body', { status: 401, body: '' }, true],
+    ['403 for another user', { status: 403, body: { success: false, msg: '无权操作该账号' } }, false],
+    ['200 saying "请先登录"', { status: 200, body: { success: false, msg: '请先登录' } }, false],
+    ['500', { status: 500, body: { success: false, msg: '服务器繁忙，请稍后再试' } }, false],
+    ['no answer', { fail: 'request:fail timeout' }, false],
+  ])('%s: signed out here, told once, on the login page: %s', async (_case, reply, lost) => {
+    await signedIn()
+    mem().http.setHandler(() => reply)
+    await apiPost('/reminder/list', { userId: '100001' })
+    await flushPromises()
+
+    expect(session.isLoggedIn).toBe(!lost)
+    expect(session.userPhone).toBe(lost ? '' : '13800000001')
+    expect(storageGet('vnmate_registered', '')).toBe(lost ? '' : '1')
+    expect(storageGet('vnmate_user_id', '')).toBe(lost ? '' : '100001')
+    expect(expiredToasts()).toBe(lost ? 1 : 0)
+    expect(loginPages()).toBe(lost ? 1 : 0)
+    // Only the server's word: the app calls nothing more.
+    expect(mem().http.requests).toHaveLength(1)
+  })
+
+  it('many refused calls of one loss give one message and one login page', async () => {
+    await signedIn()
+    mem().http.setHandler(() => REFUSED)
+    await Promise.all([apiPost('/reminder/list', { userId: '100001' }), apiGet('/points/info', { userId: '100001' }), apiPost('/webProfile', { phone: '13800000001' })])
+    await apiPost('/reminder/pending', { userId: '100001' })
+    await flushPromises()
+    expect(expiredToasts()).toBe(1)
+    expect(loginPages()).toBe(1)
+  })
+
+  it('a refusal answered after the user signed in again leaves the new login alone', async () => {
+    await signedIn()
+    let answer: (r: MemoryReply) => void = () => {}
+    mem().http.setHandler(() => new Promise<MemoryReply>((res) => (answer = res)))
+    const old = apiPost('/reminder/list', { userId: '100001' })
+    await flushPromises()
+    saveLogin('13800000002', '李叔', 'member')
+    answer(REFUSED)
+    await old
+    await flushPromises()
+    expect(session.isLoggedIn).toBe(true)
+    expect(session.userPhone).toBe('13800000002')
+    expect(expiredToasts()).toBe(0)
+  })
+
+  it('a signed-out elder keeps the anonymous identity: a refusal changes nothing', async () => {
+    resetSession()
+    await mem().pages.relaunch(HOME)
+    const anon = currentUserId()
+    mem().http.setHandler(() => REFUSED)
+    await apiPost('/reminder/list', { userId: anon })
+    await flushPromises()
+    expect(currentUserId()).toBe(anon)
+    expect(expiredToasts()).toBe(0)
+    expect(mem().pages.routes()).toEqual([HOME.slice(1)])
+  })
+
+  it('on the login page already, no second one opens', async () => {
+    await signedIn()
+    await mem().pages.push(LOGIN)
+    mem().http.setHandler(() => REFUSED)
+    await apiPost('/reminder/list', { userId: '100001' })
+    await flushPromises()
+    expect(session.isLoggedIn).toBe(false)
+    expect(loginPages()).toBe(1)
   })
 })

@@ -1,5 +1,6 @@
 // The request helpers: every server call resolves to the reply or to null, never rejects.
 import { platform } from '@/platform/index'
+import { watchSession } from './session'
 
 export type ApiReply = Record<string, unknown> & { success?: boolean; msg?: string }
 
@@ -46,6 +47,7 @@ export function parseReplyBody(text: string): ApiReply | null {
 
 /** One JSON request to a full URL; the reply or null, never a rejection. */
 export async function requestJson(method: string, url: string, body?: unknown, timeout = REQUEST_TIMEOUT): Promise<ApiReply | null> {
+  const checkSession = watchSession()
   try {
     const res = await platform().http.request({
       url,
@@ -54,7 +56,9 @@ export async function requestJson(method: string, url: string, body?: unknown, t
       body: body === undefined ? undefined : JSON.stringify(body),
       timeout,
     })
-    return parseReplyBody(res.text)
+    const reply = parseReplyBody(res.text)
+    checkSession(res.status, reply)
+    return reply
   } catch {
     return null
   }

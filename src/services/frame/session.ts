@@ -4,6 +4,8 @@ import { storageGet, storageRaw, storageRemove, storageSet } from './storage'
 import { platform } from '@/platform/index'
 import type { ApiReply } from './request'
 import { text } from '@/utils/values'
+import { LOGIN_PAGE } from './nav'
+import { toast } from './toast'
 
 export interface Region {
   province: string
@@ -47,11 +49,20 @@ const blank = (): UserSession => ({
 export const session = reactive<UserSession>(blank())
 
 let memoryAnonId = ''
+// Moves on at every login and logout, so an answer to a call made under an earlier login
+// never acts on the current one.
+let loginEpoch = 0
+
+/** Counts logins and logouts; a value names one login. */
+export function loginGeneration(): number {
+  return loginEpoch
+}
 
 /** Back to the start values (tests, and a fresh process). */
 export function resetSession(): void {
   Object.assign(session, blank())
   memoryAnonId = ''
+  loginEpoch = 0
 }
 
 /** Restores the six stored values; a storage failure ends the step. */
@@ -107,6 +118,7 @@ export function saveLogin(phone: unknown, name?: unknown, role?: unknown): void 
     storageRemove(SESSION_KEYS.userId)
     storageRemove(SESSION_KEYS.avatar)
   }
+  loginEpoch++
   session.userPhone = p
   session.userName = text(name) || '朋友'
   session.userRole = role === 'companion' ? 'companion' : 'member'
@@ -134,12 +146,69 @@ export function setUserAvatar(url: unknown): void {
 
 /** Clears the session values and the six keys (logout). The role stays until the next launch. */
 export function clearSession(): void {
+  loginEpoch++
   session.isLoggedIn = false
   session.userPhone = ''
   session.userName = ''
   session.userAvatar = ''
   session.userId = ''
   for (const k of Object.values(SESSION_KEYS)) storageRemove(k)
+}
+
+// ---------------------------------------------------------------- a session the server lost
+
+export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录'
+const SESSION_EXPIRED_TOAST_MS = 3000
+
+/** The server's word that it knows no session for this call: 401, or 403 with "请先登录". */
+export function isSessionRefusal(status: number, body: unknown): boolean {
+  if (status === 401) return true
+  if (status !== 403) return false
+  let v = body
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v) as unknown
+    } catch {
+      return false
+    }
+  }
+  return !!v && typeof v === 'object' && (v as { msg?: unknown }).msg === '请先登录'
+}
+
+/**
+ * Taken when a server call is sent; given the answer's status and body, it notices a session
+ * the server no longer has (a restart, an expiry) while the app still shows the user signed
+ * in. The first such answer signs the user out here, tells them once and opens the login
+ * page; later refusals of the same loss find nobody signed in and do nothing.
+ */
+export function watchSession(): (status: number, body: unknown) => void {
+  const epoch = loginEpoch
+  const signedIn = session.isLoggedIn
+  return (status, body) => {
+    if (!signedIn || epoch !== loginEpoch || !session.isLoggedIn) return
+    if (isSessionRefusal(status, body)) endLostSession()
+  }
+}
+
+function endLostSession(): void {
+  clearSession()
+  try {
+    toast(SESSION_EXPIRED_TEXT, SESSION_EXPIRED_TOAST_MS)
+  } catch {
+    /* the login page still opens */
+  }
+  try {
+    const pages = platform().pages
+    const top = pages.routes().at(-1) ?? ''
+    if ('/' + top.split('?')[0] === LOGIN_PAGE) return
+    // A full page stack takes the login page in place of its top page.
+    void pages
+      .push(LOGIN_PAGE)
+      .then((r) => (r.ok ? r : pages.redirect(LOGIN_PAGE)))
+      .catch(() => undefined)
+  } catch {
+    /* no page stack: the session is cleared all the same */
+  }
 }
 
 type Fetcher = (phone: string) => Promise<ApiReply | null>

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
-import { cachedTtsPath, prefetchTts } from '@/services/voice/ttscache'
+import { cachedTtsPath, prefetchInFlight, prefetchTts } from '@/services/voice/ttscache'
 import { parseScheduleTime, reminderSpeechText, startAliveHeartbeat, stopAliveHeartbeat, syncUpcomingAlarms, ALIVE_KEY } from './alarm'
 import type { MemoryReply } from '@/platform/memory/http'
 
-vi.mock('@/services/voice/ttscache', () => ({ cachedTtsPath: vi.fn(), prefetchTts: vi.fn() }))
+vi.mock('@/services/voice/ttscache', () => ({ cachedTtsPath: vi.fn(), prefetchTts: vi.fn(), prefetchInFlight: vi.fn() }))
 
 const cached = vi.mocked(cachedTtsPath)
 const prefetch = vi.mocked(prefetchTts)
+const inFlight = vi.mocked(prefetchInFlight)
 const NOW = new Date(2025, 2, 10, 9, 0).getTime()
 
 function occ(id: unknown, scheduledAt: string, extra: Record<string, unknown> = {}) {
@@ -26,6 +27,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   cached.mockReset().mockResolvedValue('')
   prefetch.mockReset().mockResolvedValue('')
+  inFlight.mockReset().mockReturnValue(false)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -125,7 +127,7 @@ describe('syncUpcomingAlarms', () => {
   })
 
   it('starts exactly five speech fetches for sixty registrations and re-registers with the audio', async () => {
-    const list = Array.from({ length: 60 }, (_, i) => occ(`o${i}`, `2025-03-11 ${String(Math.floor(i / 4) + 6).padStart(2, '0')}:${String((i % 4) * 15).padStart(2, '0')}`))
+    const list = Array.from({ length: 60 }, (_, i) => occ(`o${i}`, `2025-03-11 ${String(Math.floor(i / 4) + 6).padStart(2, '0')}:${String((i % 4) * 15).padStart(2, '0')}`, { title: `药${i}` }))
     answer({ body: { data: list } })
     cached.mockResolvedValue('/doc/tts/already.mp3')
     prefetch.mockResolvedValue('/doc/tts/fresh.mp3')
@@ -140,6 +142,39 @@ describe('syncUpcomingAlarms', () => {
       .filter((a) => a[6] === '/doc/tts/fresh.mp3')
     expect(again.map((a) => a[0])).toEqual(['o0', 'o1', 'o2', 'o3', 'o4'])
     expect(again[0].slice(0, 6)).toEqual(plugin().argsOf('setAlarm')[0].slice(0, 6))
+  })
+
+  it.each([
+    // ids and titles in the server's order; the lines fetched; the ids given the audio
+    ['the same line twice', [['a', '降压药'], ['b', '降压药'], ['c', '钙片']], [], ['该吃药了，降压药', '该吃药了，钙片'], ['a', 'b', 'c']],
+    [
+      'six alarms of one line and five others',
+      [['a', '降压药'], ['a2', '降压药'], ['a3', '降压药'], ['a4', '降压药'], ['a5', '降压药'], ['a6', '降压药'], ['b', '钙片'], ['c', '维生素'], ['d', '鱼油'], ['e', '阿司匹林'], ['f', '二甲双胍']],
+      [],
+      ['该吃药了，降压药', '该吃药了，钙片', '该吃药了，维生素', '该吃药了，鱼油', '该吃药了，阿司匹林'],
+      ['a', 'a2', 'a3', 'a4', 'a5', 'a6', 'b', 'c', 'd', 'e'],
+    ],
+    [
+      'a line another sync is fetching',
+      [['a', '降压药'], ['b', '钙片'], ['c', '维生素'], ['d', '鱼油'], ['e', '阿司匹林'], ['f', '二甲双胍']],
+      ['该吃药了，降压药'],
+      ['该吃药了，降压药', '该吃药了，钙片', '该吃药了，维生素', '该吃药了，鱼油', '该吃药了，阿司匹林', '该吃药了，二甲双胍'],
+      ['a', 'b', 'c', 'd', 'e', 'f'],
+    ],
+  ])('asks once per line and spends no fetch on a duplicate: %s', async (_case, rows, running, lines, voiced) => {
+    answer({ body: { data: rows.map(([id, title], i) => occ(id, `2025-03-11 08:${String(i).padStart(2, '0')}`, { title })) } })
+    inFlight.mockImplementation((line) => running.includes(String(line)))
+    prefetch.mockImplementation(async (line) => `/doc/tts/${String(line)}.mp3`)
+
+    await syncUpcomingAlarms('u1')
+    await vi.runAllTimersAsync()
+
+    expect(prefetch.mock.calls.map((c) => c[0])).toEqual(lines)
+    const again = plugin()
+      .argsOf('setAlarm')
+      .filter((a) => String(a[6]).startsWith('/doc/tts/'))
+    expect(again.map((a) => a[0])).toEqual(voiced)
+    expect(again.every((a) => a[6] === `/doc/tts/${String(a[2])}.mp3`)).toBe(true)
   })
 
   it('fetches speech only for registrations that succeeded', async () => {

@@ -2,7 +2,7 @@
 import { platform, type VnmateAlarm } from '@/platform/index'
 import { apiPost, type ApiReply } from '@/services/frame/request'
 import type { ReminderOccurrence } from './reminder-api'
-import { cachedTtsPath, prefetchTts } from '@/services/voice/ttscache'
+import { cachedTtsPath, prefetchInFlight, prefetchTts } from '@/services/voice/ttscache'
 import { log } from '@/utils/log'
 import { storageSet } from '@/services/frame/storage'
 
@@ -128,6 +128,8 @@ export async function syncUpcomingAlarms(userId: string): Promise<AlarmSyncResul
     const r = emptySyncResult('')
     delete r.dbg.reason
     let fetches = 0
+    // The speech of each line this sync asked for: alarms with the same line share it.
+    const fetching = new Map<string, Promise<string>>()
     let skipped = 0
     const now = Date.now()
     for (const o of items) {
@@ -153,18 +155,26 @@ export async function syncUpcomingAlarms(userId: string): Promise<AlarmSyncResul
       if (res === 1) r.exact++
       else if (res === 2) r.fallback++
       else r.failed++
-      if (res > 0 && fetches < MAX_SPEECH_FETCHES) {
-        fetches++
-        log('vn-tts', `call prefetch for=${line.length} chars`)
-        void Promise.resolve()
+      let speech = res > 0 ? fetching.get(line) : undefined
+      // A line already on its way (from this sync or another) is joined, not fetched again,
+      // so the five fetches go to different lines.
+      if (res > 0 && !speech && (prefetchInFlight(line) || fetches < MAX_SPEECH_FETCHES)) {
+        if (!prefetchInFlight(line)) {
+          fetches++
+          log('vn-tts', `call prefetch for=${line.length} chars`)
+        }
+        speech = Promise.resolve()
           .then(() => prefetchTts(line))
-          .then((path) => {
-            if (!path || !stillKept(id)) return
-            log('vn-tts', `prefetch done → re-register alarm with audio=${path.slice(0, 60)}`)
-            tryAlarm((a) => a.setAlarm(id, at, line, title, rule, hhmm, path), 0)
-          })
-          .catch(() => undefined)
+          .catch(() => '')
+        fetching.set(line, speech)
       }
+      void speech
+        ?.then((path) => {
+          if (!path || !stillKept(id)) return
+          log('vn-tts', `prefetch done → re-register alarm with audio=${path.slice(0, 60)}`)
+          tryAlarm((a) => a.setAlarm(id, at, line, title, rule, hhmm, path), 0)
+        })
+        .catch(() => undefined)
     }
     // An older sync that finished after a newer one leaves the pruning to the newer.
     if (list && mine === appliedSync) {

@@ -3,6 +3,7 @@
 import { platform } from '@/platform/index'
 import { apiBase, parseReplyBody, requestJson, UPLOAD_TIMEOUT, type ApiReply } from '@/services/frame/request'
 import { storageRaw, storageSet } from '@/services/frame/storage'
+import { watchSession } from '@/services/frame/session'
 
 export interface PhotoCacheEntry {
   /** The URL the server gave the uploaded picture. */
@@ -119,9 +120,11 @@ export type AiPhotoUpload = { ok: true; url: string; type: string } | { ok: fals
 /** Uploads a picture for the AI (multipart field "file"); never rejects. */
 export async function uploadAiPhoto(filePath: string): Promise<AiPhotoUpload> {
   let reply: ApiReply | null
+  const checkSession = watchSession()
   try {
     const res = await platform().http.upload({ url: apiBase() + '/ai/upload', filePath, name: 'file', timeout: UPLOAD_TIMEOUT })
     reply = parseReplyBody(res.text)
+    checkSession(res.status, reply)
   } catch {
     return { ok: false, msg: '', network: true }
   }

@@ -294,3 +294,17 @@ describe('streamAiChat', () => {
     expect(seen.done).toHaveLength(1)
   })
 })
+
+describe('a session the server no longer has', () => {
+  it.each([
+    ['the stream and its retry', { status: 403, body: { success: false, msg: '请先登录' } }, { status: 403, body: { success: false, msg: '请先登录' } }],
+    ['the retry only', { status: 502, body: 'Bad Gateway' }, { status: 403, body: { success: false, msg: '请先登录' } }],
+  ])('refused on %s: signed out here with one message', async (_case, stream, plain) => {
+    saveLogin('13800000001', '王阿姨')
+    serve(stream as MemoryReply, plain as MemoryReply)
+    const { settled } = ask()
+    await settled
+    expect(session.isLoggedIn).toBe(false)
+    expect(mem().ui.toasts.filter((t) => t.title === '登录已过期，请重新登录')).toHaveLength(1)
+  })
+})

@@ -5,7 +5,7 @@
 import { platform, type ChunkedTask } from '@/platform/index'
 import type { AiAction } from './ai-actions'
 import { apiBase } from '@/services/frame/request'
-import { currentUserId } from '@/services/frame/session'
+import { currentUserId, watchSession } from '@/services/frame/session'
 import { log } from '@/utils/log'
 import { text as str } from '@/utils/values'
 
@@ -252,6 +252,9 @@ function streamAttempt(url: string, body: string, reader: LineReader, handle: Ai
     let settled = false
     let received = 0
     let firstAt = 0
+    // The start of the body, enough to read a refusal of the session.
+    let head = ''
+    const checkSession = watchSession()
     const timers: { guard?: ReturnType<typeof setTimeout> } = {}
 
     const end = (ok: boolean, reason: string, status?: number) => {
@@ -278,6 +281,7 @@ function streamAttempt(url: string, body: string, reader: LineReader, handle: Ai
             log('ai', `stream first data size=${piece.length} after=${firstAt - sentAt}ms`)
           }
           received += piece.length
+          if (head.length < 200) head += piece.slice(0, 200)
           reader.feed(piece)
         },
       })
@@ -308,6 +312,7 @@ function streamAttempt(url: string, body: string, reader: LineReader, handle: Ai
       ({ status }) => {
         if (settled) return
         reader.flush()
+        checkSession(status, head)
         end(status >= 200 && status < 300, `status ${status}`, status)
       },
       (e: unknown) => end(false, e instanceof Error ? e.message : String(e)),
@@ -322,9 +327,11 @@ async function ordinaryRequest(url: string, body: string, handle: AiChatHandle, 
     gone = true
   }
   let text: string
+  const checkSession = watchSession()
   try {
     const res = await platform().http.request({ url, method: 'POST', headers: { 'Content-Type': 'application/json' }, body, timeout: AI_CHAT_TIMEOUT })
     text = res.text ?? ''
+    checkSession(res.status, text)
   } catch (e) {
     if (gone || handle.aborted) return
     log('ai', 'request failed', e instanceof Error ? e.message : String(e))

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
 import type { MemoryFiles } from '@/platform/memory/files'
 import type { MemoryReply, RecordedRequest } from '@/platform/memory/http'
-import { cachedTtsPath, prefetchTts, requestTts, ttsCacheKey, ttsCachePath } from './ttscache'
+import { cachedTtsPath, prefetchInFlight, prefetchTts, requestTts, resetTtsFetchesForTests, ttsCacheKey, ttsCachePath } from './ttscache'
 
 const files = () => mem().files as MemoryFiles
 const LINE = '该吃药了，降压药'
@@ -128,6 +128,43 @@ describe('prefetchTts', () => {
   })
 })
 
+describe('prefetchTts while a fetch of the line runs', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['the same line', [LINE, LINE], 1],
+    ['the same line with blanks', [LINE, `  ${LINE}\n`], 1],
+    ['two lines', [LINE, '该起床了'], 2],
+  ])('%s asked twice at once: %i synthesis and download each', async (_case, texts, fetches) => {
+    mem().http.setHandler((req: RecordedRequest) => {
+      if (req.url.endsWith('/api/ai/tts')) return { delay: 800, body: { success: true, url: '/a.wav' } }
+      if (req.kind === 'download') return { delay: 1500, body: 'x'.repeat(2000) }
+      return { status: 404, body: '' }
+    })
+    const asked = texts.map((t) => prefetchTts(t))
+    expect(prefetchInFlight(LINE)).toBe(true)
+    await vi.advanceTimersByTimeAsync(5000)
+    const paths = await Promise.all(asked)
+
+    expect(paths.every((p) => p.endsWith('.mp3'))).toBe(true)
+    expect(paths[0]).toBe(absolute)
+    expect(mem().http.requests.filter((r) => r.url.endsWith('/api/ai/tts'))).toHaveLength(fetches)
+    expect(downloadsMade()).toHaveLength(fetches)
+    expect(prefetchInFlight(LINE)).toBe(false)
+  })
+
+  it('fetches again once the first fetch has failed', async () => {
+    serve({ body: { success: false } })
+    const first = await Promise.all([prefetchTts(LINE), prefetchTts(LINE)])
+    expect(first).toEqual(['', ''])
+    serve({ body: { success: true, url: '/a.wav' } }, { body: 'x'.repeat(2000) })
+    expect(await prefetchTts(LINE)).toBe(absolute)
+    expect(mem().http.requests.filter((r) => r.url.endsWith('/api/ai/tts'))).toHaveLength(2)
+  })
+})
+
 beforeEach(() => {
   files().failing = false
+  resetTtsFetchesForTests()
 })

@@ -104,13 +104,29 @@ async function fetchInto(url: string, path: string, key: string): Promise<boolea
   return false
 }
 
+// One fetch per line at a time: two syncs at once (start-up and a page's) share the download.
+const inFlight = new Map<string, Promise<string>>()
+
+/** True while the line's file is being fetched. */
+export function prefetchInFlight(text: unknown): boolean {
+  return inFlight.has(cacheKeyOf(text))
+}
+
 /** The text's cached file, fetched first when missing; "" when that is not possible. */
-export async function prefetchTts(text: unknown): Promise<string> {
+export function prefetchTts(text: unknown): Promise<string> {
   const t = str(text).trim()
-  if (!t) return ''
+  if (!t) return Promise.resolve('')
+  const key = ttsCacheKey(t)
+  const running = inFlight.get(key)
+  if (running) return running
+  const job = fetchLine(t, key).finally(() => inFlight.delete(key))
+  inFlight.set(key, job)
+  return job
+}
+
+async function fetchLine(t: string, key: string): Promise<string> {
   try {
     const files = platform().files
-    const key = ttsCacheKey(t)
     const path = ttsCachePath(key)
     log('vn-tts', `prefetch start key=${key.slice(0, 12)} chars=${t.length}`)
     if (await files.stat(path).catch(() => undefined)) {
@@ -134,4 +150,9 @@ export async function prefetchTts(text: unknown): Promise<string> {
     log('vn-tts', 'prefetch failed', e instanceof Error ? e.message : String(e))
     return ''
   }
+}
+
+/** Forgets fetches still running (tests). */
+export function resetTtsFetchesForTests(): void {
+  inFlight.clear()
 }

@@ -3,7 +3,7 @@
 // the newest, uncancelled one hands its text to the page.
 import { platform, type Recorder } from '@/platform/index'
 import { apiBase } from '@/services/frame/request'
-import { currentUserId } from '@/services/frame/session'
+import { currentUserId, watchSession } from '@/services/frame/session'
 import { log } from '@/utils/log'
 import { toast } from '@/services/frame/toast'
 
@@ -71,6 +71,7 @@ function stopRecorder(take: Take): void {
 async function recognise(take: Take, filePath: string): Promise<void> {
   voiceToast(VOICE_TEXT.recognising)
   let text = ''
+  const checkSession = watchSession()
   try {
     const res = await platform().http.upload({
       url: apiBase() + '/asr/transcribe',
@@ -79,6 +80,7 @@ async function recognise(take: Take, filePath: string): Promise<void> {
       formData: { userId: currentUserId() },
       timeout: ASR_TIMEOUT,
     })
+    checkSession(res.status, res.text)
     const body = JSON.parse(res.text) as { success?: unknown; text?: unknown } | null
     if (body && body.success === true) text = String(body.text ?? '').trim()
   } catch (e) {

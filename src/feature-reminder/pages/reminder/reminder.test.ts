@@ -4,6 +4,9 @@ import { sent } from '@/test-support/server'
 import * as alarm from '@/services/reminder/alarm'
 import { resetSession, session } from '@/services/frame/session'
 import { countMissingPermissions, createReminderScreen, decorateReminder, triggerCardOf, type ReminderScreen } from './reminder'
+import type { RecordedRequest } from '@/platform/memory/http'
+import type { RingAnswer } from '@/platform/index'
+import { listenRingAnswers, resetRingAnswersForTests } from '@/services/reminder/ring-answers'
 
 vi.mock('@/services/voice/ttscache', () => ({ cachedTtsPath: async () => '', prefetchTts: async () => '' }))
 
@@ -107,6 +110,37 @@ describe('show', () => {
     ])
     expect(screen.state).toMatchObject({ allPaused: false, dndEnabled: true, dndStart: '21:30', dndEnd: '07:00', advice: '饭后走一走。' })
     expect(body('/reminder/list')).toEqual({ userId: '100001', type: '' })
+  })
+
+  it.each([
+    ['the server no longer knows the session', { status: 403, body: { success: false, msg: '请先登录' } }],
+    ['a server error', { status: 500, body: { success: false, msg: '服务器繁忙，请稍后再试' } }],
+    ['no answer', { fail: 'request:fail timeout' }],
+    ['a page that is not JSON', { status: 502, body: '<html></html>' }],
+  ])('after %s the list shown stays, and a page with none says so instead of "no reminders"', async (_case, failure) => {
+    await shown()
+    expect(screen.state.list).toHaveLength(2)
+    const failing = (req: RecordedRequest) => (req.url.endsWith('/api/reminder/list') ? failure : { body: replies[req.url.replace(/^.*\/api/, '')] ?? { success: true } })
+    mem().http.setHandler(failing)
+    await screen.loadList()
+    expect(screen.state.list.map((r) => r.id)).toEqual(['t1', 't2'])
+    expect(screen.state).toMatchObject({ loading: false, loadFailed: false, dndEnabled: true, dndStart: '21:30' })
+
+    const fresh = createReminderScreen()
+    fresh.show()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fresh.state).toMatchObject({ list: [], loading: false, loadFailed: true })
+    mem().http.setHandler((req) => ({ body: replies[req.url.replace(/^.*\/api/, '')] ?? { success: true } }))
+    await fresh.loadList()
+    expect(fresh.state.loadFailed).toBe(false)
+    expect(fresh.state.list).toHaveLength(2)
+    fresh.unload()
+  })
+
+  it('a list the server sent empty is shown empty', async () => {
+    replies['/reminder/list'] = { success: true, data: [] }
+    await shown()
+    expect(screen.state).toMatchObject({ list: [], loading: false, loadFailed: false })
   })
 
   it('syncs with the one reminder identity, also when signed out', async () => {
@@ -238,6 +272,75 @@ describe('the due card', () => {
     screen.complete()
     await vi.advanceTimersByTimeAsync(0)
     expect(sent('/reminder/feedback')).toHaveLength(0)
+  })
+})
+
+describe('one answer per occurrence', () => {
+  const ring = (a: RingAnswer) => mem().vnmateAlarm!.ringScreen.answer(a)
+  const feedbacks = () => sent('/reminder/feedback').map((r) => r.json)
+
+  beforeEach(async () => {
+    listenRingAnswers()
+    await shown()
+    screen.openCard(DUE[0])
+    mem().vnmateAlarm!.calls.length = 0
+  })
+
+  it.each([
+    ['完成 on the ringing screen', { alarmId: 'o1', action: 'completed' }, { userId: '100001', occurrenceId: 'o1', action: 'completed', method: 'button' }],
+    ['稍后提醒 on the ringing screen', { alarmId: 'o1', action: 'snooze', snoozeMinutes: 10 }, { userId: '100001', occurrenceId: 'o1', action: 'snooze', snoozeMinutes: 10, method: 'button' }],
+  ] as const)('%s answers the card\'s occurrence: the card goes with its voice, and the server hears it once', async (_case, answer, body) => {
+    ring(answer as RingAnswer)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(screen.state).toMatchObject({ cardOpen: false, cardId: '' })
+    expect(mem().vnmateAlarm!.argsOf('stopTts')).toHaveLength(1)
+    expect(feedbacks()).toEqual([body])
+  })
+
+  it('the same feedback as the card\'s own "已完成"', async () => {
+    ring({ alarmId: 'o1', action: 'completed' })
+    await vi.advanceTimersByTimeAsync(0)
+    const fromRing = feedbacks()[0]
+    resetRingAnswersForTests()
+    mem().http.requests.length = 0
+    screen.openCard(DUE[0])
+    screen.complete()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(feedbacks()).toEqual([fromRing])
+  })
+
+  it('an answer for another occurrence leaves the card', async () => {
+    ring({ alarmId: 'o2', action: 'completed' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(screen.state).toMatchObject({ cardOpen: true, cardId: 'o1' })
+  })
+
+  it.each([
+    ['the ringing screen', () => ring({ alarmId: 'o1', action: 'completed' })],
+    ['the card', () => screen.complete()],
+  ])('answered on %s, the occurrence does not ask again while the server still lists it', async (_case, answer) => {
+    answer()
+    replies['/reminder/pending'] = { success: true, data: [DUE[0]] }
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(sent('/reminder/pending').length).toBeGreaterThan(1)
+    expect(screen.state.cardOpen).toBe(false)
+    sync.mockResolvedValue(syncResult({ due: [DUE[0]] }))
+    screen.show()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(screen.state.cardOpen).toBe(false)
+
+    replies['/reminder/pending'] = { success: true, data: [DUE[0], DUE[1]] }
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(screen.state).toMatchObject({ cardOpen: true, cardId: 'o2' })
+  })
+
+  it('a snoozed occurrence asks again once its minutes have passed', async () => {
+    ring({ alarmId: 'o1', action: 'snooze', snoozeMinutes: 10 })
+    replies['/reminder/pending'] = { success: true, data: [DUE[0]] }
+    await vi.advanceTimersByTimeAsync(9 * 60000)
+    expect(screen.state.cardOpen).toBe(false)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(screen.state).toMatchObject({ cardOpen: true, cardId: 'o1' })
   })
 })
 

@@ -20,6 +20,7 @@ import {
 } from '@/services/reminder/reminder-api'
 import { silenceAlarm, syncUpcomingAlarms, tryAlarm, type AlarmSyncResult } from '@/services/reminder/alarm'
 import { checkReminderPermissions } from '@/services/reminder/perm'
+import { markAnswered, onAnswered, wasAnswered } from '@/services/reminder/ring-answers'
 import { currentUserId } from '@/services/frame/session'
 import { routes, url } from '@/routes'
 import { text } from '@/utils/values'
@@ -141,6 +142,8 @@ export function createReminderScreen() {
     list: [] as DecoratedReminder[],
     allPaused: false,
     loading: true,
+    /** The list could not be read and none was read before. */
+    loadFailed: false,
     dndEnabled: false,
     dndStart: '22:00',
     dndEnd: '07:00',
@@ -154,10 +157,18 @@ export function createReminderScreen() {
     snoozeOpen: false,
     dndOpen: false,
   })
+  let listRead = false
   let taps = 0
   let tapTimer: ReturnType<typeof setTimeout> | undefined
   let poll: ReturnType<typeof setInterval> | undefined
   let alive = true
+
+  // Answered elsewhere (the phone's ringing screen): this occurrence's card goes, and its voice.
+  const offAnswered = onAnswered((id) => {
+    if (!state.cardOpen || id !== state.cardId) return
+    closeCard()
+    tryAlarm((a) => a.stopTts(), undefined)
+  })
 
   const ui = () => platform().ui
   const toast = (title: string, icon: 'none' | 'success' = 'none', duration?: number) => ui().toast({ title, icon, duration })
@@ -167,6 +178,15 @@ export function createReminderScreen() {
   async function loadList(): Promise<void> {
     state.loading = true
     const reply = await reminderList('')
+    // A refusal or no answer says nothing about the reminders: keep what the page shows,
+    // and never the "no reminders" picture in place of a list it could not read.
+    if (reply.success === false || (reply.success !== true && !Array.isArray(reply.data))) {
+      state.loading = false
+      state.loadFailed = !listRead
+      return
+    }
+    listRead = true
+    state.loadFailed = false
     const s = readSetting(reply)
     state.list = replyList<ReminderTask>(reply).map((t) => decorateReminder(t && typeof t === 'object' ? t : {}))
     state.allPaused = s.allPaused
@@ -196,14 +216,15 @@ export function createReminderScreen() {
   async function pollPending(): Promise<void> {
     if (state.cardOpen) return
     const reply = await reminderPending()
-    const due = replyList<ReminderOccurrence>(reply)
+    const due = replyList<ReminderOccurrence>(reply).filter((o) => !wasAnswered(o?.id))
     if (alive && due.length && !state.cardOpen) openCard(due[0] ?? {})
   }
 
   function onSynced(r: AlarmSyncResult): void {
     if (!alive) return
-    if (r.due.length && !state.cardOpen) {
-      openCard(r.due[r.due.length - 1] ?? {})
+    const due = r.due.filter((o) => !wasAnswered(o?.id))
+    if (due.length && !state.cardOpen) {
+      openCard(due[due.length - 1] ?? {})
     } else if (r.total > 0) {
       // The plain web build has no alarms to set: telling its user to open the phone's
       // alarm settings would send them looking for something that is not there.
@@ -260,6 +281,7 @@ export function createReminderScreen() {
 
   function unload(): void {
     alive = false
+    offAnswered()
     stopPoll()
     clearTimeout(tapTimer)
   }
@@ -314,16 +336,20 @@ export function createReminderScreen() {
   // ------------------------------------------------ the due card
 
   function complete(): void {
-    if (state.cardId) void reminderFeedback({ occurrenceId: state.cardId, action: 'completed', method: 'button' })
+    const id = state.cardId
+    if (id) void reminderFeedback({ occurrenceId: id, action: 'completed', method: 'button' })
     closeCard()
+    markAnswered(id)
     silenceAlarm()
     toast('已记录完成', 'success')
     void loadList()
   }
 
   function dismiss(): void {
-    if (state.cardId) void reminderFeedback({ occurrenceId: state.cardId, action: 'dismiss', method: 'button' })
+    const id = state.cardId
+    if (id) void reminderFeedback({ occurrenceId: id, action: 'dismiss', method: 'button' })
     closeCard()
+    markAnswered(id)
     silenceAlarm()
   }
 
@@ -343,6 +369,7 @@ export function createReminderScreen() {
       })
     }
     closeCard()
+    markAnswered(id, Date.now() + minutes * 60000)
     toast(`${minutes} 分钟后再提醒你`)
   }
 
