@@ -141,11 +141,12 @@ describe('frame pages', () => {
     assert.equal(await top.locator('iframe, .web-note').count(), 0)
   })
 
-  it('the web page refuses a foreign origin and hands it to the phone browser', async () => {
-    const popup = h.context.waitForEvent('page')
+  it('the web page refuses a foreign origin and hands it to the phone browser on a tap', async () => {
     await open('pages/web/web?url=' + encodeURIComponent(FOREIGN))
     await top.getByRole('heading', { name: '这个网页在手机浏览器里打开' }).waitFor()
     assert.equal(await top.locator('iframe').count(), 0)
+    const popup = h.context.waitForEvent('page')
+    await top.getByRole('button', { name: '用浏览器打开' }).tap()
     const opened = await popup
     assert.equal(opened.url(), FOREIGN)
     await closePopup(opened)

@@ -44,7 +44,26 @@ describe('update manifests and packages', () => {
   })
 
   it.each([
+    ['right', true],
+    ['wrong', false],
+    ['missing', false],
+  ])('the hash control "%s": both manifests carry the files’ own hash: %s', async (hash, right) => {
+    await post('/__test/update', { apk: { latest: '1.5.0', bytes: 4096 }, wgt: { latest: '1.4.30', bytes: 2048 }, hash })
+    for (const [manifest, file] of [
+      ['/downloads/companion_version.json', '/downloads/companion-1.5.0.apk'],
+      ['/downloads/companion_wgt.json', '/downloads/companion-1.4.30.wgt'],
+    ]) {
+      const m = (await get(manifest)).json()
+      const own = createHash('sha256').update((await get(file)).rawPayload).digest('hex')
+      expect(m.sha256 === own).toBe(right)
+      if (hash === 'missing') expect(m).not.toHaveProperty('sha256')
+      if (hash === 'wrong') expect(m.sha256).toMatch(/^[0-9a-f]{64}$/)
+    }
+  })
+
+  it.each([
     [{ apk: { latest: 'x' } }],
+    [{ hash: 'none' }],
     [{ apk: { bytes: 1 } }],
     [{ rate: -1 }],
   ])('refuses a bad control %j', async (body) => {

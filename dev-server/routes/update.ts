@@ -2,6 +2,7 @@
 // a paced delivery (so a download takes a while). By default nothing newer than the app's
 // 1.4.22 exists; in test mode "/__test/update" offers newer versions or spoils the files.
 // The core's "/__test/fail" makes a package path fail, stall ("delay") or arrive short ("torn").
+// The manifests carry the SHA-256 of the files served; "hash" makes them give a wrong one or none.
 import { createHash } from 'node:crypto'
 import { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -26,7 +27,12 @@ interface UpdateState {
   rate: number
   /** Serve different bytes than the manifest's hash describes. */
   corrupt: boolean
+  /** What the manifests say of the packages' SHA-256. */
+  hash: HashMode
 }
+
+type HashMode = 'right' | 'wrong' | 'missing'
+const HASH_MODES: readonly HashMode[] = ['right', 'wrong', 'missing']
 
 const APP_VERSION = { latest: '1.4.22', code: 1422 }
 const CHUNK = 64 * 1024
@@ -39,6 +45,7 @@ function seed(): UpdateState {
     wgt: null,
     rate: 0,
     corrupt: false,
+    hash: 'right',
   }
 }
 
@@ -112,6 +119,13 @@ export default function register(app: FastifyInstance, ctx: ServerCtx): void {
     return createHash('sha256').update(buf).digest('hex')
   }
 
+  /** The manifest's hash field for a package, as the test mode wants it. */
+  function hashField(buf: Buffer): { sha256?: string } {
+    if (state.hash === 'missing') return {}
+    if (state.hash === 'wrong') return { sha256: sha256(Buffer.concat([buf, Buffer.from('x')])) }
+    return { sha256: sha256(buf) }
+  }
+
   app.get('/downloads/companion_version.json', async (_req, reply) => {
     const r = state.apk
     const origin = ctx.publicOrigin()
@@ -126,7 +140,7 @@ export default function register(app: FastifyInstance, ctx: ServerCtx): void {
       date: r.date,
       notes: ['更稳定，更省电'],
       history: [{ v: APP_VERSION.latest, date: '2026-08-01' }],
-      sha256: sha256(good('apk')!),
+      ...hashField(good('apk')!),
     }
   })
 
@@ -143,7 +157,7 @@ export default function register(app: FastifyInstance, ctx: ServerCtx): void {
       bytes: r.bytes,
       date: r.date,
       notes: ['修了几个小问题'],
-      sha256: sha256(good('wgt')!),
+      ...hashField(good('wgt')!),
     }
   })
 
@@ -210,6 +224,10 @@ export default function register(app: FastifyInstance, ctx: ServerCtx): void {
       state.rate = b.rate
     }
     if (b.corrupt !== undefined) state.corrupt = b.corrupt === true
+    if (b.hash !== undefined) {
+      if (!HASH_MODES.includes(b.hash as HashMode)) return reply.code(400).send({ success: false, msg: 'hash must be right, wrong or missing' })
+      state.hash = b.hash as HashMode
+    }
     return { success: true, state }
   })
 }

@@ -7,6 +7,8 @@ export const ORIGIN = 'https://api.test'
 export const APK = ORIGIN + '/downloads/companion-1.5.0.apk'
 export const APK_MAIN = ORIGIN + '/downloads/main/companion-1.5.0.apk'
 export const WGT = ORIGIN + '/downloads/companion-1.4.30.wgt'
+/** What every package file of `fakeFiles` hashes to, unless `appPackage.hashes` says otherwise. */
+export const PACKAGE_HASH = '5e'.repeat(32)
 
 // ---------------------------------------------------------------- fakes
 
@@ -33,6 +35,7 @@ export function fakeFiles(initial: Record<string, number> = {}) {
     },
   }
   mem().files = files as unknown as Files
+  mem().appPackage.fileHash = async (path) => mem().appPackage.hashes[path] ?? (sizes.has(path) ? PACKAGE_HASH : '')
   return files
 }
 
@@ -93,10 +96,11 @@ export const versionManifest = (over: Record<string, unknown> = {}) => ({
   date: '2026-09-20',
   notes: ['更稳'],
   history: [{ v: '1.4.22' }],
+  sha256: PACKAGE_HASH,
   ...over,
 })
 
-export const patchManifest = (over: Record<string, unknown> = {}) => ({ latest: '1.4.30', wgt: WGT, baseCode: 1422, code: 1430, size: '1.2 MB', date: '2026-09-21', ...over })
+export const patchManifest = (over: Record<string, unknown> = {}) => ({ latest: '1.4.30', wgt: WGT, baseCode: 1422, code: 1430, size: '1.2 MB', date: '2026-09-21', sha256: PACKAGE_HASH, ...over })
 
 export const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve()

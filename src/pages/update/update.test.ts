@@ -9,8 +9,10 @@ const ORIGIN = 'https://api.test'
 const APK = ORIGIN + '/downloads/companion-1.5.0.apk'
 const APK_MAIN = ORIGIN + '/downloads/main/companion-1.5.0.apk'
 const WGT = ORIGIN + '/downloads/companion-1.4.30.wgt'
-const version = { latest: '1.5.0', code: 1500, apk: APK, apk_main: APK_MAIN, size: '23.5 MB', bytes: 1000, date: '2026-09-20' }
-const patch = { latest: '1.4.30', wgt: WGT, baseCode: 1422, size: '1.2 MB', bytes: 500, date: '2026-09-21' }
+// What the package files below hash to, as their manifests say.
+const HASH = '7c'.repeat(32)
+const version = { latest: '1.5.0', code: 1500, apk: APK, apk_main: APK_MAIN, size: '23.5 MB', bytes: 1000, date: '2026-09-20', sha256: HASH }
+const patch = { latest: '1.4.30', wgt: WGT, baseCode: 1422, size: '1.2 MB', bytes: 500, date: '2026-09-21', sha256: HASH }
 
 let sizes: Map<string, number>
 let tasks: (DownloadTask & { url: string; emit(s: DownloadState, i?: object): void })[]
@@ -26,6 +28,7 @@ beforeEach(() => {
     remove: async (p: string) => sizes.delete(p),
     stat: async (p: string) => (sizes.has(p) ? { size: sizes.get(p)!, mtime: 0 } : undefined),
   } as unknown as Files
+  mem().appPackage.fileHash = async (p) => mem().appPackage.hashes[p] ?? (sizes.has(p) ? HASH : '')
   tasks = []
   mem().http.downloadTask = (req) => {
     let cb: Parameters<DownloadTask['onState']>[0] = () => {}
@@ -96,7 +99,7 @@ describe('checking', () => {
 
   it('a patch that lies downloaded already: ready, 立即安装并重启', async () => {
     sizes.set('_downloads/companion-1.4.30.wgt', 500)
-    mem().storage.set('vn_update_saved', JSON.stringify({ at: 1, kind: 'wgt', ver: '1.4.30', bytes: 500, path: '_downloads/companion-1.4.30.wgt' }))
+    mem().storage.set('vn_update_saved', JSON.stringify({ at: 1, kind: 'wgt', ver: '1.4.30', bytes: 500, path: '_downloads/companion-1.4.30.wgt', sha256: HASH }))
     serve({ body: version }, { body: patch })
     const s = await shown()
     expect(s.card.value).toMatchObject({ title: '更新已经下好了 v1.4.30', line: '小更新包 1.2 MB · 不用再下载了', button: '立即安装并重启' })
@@ -111,7 +114,7 @@ describe('checking', () => {
     ['the installer fails', { ok: false, errMsg: '解析包出错' }, 'new', false, 1],
   ])('a saved package that does not install (%s) goes back to %s', async (_n, answer, stage, kept, toasts) => {
     sizes.set('_downloads/companion-1.5.0.apk', 1000)
-    mem().storage.set('vn_update_saved', JSON.stringify({ at: 1, kind: 'apk', ver: '1.5.0', bytes: 1000, path: '_downloads/companion-1.5.0.apk' }))
+    mem().storage.set('vn_update_saved', JSON.stringify({ at: 1, kind: 'apk', ver: '1.5.0', bytes: 1000, path: '_downloads/companion-1.5.0.apk', sha256: HASH }))
     mem().appPackage.installAnswers.push(answer)
     serve({ body: version })
     const s = await shown()
@@ -127,7 +130,7 @@ describe('checking', () => {
 
   it('a page left installing does not check again when shown', async () => {
     sizes.set('_downloads/companion-1.5.0.apk', 1000)
-    mem().storage.set('vn_update_saved', JSON.stringify({ at: 1, kind: 'apk', ver: '1.5.0', bytes: 1000, path: '_downloads/companion-1.5.0.apk' }))
+    mem().storage.set('vn_update_saved', JSON.stringify({ at: 1, kind: 'apk', ver: '1.5.0', bytes: 1000, path: '_downloads/companion-1.5.0.apk', sha256: HASH }))
     serve({ body: version })
     const s = await shown()
     await s.installSavedUpdate()
@@ -190,6 +193,42 @@ describe('downloading', () => {
     expect(tasks).toHaveLength(4)
     expect(s.state).toMatchObject({ stage: 'new', err: '下载失败（companion-1.4.30.wgt），试了 3 次不行，稍后再试' })
     expect(mem().ui.lastToast()).toBe('更新没成功，可以再试一次')
+  })
+
+  it.each<[string, unknown, string | null, number]>([
+    ['a matching hash', HASH, null, 1],
+    ['a wrong hash', 'ee'.repeat(32), '安装包校验没通过，已删除，请重新下载', 1],
+    ['no hash', undefined, '这个更新包没有校验码，没法确认安全，先不下载了', 0],
+  ])('a whole package with %s is installed only when it matches', async (_n, sha256, err, downloads) => {
+    const path = '_downloads/companion-1.5.0.apk'
+    serve({ body: { ...version, sha256 } })
+    const s = await shown()
+    s.act('download')
+    await flush()
+    expect(tasks).toHaveLength(downloads)
+    if (downloads) {
+      sizes.set(path, 1000)
+      tasks[0].emit('finished', { status: 200, downloaded: 1000, total: 1000, filePath: path })
+      await flush()
+    }
+    if (err) {
+      expect(s.state).toMatchObject({ stage: 'new', err })
+      expect(mem().ui.lastToast()).toBe('更新没成功，可以再试一次')
+      expect(mem().appPackage.installs).toEqual([])
+      expect(sizes.has(path)).toBe(false)
+      expect(mem().storage.get('vn_update_saved')).toBeUndefined()
+    } else {
+      expect(s.state.stage).toBe('installing')
+      expect(mem().appPackage.installs).toEqual([{ filePath: path, force: true }])
+    }
+  })
+
+  it('a saved package stored against another hash than the manifest’s is not offered', async () => {
+    sizes.set('_downloads/companion-1.5.0.apk', 1000)
+    mem().storage.set('vn_update_saved', JSON.stringify({ at: 1, kind: 'apk', ver: '1.5.0', bytes: 1000, path: '_downloads/companion-1.5.0.apk', sha256: 'ee'.repeat(32) }))
+    serve({ body: version })
+    const s = await shown()
+    expect(s.state.stage).toBe('new')
   })
 
   it('without an address it only says so', async () => {

@@ -87,7 +87,7 @@ export function createUpdateScreen() {
       state.stage = 'ok'
       return
     }
-    state.saved = await findSavedPackage(state.patch ? 'wgt' : 'apk', offerVer.value)
+    state.saved = await findSavedPackage(state.patch ? 'wgt' : 'apk', offerVer.value, state.patch ? state.patch.sha256 : state.latest?.sha256)
     state.stage = state.saved ? 'ready' : 'new'
   }
 

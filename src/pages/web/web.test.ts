@@ -48,18 +48,47 @@ describe('the web page', () => {
     expect(mem().device.opened).toEqual([])
   })
 
-  it('a foreign address goes to the phone browser and never into the web view', async () => {
+  it.each([
+    ['our own page', 'https://api.test/register-select.html', 'inapp', 'https://api.test/register-select.html'],
+    ['an allowed https origin', 'https://partner.example/a?b=1', 'inapp', 'https://partner.example/a?b=1'],
+    ['a foreign https address', 'https://shop.example/item/1', 'browser', ''],
+    ['the http form of an allowed origin', 'http://partner.example/a', 'browser', ''],
+    ['javascript:', 'javascript:alert(1)', 'refuse', ''],
+    ['data:', 'data:text/html,<b>x</b>', 'refuse', ''],
+    ['a malformed address', 'https://exa mple.com/%', 'refuse', ''],
+  ])('%s (%s): %s, and nothing leaves the app on load', async (_name, url, mode, frameUrl) => {
+    const screen = createWebScreen(['https://partner.example'])
+    screen.load({ url })
+    await flush()
+    expect(screen.state).toMatchObject({ mode, frameUrl, browserFailed: false })
+    expect(mem().device.opened).toEqual([])
+  })
+
+  it('a foreign address opens in the phone browser only on the tap, once per tap', async () => {
     const screen = createWebScreen()
     screen.load({ url: 'https://shop.example/item/1' })
     await flush()
-    expect(screen.state).toMatchObject({ mode: 'browser', frameUrl: '', browserFailed: false })
+    expect(mem().device.opened).toEqual([])
+    screen.openOutside()
+    await flush()
     expect(mem().device.opened).toEqual(['https://shop.example/item/1'])
+  })
+
+  it.each([['javascript:alert(1)'], ['https://api.test/register-select.html']])('the browser button does nothing for %s', async (url) => {
+    const screen = createWebScreen()
+    screen.load({ url })
+    screen.openOutside()
+    await flush()
+    expect(mem().device.opened).toEqual([])
   })
 
   it('in a web build the phone browser cannot be opened, and the page says so', async () => {
     mem().appRuntime = false
     const screen = createWebScreen()
     screen.load({ url: 'https://shop.example/item/1' })
+    await flush()
+    expect(screen.state.browserFailed).toBe(false)
+    screen.openOutside()
     await flush()
     expect(screen.state.browserFailed).toBe(true)
   })
@@ -77,6 +106,11 @@ describe('the web page', () => {
     const foreign = await render({ url: 'https://evil.example/' })
     expect(foreign.find('iframe').exists()).toBe(false)
     expect(foreign.text()).toContain('这个网页在手机浏览器里打开')
+    expect(foreign.text()).toContain('网址：https://evil.example/')
+    expect(mem().device.opened).toEqual([])
+    await foreign.findAll('button').find((b) => b.text() === '用浏览器打开')!.trigger('click')
+    await flush()
+    expect(mem().device.opened).toEqual(['https://evil.example/'])
     const bad = await render({ url: 'javascript:alert(1)' })
     expect(bad.find('iframe').exists()).toBe(false)
     expect(bad.text()).toContain('这个地址打不开')

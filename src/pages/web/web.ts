@@ -1,5 +1,7 @@
-// The in-app web page: shows our server's pages (and origins we trust) in a web view; any
-// other web address goes to the phone's browser, and anything that is not one opens nowhere.
+// The in-app web page: shows our server's pages (and origins we trust) in a web view. Any other
+// web address is only offered: a push or link must not send an elder out of the app by itself,
+// so the phone's browser opens on the user's tap alone. Anything that is not a web address opens
+// nowhere.
 import { reactive } from 'vue'
 import { platform, type Query } from '@/platform/index'
 import { serverOrigin } from '@/services/frame/request'
@@ -26,7 +28,7 @@ export function webVerdict(address: string, allowed: readonly string[] = WEB_PAG
   return { kind: 'browser', url: url.href }
 }
 
-export function createWebScreen() {
+export function createWebScreen(allowed: readonly string[] = WEB_PAGE_ORIGINS) {
   const state = reactive({
     /** The address as given. */
     url: '',
@@ -37,7 +39,9 @@ export function createWebScreen() {
     browserFailed: false,
   })
 
+  /** Only from the user's tap on "用浏览器打开". */
   function openOutside() {
+    if (state.mode !== 'browser') return
     state.browserFailed = false
     openSystemBrowser(state.url, () => {
       state.browserFailed = true
@@ -51,7 +55,7 @@ export function createWebScreen() {
     state.url = url
     if (title) platform().ui.setWindowTitle(title)
     if (!url) return
-    const v = webVerdict(url)
+    const v = webVerdict(url, allowed)
     state.mode = v.kind
     if (v.kind === 'refuse') return
     state.url = v.url
@@ -61,7 +65,6 @@ export function createWebScreen() {
       state.host = ''
     }
     if (v.kind === 'inapp') state.frameUrl = v.url
-    else openOutside()
   }
 
   return { state, load, openOutside }

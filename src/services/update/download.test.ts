@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
-import { APK, APK_MAIN, WGT, fakeFiles, fakeTasks, flush } from '@/test-support/update-fakes'
-import { cleanDownloads, downloadPackage, findSavedPackage, installSavedPackage, type ProgressDetail } from './download'
+import { APK, APK_MAIN, PACKAGE_HASH, WGT, fakeFiles, fakeTasks, flush } from '@/test-support/update-fakes'
+import { HASH_FAILED_MSG, HASH_MISSING_MSG, cleanDownloads, downloadPackage, findSavedPackage, installSavedPackage, verifyPackage, type ProgressDetail } from './download'
 import { resetUpdaterForTests } from './gate'
 
 beforeEach(() => {
@@ -15,7 +15,7 @@ afterEach(() => {
 // ---------------------------------------------------------------- saved packages and the folder
 
 describe('findSavedPackage', () => {
-  const rec = { at: 1, kind: 'wgt', ver: '1.4.30', bytes: 1000, path: '_downloads/companion-1.4.30.wgt' }
+  const rec = { at: 1, kind: 'wgt', ver: '1.4.30', bytes: 1000, path: '_downloads/companion-1.4.30.wgt', sha256: PACKAGE_HASH }
 
   it.each<[string, unknown, number | undefined, boolean]>([
     ['the exact size', JSON.stringify(rec), 1000, true],
@@ -28,11 +28,23 @@ describe('findSavedPackage', () => {
     ['no path', JSON.stringify({ ...rec, path: '' }), 1000, false],
     ['corrupt text', '{oops', 1000, false],
     ['a record without bytes', JSON.stringify({ ...rec, bytes: 0 }), 1, true],
+    ['a record without a hash', JSON.stringify({ ...rec, sha256: '' }), 1000, false],
+    ['a record with a malformed hash', JSON.stringify({ ...rec, sha256: 'abc' }), 1000, false],
   ])('%s: usable %s', async (_name, stored, size, usable) => {
     fakeFiles(size === undefined ? {} : { [rec.path]: size })
     mem().storage.set('vn_update_saved', stored)
     const found = await findSavedPackage('wgt', '1.4.30')
     expect(!!found).toBe(usable)
+  })
+
+  it.each([
+    ['the same hash', PACKAGE_HASH.toUpperCase(), true],
+    ['another hash', 'ee'.repeat(32), false],
+    ['no hash to compare with', undefined, true],
+  ])('against the manifest with %s: usable %s', async (_name, manifestHash, usable) => {
+    fakeFiles({ [rec.path]: 1000 })
+    mem().storage.set('vn_update_saved', JSON.stringify(rec))
+    expect(!!(await findSavedPackage('wgt', '1.4.30', manifestHash))).toBe(usable)
   })
 
   it('outside the app runtime or on a failing file system it finds nothing', async () => {
@@ -70,8 +82,8 @@ describe('cleanDownloads', () => {
 })
 
 describe('installSavedPackage', () => {
-  const wgt = { at: 1, kind: 'wgt' as const, ver: '1.4.30', bytes: 10, path: '_downloads/companion-1.4.30.wgt' }
-  const apk = { at: 1, kind: 'apk' as const, ver: '1.5.0', bytes: 10, path: '_downloads/companion-1.5.0.apk' }
+  const wgt = { at: 1, kind: 'wgt' as const, ver: '1.4.30', bytes: 10, path: '_downloads/companion-1.4.30.wgt', sha256: PACKAGE_HASH }
+  const apk = { at: 1, kind: 'apk' as const, ver: '1.5.0', bytes: 10, path: '_downloads/companion-1.5.0.apk', sha256: PACKAGE_HASH }
 
   it('a patch records its version, drops the saved record and restarts', async () => {
     fakeFiles({ [wgt.path]: 10 })
@@ -112,10 +124,58 @@ describe('installSavedPackage', () => {
   })
 })
 
+describe('checking a package before it is installed', () => {
+  const path = '_downloads/companion-1.5.0.apk'
+
+  it.each<[string, unknown, (() => void) | null, boolean]>([
+    ['a matching hash', PACKAGE_HASH, null, true],
+    ['a matching hash in capitals', PACKAGE_HASH.toUpperCase(), null, true],
+    ['a wrong hash', 'ee'.repeat(32), null, false],
+    ['no hash', '', null, false],
+    ['a malformed hash', PACKAGE_HASH.slice(2), null, false],
+    ['an unreadable file', PACKAGE_HASH, () => (mem().appPackage.hashes[path] = ''), false],
+    [
+      'a reader that throws',
+      PACKAGE_HASH,
+      () =>
+        (mem().appPackage.fileHash = async () => {
+          throw new Error('io')
+        }),
+      false,
+    ],
+  ])('%s: passes %s, else the file is deleted', async (_name, hash, arrange, ok) => {
+    const files = fakeFiles({ [path]: 1000 })
+    arrange?.()
+    expect(await verifyPackage(path, hash)).toEqual(ok ? { ok: true } : { ok: false, msg: HASH_FAILED_MSG })
+    expect(files.sizes.has(path)).toBe(ok)
+  })
+
+  const saved = { at: 1, kind: 'wgt' as const, ver: '1.4.30', bytes: 10, path: '_downloads/companion-1.4.30.wgt', sha256: PACKAGE_HASH }
+  it.each<[string, Record<string, unknown>, (() => void) | null, boolean]>([
+    ['matches its hash', {}, null, true],
+    ['changed since it was stored', {}, () => (mem().appPackage.hashes[saved.path] = 'ee'.repeat(32)), false],
+    ['was stored without a hash', { sha256: undefined }, null, false],
+    ['cannot be read', {}, () => (mem().appPackage.hashes[saved.path] = ''), false],
+  ])('a saved package that %s: installed %s', async (_name, over, arrange, ok) => {
+    const rec = { ...saved, ...over } as typeof saved
+    const files = fakeFiles({ [rec.path]: 10 })
+    mem().storage.set('vn_update_saved', JSON.stringify(rec))
+    arrange?.()
+    const r = await installSavedPackage(rec)
+    expect(r).toEqual(ok ? { ok: true } : { ok: false, msg: HASH_FAILED_MSG })
+    expect(mem().appPackage.installs).toHaveLength(ok ? 1 : 0)
+    expect(mem().appPackage.restarts).toBe(ok ? 1 : 0)
+    expect(files.sizes.has(rec.path)).toBe(ok)
+    // Either way the record is done with: installed, or its file is gone.
+    expect(mem().storage.get('vn_update_saved')).toBeUndefined()
+    expect(mem().storage.get('vnmate_wgt_ver')).toBe(ok ? '1.4.30' : undefined)
+  })
+})
+
 // ---------------------------------------------------------------- the download
 
 describe('downloadPackage', () => {
-  function start(url = APK, opts: Parameters<typeof downloadPackage>[3] = { kind: 'apk', ver: '1.5.0', fallbackUrl: APK_MAIN }, expected = 1000) {
+  function start(url = APK, opts: Parameters<typeof downloadPackage>[3] = { kind: 'apk', ver: '1.5.0', fallbackUrl: APK_MAIN, sha256: PACKAGE_HASH }, expected = 1000) {
     const reports: [number, ProgressDetail][] = []
     const handle = downloadPackage(url, (p, d) => reports.push([p, d]), expected, opts)
     let outcome: unknown
@@ -163,7 +223,7 @@ describe('downloadPackage', () => {
     expect(d.reports.at(-1)).toEqual([100, { got: 1000, total: 1000, speed: 500, eta: 0, retry: 0, paused: false, switched: false }])
     expect(d.reports.filter(([p]) => p === 100)).toHaveLength(1)
     expect(d.outcome()).toEqual({ ok: true })
-    expect(JSON.parse(mem().storage.get('vn_update_saved') as string)).toEqual({ at: Date.now(), kind: 'apk', ver: '1.5.0', bytes: 1000, path: '_downloads/companion-1.5.0.apk' })
+    expect(JSON.parse(mem().storage.get('vn_update_saved') as string)).toEqual({ at: Date.now(), kind: 'apk', ver: '1.5.0', bytes: 1000, path: '_downloads/companion-1.5.0.apk', sha256: PACKAGE_HASH })
     expect(mem().appPackage.installs).toEqual([{ filePath: '_downloads/companion-1.5.0.apk', force: true }])
     expect(mem().appPackage.restarts).toBe(0)
   })
@@ -171,7 +231,7 @@ describe('downloadPackage', () => {
   it('a freshly downloaded patch that installs is recorded and restarts the app', async () => {
     const files = fakeFiles()
     const tasks = fakeTasks()
-    const d = start(WGT, { kind: 'wgt', ver: '1.4.30' }, 0)
+    const d = start(WGT, { kind: 'wgt', ver: '1.4.30', sha256: PACKAGE_HASH }, 0)
     await flush()
     files.sizes.set('_downloads/companion-1.4.30.wgt', 50)
     tasks[0].emit('finished', { downloaded: 50, total: 50, status: 200, filePath: '_downloads/companion-1.4.30.wgt' })
@@ -190,7 +250,7 @@ describe('downloadPackage', () => {
     vi.useFakeTimers()
     const files = fakeFiles()
     const tasks = fakeTasks()
-    const d = start(APK, { kind: 'apk', ver: '1.5.0' }, 0)
+    const d = start(APK, { kind: 'apk', ver: '1.5.0', sha256: PACKAGE_HASH }, 0)
     await flush()
     files.sizes.set('_downloads/companion-1.5.0.apk', 1000)
     tasks[0].emit('finished', { ...info, filePath: '_downloads/companion-1.5.0.apk' })
@@ -203,7 +263,7 @@ describe('downloadPackage', () => {
     vi.useFakeTimers()
     fakeFiles()
     const tasks = fakeTasks()
-    const d = start(WGT, { kind: 'wgt', ver: '1.4.30', fallbackUrl: APK_MAIN })
+    const d = start(WGT, { kind: 'wgt', ver: '1.4.30', fallbackUrl: APK_MAIN, sha256: PACKAGE_HASH })
     await flush()
     for (let i = 1; i <= 3; i++) {
       const t = tasks[i - 1]
@@ -262,7 +322,7 @@ describe('downloadPackage', () => {
     vi.useFakeTimers()
     const files = fakeFiles()
     const tasks = fakeTasks()
-    const d = start(APK, { kind: 'apk', ver: '1.5.0' })
+    const d = start(APK, { kind: 'apk', ver: '1.5.0', sha256: PACKAGE_HASH })
     await flush()
     files.sizes.set('_downloads/companion-1.5.0.apk', 1000)
     tasks[0].emit('finished', { status: 200, downloaded: 1000, total: 1000, filePath: '_downloads/companion-1.5.0.apk' })
@@ -320,12 +380,57 @@ describe('downloadPackage', () => {
     expect(d.outcome()).toEqual({ ok: true })
   })
 
+  it.each<[string, string, (() => void) | null, string | null]>([
+    ['a matching hash', PACKAGE_HASH, null, null],
+    ['a wrong hash', 'ee'.repeat(32), null, HASH_FAILED_MSG],
+    ['an unreadable file', PACKAGE_HASH, () => (mem().appPackage.hashes['_downloads/companion-1.4.30.wgt'] = ''), HASH_FAILED_MSG],
+  ])('a patch download with %s is installed only when it matches', async (_name, sha256, arrange, msg) => {
+    const files = fakeFiles()
+    const tasks = fakeTasks()
+    const path = '_downloads/companion-1.4.30.wgt'
+    arrange?.()
+    const d = start(WGT, { kind: 'wgt', ver: '1.4.30', sha256 }, 50)
+    await flush()
+    files.sizes.set(path, 50)
+    tasks[0].emit('finished', { status: 200, downloaded: 50, total: 50, filePath: path })
+    await flush()
+    expect(d.outcome()).toEqual(msg ? { ok: false, msg } : { ok: true })
+    expect(mem().appPackage.installs).toHaveLength(msg ? 0 : 1)
+    expect(mem().appPackage.restarts).toBe(msg ? 0 : 1)
+    expect(files.sizes.has(path)).toBe(!msg)
+    expect(mem().storage.get('vnmate_wgt_ver')).toBe(msg ? undefined : '1.4.30')
+    expect(mem().storage.get('vn_update_saved')).toBeUndefined()
+  })
+
+  it.each([[undefined], [''], ['not-a-hash']])('without a usable hash (%j) nothing is downloaded or installed', async (sha256) => {
+    fakeFiles()
+    const tasks = fakeTasks()
+    const d = start(APK, { kind: 'apk', ver: '1.5.0', sha256 })
+    await flush()
+    expect(d.outcome()).toEqual({ ok: false, msg: HASH_MISSING_MSG })
+    expect(tasks).toHaveLength(0)
+    expect(mem().appPackage.installs).toHaveLength(0)
+  })
+
+  it('the stored record carries the hash it was checked against', async () => {
+    const files = fakeFiles()
+    const tasks = fakeTasks()
+    const path = '_downloads/companion-1.5.0.apk'
+    mem().appPackage.installAnswers.push({ ok: false, errMsg: 'user cancel' })
+    start(APK, { kind: 'apk', ver: '1.5.0', sha256: PACKAGE_HASH.toUpperCase() })
+    await flush()
+    files.sizes.set(path, 1000)
+    tasks[0].emit('finished', { status: 200, downloaded: 1000, total: 1000, filePath: path })
+    await flush()
+    expect(JSON.parse(mem().storage.get('vn_update_saved') as string)).toMatchObject({ path, sha256: PACKAGE_HASH })
+  })
+
   it('a file that ended short of its size is retried, not installed', async () => {
     vi.useFakeTimers()
     const files = fakeFiles()
     const tasks = fakeTasks()
     const path = '_downloads/companion-1.5.0.apk'
-    const d = start(APK, { kind: 'apk', ver: '1.5.0' })
+    const d = start(APK, { kind: 'apk', ver: '1.5.0', sha256: PACKAGE_HASH })
     await flush()
     files.sizes.set(path, 600)
     tasks[0].emit('finished', { status: 200, downloaded: 1000, total: 1000, filePath: path })
@@ -339,7 +444,7 @@ describe('downloadPackage', () => {
     const tasks = fakeTasks()
     const path = '_downloads/companion-1.5.0.apk'
     mem().appPackage.installAnswers.push({ ok: false, errMsg: 'INSTALL_FAILED' })
-    const d = start(APK, { kind: 'apk', ver: '1.5.0' })
+    const d = start(APK, { kind: 'apk', ver: '1.5.0', sha256: PACKAGE_HASH })
     await flush()
     files.sizes.set(path, 1000)
     tasks[0].emit('finished', { status: 200, downloaded: 1000, total: 1000, filePath: path })

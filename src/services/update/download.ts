@@ -21,6 +21,8 @@ export interface SavedPackageRecord {
   ver: string
   bytes: number
   path: string
+  /** SHA-256 (hex) the file was checked against when it was stored. */
+  sha256: string
 }
 
 export interface ProgressDetail {
@@ -44,6 +46,35 @@ export interface DownloadHandle {
 
 export function isRefusal(msg: unknown): boolean {
   return /cancel|denied|取消|拒绝/i.test(text(msg))
+}
+
+export const HASH_FAILED_MSG = '安装包校验没通过，已删除，请重新下载'
+export const HASH_MISSING_MSG = '这个更新包没有校验码，没法确认安全，先不下载了'
+
+/** A SHA-256 in hex, lower-cased; "" for anything else. */
+export function normalHash(v: unknown): string {
+  const h = text(v).trim().toLowerCase()
+  return /^[0-9a-f]{64}$/.test(h) ? h : ''
+}
+
+/**
+ * Nothing is installed unless its bytes hash to what the manifest promised: a package without a
+ * hash, with another one, or that cannot be read is deleted.
+ */
+export async function verifyPackage(path: string, sha256: unknown): Promise<Outcome> {
+  const want = normalHash(sha256)
+  let got = ''
+  if (want) {
+    try {
+      got = normalHash(await platform().appPackage.fileHash(path))
+    } catch {
+      got = ''
+    }
+  }
+  if (want && got === want) return { ok: true }
+  await removeFile(path)
+  log('updater', want ? 'package hash differs, deleted' : 'package without a hash, deleted')
+  return { ok: false, msg: HASH_FAILED_MSG }
 }
 
 // ---------------------------------------------------------------- the downloads folder
@@ -93,10 +124,13 @@ function readSaved(): SavedPackageRecord | null {
   return v && typeof v === 'object' ? (v as SavedPackageRecord) : null
 }
 
-export async function findSavedPackage(kind: PackageKind, version: unknown): Promise<SavedPackageRecord | null> {
+/** `sha256`, when given, is the manifest's: a package stored against another hash is stale. */
+export async function findSavedPackage(kind: PackageKind, version: unknown, sha256?: unknown): Promise<SavedPackageRecord | null> {
   try {
     const rec = readSaved()
     if (!rec || !text(rec.path) || rec.kind !== kind || text(rec.ver) !== text(version)) return null
+    const kept = normalHash(rec.sha256)
+    if (!kept || (normalHash(sha256) && normalHash(sha256) !== kept)) return null
     if (!isAppRuntime()) return null
     const st = await platform().files.stat(rec.path)
     if (!st || !(st.size > 0)) return null
@@ -145,6 +179,12 @@ async function install(path: string, kind: PackageKind, ver: string): Promise<Ou
 export async function installSavedPackage(rec: SavedPackageRecord | null | undefined): Promise<Outcome> {
   if (!isAppRuntime() || !rec || !text(rec.path)) return { ok: false, msg: 'h5' }
   const kind: PackageKind = rec.kind === 'wgt' ? 'wgt' : 'apk'
+  // The file may have changed since it was downloaded: check it again.
+  const checked = await verifyPackage(rec.path, rec.sha256)
+  if (!checked.ok) {
+    storageRemove(SAVED_KEY)
+    return checked
+  }
   const r = await install(rec.path, kind, text(rec.ver))
   // A whole package leaves the user in the system installer; its record is done with.
   if (r.ok && kind === 'apk') storageRemove(SAVED_KEY)
@@ -157,7 +197,7 @@ export interface DownloadOptions {
   kind?: PackageKind
   ver?: unknown
   fallbackUrl?: string
-  /** Expected SHA-256 (hex); a package that differs is deleted and never installed. */
+  /** Expected SHA-256 (hex); without one nothing is downloaded, and a package that differs is deleted. */
   sha256?: string
 }
 
@@ -173,7 +213,7 @@ export function downloadPackage(
   const filePath = DOWNLOADS_DIR + fileName
   const address = trustedPackageUrl(url)
   const fallback = kind === 'apk' && opts.fallbackUrl && opts.fallbackUrl !== url ? trustedPackageUrl(opts.fallbackUrl) : ''
-  const wantHash = text(opts.sha256).trim().toLowerCase()
+  const wantHash = normalHash(opts.sha256)
 
   let settled = false
   let task: DownloadTask | undefined
@@ -258,24 +298,13 @@ export function downloadPackage(
       got = size
       return failed()
     }
-    if (wantHash) {
-      let hash = ''
-      try {
-        hash = (await platform().appPackage.fileHash(file)).toLowerCase()
-      } catch {
-        hash = ''
-      }
-      if (hash !== wantHash) {
-        await removeFile(file)
-        log('updater', 'package hash differs, deleted')
-        return settle({ ok: false, msg: '安装包校验没通过，已删除，请重新下载' })
-      }
-    }
+    const checked = await verifyPackage(file, wantHash)
+    if (!checked.ok) return settle(checked)
     if (settled) return
     retry = 0
     got = total || got
     report(100, { got, eta: 0, retry: 0 })
-    if (ver) storageSet(SAVED_KEY, JSON.stringify({ at: Date.now(), kind, ver, bytes: total || got, path: file } satisfies SavedPackageRecord))
+    if (ver) storageSet(SAVED_KEY, JSON.stringify({ at: Date.now(), kind, ver, bytes: total || got, path: file, sha256: wantHash } satisfies SavedPackageRecord))
     settle(await install(file, kind, ver))
   }
 
@@ -315,6 +344,8 @@ export function downloadPackage(
   if (!url) settle({ ok: false, msg: '没有下载地址' })
   else if (!isAppRuntime()) settle({ ok: false, msg: 'h5' })
   else if (!address) settle({ ok: false, msg: '下载地址不可信，已停止下载' })
+  // Without a hash the package could never be checked: do not spend the user's data on it.
+  else if (!wantHash) settle({ ok: false, msg: HASH_MISSING_MSG })
   else void cleanDownloads(fileName).then(() => startTask(address))
 
   return { result, pause: () => control('pause'), resume: () => control('resume') }

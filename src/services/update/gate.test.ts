@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
-import { APK, WGT, fakeFiles, fakeTasks, flush, patchManifest, serve, versionManifest } from '@/test-support/update-fakes'
+import { APK, PACKAGE_HASH, WGT, fakeFiles, fakeTasks, flush, patchManifest, serve, versionManifest } from '@/test-support/update-fakes'
 import { checkUpdateOnLaunch, closeUpdateGate, resetUpdaterForTests, startUpdate, updateGate } from './gate'
 
 beforeEach(() => {
@@ -44,7 +44,7 @@ describe('the update gate', () => {
 
   it('a package that lies downloaded already is offered for installing', async () => {
     fakeFiles({ '_downloads/companion-1.5.0.apk': 77 })
-    mem().storage.set('vn_update_saved', JSON.stringify({ at: 1, kind: 'apk', ver: '1.5.0', bytes: 77, path: '_downloads/companion-1.5.0.apk' }))
+    mem().storage.set('vn_update_saved', JSON.stringify({ at: 1, kind: 'apk', ver: '1.5.0', bytes: 77, path: '_downloads/companion-1.5.0.apk', sha256: PACKAGE_HASH }))
     serveBoth(null)
     await checkUpdateOnLaunch()
     expect(updateGate).toMatchObject({ show: true, saved: true, isWgt: false, v: '1.5.0' })
@@ -92,6 +92,50 @@ describe('the update gate', () => {
     expect(mem().ui.lastToast()).toBe(toast)
     closeUpdateGate()
     expect(updateGate.show).toBe(false)
+  })
+
+  it.each<[string, unknown, string | null, number]>([
+    ['a matching hash', PACKAGE_HASH, null, 1],
+    ['a wrong hash', 'ee'.repeat(32), '安装包校验没通过，已删除，请重新下载', 1],
+    ['no hash', undefined, '这个更新包没有校验码，没法确认安全，先不下载了', 0],
+  ])('a patch from the launch check with %s: installed only when it matches', async (_n, sha256, err, downloads) => {
+    const files = fakeFiles()
+    const tasks = fakeTasks()
+    const path = '_downloads/companion-1.4.30.wgt'
+    serveBoth(patchManifest({ sha256 }))
+    await checkUpdateOnLaunch()
+    const running = startUpdate()
+    await flush()
+    expect(tasks).toHaveLength(downloads)
+    if (downloads) {
+      // The file on the phone is the good one; a wrong manifest hash must still stop it.
+      files.sizes.set(path, 500)
+      tasks[0].emit('finished', { status: 200, downloaded: 500, total: 500, filePath: path })
+    }
+    await running
+    if (err) {
+      expect(updateGate).toMatchObject({ stage: 'fail', show: true, err, saved: false })
+      expect(mem().appPackage.installs).toEqual([])
+      expect(mem().appPackage.restarts).toBe(0)
+      expect(files.sizes.has(path)).toBe(false)
+    } else {
+      expect(mem().appPackage.installs).toEqual([{ filePath: path, force: true }])
+      expect(mem().appPackage.restarts).toBe(1)
+    }
+  })
+
+  it('a saved package whose file changed is deleted, not installed, and the next try downloads', async () => {
+    const files = fakeFiles({ '_downloads/companion-1.5.0.apk': 77 })
+    fakeTasks()
+    mem().storage.set('vn_update_saved', JSON.stringify({ at: 1, kind: 'apk', ver: '1.5.0', bytes: 77, path: '_downloads/companion-1.5.0.apk', sha256: PACKAGE_HASH }))
+    serveBoth(null)
+    await checkUpdateOnLaunch()
+    expect(updateGate.saved).toBe(true)
+    mem().appPackage.hashes['_downloads/companion-1.5.0.apk'] = 'ee'.repeat(32)
+    await startUpdate()
+    expect(mem().appPackage.installs).toEqual([])
+    expect(files.sizes.has('_downloads/companion-1.5.0.apk')).toBe(false)
+    expect(updateGate).toMatchObject({ stage: 'fail', show: true, err: '安装包校验没通过，已删除，请重新下载', saved: false, _rec: null })
   })
 
   it('without an address the gate only says so', async () => {

@@ -60,7 +60,7 @@ export function resetUpdateGate(): void {
 /** Fills the gate with an offer and opens it (the launch check and the mine page's entry). */
 export async function fillUpdateGate(offer: UpdateOffer | null): Promise<boolean> {
   if (!offer || !offer.ver) return false
-  const rec = await findSavedPackage(offer.kind, offer.ver)
+  const rec = await findSavedPackage(offer.kind, offer.ver, offer.sha256)
   resetUpdateGate()
   updateGate.v = offer.ver
   updateGate.isWgt = offer.kind === 'wgt'
@@ -116,7 +116,7 @@ export async function startUpdate(): Promise<void> {
   const r = await handle.result
   if (r.ok) {
     g.stage = 'installing'
-    const rec = await findSavedPackage(g._kind, g._ver)
+    const rec = await findSavedPackage(g._kind, g._ver, g._sha256)
     if (rec) {
       g._rec = rec
       g.saved = true

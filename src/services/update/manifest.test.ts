@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
-import { APK, APK_MAIN, ORIGIN, WGT, patchManifest, serve, versionManifest } from '@/test-support/update-fakes'
+import { APK, APK_MAIN, ORIGIN, PACKAGE_HASH, WGT, patchManifest, serve, versionManifest } from '@/test-support/update-fakes'
 import type { MemoryReply } from '@/platform/memory/http'
 import { checkAppVersion, checkPatchVersion, chooseOffer, compareVersions, currentAppVersion } from './manifest'
 import { resetUpdaterForTests } from './gate'
@@ -59,7 +59,7 @@ describe('checkAppVersion', () => {
       ok: true,
       hasNew: true,
       cur: '1.4.22',
-      latest: { v: '1.5.0', code: 1500, apk: APK, apkMain: APK_MAIN, size: '23.5 MB', bytes: 24641536, date: '2026-09-20', notes: ['更稳'], sha256: '' },
+      latest: { v: '1.5.0', code: 1500, apk: APK, apkMain: APK_MAIN, size: '23.5 MB', bytes: 24641536, date: '2026-09-20', notes: ['更稳'], sha256: PACKAGE_HASH },
       history: [{ v: '1.4.22' }],
     })
     expect(mem().http.requests[0].url).toBe(ORIGIN + '/downloads/companion_version.json')
@@ -116,7 +116,7 @@ describe('checkAppVersion', () => {
 describe('checkPatchVersion', () => {
   it('finds a newer patch, with the size in bytes taken from its size text', async () => {
     serve({ '/downloads/companion_wgt.json': { body: patchManifest() } })
-    expect(await checkPatchVersion(true)).toEqual({ v: '1.4.30', code: 1430, wgt: WGT, size: '1.2 MB', bytes: Math.round(1.2 * 1048576), date: '2026-09-21', notes: [], sha256: '' })
+    expect(await checkPatchVersion(true)).toEqual({ v: '1.4.30', code: 1430, wgt: WGT, size: '1.2 MB', bytes: Math.round(1.2 * 1048576), date: '2026-09-21', notes: [], sha256: PACKAGE_HASH })
   })
 
   it.each([
