@@ -6,5 +6,16 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'public',
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // main.ts loads the entry page statically on purpose; the page table keeps its lazy loader.
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('pages/assistant/assistant.vue')) return
+        handler(level, log)
+      },
+    },
+  },
 })
