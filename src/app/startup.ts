@@ -7,6 +7,7 @@ import { initPush, refreshPushRegistration, setAppForeground } from '@/services/
 import { checkUpdateOnLaunch } from '@/services/update/updater'
 import { startAliveHeartbeat, syncUpcomingAlarms } from '@/services/reminder/alarm'
 import { log } from '@/utils/log'
+import { afterNextPaint } from '@/services/frame/after-paint'
 import { openLaunchPage } from './launch-page'
 import { pageEntryHook } from './page-entry'
 import { ENTRY_PAGE, routes } from '@/routes'
@@ -40,13 +41,23 @@ function syncIdentity(): string {
   return currentUserId()
 }
 
-export function onLaunch(): void {
+/** What the first screen draws from: who is signed in, and the font size. */
+function launchFirstScreen(): void {
   guard(pageEntryHook)
-  guard(() => loadAppConfig())
   guard(restoreSession)
   guard(initBigFontMode)
+}
+
+/** The rest of the launch: nothing on the first screen waits for it. */
+function launchRest(): void {
+  guard(() => loadAppConfig())
   guard(initPush)
   guard(() => setTimeout(() => guard(checkUpdateOnLaunch), UPDATE_CHECK_DELAY))
+}
+
+export function onLaunch(): void {
+  launchFirstScreen()
+  launchRest()
 }
 
 export function onShow(): void {
@@ -77,13 +88,20 @@ export function onHide(): void {
   })
 }
 
-/** Wires the handlers to the platform: launch now, show right after, then show/hide. */
+/**
+ * Wires the handlers to the platform. What the first screen needs runs now; the rest of the
+ * launch and the first show (config fetch, push, heartbeat, timers) once that screen is drawn.
+ */
 export function startApp(): void {
-  onLaunch()
+  launchFirstScreen()
   const p = platform()
   p.app.onShow(onShow)
   p.app.onHide(onHide)
-  onShow()
+  afterNextPaint(() => {
+    launchRest()
+    // A hide before the first frame leaves the show to the app's next show event.
+    if (p.app.isForeground()) onShow()
+  })
 }
 
 export function resetStartupForTests(): void {
