@@ -8,6 +8,7 @@ import { checkUpdateOnLaunch } from '@/services/update/updater'
 import { startAliveHeartbeat, syncUpcomingAlarms } from '@/services/reminder/alarm'
 import { log } from '@/utils/log'
 import { afterNextPaint } from '@/services/frame/after-paint'
+import { startPrefetch } from '@/services/frame/prefetch'
 import { openLaunchPage } from './launch-page'
 import { pageEntryHook } from './page-entry'
 import { ENTRY_PAGE, routes } from '@/routes'
@@ -99,6 +100,7 @@ export function startApp(): void {
   p.app.onHide(onHide)
   afterNextPaint(() => {
     launchRest()
+    guard(() => void startPrefetch())
     // A hide before the first frame leaves the show to the app's next show event.
     if (p.app.isForeground()) onShow()
   })
