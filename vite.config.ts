@@ -7,6 +7,22 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|xml|webmanifest)$/
 
+/**
+ * Page chunks are fetched ahead while the phone is idle; this hint has Chromium compile all of a
+ * chunk's functions then, off the main thread, rather than lazily at the tap that shows the page.
+ */
+function compileAhead(): Plugin {
+  return {
+    name: 'vn-compile-ahead',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && !chunk.isEntry) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
+      }
+    },
+  }
+}
+
 /** Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, for the server to send as is. */
 function precompress(): Plugin {
   let outDir = ''
@@ -32,7 +48,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), compileAhead(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'public',
   build: {

@@ -1,6 +1,7 @@
 // The code of the pages the shown page can open (its `links` in the page table) is fetched while
 // the phone is idle, so a tap on one of them draws without waiting for the network.
 import { platform } from '@/platform/index'
+import { loadPageCode } from '@/platform/page-code'
 
 type Loader = () => Promise<unknown>
 
@@ -40,7 +41,7 @@ export function startPrefetch(): () => void {
       if (queue.length && !cancel) cancel = p.ui.whenIdle(next)
     }
     try {
-      load().then(goOn, () => {
+      loadPageCode(load).then(goOn, () => {
         fetched.delete(load)
         goOn()
       })
