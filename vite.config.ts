@@ -1,10 +1,66 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { readdir, readFile, writeFile } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|xml|webmanifest)$/
+
+/**
+ * Page chunks are fetched ahead while the phone is idle; this hint has Chromium compile all of a
+ * chunk's functions then, off the main thread, rather than lazily at the tap that shows the page.
+ */
+function compileAhead(): Plugin {
+  return {
+    name: 'vn-compile-ahead',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && !chunk.isEntry) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
+      }
+    },
+  }
+}
+
+/** Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, for the server to send as is. */
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'vn-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    async closeBundle() {
+      const files = (await readdir(outDir, { recursive: true, withFileTypes: true })).filter((f) => f.isFile() && COMPRESSIBLE.test(f.name))
+      for (const f of files) {
+        const path = join(f.parentPath, f.name)
+        const raw = await readFile(path)
+        const br = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        const gz = gzipSync(raw, { level: 9 })
+        // A copy no smaller than the file is left out; the server then sends the file itself.
+        if (br.length < raw.length) await writeFile(path + '.br', br)
+        if (gz.length < raw.length) await writeFile(path + '.gz', gz)
+      }
+    },
+  }
+}
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), compileAhead(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'public',
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // main.ts loads the entry page statically on purpose; the page table keeps its lazy loader.
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('pages/assistant/assistant.vue')) return
+        handler(level, log)
+      },
+    },
+  },
 })

@@ -3,17 +3,20 @@
 // a question on the chat page and on the AI consultation page. Each page's "/ai/chat" answer is
 // written by the bench one `delta` line at a time (bench/stream/probe.ts); for every line it
 // measures the time until the text is in the DOM and until the frame that shows it, against
-// writing the same text into a DOM element directly in the same page.
+// writing the same text into a DOM element directly in the same page. Then the first run
+// (bench/first-screen/first-screen.ts): cold start, first visits, script size and Lighthouse.
+// `npm run bench -- first` runs only that part, `npm run bench -- load` only the server load.
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
-import { chromium, type Page } from 'playwright-core'
+import { chromium, type Browser, type Page } from 'playwright-core'
 import { buildServer } from '../dev-server/app'
 import { findChromium } from '../e2e/harness'
 import type { BenchProbe, Figures, Sample } from './stream/probe'
 import { serverLoad } from './load/server-load'
+import { firstRun } from './first-screen/first-screen'
 
 const DELTAS = 300
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -92,15 +95,15 @@ function report(name: string, f: Figures): void {
 
 async function main(): Promise<void> {
   const only = process.argv[2]
-  if (only !== 'load') await pages()
+  if (only !== 'load') await pages(only === 'first')
   if (!only || only === 'load') await serverLoad({ clients: 200, seconds: Number(process.env.VN_BENCH_SECONDS || 60) })
 }
 
-async function pages(): Promise<void> {
+async function pages(firstOnly: boolean): Promise<void> {
   const out = await mkdtemp(join(tmpdir(), 'vn-bench-'))
   try {
     await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: out, emptyOutDir: true } })
-    const probe = await probeScript()
+    const probe = firstOnly ? '' : await probeScript()
     const server = await buildServer({ testMode: true, distDir: out })
     await server.listen({ port: 0, host: '127.0.0.1' })
     const address = server.server.address()
@@ -108,14 +111,11 @@ async function pages(): Promise<void> {
     const base = `http://127.0.0.1:${address.port}`
     const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required']
     if (process.getuid?.() === 0) args.push('--no-sandbox')
-    const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args })
+    const chromePath = findChromium()
+    const browser = await chromium.launch({ executablePath: chromePath, headless: true, args })
     try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-      await context.addInitScript({ content: probe })
-      const page = await context.newPage()
-      console.log(`Streamed answer text: a delta line arriving → its text on the page, against writing the same text to the DOM directly`)
-      console.log(`(ms, median and p90 over ${DELTAS} deltas per page; ratio = app / direct, medians)`)
-      for (const c of PAGES) report(c.name, await askOn(page, base, c))
+      if (!firstOnly) await streamed(browser, base, probe)
+      await firstRun({ browser, base, outDir: out, chromePath })
     } finally {
       await browser.close()
       await server.close()
@@ -123,6 +123,16 @@ async function pages(): Promise<void> {
   } finally {
     await rm(out, { recursive: true, force: true })
   }
+}
+
+async function streamed(browser: Browser, base: string, probe: string): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  await context.addInitScript({ content: probe })
+  const page = await context.newPage()
+  console.log(`Streamed answer text: a delta line arriving → its text on the page, against writing the same text to the DOM directly`)
+  console.log(`(ms, median and p90 over ${DELTAS} deltas per page; ratio = app / direct, medians)`)
+  for (const c of PAGES) report(c.name, await askOn(page, base, c))
+  await context.close()
 }
 
 main().catch((e: unknown) => {

@@ -2,7 +2,7 @@
 // app, the route modules of routes/ and, in test mode, the test controls.
 import { existsSync } from 'node:fs'
 import { readdir } from 'node:fs/promises'
-import { join } from 'node:path'
+import { basename, join, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
@@ -36,6 +36,16 @@ const STATIC_DIR = join(here, 'static')
 const UPLOAD_LIMIT = 20 * 1024 * 1024
 export const NOT_SERVED = { success: false, msg: '该功能暂未开放' }
 export const REFUSED_REPEATED_ACTOR = { success: false, msg: '请求里的身份信息重复' }
+
+/**
+ * Hashed build files never change under their name; index.html names the current ones, so it is
+ * asked again every time; anything else may change at any time.
+ */
+function cacheControlFor(path: string, assetsDir: string): string {
+  if (path.startsWith(assetsDir)) return 'public, max-age=31536000, immutable'
+  if (/^index\.html(\.br|\.gz)?$/.test(basename(path))) return 'no-cache'
+  return 'public, max-age=0'
+}
 
 function isEmptyId(v: unknown): boolean {
   return v === undefined || v === null || v === ''
@@ -146,8 +156,21 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     })
   }
 
-  // Static JSON files first, then the built app; "/" is the app's index.html.
-  await app.register(fastifyStatic, { root: [STATIC_DIR, distDir], wildcard: true })
+  // The built app; "/" is its index.html. The build writes .br and .gz copies beside its files,
+  // sent as they are to a browser that takes them.
+  const assetsDir = join(distDir, 'assets') + sep
+  await app.register(fastifyStatic, {
+    root: distDir,
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, path) {
+      res.setHeader('Cache-Control', cacheControlFor(path, assetsDir))
+      res.setHeader('Vary', 'Accept-Encoding')
+    },
+  })
+  // The stand-in's own fixed files, one route each, so they win over the app's files.
+  await app.register(fastifyStatic, { root: STATIC_DIR, wildcard: false, decorateReply: false })
 
   app.setNotFoundHandler(async (req, reply) => {
     const path = pathOf(req.url)

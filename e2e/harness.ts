@@ -77,7 +77,12 @@ export function findChromium(): string {
     const file = join(dir, 'chromium')
     if (dir && isExecutable(file)) return file
   }
-  throw new Error("Chromium not found: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH")
+  // A machine with Node alone: the headless Chromium that ships inside the npm package
+  // @sparticuz/chromium, unpacked by the package itself (its API is async, hence a child).
+  const unpacked = spawnSync(process.execPath, ['--input-type=module', '-e', "const { default: c } = await import('@sparticuz/chromium'); console.log(await c.executablePath())"], { cwd: root, encoding: 'utf8' })
+  const file = unpacked.status === 0 ? unpacked.stdout.trim().split('\n').pop() ?? '' : ''
+  if (file && isExecutable(file)) return file
+  throw new Error(`Chromium not found: install Debian's chromium (apt-get install chromium), set CHROMIUM_PATH, or run npm ci for @sparticuz/chromium${unpacked.stderr ? ` (${unpacked.stderr.trim()})` : ''}`)
 }
 
 function ensureBuilt(): void {

@@ -5,12 +5,15 @@ import { addressedPage, createBrowserPlatform } from '@/platform/browser/index'
 import { findPage, pageTable } from './page-table'
 import { HOME_URL } from './routes'
 import App from './App.vue'
+import EntryPage from '@/pages/assistant/assistant.vue'
 import { startApp } from '@/app/startup'
 import '@/app/tokens.css'
 import '@/app/global.css'
 
 const serverOrigin = (import.meta.env.VITE_SERVER_ORIGIN as string | undefined) || location.origin
-const p = createBrowserPlatform({ pages: pageTable, serverOrigin })
+// The entry page ships in this chunk: the first screen draws without waiting on a second fetch.
+const pages = pageTable.map((d) => (d.options?.entry ? { ...d, load: () => Promise.resolve(EntryPage) } : d))
+const p = createBrowserPlatform({ pages, serverOrigin })
 installPlatform(p)
 
 const addressed = addressedPage()

@@ -8,9 +8,15 @@ function page(path: RoutePath, title: string, options?: PageOptions, load: PageD
   return { path: path.slice(1), title, options, load }
 }
 
+// What a page can open, for fetching that code ahead: the tab bar's pages on every tab page.
+const TABS = [routes.home, routes.healthAi, routes.reminder, routes.msg, routes.mine]
+// The home page's tiles, and the chat page, which a notification tapped over it opens.
+const HOME_LINKS = [...TABS, routes.companion, routes.life, routes.magnifier, routes.chat]
+const REMINDER_LINKS = [...TABS, routes.reminderEdit, routes.reminderRecords, routes.permGuide]
+
 export const pageTable: PageDef[] = [
-  page(routes.home, 'Vennio', { entry: true }, () => import('@/pages/assistant/assistant.vue')),
-  page(routes.healthAi, 'AI 健康咨询', { noScroll: true }, () => import('@/pages/health-ai/health-ai.vue')),
+  page(routes.home, 'Vennio', { entry: true, links: HOME_LINKS }, () => import('@/pages/assistant/assistant.vue')),
+  page(routes.healthAi, 'AI 健康咨询', { noScroll: true, links: TABS }, () => import('@/pages/health-ai/health-ai.vue')),
   page(routes.healthLog, '每日健康记录'),
   page(routes.life, '记录人生', { noSystemBackSwipe: true }),
   page(routes.diet, '定制餐饮'),
@@ -26,7 +32,7 @@ export const pageTable: PageDef[] = [
   page(routes.health, '健康数据'),
   page(routes.magnifier, '放大镜'),
   page(routes.web, 'Vennio', { platformTitleBar: true }, () => import('@/pages/web/web.vue')),
-  page(routes.msg, '消息', { pullDownRefresh: true }),
+  page(routes.msg, '消息', { pullDownRefresh: true, links: TABS }),
   page(routes.msgDetail, '私信', { noSwipe: true }),
   page(routes.msgChooseLoc, '发送位置', { noScroll: true }),
   page(routes.profileEdit, '编辑个人资料'),
@@ -35,7 +41,7 @@ export const pageTable: PageDef[] = [
   page(routes.activityDetail, '活动详情', { platformTitleBar: { background: '#FFF4E4', color: '#000000' } }),
   page(routes.newact, '发起活动'),
   page(routes.friends, '服务沟通'),
-  page(routes.mine, '我的'),
+  page(routes.mine, '我的', { links: TABS }),
   page(routes.update, '软件更新', undefined, () => import('@/pages/update/update.vue')),
   page(routes.points, '我的积分'),
   page(routes.verify, '身份核验'),
@@ -64,7 +70,7 @@ export const pageTable: PageDef[] = [
   page(routes.shopDetail, '商品详情'),
   page(routes.shopCompare, '比价格'),
   page(routes.shopFamily, '家人把关'),
-  page(routes.reminder, '智能提醒', undefined, () => import('@/feature-reminder/pages/reminder/reminder.vue')),
+  page(routes.reminder, '智能提醒', { links: REMINDER_LINKS }, () => import('@/feature-reminder/pages/reminder/reminder.vue')),
   page(routes.reminderEdit, '设置提醒', undefined, () => import('@/feature-reminder/pages/reminder-edit/reminder-edit.vue')),
   page(routes.reminderRecords, '提醒记录', undefined, () => import('@/feature-reminder/pages/reminder-records/reminder-records.vue')),
   page(routes.permGuide, '开通提醒权限', undefined, () => import('@/feature-reminder/pages/perm-guide/perm-guide.vue')),

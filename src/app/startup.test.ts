@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as alarm from '@/services/reminder/alarm'
-import { onHide, onLaunch, onShow } from './startup'
+import { onHide, onLaunch, onShow, startApp } from './startup'
 import { session } from '@/services/frame/session'
+import { resetAppConfigForTests } from '@/services/frame/appconfig'
 import { mem } from '@/test-support/setup'
 import { markAnswered } from '@/services/reminder/ring-answers'
 
@@ -103,5 +104,28 @@ describe('start-up', () => {
     expect(() => onShow()).not.toThrow()
     await vi.advanceTimersByTimeAsync(3000)
     expect(mem().pages.routes()).toEqual(['pages/assistant/assistant', 'pages/msg/msg'])
+  })
+})
+
+describe('the app start', () => {
+  const configAsked = () => mem().http.requests.some((r) => r.url.includes('/class/appconfig.json'))
+
+  it.each([
+    ['in the foreground', true, 1],
+    ['hidden before the first frame', false, 0],
+  ])('draws the first screen from the session and font size, the rest waits for that frame (%s)', async (_what, foreground, beats) => {
+    resetAppConfigForTests()
+    mem().storage.set('vnmate_registered', '1')
+    mem().storage.set('vnmate_user_phone', '13800000001')
+    const beat = vi.spyOn(alarm, 'startAliveHeartbeat')
+    startApp()
+    expect(session.isLoggedIn).toBe(true)
+    expect(mem().ui.styleApplied).toBeGreaterThan(0)
+    expect(configAsked()).toBe(false)
+    expect(beat).not.toHaveBeenCalled()
+    if (!foreground) mem().setForeground(false)
+    await vi.advanceTimersByTimeAsync(17)
+    expect(configAsked()).toBe(true)
+    expect(beat).toHaveBeenCalledTimes(beats)
   })
 })

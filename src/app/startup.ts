@@ -8,6 +8,8 @@ import { checkUpdateOnLaunch } from '@/services/update/gate'
 import { startAliveHeartbeat, syncUpcomingAlarms } from '@/services/reminder/alarm'
 import { listenRingAnswers, wasAnswered } from '@/services/reminder/ring-answers'
 import { log } from '@/utils/log'
+import { afterNextPaint } from '@/services/frame/after-paint'
+import { startPrefetch } from '@/services/frame/prefetch'
 import { openLaunchPage } from './launch-page'
 import { routes } from '@/routes'
 
@@ -30,13 +32,23 @@ function syncIdentity(): string {
   return currentUserId()
 }
 
-export function onLaunch(): void {
-  guard(() => loadAppConfig())
+/** What the first screen draws from: who is signed in, and the font size. */
+function launchFirstScreen(): void {
   guard(restoreSession)
   guard(initBigFontMode)
+}
+
+/** The rest of the launch: nothing on the first screen waits for it. */
+function launchRest(): void {
+  guard(() => loadAppConfig())
   guard(initPush)
   guard(listenRingAnswers)
   guard(() => setTimeout(() => guard(checkUpdateOnLaunch), UPDATE_CHECK_DELAY))
+}
+
+export function onLaunch(): void {
+  launchFirstScreen()
+  launchRest()
 }
 
 export function onShow(): void {
@@ -68,13 +80,21 @@ export function onHide(): void {
   })
 }
 
-/** Wires the handlers to the platform: launch now, show right after, then show/hide. */
+/**
+ * Wires the handlers to the platform. What the first screen needs runs now; the rest of the
+ * launch and the first show (config fetch, push, heartbeat, timers) once that screen is drawn.
+ */
 export function startApp(): void {
-  onLaunch()
+  launchFirstScreen()
   const p = platform()
   p.app.onShow(onShow)
   p.app.onHide(onHide)
-  onShow()
+  afterNextPaint(() => {
+    launchRest()
+    guard(() => void startPrefetch())
+    // A hide before the first frame leaves the show to the app's next show event.
+    if (p.app.isForeground()) onShow()
+  })
 }
 
 export function resetStartupForTests(): void {

@@ -24,6 +24,8 @@ export interface PageOptions {
   pullDownRefresh?: boolean
   noScroll?: boolean
   resizeForKeyboard?: boolean
+  /** Addresses of the pages this page can open: their code is fetched while the phone is idle. */
+  links?: readonly string[]
 }
 
 export interface PlatformSettings {
@@ -146,6 +148,8 @@ export interface UI {
   setWindowTitle(title: string): void
   /** Runs fn before the next frame is drawn; returns a cancel. */
   nextFrame(fn: () => void): () => void
+  /** Runs fn when the phone has nothing else to do (at the latest after a few seconds); returns a cancel. */
+  whenIdle(fn: () => void): () => void
   onKeyboardHeight(fn: (height: number) => void): () => void
   /**
    * Applies CSS custom properties to the document root, the body and the page containers;

@@ -20,17 +20,43 @@ describe('cp-navbar', () => {
     expect(w.find('h1').exists()).toBe(false)
   })
 
-  it('reserves the status bar, publishes the bar height, and re-measures 400 ms later', async () => {
+  it('measures the status bar once, after its first frame, and writes no style variables', async () => {
     mem().ui.window = { statusBarHeight: 20 }
+    const info = vi.spyOn(mem().ui, 'windowInfo')
     const w = mount(CpNavbar, { props: { title: 'x' } })
     await w.vm.$nextTick()
     expect(mem().ui.statusBarStyle).toBe('light')
+    // Until the frame is drawn the bar reserves the same rule in CSS: no layout is forced at mount.
+    expect(info).not.toHaveBeenCalled()
+    expect(w.find('.cp-navbar__goldline').attributes('style')).toContain('max(30px, env(safe-area-inset-top')
+    await vi.advanceTimersByTimeAsync(17)
+    expect(info).toHaveBeenCalledTimes(1)
     expect(w.find('.cp-navbar__status').attributes('style')).toContain('height: 30px')
-    expect(mem().ui.styleVars).toMatchObject({ '--status-bar-height': '0px', '--navbar-h': '90px' })
+    expect(w.find('.cp-navbar__goldline').attributes('style')).toContain('top: 90px')
     mem().ui.window = { statusBarHeight: 36 }
-    await vi.advanceTimersByTimeAsync(400)
-    expect(w.find('.cp-navbar__status').attributes('style')).toContain('height: 36px')
-    expect(mem().ui.styleVars['--navbar-h']).toBe('96px')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(info).toHaveBeenCalledTimes(1)
+    expect(w.find('.cp-navbar__status').attributes('style')).toContain('height: 30px')
+    expect(mem().ui.styleApplied).toBe(0)
+  })
+
+  it.each([
+    [{ statusBarHeight: 24 }, '24px'],
+    [{ statusBarHeight: 70 }, '70px'],
+    [{}, '30px'],
+  ])('reserves the measured status bar for window %o: %s', async (info, height) => {
+    mem().ui.window = info
+    const w = mount(CpNavbar, { props: { title: 'x' } })
+    await vi.advanceTimersByTimeAsync(17)
+    expect(w.find('.cp-navbar__status').attributes('style')).toContain(`height: ${height}`)
+  })
+
+  it('measures nothing when unmounted before its first frame', async () => {
+    const info = vi.spyOn(mem().ui, 'windowInfo')
+    const w = mount(CpNavbar, { props: { title: 'x' } })
+    w.unmount()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(info).not.toHaveBeenCalled()
   })
 
   it.each([

@@ -136,6 +136,14 @@ export function createBrowserUI(topPageId: () => number | undefined = () => unde
       const id = requestAnimationFrame(() => fn())
       return () => cancelAnimationFrame(id)
     },
+    whenIdle(fn) {
+      if (typeof requestIdleCallback === 'function') {
+        const id = requestIdleCallback(() => fn(), { timeout: IDLE_LATEST })
+        return () => cancelIdleCallback(id)
+      }
+      const t = setTimeout(fn, IDLE_FALLBACK)
+      return () => clearTimeout(t)
+    },
     setWindowTitle(title) {
       document.title = title
       const id = topPageId()
@@ -168,6 +176,10 @@ export function createBrowserUI(topPageId: () => number | undefined = () => unde
   }
 }
 
+/** An idle callback runs at the latest this long after it was asked for. */
+const IDLE_LATEST = 3000
+/** Without idle callbacks (older WebViews), a short pause instead. */
+const IDLE_FALLBACK = 200
 let insetProbe: HTMLElement | undefined
 
 /** env(safe-area-inset-top) in px, read through a hidden probe element. */

@@ -23,6 +23,9 @@ export interface MemoryUI extends UI {
   lastToast(): string | undefined
 }
 
+/** When the memory phone runs its idle work. */
+export const IDLE_MS = 50
+
 export function createMemoryUI(): MemoryUI {
   const kb = new Set<(h: number) => void>()
   const ui: MemoryUI = {
@@ -75,6 +78,11 @@ export function createMemoryUI(): MemoryUI {
     nextFrame(fn) {
       // One frame of a 60 Hz screen, so fake timers drive it.
       const t = setTimeout(fn, 16)
+      return () => clearTimeout(t)
+    },
+    whenIdle(fn) {
+      // A phone with nothing to do: soon, on a timer that fake timers drive.
+      const t = setTimeout(fn, IDLE_MS)
       return () => clearTimeout(t)
     },
     setWindowTitle(t) {

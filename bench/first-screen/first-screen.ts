@@ -1,0 +1,282 @@
+// The first run as a phone sees it, at 4x CPU throttle and 390x844 with touch:
+// - the home page's cold start against a static copy of its first screen (its rendered HTML and
+//   CSS saved after load, served as a plain page), first contentful paint, fresh cache each run;
+// - tap → first paint of a page's first visit against its second visit (chat, consultation,
+//   reminders), after the home page has been idle;
+// - the JavaScript the home page loads, in bytes as the stand-in sends it (brotli);
+// - Lighthouse's mobile performance score of the home page.
+import { existsSync, statSync } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+
+const THROTTLE = 4
+const RUNS = Number(process.env.VN_BENCH_RUNS || 7)
+const COPY = '/bench-first-screen.html'
+const MEMBER = '13800000001'
+
+const VIEW = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }
+
+interface Target {
+  name: string
+  route: string
+  /** The tap that opens the page from the home page. */
+  open(page: Page, base: string): Promise<void>
+}
+
+type NoticeWin = { __vnNotices: Notification[] }
+type TapWin = { __vnTap: { t0: number; t1: number } }
+
+/** Keeps the notifications the page raises, so the bench can tap one. */
+const NOTICES = `
+  window.__vnNotices = []
+  const Real = window.Notification
+  if (Real) window.Notification = class extends Real { constructor(t, o) { super(t, o); window.__vnNotices.push(this) } }
+`
+
+const tapTab = (key: string) => async (page: Page) => {
+  await page.locator(`.vn-page--top .elder-nav [data-tab="${key}"]`).tap()
+}
+
+const TARGETS: Target[] = [
+  {
+    name: 'chat page (tap on a notification)',
+    route: 'pages/chat/chat',
+    async open(page, base) {
+      // A push for the page while the home page is shown raises a system notification; the
+      // phone hands its tap to the page as a click, which is when the clock starts.
+      const before = await page.evaluate(() => (window as unknown as NoticeWin).__vnNotices.length)
+      for (let i = 0; i < 100; i++) {
+        const res = await page.request.post(base + '/__test/push', { data: { all: true, title: '跟Nuvi说说话', content: '点这里聊天', payload: { page: 'pages/chat/chat' } } })
+        if (((await res.json()) as { delivered?: number }).delivered) break
+        await page.waitForTimeout(100)
+      }
+      await page.waitForFunction((n) => (window as unknown as NoticeWin).__vnNotices.length > n, before)
+      await page.evaluate(() => {
+        const w = window as unknown as NoticeWin & TapWin
+        w.__vnTap.t0 = performance.now()
+        w.__vnNotices[w.__vnNotices.length - 1].onclick?.(new Event('click'))
+      })
+    },
+  },
+  { name: 'consultation page (tab)', route: 'pages/health-ai/health-ai', open: tapTab('ai') },
+  { name: 'reminder page (tab)', route: 'feature-reminder/pages/reminder/reminder', open: tapTab('reminder') },
+]
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+const ms = (v: number) => `${v.toFixed(0).padStart(5)} ms`
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
+
+async function throttledPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  return page
+}
+
+/** First contentful paint of the page just loaded, in ms from navigation start. */
+function fcp(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const e = list.getEntriesByName('first-contentful-paint')[0]
+          if (e) resolve(e.startTime)
+        }).observe({ type: 'paint', buffered: true })
+      }),
+  )
+}
+
+/** Waits until the page has fetched nothing new for a while (its idle prefetch done). */
+async function quiet(page: Page): Promise<void> {
+  let last = -1
+  let still = 0
+  for (let i = 0; i < 100 && still < 8; i++) {
+    const n = await page.evaluate(() => performance.getEntriesByType('resource').length)
+    still = n === last ? still + 1 : 0
+    last = n
+    await page.waitForTimeout(200)
+  }
+}
+
+/** The first screen as a static page: the rendered markup, every style rule inline, no script. */
+async function saveStaticCopy(browser: Browser, base: string, outDir: string): Promise<void> {
+  const context = await browser.newContext(VIEW)
+  try {
+    const page = await context.newPage()
+    await page.goto(base + '/')
+    await page.locator('.vn-page--top .home').waitFor()
+    await quiet(page)
+    const html = await page.evaluate(() => {
+      const css = Array.from(document.styleSheets)
+        .map((sheet) => Array.from(sheet.cssRules, (r) => r.cssText).join('\n'))
+        .join('\n')
+      const doc = document.documentElement.cloneNode(true) as HTMLElement
+      doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="stylesheet"], style').forEach((el) => el.remove())
+      const style = document.createElement('style')
+      style.textContent = css
+      doc.querySelector('head')?.appendChild(style)
+      return '<!doctype html>\n' + doc.outerHTML
+    })
+    await writeFile(join(outDir, COPY.slice(1)), html)
+  } finally {
+    await context.close()
+  }
+}
+
+async function coldStart(browser: Browser, base: string, outDir: string): Promise<void> {
+  await saveStaticCopy(browser, base, outDir)
+  const app: number[] = []
+  const copy: number[] = []
+  const scripts = new Map<string, string>()
+  for (let i = 0; i < RUNS; i++) {
+    for (const [path, into] of [['/', app], [COPY, copy]] as const) {
+      const context = await browser.newContext(VIEW)
+      try {
+        const page = await throttledPage(context)
+        if (path === '/' && i === 0) {
+          page.on('response', (res) => {
+            const url = new URL(res.url())
+            if (url.pathname.endsWith('.js')) scripts.set(url.pathname, res.headers()['content-encoding'] ?? '')
+          })
+        }
+        await page.goto(base + path)
+        into.push(await fcp(page))
+        if (path === '/' && i === 0) {
+          const atLoad = new Set(scripts.keys())
+          await quiet(page)
+          reportScripts(outDir, scripts, atLoad)
+        }
+      } finally {
+        await context.close()
+      }
+    }
+  }
+  const a = median(app)
+  const c = median(copy)
+  console.log(`  cold start, first contentful paint (median of ${RUNS}, fresh cache):`)
+  console.log(`    home page ${ms(a)}   static copy of its first screen ${ms(c)}   ratio ${(a / c).toFixed(2)} (target ≤ 1.30)`)
+}
+
+function reportScripts(outDir: string, scripts: Map<string, string>, atLoad: Set<string>): void {
+  const sent = (path: string, encoding: string) => {
+    const file = join(outDir, path)
+    const ext = encoding === 'br' ? '.br' : encoding === 'gzip' ? '.gz' : ''
+    return existsSync(file + ext) ? statSync(file + ext).size : existsSync(file) ? statSync(file).size : 0
+  }
+  let first = 0
+  let all = 0
+  const encodings = new Set<string>()
+  for (const [path, encoding] of scripts) {
+    const n = sent(path, encoding)
+    all += n
+    if (atLoad.has(path)) first += n
+    encodings.add(encoding || 'none')
+  }
+  console.log(`  home page JavaScript as sent (${[...encodings].join(', ')}): ${kib(first)} for the first screen (${atLoad.size} files, target ≤ 100 KiB); ${kib(all)} with the idle prefetch (${scripts.size} files)`)
+}
+
+/** Tap → the frame after the new page is in the DOM, in ms. */
+async function tapToPaint(page: Page, base: string, t: Target): Promise<number> {
+  await page.evaluate((route) => {
+    const w = window as unknown as { __vnTap?: { t0: number; t1: number } }
+    const rec = { t0: 0, t1: 0 }
+    w.__vnTap = rec
+    document.addEventListener('touchstart', (e) => (rec.t0 = e.timeStamp), { capture: true, once: true })
+    const sel = `.vn-page--top[data-route="${route}"]`
+    // (No named functions in here: the bundler's helpers do not exist in the page.)
+    const obs = new MutationObserver(() => {
+      if (!document.querySelector(sel)) return
+      obs.disconnect()
+      requestAnimationFrame(() => setTimeout(() => (rec.t1 = performance.now()), 0))
+    })
+    obs.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
+  }, t.route)
+  await t.open(page, base)
+  await page.waitForFunction(() => ((window as unknown as { __vnTap: { t1: number } }).__vnTap.t1 > 0))
+  return page.evaluate(() => {
+    const r = (window as unknown as { __vnTap: { t0: number; t1: number } }).__vnTap
+    return r.t1 - r.t0
+  })
+}
+
+async function backHome(page: Page): Promise<void> {
+  const top = page.locator('.vn-page--top')
+  const homeTab = top.locator('.elder-nav [data-tab="home"]')
+  if (await homeTab.count()) await homeTab.tap()
+  else await top.getByRole('button', { name: '返回' }).first().tap()
+  await page.locator('.vn-page--top .home').waitFor()
+  await quiet(page)
+}
+
+async function visits(browser: Browser, base: string): Promise<void> {
+  const rows: { name: string; first: number[]; second: number[] }[] = TARGETS.map((t) => ({ name: t.name, first: [], second: [] }))
+  for (let i = 0; i < RUNS; i++) {
+    for (const [k, t] of TARGETS.entries()) {
+      const context = await browser.newContext(VIEW)
+      try {
+        await context.grantPermissions(['notifications'], { origin: base })
+        await context.addInitScript({ content: NOTICES })
+        await context.request.post(base + '/__test/session', { data: { phone: MEMBER } })
+        const page = await throttledPage(context)
+        await page.goto(base + '/')
+        await page.evaluate((p) => {
+          localStorage.setItem('vn:vnmate_registered', JSON.stringify('1'))
+          localStorage.setItem('vn:vnmate_user_phone', JSON.stringify(p))
+        }, MEMBER)
+        await page.goto(base + '/')
+        await page.locator('.vn-page--top .home').waitFor()
+        await quiet(page)
+        rows[k].first.push(await tapToPaint(page, base, t))
+        await backHome(page)
+        rows[k].second.push(await tapToPaint(page, base, t))
+      } finally {
+        await context.close()
+      }
+    }
+  }
+  console.log(`  tap → first paint, first visit against second visit (median of ${RUNS}, after the home page was idle):`)
+  for (const r of rows) {
+    const f = median(r.first)
+    const s = median(r.second)
+    console.log(`    ${r.name.padEnd(36)} first ${ms(f)}   second ${ms(s)}   ratio ${(f / s).toFixed(2)} (target ≤ 1.30)`)
+  }
+}
+
+async function lighthouseScore(base: string, chromePath: string): Promise<void> {
+  let launcher: typeof import('chrome-launcher')
+  let run: typeof import('lighthouse').default
+  try {
+    launcher = await import('chrome-launcher')
+    run = (await import('lighthouse')).default
+  } catch (e) {
+    console.log(`  Lighthouse: not run (${String(e)})`)
+    return
+  }
+  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  if (process.getuid?.() === 0) flags.push('--no-sandbox')
+  const chrome = await launcher.launch({ chromePath, chromeFlags: flags, logLevel: 'silent' })
+  try {
+    const result = await run(base + '/', { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+    const lhr = result?.lhr
+    const score = lhr?.categories.performance?.score
+    const audit = (id: string) => lhr?.audits[id]?.displayValue ?? '?'
+    if (lhr?.runtimeError) console.log(`  Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+    console.log(
+      `  Lighthouse ${lhr?.lighthouseVersion} mobile (default throttling), home page: performance ${score == null ? '?' : Math.round(score * 100)} (target ≥ 95);` +
+        ` FCP ${audit('first-contentful-paint')}, LCP ${audit('largest-contentful-paint')}, TBT ${audit('total-blocking-time')}, CLS ${audit('cumulative-layout-shift')}, SI ${audit('speed-index')}`,
+    )
+  } finally {
+    await chrome.kill()
+  }
+}
+
+export async function firstRun(opts: { browser: Browser; base: string; outDir: string; chromePath: string }): Promise<void> {
+  console.log(`First run, ${THROTTLE}x CPU throttle, 390x844 with touch:`)
+  await coldStart(opts.browser, opts.base, opts.outDir)
+  await visits(opts.browser, opts.base)
+  await lighthouseScore(opts.base, opts.chromePath)
+}

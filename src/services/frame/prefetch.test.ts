@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform, type PageDef } from '@/platform/index'
+import { createMemoryPlatform } from '@/platform/memory/index'
+import { IDLE_MS } from '@/platform/memory/ui'
+import { mem } from '@/test-support/setup'
+import { pageTable } from '@/page-table'
+import { resetPrefetchForTests, startPrefetch } from './prefetch'
+
+type Load = ReturnType<typeof vi.fn<() => Promise<unknown>>>
+let loads: Record<string, Load>
+let stop: (() => void) | undefined
+
+const ok = () => vi.fn<() => Promise<unknown>>(() => Promise.resolve({}))
+
+function table(shared: Load): PageDef[] {
+  loads = { home: ok(), a: ok(), b: ok(), c: ok(), deep: ok(), shared }
+  return [
+    { path: 'p/home', title: 'home', options: { entry: true, links: ['/p/home', '/p/a', '/p/b', '/p/x', '/p/y', '/p/none'] }, load: loads.home },
+    { path: 'p/a', title: 'a', options: { links: ['/p/home', '/p/deep'] }, load: loads.a },
+    { path: 'p/b', title: 'b', load: loads.b },
+    { path: 'p/c', title: 'c', load: loads.c },
+    { path: 'p/deep', title: 'deep', load: loads.deep },
+    { path: 'p/x', title: 'x', load: shared },
+    { path: 'p/y', title: 'y', load: shared },
+    { path: 'p/none', title: 'none' },
+  ]
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  resetPrefetchForTests()
+  installPlatform(createMemoryPlatform({ pages: table(ok()) }))
+  await mem().pages.relaunch('/p/home')
+})
+afterEach(() => {
+  stop?.()
+  stop = undefined
+  vi.useRealTimers()
+})
+
+const called = () => Object.entries(loads).filter(([, f]) => f.mock.calls.length > 0).map(([k]) => k).sort()
+
+describe('fetching the code of linked pages ahead', () => {
+  it('loads nothing until the phone is idle, then each linked page once, one per idle moment', async () => {
+    stop = startPrefetch()
+    await vi.advanceTimersByTimeAsync(IDLE_MS - 1)
+    expect(called()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(called()).toEqual(['a'])
+    await vi.advanceTimersByTimeAsync(IDLE_MS * 10)
+    // Two pages sharing one loader load it once; the page itself and a page without code are left out.
+    expect(called()).toEqual(['a', 'b', 'shared'])
+    expect(loads.shared).toHaveBeenCalledTimes(1)
+    expect(loads.c).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['push', (u: string) => mem().pages.push(u)],
+    ['redirect', (u: string) => mem().pages.redirect(u)],
+    ['relaunch', (u: string) => mem().pages.relaunch(u)],
+  ])('after a %s, loads what the new page links to, not what was loaded before', async (_kind, go) => {
+    stop = startPrefetch()
+    await vi.advanceTimersByTimeAsync(IDLE_MS * 10)
+    expect(loads.home).not.toHaveBeenCalled()
+    await go('/p/a')
+    await vi.advanceTimersByTimeAsync(IDLE_MS * 10)
+    expect(loads.deep).toHaveBeenCalledTimes(1)
+    expect(loads.home).toHaveBeenCalledTimes(1)
+    expect(loads.a).toHaveBeenCalledTimes(1)
+  })
+
+  it('goes on past a loader that fails, and tries it again on the next show of its page', async () => {
+    loads.a.mockImplementationOnce(() => Promise.reject(new Error('offline')))
+    loads.b.mockImplementationOnce(() => {
+      throw new Error('broken')
+    })
+    stop = startPrefetch()
+    await vi.advanceTimersByTimeAsync(IDLE_MS * 10)
+    expect(loads.shared).toHaveBeenCalledTimes(1)
+    await mem().pages.relaunch('/p/home')
+    await vi.advanceTimersByTimeAsync(IDLE_MS * 10)
+    expect(loads.a).toHaveBeenCalledTimes(2)
+    expect(loads.b).toHaveBeenCalledTimes(2)
+    expect(loads.shared).toHaveBeenCalledTimes(1)
+  })
+
+  it('stops when told', async () => {
+    startPrefetch()()
+    await vi.advanceTimersByTimeAsync(IDLE_MS * 10)
+    expect(called()).toEqual([])
+  })
+})
+
+describe("the page table's links", () => {
+  it('name pages of the table, and the home page links to its tabs, tiles and the chat page', () => {
+    for (const d of pageTable) for (const link of d.options?.links ?? []) expect(pageTable.some((t) => '/' + t.path === link), `${d.path} → ${link}`).toBe(true)
+    const home = pageTable.find((d) => d.options?.entry)?.options?.links ?? []
+    expect(home).toEqual(expect.arrayContaining(['/pages/health-ai/health-ai', '/feature-reminder/pages/reminder/reminder', '/pages/chat/chat', '/pages/mine/mine']))
+  })
+})

@@ -1,0 +1,72 @@
+// The code of the pages the shown page can open (its `links` in the page table) is fetched while
+// the phone is idle, so a tap on one of them draws without waiting for the network.
+import { platform } from '@/platform/index'
+import { loadPageCode } from '@/platform/page-code'
+
+type Loader = () => Promise<unknown>
+
+/** Loaders already called (several placeholder pages share one); a failed one may run again. */
+const fetched = new Set<Loader>()
+
+function loadersOf(route: string): Loader[] {
+  const pages = platform().pages
+  const out: Loader[] = []
+  const def = pages.find('/' + route)
+  for (const link of def?.options?.links ?? []) {
+    const target = pages.find(link)
+    const load = target === def ? undefined : target?.load
+    if (load && !fetched.has(load) && !out.includes(load)) out.push(load)
+  }
+  return out
+}
+
+/**
+ * From now on: the links of the page on top, then of every page opened, each loader in an idle
+ * moment of its own so that no long task keeps a tap waiting. Returns a stop.
+ */
+export function startPrefetch(): () => void {
+  const p = platform()
+  let cancel: (() => void) | undefined
+  let queue: Loader[] = []
+
+  function next(): void {
+    cancel = undefined
+    const load = queue.shift()
+    if (!load) return
+    fetched.add(load)
+    let settled = false
+    const goOn = () => {
+      if (settled) return
+      settled = true
+      if (queue.length && !cancel) cancel = p.ui.whenIdle(next)
+    }
+    try {
+      loadPageCode(load).then(goOn, () => {
+        fetched.delete(load)
+        goOn()
+      })
+    } catch {
+      fetched.delete(load)
+      goOn()
+    }
+  }
+
+  function prefetchFor(route: string | undefined): void {
+    cancel?.()
+    cancel = undefined
+    queue = route ? loadersOf(route) : []
+    if (queue.length) cancel = p.ui.whenIdle(next)
+  }
+
+  const off = p.pages.onNavigated((_kind, entry) => prefetchFor(entry.route))
+  prefetchFor(p.pages.current()?.route)
+  return () => {
+    off()
+    cancel?.()
+    queue = []
+  }
+}
+
+export function resetPrefetchForTests(): void {
+  fetched.clear()
+}
