@@ -6,7 +6,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../dev-server/app'
 import type { UserRecord } from '../dev-server/context'
@@ -15,6 +15,60 @@ import type { FailRule, LoggedRequest } from '../dev-server/test-controls'
 const root = fileURLToPath(new URL('..', import.meta.url))
 // VN_DIST points the tests at another build (several builds side by side while developing).
 const distDir = process.env.VN_DIST || join(root, 'dist')
+
+/**
+ * The instant the tests that depend on the time of day pin both clocks at: VN_E2E_CLOCK
+ * ("2026-12-30T21:50:00+08:00"), or a weekday morning in China.
+ */
+export const E2E_CLOCK = process.env.VN_E2E_CLOCK || '2026-12-30T09:00:00+08:00'
+
+/** Epoch ms of an instant given as ms or as a date text. */
+export function instantOf(at: string | number): number {
+  const ms = typeof at === 'number' ? at : Date.parse(at)
+  if (!Number.isFinite(ms)) throw new Error(`not an instant: ${at}`)
+  return ms
+}
+
+const CHINA_OFFSET = 8 * 3600000
+
+/** China time ["HH", "mm"] of a moment, as the stand-in keeps it. */
+export function chinaClock(ms: number): [string, string] {
+  const d = new Date(ms + CHINA_OFFSET)
+  return [String(d.getUTCHours()).padStart(2, '0'), String(d.getUTCMinutes()).padStart(2, '0')]
+}
+
+/** The route of the page on top ("" when none). */
+export function topRoute(page: Page): Promise<string> {
+  return page.evaluate(() => document.querySelector('.vn-page--top')?.getAttribute('data-route') ?? '')
+}
+
+/** Waits until the page on top is the route. */
+export async function waitRoute(page: Page, route: string, timeout?: number): Promise<void> {
+  await page.waitForFunction((r) => document.querySelector('.vn-page--top')?.getAttribute('data-route') === r, route, { timeout })
+}
+
+/** Resolves after the page has drawn its next frame and run what was queued before it. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
+}
+
+/** The page's query after "#/route?" as an object. */
+export function hashQuery(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => Object.fromEntries(new URLSearchParams(location.hash.split('?')[1] ?? '')))
+}
+
+/**
+ * A console line of the page matching the pattern, from now on: start waiting before the action
+ * that logs it. The app logs as "[tag] text".
+ */
+export function waitLog(page: Page, pattern: RegExp, timeout = 10000): Promise<ConsoleMessage> {
+  return page.waitForEvent('console', { predicate: (m) => pattern.test(m.text()), timeout })
+}
+
+/** The app's stored session for a seed user, as a login leaves it (keys without "vn:"). */
+export function storedSession(user: Pick<UserRecord, 'phone' | 'name' | 'userId'>): Record<string, string> {
+  return { vnmate_registered: '1', vnmate_user_phone: user.phone, vnmate_user_name: user.name, vnmate_user_id: user.userId }
+}
 
 /** A fake microphone that is granted at once, and audio that may start by itself. */
 export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required']
@@ -44,17 +98,42 @@ export interface Harness {
   testSession(phone: string): Promise<UserRecord>
   /** testSession, and the app's stored session as a login leaves it (read at the next launch). */
   signIn(phone: string): Promise<UserRecord>
+  /**
+   * testSession, then the app's storage cleared and written with the user's stored session
+   * (storedSession) and `extra`, on a page of the site. The app reads it at its next launch.
+   */
+  signInAs(user: Pick<UserRecord, 'phone' | 'name' | 'userId'>, extra?: Record<string, string>): Promise<UserRecord>
   logout(): Promise<void>
   /**
    * A request from inside the page, so it carries the page's cookies. A path without "/api" or
    * "/__test" gets "/api" in front. POST with a JSON body when a body is given, else GET.
    */
   api(path: string, body?: unknown, method?: string): Promise<ApiResult>
-  /** Puts the server back to its seed state and drops the browser's cookies. */
-  reset(): Promise<void>
+  /**
+   * A test control or API call made outside the app with the browser's cookies (GET without a
+   * body); a path without "/api" or "/__test" gets "/api". Throws unless the reply is 2xx.
+   */
+  control(path: string, body?: unknown): Promise<Record<string, unknown>>
+  /**
+   * Puts the server back to its seed state and drops the browser's cookies. With `clock`, both
+   * clocks are pinned there first (pinClock), so the seed data is made at that instant.
+   */
+  reset(opts?: { clock?: string | number }): Promise<void>
   fail(rule: FailRule): Promise<void>
+  /** Moves the stand-in's clock on (the page's stays). */
   advanceClock(ms: number): Promise<void>
+  /** Sets the stand-in's clock and the browser's page clock to one instant; both run on from it. */
+  pinClock(at?: string | number): Promise<number>
+  /** Moves both clocks on by `ms`; the page's due timers fire once, as after a sleep of the phone. */
+  fastForward(ms: number): Promise<void>
+  /** The stand-in's clock. */
+  serverNow(): Promise<number>
   requests(path?: string): Promise<LoggedRequest[]>
+  /**
+   * Waits until the stand-in has logged a request for `path` for which `until` holds (default: one
+   * more than were logged when called). The list `until` gets holds every logged request for the path.
+   */
+  waitRequests(path: string, until?: (requests: LoggedRequest[]) => boolean, timeout?: number): Promise<LoggedRequest[]>
   close(): Promise<void>
 }
 
@@ -168,6 +247,15 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       }, phone)
       return user
     },
+    async signInAs(who, extra = {}) {
+      const user = (await control('/__test/session', { phone: who.phone })).user as UserRecord
+      if (!page.url().startsWith(baseUrl + '/')) await page.goto(baseUrl + '/')
+      await page.evaluate((values) => {
+        localStorage.clear()
+        for (const [k, v] of Object.entries(values)) localStorage.setItem('vn:' + k, JSON.stringify(v))
+      }, { ...storedSession(who), ...extra })
+      return user
+    },
     async logout() {
       await control('/__test/logout')
     },
@@ -194,8 +282,20 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
         { url, verb, json: body === undefined ? undefined : JSON.stringify(body) },
       )
     },
-    async reset() {
-      await control('/__test/reset')
+    async control(path, body) {
+      const url = baseUrl + (/^\/(api|__test)(\/|$)/.test(path) ? path : '/api' + path)
+      const res = body === undefined ? await context.request.get(url) : await context.request.post(url, { data: body })
+      const text = await res.text()
+      if (!res.ok()) throw new Error(`${path}: ${res.status()} ${text}`)
+      return JSON.parse(text) as Record<string, unknown>
+    },
+    async reset(opts = {}) {
+      if (opts.clock === undefined) await control('/__test/reset')
+      else {
+        const at = instantOf(opts.clock)
+        await control('/__test/reset', { at })
+        await context.clock.install({ time: at })
+      }
       await context.clearCookies()
     },
     async fail(rule) {
@@ -204,9 +304,35 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     async advanceClock(ms) {
       await control('/__test/clock', { advanceMs: ms })
     },
+    async pinClock(at = E2E_CLOCK) {
+      const ms = instantOf(at)
+      await control('/__test/clock', { at: ms })
+      await context.clock.install({ time: ms })
+      return ms
+    },
+    async fastForward(ms) {
+      await control('/__test/clock', { advanceMs: ms })
+      await context.clock.fastForward(ms)
+    },
+    async serverNow() {
+      return (await control('/__test/clock', { advanceMs: 0 })).now as number
+    },
     async requests(path) {
       const body = await control('/__test/requests' + (path ? '?path=' + encodeURIComponent(path) : ''))
       return body.requests as LoggedRequest[]
+    },
+    async waitRequests(path, until, timeout = 10000) {
+      const q = '/__test/requests?path=' + encodeURIComponent(path)
+      let seen = (await control(q)).requests as LoggedRequest[]
+      const before = seen.length
+      const want = until ?? ((list: LoggedRequest[]) => list.length > before)
+      const end = Date.now() + timeout
+      while (!want(seen)) {
+        const left = end - Date.now()
+        if (left <= 0) throw new Error(`no request for ${path} as wanted within ${timeout} ms (${seen.length} logged)`)
+        seen = (await control(`${q}&after=${seen.length}&waitMs=${Math.min(left, 20000)}`)).requests as LoggedRequest[]
+      }
+      return seen
     },
     async close() {
       await browser.close().catch(() => undefined)
