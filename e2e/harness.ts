@@ -6,7 +6,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page, type Request } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../dev-server/app'
 import type { UserRecord } from '../dev-server/context'
@@ -99,8 +99,8 @@ export interface Harness {
   /** testSession, and the app's stored session as a login leaves it (read at the next launch). */
   signIn(phone: string): Promise<UserRecord>
   /**
-   * testSession, then the app's storage cleared and written with the user's stored session
-   * (storedSession) and `extra`, on a page of the site. The app reads it at its next launch.
+   * testSession, then a fresh load of "/" whose storage is cleared and written with the user's
+   * stored session (storedSession) and `extra`. The app reads it at its next launch.
    */
   signInAs(user: Pick<UserRecord, 'phone' | 'name' | 'userId'>, extra?: Record<string, string>): Promise<UserRecord>
   logout(): Promise<void>
@@ -128,6 +128,11 @@ export interface Harness {
   fastForward(ms: number): Promise<void>
   /** The stand-in's clock. */
   serverNow(): Promise<number>
+  /**
+   * Waits until the page is still: no request of the browser in flight (streams of events and
+   * media aside), no finite animation running, and a frame drawn after that.
+   */
+  settle(p?: Page): Promise<void>
   requests(path?: string): Promise<LoggedRequest[]>
   /**
    * Waits until the stand-in has logged a request for `path` for which `until` holds (default: one
@@ -215,6 +220,20 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   })
   const page = await context.newPage()
 
+  // Requests in flight, for settle(); long-lived streams never end and do not count.
+  const inFlight = new Set<Request>()
+  const onIdle: (() => void)[] = []
+  const ended = (r: Request) => {
+    inFlight.delete(r)
+    if (inFlight.size === 0) for (const fn of onIdle.splice(0)) fn()
+  }
+  context.on('request', (r) => {
+    if (!['eventsource', 'websocket', 'media'].includes(r.resourceType())) inFlight.add(r)
+  })
+  context.on('requestfinished', ended)
+  context.on('requestfailed', ended)
+  const idle = () => (inFlight.size === 0 ? Promise.resolve() : new Promise<void>((resolve) => onIdle.push(resolve)))
+
   // Control calls go through the context's request client, which shares the browser's cookies.
   async function control(path: string, data?: unknown): Promise<Record<string, unknown>> {
     const res = data === undefined && path.startsWith('/__test/requests')
@@ -249,7 +268,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     },
     async signInAs(who, extra = {}) {
       const user = (await control('/__test/session', { phone: who.phone })).user as UserRecord
-      if (!page.url().startsWith(baseUrl + '/')) await page.goto(baseUrl + '/')
+      await page.goto(baseUrl + '/')
       await page.evaluate((values) => {
         localStorage.clear()
         for (const [k, v] of Object.entries(values)) localStorage.setItem('vn:' + k, JSON.stringify(v))
@@ -316,6 +335,16 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     },
     async serverNow() {
       return (await control('/__test/clock', { advanceMs: 0 })).now as number
+    },
+    async settle(p = page) {
+      for (let round = 0; round < 20; round++) {
+        await idle()
+        await p.waitForFunction(() =>
+          document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+        )
+        await nextFrame(p)
+        if (inFlight.size === 0) return
+      }
     },
     async requests(path) {
       const body = await control('/__test/requests' + (path ? '?path=' + encodeURIComponent(path) : ''))
