@@ -4,11 +4,14 @@
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
-import { startHarness, type Harness } from './harness'
+import { nextFrame, startHarness, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0]
 const FOREIGN = 'https://shop.example.invalid/item/1'
+// The updater's pause before another try of a failed download, and before the fallback address.
+const RETRY_DELAY = 4000
+const SWITCH_DELAY = 800
 
 describe('frame pages', () => {
   let h: Harness
@@ -68,11 +71,7 @@ describe('frame pages', () => {
     await page.bringToFront()
   }
 
-  async function control(path: string, body: unknown) {
-    const res = await h.api(path, body)
-    assert.equal(res.status, 200, JSON.stringify(res.body))
-    return res.body as Record<string, unknown>
-  }
+  const control = (path: string, body: unknown) => h.control(path, body)
 
   // ---------------------------------------------------------------- legal pages
 
@@ -179,10 +178,13 @@ describe('frame pages', () => {
     await page.waitForFunction(`${percent} > 0`)
     const first = Number(await bar.getAttribute('aria-valuenow'))
     await page.waitForFunction(`${percent} > ${first}`)
+    // A pause ends the transfer: once it has failed, nothing more can arrive.
+    const stopped = page.waitForEvent('requestfailed', (r) => r.url().includes('/downloads/'))
     await top.getByRole('button', { name: '暂停下载' }).tap()
     await top.getByText('已暂停，进度留着').waitFor()
     const held = Number(await bar.getAttribute('aria-valuenow'))
-    await page.waitForTimeout(800)
+    await stopped
+    await nextFrame(page)
     assert.equal(Number(await bar.getAttribute('aria-valuenow')), held)
     await top.getByRole('button', { name: '继续下载' }).tap()
     await top.getByText('已下载完，正在打开安装界面…').waitFor({ timeout: 20000 })
@@ -221,13 +223,20 @@ describe('frame pages', () => {
     assert.deepEqual(JSON.parse((await page.evaluate(() => localStorage.getItem('vn_sim_app_version'))) ?? 'null'), { name: '1.5.0', code: 1500 })
   })
 
-  it('survives a failing first address by retrying and then switching to the fallback', { timeout: 60000 }, async () => {
+  it('survives a failing first address by retrying and then switching to the fallback', async () => {
     await control('/__test/update', { apk: { latest: '1.5.0', bytes: 256 * 1024 } })
     await h.fail({ path: '/downloads/companion-1.5.0.apk', status: 500, times: 4 })
+    await h.pinClock()
     await open('pages/update/update')
     await top.getByRole('button', { name: '立即更新' }).tap()
     await top.getByText('网络有点抖，正在重试').waitFor()
-    await top.getByText('已切换备用线路，重新下载中').waitFor({ timeout: 20000 })
+    // Each retry waits 4 s and the switch 0.8 s on the page clock, set once its line shows.
+    for (const n of [1, 2, 3]) {
+      await top.getByText(`已重试 ${n} 次`, { exact: false }).waitFor()
+      await page.clock.runFor(RETRY_DELAY)
+    }
+    await top.getByText('已切换备用线路，重新下载中').waitFor()
+    await page.clock.runFor(SWITCH_DELAY)
     await top.getByText('已下载完，正在打开安装界面…').waitFor({ timeout: 20000 })
   })
 
@@ -260,13 +269,9 @@ describe('frame pages', () => {
   // ---------------------------------------------------------------- push
 
   async function registered(phone: string) {
-    for (let i = 0; i < 50; i++) {
-      const res = await h.api('/__test/push/bindings')
-      const bindings = (res.body as { bindings: Record<string, string> }).bindings
-      if (Object.values(bindings).includes(phone)) return
-      await page.waitForTimeout(100)
-    }
-    assert.fail('the device never registered for push')
+    await h.waitRequests('/api/push/register', (list) => list.some((r) => (r.body as { phone?: string } | null)?.phone === phone))
+    const bindings = (await h.control('/__test/push/bindings')).bindings as Record<string, string>
+    assert.ok(Object.values(bindings).includes(phone), 'the device never registered for push')
   }
 
   type Win = { __notices: { title: string; body: string; onclick: (() => void) | null }[]; __chimes: number; __vnNative: { notifications: { title: string; content: string }[] } }
@@ -298,8 +303,9 @@ describe('frame pages', () => {
     await sendPush({ title: '看看', payload: { page: 'https://evil.example.invalid/' } })
     await page.waitForFunction(() => (window as unknown as Win).__notices.length > 0)
     assert.deepEqual(await notices(), [{ title: '看看', body: '您有一条新消息' }])
+    // The notice's tap is handled within the call; a page it opened would be on top by the next frame.
     await tapNotice(0)
-    await page.waitForTimeout(500)
+    await nextFrame(page)
     assert.equal(await top.getAttribute('data-route'), 'pages/assistant/assistant')
   })
 
@@ -308,8 +314,9 @@ describe('frame pages', () => {
     await open('pages/msg/msg')
     await registered(member.phone)
     await sendPush({ title: '新私信', content: '王阿姨：在吗', payload: { page: 'pages/msg/msg' } })
+    // The chime comes first: by then the app has decided whether a notice shows.
     await chimed(1)
-    await page.waitForTimeout(300)
+    await nextFrame(page)
     assert.deepEqual(await notices(), [])
     assert.deepEqual(await page.evaluate(() => (window as unknown as Win).__vnNative.notifications), [])
   })
