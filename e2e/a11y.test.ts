@@ -219,11 +219,12 @@ describe('accessibility of every page', () => {
       await h.openApp('/?r=' + n + '#/' + c.route)
       await page.reload()
       await page.locator(`.vn-page--top[data-route="${route}"]`).waitFor()
-      await page.waitForTimeout(800)
+      // The page's data in and its entrance over, so the sweep sees what the user sees.
+      await h.settle()
       if (c.open) {
         await c.open.tap(page)
         await page.locator(c.open.wait).waitFor()
-        await page.waitForTimeout(300)
+        await h.settle()
       }
       const { offenders, controls, texts } = (await page.evaluate(SWEEP)) as { offenders: Offender[]; controls: number; texts: number }
       assert.ok(controls > 0 && texts > 0, 'the sweep found nothing to check')
