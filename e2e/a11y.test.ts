@@ -212,12 +212,10 @@ describe('accessibility of every page', () => {
   cases.forEach((c, n) => {
     it(`${c.route}${c.signedIn ? ' (signed in)' : ''}${c.open ? ', ' + c.open.label : ''}`, async () => {
       await h.reset()
-      await h.openApp('/?r=' + n)
-      await page.evaluate(() => localStorage.clear())
+      await h.clearStorage('/?r=' + n)
       if (c.signedIn) await h.signIn(member.phone)
       const route = c.route.split('?')[0]
-      await h.openApp('/?r=' + n + '#/' + c.route)
-      await page.reload()
+      await h.openFresh('/?r=' + n + '#/' + c.route)
       await page.locator(`.vn-page--top[data-route="${route}"]`).waitFor()
       // The page's data in and its entrance over, so the sweep sees what the user sees.
       await h.settle()

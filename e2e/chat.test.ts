@@ -5,7 +5,7 @@
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Locator, Page } from 'playwright-core'
-import { FAKE_MEDIA_ARGS, startHarness, waitLog, waitRoute, type Harness } from './harness'
+import { FAKE_MEDIA_ARGS, holdTouch, startHarness, waitLog, waitRoute, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0]
@@ -32,8 +32,7 @@ describe('chat with Nuvi', () => {
   })
   beforeEach(async () => {
     await h.reset()
-    await h.openApp('/')
-    await page.evaluate(() => localStorage.clear())
+    await h.clearStorage()
   })
 
   async function open(path = CHAT) {
@@ -78,13 +77,7 @@ describe('chat with Nuvi', () => {
   it('answers a held, spoken line', async () => {
     await h.api('/__test/asr', { text: '讲个故事' })
     await open()
-    const box = await top.getByRole('button', { name: '按住说话' }).boundingBox()
-    assert.ok(box)
-    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-    await top.getByRole('button', { name: '松开发送' }).waitFor()
-    await page.waitForTimeout(1200)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await holdTouch(cdp, top.getByRole('button', { name: '按住说话' }), 1200, () => top.getByRole('button', { name: '松开发送' }).waitFor())
     await mine().getByText('讲个故事').waitFor()
     await answers().last().getByText(/从前有位老爷爷/).waitFor()
     const [body] = (await h.requests('/api/ai/chat')).map((r) => r.body as Record<string, unknown>)
@@ -235,8 +228,7 @@ describe('sound self-test', () => {
   })
   beforeEach(async () => {
     await h.reset()
-    await h.openApp('/')
-    await page.evaluate(() => localStorage.clear())
+    await h.clearStorage()
   })
 
   for (const [name, path, engine] of [

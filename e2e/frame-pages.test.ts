@@ -53,17 +53,13 @@ describe('frame pages', () => {
   })
   beforeEach(async () => {
     await h.reset()
-    await h.openApp('/')
-    await page.evaluate(() => localStorage.clear())
+    await h.clearStorage()
   })
 
   async function open(route: string) {
-    await h.openApp('/#/' + route)
-    await page.reload()
+    await h.openFresh('/#/' + route)
     await top.waitFor()
   }
-
-  const signIn = (phone: string) => h.signIn(phone)
 
   /** The phone browser goes away again, and the app is in front. */
   async function closePopup(p: Page) {
@@ -285,7 +281,7 @@ describe('frame pages', () => {
   }
 
   it('a push sent while the home page is shown raises a notice that opens its page when tapped', async () => {
-    await signIn(member.phone)
+    await h.signIn(member.phone)
     await open('pages/assistant/assistant')
     await registered(member.phone)
     await sendPush({ title: '订单有新进展', content: '陪伴师已接单', payload: { page: 'pages/orders/orders' } })
@@ -297,7 +293,7 @@ describe('frame pages', () => {
   })
 
   it('a push naming a page outside the app opens nothing', async () => {
-    await signIn(member.phone)
+    await h.signIn(member.phone)
     await open('pages/assistant/assistant')
     await registered(member.phone)
     await sendPush({ title: '看看', payload: { page: 'https://evil.example.invalid/' } })
@@ -310,7 +306,7 @@ describe('frame pages', () => {
   })
 
   it('while the messages are in front a push only chimes', async () => {
-    await signIn(member.phone)
+    await h.signIn(member.phone)
     await open('pages/msg/msg')
     await registered(member.phone)
     await sendPush({ title: '新私信', content: '王阿姨：在吗', payload: { page: 'pages/msg/msg' } })
@@ -324,7 +320,7 @@ describe('frame pages', () => {
   it('where notices are not allowed the app still asks the phone for one, and none shows', async () => {
     await h.context.clearPermissions()
     try {
-      await signIn(member.phone)
+      await h.signIn(member.phone)
       await open('pages/assistant/assistant')
       await registered(member.phone)
       await sendPush({ title: '订单有新进展', content: '陪伴师已接单', payload: { page: 'pages/orders/orders' } })

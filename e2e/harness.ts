@@ -6,7 +6,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page, type Request } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type ConsoleMessage, type Locator, type Page, type Request } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../dev-server/app'
 import type { UserRecord } from '../dev-server/context'
@@ -65,6 +65,21 @@ export function waitLog(page: Page, pattern: RegExp, timeout = 10000): Promise<C
   return page.waitForEvent('console', { predicate: (m) => pattern.test(m.text()), timeout })
 }
 
+/**
+ * Holds a finger on the target's centre for `ms` with real touch input, then lifts it;
+ * `whileHeld` runs right after the finger is down.
+ */
+export async function holdTouch(cdp: CDPSession, target: Locator, ms: number, whileHeld?: () => Promise<unknown>): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to hold: the target has no box')
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await whileHeld?.()
+  // A press lasts this long: the one real wait the tests make.
+  await target.page().waitForTimeout(ms)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
 /** The app's stored session for a seed user, as a login leaves it (keys without "vn:"). */
 export function storedSession(user: Pick<UserRecord, 'phone' | 'name' | 'userId'>): Record<string, string> {
   return { vnmate_registered: '1', vnmate_user_phone: user.phone, vnmate_user_name: user.name, vnmate_user_id: user.userId }
@@ -94,6 +109,10 @@ export interface Harness {
   page: Page
   /** Opens a path of the site (default "/") in the page. */
   openApp(path?: string): Promise<Page>
+  /** Opens the path and loads it afresh: after "/" a path "/#/..." alone would only change the hash. */
+  openFresh(path: string): Promise<Page>
+  /** Opens a path of the site (default "/") and clears the app's storage there. */
+  clearStorage(path?: string): Promise<void>
   /** Signs the browser in as the phone (a seed account, or a new one). */
   testSession(phone: string): Promise<UserRecord>
   /** testSession, and the app's stored session as a login leaves it (read at the next launch). */
@@ -253,6 +272,15 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     async openApp(path = '/') {
       await page.goto(baseUrl + path)
       return page
+    },
+    async openFresh(path) {
+      await page.goto(baseUrl + path)
+      await page.reload()
+      return page
+    },
+    async clearStorage(path = '/') {
+      await page.goto(baseUrl + path)
+      await page.evaluate(() => localStorage.clear())
     },
     async testSession(phone) {
       const body = await control('/__test/session', { phone })

@@ -166,8 +166,7 @@ describe('home page', () => {
   })
 
   it('shows a visitor the guest hero; the label chip leads to login, and failed news offer a retry', async () => {
-    await h.openApp('/')
-    await page.evaluate(() => localStorage.clear())
+    await h.clearStorage()
     await h.fail({ path: '/api/ai/kb_pool', status: 500, times: 1 })
     await h.fail({ path: '/api/ai/pool', status: 500, times: 1 })
     await h.openApp('/')
