@@ -251,7 +251,25 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   })
   context.on('requestfinished', ended)
   context.on('requestfailed', ended)
-  const idle = () => (inFlight.size === 0 ? Promise.resolve() : new Promise<void>((resolve) => onIdle.push(resolve)))
+  // Requests of a closed page may never report their end.
+  const pageGone = (r: Request) => {
+    try {
+      return r.frame().page().isClosed()
+    } catch {
+      return true
+    }
+  }
+  const idle = (timeout: number) => {
+    for (const r of inFlight) if (pageGone(r)) inFlight.delete(r)
+    if (inFlight.size === 0) return Promise.resolve()
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`still loading after ${timeout} ms: ${[...inFlight].map((r) => r.url()).join(', ')}`)), timeout)
+      onIdle.push(() => {
+        clearTimeout(timer)
+        resolve()
+      })
+    })
+  }
 
   // Control calls go through the context's request client, which shares the browser's cookies.
   async function control(path: string, data?: unknown): Promise<Record<string, unknown>> {
@@ -366,7 +384,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     },
     async settle(p = page) {
       for (let round = 0; round < 20; round++) {
-        await idle()
+        await idle(15000)
         await p.waitForFunction(() =>
           document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
         )
