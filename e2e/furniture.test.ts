@@ -10,6 +10,8 @@ import { seedUsers } from '../dev-server/seed/users'
 const member = seedUsers[0] // seeded with 2 direct messages and 1 order notice
 // The tab bar asks for its counts every 8 s.
 const POLL = 8000
+// The alarm sync after the app shows waits this long.
+const SHOW_SYNC_DELAY = 3000
 
 describe('page furniture', () => {
   let h: Harness
@@ -116,6 +118,7 @@ describe('page furniture', () => {
     await openSignedIn('/#/pages/msg/msg')
     await badge('msg').waitFor()
     // Past the alarm sync after the app's show, so only the tab bar can notice the due reminder.
+    await page.clock.runFor(SHOW_SYNC_DELAY)
     await h.waitRequests('/reminder/upcoming', (list) => list.some((r) => (r.body as { userId?: string } | null)?.userId === member.userId))
     const now = await h.serverNow()
     const hhmm = chinaClock(now + 10 * 60000).join(':')

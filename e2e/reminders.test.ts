@@ -5,11 +5,13 @@
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { chinaClock as clock, E2E_CLOCK, nextFrame, startHarness, storedSession, type Harness } from './harness'
+import { chinaClock as clock, E2E_CLOCK, nextFrame, startHarness, storedSession, waitRoute, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const elder = seedUsers[1]
 const REMINDER = '/#/feature-reminder/pages/reminder/reminder'
+// The alarm sync after the app shows waits this long.
+const SHOW_SYNC_DELAY = 3000
 
 let h: Harness
 let page: Page
@@ -134,6 +136,9 @@ describe('smart reminders', () => {
     const p = await elderPage()
     await p.goto(h.baseUrl + '/#/pages/assistant/assistant')
     await p.reload()
+    // The app looks for due reminders a few seconds after it shows.
+    await waitRoute(p, 'pages/assistant/assistant')
+    await p.clock.runFor(SHOW_SYNC_DELAY)
     const due = p.getByRole('dialog', { name: '散步' })
     await due.waitFor({ timeout: 15000 })
     assert.match(p.url(), /feature-reminder\/pages\/reminder\/reminder/)
