@@ -12,6 +12,8 @@ const FOREIGN = 'https://shop.example.invalid/item/1'
 // The updater's pause before another try of a failed download, and before the fallback address.
 const RETRY_DELAY = 4000
 const SWITCH_DELAY = 800
+// The update check after the app starts.
+const UPDATE_CHECK_DELAY = 1200
 
 describe('frame pages', () => {
   let h: Harness
@@ -192,7 +194,10 @@ describe('frame pages', () => {
 
   it('the home page offers a newer version in the gate; 放弃 closes it', async () => {
     await control('/__test/update', { apk: { latest: '1.5.0', bytes: 128 * 1024 } })
+    await h.pinClock()
     await open('pages/assistant/assistant')
+    // The app looks for a newer version a moment after it starts.
+    await page.clock.runFor(UPDATE_CHECK_DELAY)
     const gate = page.getByRole('dialog', { name: '发现新版本' })
     await gate.waitFor({ timeout: 5000 })
     assert.ok(await gate.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth > 0), 'the logo shows')
@@ -203,7 +208,9 @@ describe('frame pages', () => {
 
   it('the gate downloads with its progress and no button, shows a wrong hash as failed, then installs', async () => {
     await control('/__test/update', { apk: { latest: '1.5.0', bytes: 1024 * 1024 }, rate: 512 * 1024, corrupt: true })
+    await h.pinClock()
     await open('pages/assistant/assistant')
+    await page.clock.runFor(UPDATE_CHECK_DELAY)
     const gate = page.getByRole('dialog', { name: '发现新版本' })
     await gate.getByRole('button', { name: '立即更新' }).tap()
     await gate.getByRole('progressbar', { name: '下载进度' }).waitFor()
