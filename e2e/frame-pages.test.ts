@@ -4,7 +4,7 @@
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
-import { nextFrame, startHarness, type Harness } from './harness'
+import { E2E_CLOCK, nextFrame, startHarness, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0]
@@ -54,7 +54,8 @@ describe('frame pages', () => {
     await h?.close()
   })
   beforeEach(async () => {
-    await h.reset()
+    // The page clock drives the app's timers below; the stand-in's is pinned with it.
+    await h.reset({ clock: E2E_CLOCK })
     await h.clearStorage()
   })
 
@@ -194,7 +195,6 @@ describe('frame pages', () => {
 
   it('the home page offers a newer version in the gate; 放弃 closes it', async () => {
     await control('/__test/update', { apk: { latest: '1.5.0', bytes: 128 * 1024 } })
-    await h.pinClock()
     await open('pages/assistant/assistant')
     // The app looks for a newer version a moment after it starts.
     await page.clock.runFor(UPDATE_CHECK_DELAY)
@@ -208,7 +208,6 @@ describe('frame pages', () => {
 
   it('the gate downloads with its progress and no button, shows a wrong hash as failed, then installs', async () => {
     await control('/__test/update', { apk: { latest: '1.5.0', bytes: 1024 * 1024 }, rate: 512 * 1024, corrupt: true })
-    await h.pinClock()
     await open('pages/assistant/assistant')
     await page.clock.runFor(UPDATE_CHECK_DELAY)
     const gate = page.getByRole('dialog', { name: '发现新版本' })
@@ -229,7 +228,6 @@ describe('frame pages', () => {
   it('survives a failing first address by retrying and then switching to the fallback', async () => {
     await control('/__test/update', { apk: { latest: '1.5.0', bytes: 256 * 1024 } })
     await h.fail({ path: '/downloads/companion-1.5.0.apk', status: 500, times: 4 })
-    await h.pinClock()
     await open('pages/update/update')
     await top.getByRole('button', { name: '立即更新' }).tap()
     await top.getByText('网络有点抖，正在重试').waitFor()

@@ -3,7 +3,7 @@
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { nextFrame, startHarness, topRoute as topRouteOf, waitRoute as waitRouteOf, type Harness } from './harness'
+import { E2E_CLOCK, nextFrame, startHarness, topRoute as topRouteOf, waitRoute as waitRouteOf, type Harness } from './harness'
 
 describe('app frame', () => {
   let h: Harness
@@ -21,7 +21,8 @@ describe('app frame', () => {
     await h?.close()
   })
   beforeEach(async () => {
-    await h.reset()
+    // The page clock drives the app's timers below; the stand-in's is pinned with it.
+    await h.reset({ clock: E2E_CLOCK })
   })
 
   it('opens on the home page with its top', async () => {
@@ -51,7 +52,6 @@ describe('app frame', () => {
   })
 
   it('opens nothing for a page outside the table', async () => {
-    await h.pinClock()
     await h.openApp('/?vn_push_page=pages%2Fsay%2Fsay')
     await waitRoute('pages/assistant/assistant')
     // Past the moment the app tries the launch page; it would be on top in the next frame.
