@@ -16,8 +16,11 @@ const SHOW_SYNC_DELAY = 3000
 let h: Harness
 let page: Page
 
-/** A fresh page signed in as the elder, on the context's pinned clock. */
-async function elderPage(search = ''): Promise<Page> {
+/**
+ * A fresh page signed in as the elder, on the context's pinned clock. Unless `showSync` is
+ * false, the sync a moment after the app shows runs at once, not inside a later move of the clocks.
+ */
+async function elderPage(search = '', showSync = true): Promise<Page> {
   const p = await h.context.newPage()
   const { vnmate_registered, vnmate_user_phone, vnmate_user_id } = storedSession(elder)
   await p.addInitScript((values) => {
@@ -27,6 +30,10 @@ async function elderPage(search = ''): Promise<Page> {
     for (const [k, v] of Object.entries(values)) localStorage.setItem('vn:' + k, JSON.stringify(v))
   }, { vnmate_registered, vnmate_user_phone, vnmate_user_id })
   await p.goto(h.baseUrl + '/' + search + REMINDER.slice(1))
+  if (showSync) {
+    await waitRoute(p, REMINDER.slice(3))
+    await p.clock.runFor(SHOW_SYNC_DELAY)
+  }
   return p
 }
 
@@ -133,7 +140,7 @@ describe('smart reminders', () => {
     const next = await api('/__test/reminder/next', { userId: elder.userId })
     await h.advanceClock((next.body as { inMs: number }).inMs + 5000)
 
-    const p = await elderPage()
+    const p = await elderPage('', false)
     await p.goto(h.baseUrl + '/#/pages/assistant/assistant')
     await p.reload()
     // The app looks for due reminders a few seconds after it shows.
