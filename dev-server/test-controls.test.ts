@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { buildTestServer, signIn } from './fixtures/server'
+import { buildTestServer, signIn, useStandIn } from './fixtures/server'
 import { seedUsers } from './seed/users'
 
 let app: FastifyInstance
@@ -144,6 +144,75 @@ describe('clock', () => {
   it('refuses a move that is not a number', async () => {
     const res = await app.inject({ method: 'POST', url: '/__test/clock', payload: { advanceMs: '10' } })
     expect(res.statusCode).toBe(400)
+  })
+
+  it.each([
+    ['a date text', '2026-12-30T21:50:00+08:00'],
+    ['epoch ms', Date.parse('2026-12-30T21:50:00+08:00')],
+  ])('sets ctx.now() to an instant given as %s, and runs on from there', async (_what, at) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2025-03-01T08:00:00+08:00'))
+    const want = Date.parse('2026-12-30T21:50:00+08:00')
+    expect((await app.inject({ method: 'POST', url: '/__test/clock', payload: { at } })).json().now).toBe(want)
+    vi.setSystemTime(Date.now() + 60_000)
+    expect((await app.inject({ url: '/api/__probe/state' })).json().now).toBe(want + 60_000)
+    await app.inject({ method: 'POST', url: '/__test/clock', payload: { advanceMs: 1000 } })
+    expect((await app.inject({ url: '/api/__probe/state' })).json().now).toBe(want + 61_000)
+  })
+
+  it.each([['not a date'], [''], [null], [{}]])('refuses the instant %o', async (at) => {
+    expect((await app.inject({ method: 'POST', url: '/__test/clock', payload: { at } })).statusCode).toBe(400)
+    expect((await app.inject({ method: 'POST', url: '/__test/reset', payload: { at } })).statusCode).toBe(400)
+  })
+
+})
+
+describe('reset at an instant', () => {
+  const standIn = useStandIn()
+
+  it('seeds the modules at that instant; a plain reset goes back to real time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2025-03-01T08:00:00+08:00'))
+    const server = standIn()
+    const firstOrder = async () => {
+      const cookie = await signIn(server, seedUsers[2].phone)
+      const res = await server.inject({ url: `/api/companion/order_center?companionId=${seedUsers[2].userId}`, headers: { cookie } })
+      return (res.json().orders as { id: string; serviceDate: string }[]).find((o) => o.id === 'VN-1001')?.serviceDate
+    }
+    const at = Date.parse('2026-12-30T07:00:00+08:00')
+    const reset = await server.inject({ method: 'POST', url: '/__test/reset', payload: { at } })
+    expect(reset.json().now).toBe(at)
+    expect(await firstOrder()).toBe('2026-12-31 09:00')
+    await server.inject({ method: 'POST', url: '/__test/reset' })
+    expect(await firstOrder()).toBe('2025-03-02 09:00')
+  })
+})
+
+describe('waiting for a logged request', () => {
+  it('answers once more than "after" requests match', async () => {
+    await app.inject({ url: '/api/geoByIp' })
+    const waiting = app.inject({ url: '/__test/requests?path=/api/ai/quick&after=1&waitMs=5000' })
+    let answered = false
+    void waiting.then(() => (answered = true))
+    await app.inject({ url: '/api/ai/quick?userId=anon_a1_b2' })
+    await new Promise((r) => setImmediate(r))
+    expect(answered).toBe(false)
+    await app.inject({ url: '/api/ai/quick?userId=anon_a1_b2' })
+    const res = (await waiting).json()
+    expect(res.requests.map((r: { path: string }) => r.path)).toEqual(['/api/ai/quick', '/api/ai/quick'])
+  })
+
+  it('answers at once when enough are logged already, and with what there is after waitMs', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await app.inject({ url: '/api/geoByIp' })
+    expect((await app.inject({ url: '/__test/requests?path=/geoByIp&after=0' })).json().requests).toHaveLength(1)
+    const waiting = app.inject({ url: '/__test/requests?path=/geoByIp&after=1&waitMs=3000' })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect((await waiting).json().requests).toHaveLength(1)
+  })
+
+  it.each([['after=-1'], ['after=x'], ['after=0&waitMs=600001'], ['after=0&waitMs=-5']])('refuses %s', async (q) => {
+    expect((await app.inject({ url: '/__test/requests?' + q })).statusCode).toBe(400)
   })
 })
 

@@ -36,6 +36,14 @@ const FAIL_BODIES: readonly FailBody[] = ['json', 'empty', 'html']
 const FAIL_JSON = { success: false, msg: '服务器繁忙，请稍后再试' }
 const FAIL_HTML = '<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1><hr><p>nginx</p></body></html>'
 const LOG_LIMIT = 5000
+/** The longest a caller may wait for a request to be logged. */
+const WAIT_LIMIT = 60000
+
+/** A moment given as epoch milliseconds or as a date text ("2026-12-30T21:50:00+08:00"). */
+export function parseInstant(v: unknown): number | undefined {
+  const ms = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Date.parse(v) : NaN
+  return Number.isFinite(ms) ? ms : undefined
+}
 
 function badRequest(reply: FastifyReply, msg: string) {
   return reply.code(400).send({ success: false, msg })
@@ -109,6 +117,10 @@ export function createTestControls() {
   let rules: { rule: FailRule; left: number }[] = []
   let log: LoggedRequest[] = []
   let clockOffset = 0
+  // The instant the next reset starts the clock at (the modules seed themselves from it).
+  let resetAt: number | undefined
+  // Callers waiting for a request to be logged; each checks every new entry.
+  const waiters = new Set<() => void>()
 
   function ruleMatches(rule: FailRule, path: string): boolean {
     return rule.path === path || '/api' + rule.path === path
@@ -120,6 +132,26 @@ export function createTestControls() {
     const body = Buffer.isBuffer(req.body) ? { bytes: req.body.length } : (req.body ?? null)
     log.push({ method: req.method, path, query: { ...(req.query as Record<string, unknown>) }, body, at })
     if (log.length > LOG_LIMIT) log.splice(0, log.length - LOG_LIMIT)
+    for (const wake of [...waiters]) wake()
+  }
+
+  const matching = (want: unknown) => (typeof want === 'string' && want !== '' ? log.filter((r) => r.path === want || r.path === '/api' + want) : log)
+
+  /** The matching entries once there are more than `after` of them, or whatever there is after `waitMs`. */
+  function waitForLog(want: unknown, after: number, waitMs: number): Promise<LoggedRequest[]> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer)
+        waiters.delete(check)
+        resolve(matching(want))
+      }
+      const check = () => {
+        if (matching(want).length > after) done()
+      }
+      const timer = setTimeout(done, waitMs)
+      waiters.add(check)
+      check()
+    })
   }
 
   /** Applies the first matching rule. True when the failure has been answered. */
@@ -146,17 +178,26 @@ export function createTestControls() {
   function clear(): void {
     rules = []
     log = []
-    clockOffset = 0
+    clockOffset = resetAt === undefined ? 0 : resetAt - Date.now()
+    resetAt = undefined
   }
 
   function routes(app: FastifyInstance, deps: ControlDeps): void {
-    app.post('/__test/reset', async (_req, reply) => {
+    // With "at" the clock starts at that instant, before the modules seed their data from it.
+    app.post('/__test/reset', async (req, reply) => {
+      const at = isRecord(req.body) ? req.body.at : undefined
+      if (at !== undefined) {
+        resetAt = parseInstant(at)
+        if (resetAt === undefined) return badRequest(reply, 'at must be epoch ms or a date text')
+      }
       try {
         await deps.reset()
       } catch (e) {
         return reply.code(500).send({ success: false, msg: String(e) })
+      } finally {
+        resetAt = undefined
       }
-      return { success: true }
+      return { success: true, now: deps.now() }
     })
 
     app.post('/__test/session', async (req, reply) => {
@@ -188,18 +229,30 @@ export function createTestControls() {
       return { success: true }
     })
 
+    // { advanceMs } moves the clock on; { at } sets it to that instant. Either way it runs on.
     app.post('/__test/clock', async (req, reply) => {
-      const advanceMs = isRecord(req.body) ? req.body.advanceMs : undefined
+      const body = isRecord(req.body) ? req.body : {}
+      if (body.at !== undefined) {
+        const at = parseInstant(body.at)
+        if (at === undefined) return badRequest(reply, 'at must be epoch ms or a date text')
+        clockOffset = at - Date.now()
+        return { success: true, now: deps.now() }
+      }
+      const advanceMs = body.advanceMs
       if (typeof advanceMs !== 'number' || !Number.isFinite(advanceMs)) return badRequest(reply, 'advanceMs must be a number')
       clockOffset += advanceMs
       return { success: true, now: deps.now() }
     })
 
-    app.get('/__test/requests', async (req) => {
-      const want = (req.query as Record<string, unknown>).path
-      const requests =
-        typeof want === 'string' && want !== '' ? log.filter((r) => r.path === want || r.path === '/api' + want) : log
-      return { success: true, requests }
+    // "after=n" answers once more than n requests match, or after "waitMs" (default 10 s).
+    app.get('/__test/requests', async (req, reply) => {
+      const q = req.query as Record<string, unknown>
+      if (q.after === undefined) return { success: true, requests: matching(q.path) }
+      const after = Number(q.after)
+      const waitMs = q.waitMs === undefined ? 10000 : Number(q.waitMs)
+      if (!Number.isInteger(after) || after < 0) return badRequest(reply, 'after must be a whole number')
+      if (!Number.isFinite(waitMs) || waitMs < 0 || waitMs > WAIT_LIMIT) return badRequest(reply, `waitMs must be 0..${WAIT_LIMIT}`)
+      return { success: true, requests: await waitForLog(q.path, after, waitMs) }
     })
   }
 

@@ -212,18 +212,17 @@ describe('accessibility of every page', () => {
   cases.forEach((c, n) => {
     it(`${c.route}${c.signedIn ? ' (signed in)' : ''}${c.open ? ', ' + c.open.label : ''}`, async () => {
       await h.reset()
-      await h.openApp('/?r=' + n)
-      await page.evaluate(() => localStorage.clear())
+      await h.clearStorage('/?r=' + n)
       if (c.signedIn) await h.signIn(member.phone)
       const route = c.route.split('?')[0]
-      await h.openApp('/?r=' + n + '#/' + c.route)
-      await page.reload()
+      await h.openFresh('/?r=' + n + '#/' + c.route)
       await page.locator(`.vn-page--top[data-route="${route}"]`).waitFor()
-      await page.waitForTimeout(800)
+      // The page's data in and its entrance over, so the sweep sees what the user sees.
+      await h.settle()
       if (c.open) {
         await c.open.tap(page)
         await page.locator(c.open.wait).waitFor()
-        await page.waitForTimeout(300)
+        await h.settle()
       }
       const { offenders, controls, texts } = (await page.evaluate(SWEEP)) as { offenders: Offender[]; controls: number; texts: number }
       assert.ok(controls > 0 && texts > 0, 'the sweep found nothing to check')

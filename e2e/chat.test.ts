@@ -5,21 +5,12 @@
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Locator, Page } from 'playwright-core'
-import { FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
+import { FAKE_MEDIA_ARGS, holdTouch, startHarness, waitLog, waitRoute, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0]
 const CHAT = '/?vn_push_page=pages%2Fchat%2Fchat'
 const WEATHER = '今天外面有点凉，出门记得加件外套。中午太阳好的时候出去走走最舒服。要是下雨，就在家里活动活动手脚。'
-
-/** Polls until the check holds (the server records requests as they come). */
-async function waitFor(check: () => Promise<boolean>, timeout = 10000): Promise<void> {
-  const end = Date.now() + timeout
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('timed out waiting')
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
 
 describe('chat with Nuvi', () => {
   let h: Harness
@@ -41,16 +32,13 @@ describe('chat with Nuvi', () => {
   })
   beforeEach(async () => {
     await h.reset()
-    await h.openApp('/')
-    await page.evaluate(() => localStorage.clear())
+    await h.clearStorage()
   })
 
   async function open(path = CHAT) {
     await h.openApp(path)
     await top.locator('.chat').waitFor()
   }
-
-  const signIn = (phone: string) => h.signIn(phone)
 
   async function type(text: string) {
     const toText = top.getByRole('button', { name: '切换到打字' })
@@ -63,7 +51,8 @@ describe('chat with Nuvi', () => {
   const answers = () => top.locator('.cp-chat__bubble--ai')
   const asked = async () => (await h.requests('/api/ai/chat')).map((r) => (r.body as { message?: string }).message)
   const route = () => top.getAttribute('data-route')
-  const spoken = async () => (await h.requests('/api/ai/tts')).map((r) => (r.body as { text?: string }).text ?? '')
+  /** Waits until the stand-in was asked to speak the line. */
+  const spokenLine = (line: string) => h.waitRequests('/api/ai/tts', (list) => list.some((r) => (r.body as { text?: string } | null)?.text === line))
   const ttsPlayed = () => page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/api/ai/tts/file/')))
 
   it('opens by a push, streams a typed answer in and reads it aloud', async () => {
@@ -112,13 +101,7 @@ describe('chat with Nuvi', () => {
   it('answers a held, spoken line', async () => {
     await h.api('/__test/asr', { text: '讲个故事' })
     await open()
-    const box = await top.getByRole('button', { name: '按住说话' }).boundingBox()
-    assert.ok(box)
-    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-    await top.getByRole('button', { name: '松开发送' }).waitFor()
-    await page.waitForTimeout(1200)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await holdTouch(cdp, top.getByRole('button', { name: '按住说话' }), 1200, () => top.getByRole('button', { name: '松开发送' }).waitFor())
     await mine().getByText('讲个故事').waitFor()
     await answers().last().getByText(/从前有位老爷爷/).waitFor()
     const [body] = (await h.requests('/api/ai/chat')).map((r) => r.body as Record<string, unknown>)
@@ -147,7 +130,7 @@ describe('chat with Nuvi', () => {
     await ask.waitFor()
     assert.equal(await route(), 'pages/chat/chat')
     await ask.getByRole('button', { name: '确定预约' }).tap()
-    await page.waitForFunction(() => document.querySelector('.vn-page--top')?.getAttribute('data-route') === 'pages/booking/booking')
+    await waitRoute(page, 'pages/booking/booking')
     const query = await page.evaluate(() => Object.fromEntries(new URLSearchParams(location.hash.split('?')[1] ?? '')))
     assert.deepEqual(query, { companion: '王阿姨 & 李阿姨', companionId: 'c101', hourlyPrice: '60' })
   })
@@ -170,7 +153,7 @@ describe('chat with Nuvi', () => {
     const ask = top.getByRole('alertdialog', { name: '约王阿姨明天上午陪诊，每小时 60 元，确定吗？' })
     await ask.getByRole('button', { name: '再想想' }).tap()
     await ask.waitFor({ state: 'detached' })
-    await waitFor(async () => (await spoken()).includes('好的，您再想想，想好了随时跟我说。'))
+    await spokenLine('好的，您再想想，想好了随时跟我说。')
     assert.equal(await route(), 'pages/chat/chat')
     // Only the confirmation goes; the offers stay to choose from.
     await top.getByRole('region', { name: '附近的陪诊师' }).waitFor()
@@ -180,14 +163,14 @@ describe('chat with Nuvi', () => {
     await open()
     await type('念一句')
     await answers().last().getByText('好的，给您念一句。').waitFor()
-    await waitFor(async () => (await spoken()).includes('早上好，记得喝水。'))
+    await spokenLine('早上好，记得喝水。')
     assert.deepEqual(await asked(), ['念一句'])
   })
 
   it('opens an old page name as its app page', async () => {
     await open()
     await type('打开订单')
-    await page.waitForFunction(() => document.querySelector('.vn-page--top')?.getAttribute('data-route') === 'pages/orders/orders')
+    await waitRoute(page, 'pages/orders/orders')
     assert.match(await page.evaluate(() => location.hash), /tab=all/)
     // The chat stays below the orders page; its answer ends there.
     await page.locator('.vn-page[data-route="pages/chat/chat"] .cp-chat__btn--soft').waitFor({ state: 'attached' })
@@ -195,9 +178,13 @@ describe('chat with Nuvi', () => {
 
   it('sends an answer\'s own "say" line once, not again and again', async () => {
     await open()
+    // The answer to the line it sent carries the same "say" again: the app logs that it drops it.
+    const dropped = waitLog(page, /^\[ai\] auto "say" dropped/)
     await type('接着说')
     await mine().filter({ hasText: 'Nuvi 代您说的' }).first().waitFor()
-    await page.waitForTimeout(1500)
+    await dropped
+    // Both answers whole, so no stream is cut by the next test's reset.
+    await h.settle()
     assert.deepEqual(await asked(), ['接着说', '接着说'])
     assert.equal(await mine().filter({ hasText: 'Nuvi 代您说的' }).count(), 1)
   })
@@ -206,14 +193,14 @@ describe('chat with Nuvi', () => {
     await open()
     await type('帮我买个血压计')
     await answers().getByText('好，我按您说的找出来了，您挑一件合适的看看。').waitFor()
-    await page.waitForFunction(() => document.querySelector('.vn-page--top')?.getAttribute('data-route') === 'pages/shop/search')
+    await waitRoute(page, 'pages/shop/search')
     const kw = await page.evaluate(() => new URLSearchParams(location.hash.split('?')[1] ?? '').get('kw'))
     assert.equal(kw, '血压计')
     assert.deepEqual(await asked(), [])
   })
 
   it('loads the history of a signed-in user and clears it here and on the server', async () => {
-    await signIn(member.phone)
+    await h.signIn(member.phone)
     await open()
     await answers().getByText(/早饭可以喝杯燕麦粥/).waitFor()
     await top.getByRole('button', { name: '更多：图片、放大镜、清空' }).tap()
@@ -228,7 +215,7 @@ describe('chat with Nuvi', () => {
   })
 
   it('keeps the chat and says so when the server does not clear it', async () => {
-    await signIn(member.phone)
+    await h.signIn(member.phone)
     await h.fail({ path: '/ai/clear', status: 500, times: 1 })
     await open()
     await answers().getByText(/早饭可以喝杯燕麦粥/).waitFor()
@@ -265,8 +252,7 @@ describe('sound self-test', () => {
   })
   beforeEach(async () => {
     await h.reset()
-    await h.openApp('/')
-    await page.evaluate(() => localStorage.clear())
+    await h.clearStorage()
   })
 
   for (const [name, path, engine] of [
@@ -286,7 +272,8 @@ describe('sound self-test', () => {
       await pause.tap()
       const resume = top.getByRole('button', { name: '接着放声音' })
       await resume.waitFor()
-      await page.waitForTimeout(300)
+      // The speaker's own log line: the pause has reached the player.
+      await top.locator('.snd-log__step').getByText('✅ 暂停').waitFor()
       assert.equal(await top.getByRole('status').count(), 0)
       await resume.tap()
 

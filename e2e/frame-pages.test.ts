@@ -4,11 +4,16 @@
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
-import { startHarness, type Harness } from './harness'
+import { E2E_CLOCK, nextFrame, startHarness, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0]
 const FOREIGN = 'https://shop.example.invalid/item/1'
+// The updater's pause before another try of a failed download, and before the fallback address.
+const RETRY_DELAY = 4000
+const SWITCH_DELAY = 800
+// The update check after the app starts.
+const UPDATE_CHECK_DELAY = 1200
 
 describe('frame pages', () => {
   let h: Harness
@@ -49,18 +54,15 @@ describe('frame pages', () => {
     await h?.close()
   })
   beforeEach(async () => {
-    await h.reset()
-    await h.openApp('/')
-    await page.evaluate(() => localStorage.clear())
+    // The page clock drives the app's timers below; the stand-in's is pinned with it.
+    await h.reset({ clock: E2E_CLOCK })
+    await h.clearStorage()
   })
 
   async function open(route: string) {
-    await h.openApp('/#/' + route)
-    await page.reload()
+    await h.openFresh('/#/' + route)
     await top.waitFor()
   }
-
-  const signIn = (phone: string) => h.signIn(phone)
 
   /** The phone browser goes away again, and the app is in front. */
   async function closePopup(p: Page) {
@@ -68,11 +70,7 @@ describe('frame pages', () => {
     await page.bringToFront()
   }
 
-  async function control(path: string, body: unknown) {
-    const res = await h.api(path, body)
-    assert.equal(res.status, 200, JSON.stringify(res.body))
-    return res.body as Record<string, unknown>
-  }
+  const control = (path: string, body: unknown) => h.control(path, body)
 
   // ---------------------------------------------------------------- legal pages
 
@@ -240,10 +238,13 @@ describe('frame pages', () => {
     await above(0)
     const first = Number(await bar.getAttribute('aria-valuenow'))
     await above(first)
+    // A pause ends the transfer: once it has failed, nothing more can arrive.
+    const stopped = page.waitForEvent('requestfailed', (r) => r.url().includes('/downloads/'))
     await top.getByRole('button', { name: '暂停下载' }).tap()
     await top.getByText('已暂停，进度留着').waitFor()
     const held = Number(await bar.getAttribute('aria-valuenow'))
-    await page.waitForTimeout(800)
+    await stopped
+    await nextFrame(page)
     assert.equal(Number(await bar.getAttribute('aria-valuenow')), held)
     const reloaded = page.waitForEvent('load', { timeout: 30000 })
     await top.getByRole('button', { name: '继续下载' }).tap()
@@ -261,6 +262,8 @@ describe('frame pages', () => {
   it('the home page offers a newer version in the gate; 放弃 closes it', async () => {
     await control('/__test/update', { apk: { latest: '1.5.0', bytes: 128 * 1024 } })
     await open('pages/assistant/assistant')
+    // The app looks for a newer version a moment after it starts.
+    await page.clock.runFor(UPDATE_CHECK_DELAY)
     const gate = page.getByRole('dialog', { name: '发现新版本' })
     await gate.waitFor({ timeout: 5000 })
     assert.ok(await gate.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth > 0), 'the logo shows')
@@ -272,6 +275,7 @@ describe('frame pages', () => {
   it('the gate downloads with its progress and no button, shows a wrong hash as failed, then installs', async () => {
     await control('/__test/update', { apk: { latest: '1.5.0', bytes: 1024 * 1024 }, rate: 512 * 1024, corrupt: true })
     await open('pages/assistant/assistant')
+    await page.clock.runFor(UPDATE_CHECK_DELAY)
     const gate = page.getByRole('dialog', { name: '发现新版本' })
     await gate.getByRole('button', { name: '立即更新' }).tap()
     await gate.getByRole('progressbar', { name: '下载进度' }).waitFor()
@@ -287,13 +291,19 @@ describe('frame pages', () => {
     assert.deepEqual(JSON.parse((await page.evaluate(() => localStorage.getItem('vn_sim_app_version'))) ?? 'null'), { name: '1.5.0', code: 1500 })
   })
 
-  it('survives a failing first address by retrying and then switching to the fallback', { timeout: 60000 }, async () => {
+  it('survives a failing first address by retrying and then switching to the fallback', async () => {
     await control('/__test/update', { apk: { latest: '1.5.0', bytes: 256 * 1024 } })
     await h.fail({ path: '/downloads/companion-1.5.0.apk', status: 500, times: 4 })
     await open('pages/update/update')
     await top.getByRole('button', { name: '立即更新' }).tap()
     await top.getByText('网络有点抖，正在重试').waitFor()
-    await top.getByText('已切换备用线路，重新下载中').waitFor({ timeout: 20000 })
+    // Each retry waits 4 s and the switch 0.8 s on the page clock, set once its line shows.
+    for (const n of [1, 2, 3]) {
+      await top.getByText(`已重试 ${n} 次`, { exact: false }).waitFor()
+      await page.clock.runFor(RETRY_DELAY)
+    }
+    await top.getByText('已切换备用线路，重新下载中').waitFor()
+    await page.clock.runFor(SWITCH_DELAY)
     await top.getByText('已下载完，正在打开安装界面…').waitFor({ timeout: 20000 })
   })
 
@@ -326,13 +336,9 @@ describe('frame pages', () => {
   // ---------------------------------------------------------------- push
 
   async function registered(phone: string) {
-    for (let i = 0; i < 50; i++) {
-      const res = await h.api('/__test/push/bindings')
-      const bindings = (res.body as { bindings: Record<string, string> }).bindings
-      if (Object.values(bindings).includes(phone)) return
-      await page.waitForTimeout(100)
-    }
-    assert.fail('the device never registered for push')
+    await h.waitRequests('/api/push/register', (list) => list.some((r) => (r.body as { phone?: string } | null)?.phone === phone))
+    const bindings = (await h.control('/__test/push/bindings')).bindings as Record<string, string>
+    assert.ok(Object.values(bindings).includes(phone), 'the device never registered for push')
   }
 
   type Win = { __notices: { title: string; body: string; onclick: (() => void) | null }[]; __chimes: number; __vnNative: { notifications: { title: string; content: string }[] } }
@@ -346,7 +352,7 @@ describe('frame pages', () => {
   }
 
   it('a push sent while the home page is shown raises a notice that opens its page when tapped', async () => {
-    await signIn(member.phone)
+    await h.signIn(member.phone)
     await open('pages/assistant/assistant')
     await registered(member.phone)
     await sendPush({ title: '订单有新进展', content: '陪伴师已接单', payload: { page: 'pages/orders/orders' } })
@@ -358,24 +364,26 @@ describe('frame pages', () => {
   })
 
   it('a push naming a page outside the app opens nothing', async () => {
-    await signIn(member.phone)
+    await h.signIn(member.phone)
     await open('pages/assistant/assistant')
     await registered(member.phone)
     await sendPush({ title: '看看', payload: { page: 'https://evil.example.invalid/' } })
     await page.waitForFunction(() => (window as unknown as Win).__notices.length > 0)
     assert.deepEqual(await notices(), [{ title: '看看', body: '您有一条新消息' }])
+    // The notice's tap is handled within the call; a page it opened would be on top by the next frame.
     await tapNotice(0)
-    await page.waitForTimeout(500)
+    await nextFrame(page)
     assert.equal(await top.getAttribute('data-route'), 'pages/assistant/assistant')
   })
 
   it('while the messages are in front a push only chimes', async () => {
-    await signIn(member.phone)
+    await h.signIn(member.phone)
     await open('pages/msg/msg')
     await registered(member.phone)
     await sendPush({ title: '新私信', content: '王阿姨：在吗', payload: { page: 'pages/msg/msg' } })
+    // The chime comes first: by then the app has decided whether a notice shows.
     await chimed(1)
-    await page.waitForTimeout(300)
+    await nextFrame(page)
     assert.deepEqual(await notices(), [])
     assert.deepEqual(await page.evaluate(() => (window as unknown as Win).__vnNative.notifications), [])
   })
@@ -383,7 +391,7 @@ describe('frame pages', () => {
   it('where notices are not allowed the app still asks the phone for one, and none shows', async () => {
     await h.context.clearPermissions()
     try {
-      await signIn(member.phone)
+      await h.signIn(member.phone)
       await open('pages/assistant/assistant')
       await registered(member.phone)
       await sendPush({ title: '订单有新进展', content: '陪伴师已接单', payload: { page: 'pages/orders/orders' } })

@@ -3,13 +3,15 @@
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { startHarness, type Harness } from './harness'
+import { E2E_CLOCK, nextFrame, startHarness, topRoute as topRouteOf, waitRoute as waitRouteOf, type Harness } from './harness'
 
 describe('app frame', () => {
   let h: Harness
   let page: Page
-  const topRoute = () => page.locator('.vn-page--top').getAttribute('data-route')
-  const waitRoute = (route: string) => page.waitForSelector(`.vn-page--top[data-route="${route}"]`)
+  const topRoute = () => topRouteOf(page)
+  const waitRoute = (route: string) => waitRouteOf(page, route)
+  // The app opens a launch page this long after it starts.
+  const LAUNCH_DELAY = 700
 
   before(async () => {
     h = await startHarness()
@@ -19,7 +21,8 @@ describe('app frame', () => {
     await h?.close()
   })
   beforeEach(async () => {
-    await h.reset()
+    // The page clock drives the app's timers below; the stand-in's is pinned with it.
+    await h.reset({ clock: E2E_CLOCK })
   })
 
   it('opens on the home page with its top', async () => {
@@ -51,7 +54,9 @@ describe('app frame', () => {
   it('opens nothing for a page outside the table', async () => {
     await h.openApp('/?vn_push_page=pages%2Fsay%2Fsay')
     await waitRoute('pages/assistant/assistant')
-    await page.waitForTimeout(1200)
+    // Past the moment the app tries the launch page; it would be on top in the next frame.
+    await page.clock.runFor(LAUNCH_DELAY + 100)
+    await nextFrame(page)
     assert.equal(await topRoute(), 'pages/assistant/assistant')
     assert.equal(await page.locator('.vn-page').count(), 1)
   })

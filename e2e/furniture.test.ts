@@ -1,14 +1,17 @@
 // The furniture every page wears, in Chromium at a phone's size with touch: the tab bar and its
 // badges, the swipes between tabs and back, the confirm dialog on a page that asks, and
-// big-font mode.
+// big-font mode. The badge polls run on the page clock, pinned with the stand-in's.
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Page } from 'playwright-core'
-import { startHarness, type Harness } from './harness'
+import { chinaClock, E2E_CLOCK, nextFrame, startHarness, topRoute as topRouteOf, waitRoute as waitRouteOf, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0] // seeded with 2 direct messages and 1 order notice
-const POLL_WAIT = 12000
+// The tab bar asks for its counts every 8 s.
+const POLL = 8000
+// The alarm sync after the app shows waits this long.
+const SHOW_SYNC_DELAY = 3000
 
 describe('page furniture', () => {
   let h: Harness
@@ -34,20 +37,12 @@ describe('page furniture', () => {
     await h?.close()
   })
   beforeEach(async () => {
-    await h.reset()
+    await h.reset({ clock: E2E_CLOCK })
   })
 
   /** Signs in on the server and in the app's storage, then opens the address. */
   async function openSignedIn(path: string, extra: Record<string, string> = {}) {
-    await h.testSession(member.phone)
-    await h.openApp('/')
-    await page.evaluate(
-      (values) => {
-        localStorage.clear()
-        for (const [k, v] of Object.entries(values)) localStorage.setItem('vn:' + k, JSON.stringify(v))
-      },
-      { vnmate_registered: '1', vnmate_user_phone: member.phone, vnmate_user_name: member.name, vnmate_user_id: member.userId, ...extra },
-    )
+    await h.signInAs(member, extra)
     // A fresh load: going from "/" to "/#/..." alone would only change the hash.
     await page.goto('about:blank')
     await h.openApp(path)
@@ -63,8 +58,8 @@ describe('page furniture', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   }
 
-  const topRoute = () => page.evaluate(() => document.querySelector('.vn-page--top')?.getAttribute('data-route') ?? '')
-  const waitRoute = (route: string) => page.waitForFunction((r) => document.querySelector('.vn-page--top')?.getAttribute('data-route') === r, route)
+  const topRoute = () => topRouteOf(page)
+  const waitRoute = (route: string) => waitRouteOf(page, route)
   const currentTab = () => page.evaluate(() => document.querySelector('.vn-page--top .elder-nav [aria-current="page"]')?.getAttribute('data-tab'))
   const badge = (tab: string) => page.locator(`.vn-page--top .elder-nav [data-tab="${tab}"] .elder-nav__badge`)
   const plays = () => page.evaluate(() => (window as unknown as { __plays: string[] }).__plays.filter((s) => s.endsWith('/static/sounds/notify.wav')).length)
@@ -104,7 +99,8 @@ describe('page furniture', () => {
     assert.equal(await plays(), 0, 'the first poll only sets the baseline')
 
     await h.api('/__test/badges', { phone: member.phone, dm: 120 })
-    await page.waitForFunction(() => document.querySelector('.vn-page--top [data-tab="msg"] .elder-nav__badge')?.textContent === '99+', undefined, { timeout: POLL_WAIT })
+    await page.clock.runFor(POLL)
+    await page.waitForFunction(() => document.querySelector('.vn-page--top [data-tab="msg"] .elder-nav__badge')?.textContent === '99+')
     await page.waitForFunction(() => (window as unknown as { __plays: string[] }).__plays.some((s) => s.endsWith('/static/sounds/notify.wav')), undefined, { timeout: 2000 })
     assert.equal(await plays(), 1)
   })
@@ -113,23 +109,24 @@ describe('page furniture', () => {
     await openSignedIn('/#/pages/msg/msg', { vn_notify_sound: '0' })
     await badge('msg').waitFor()
     await h.api('/__test/badges', { phone: member.phone, dm: 5 })
-    await page.waitForFunction(() => document.querySelector('.vn-page--top [data-tab="msg"] .elder-nav__badge')?.textContent === '6', undefined, { timeout: POLL_WAIT })
+    await page.clock.runFor(POLL)
+    await page.waitForFunction(() => document.querySelector('.vn-page--top [data-tab="msg"] .elder-nav__badge')?.textContent === '6')
     assert.equal(await plays(), 0)
   })
 
   it('a reminder that comes due while the messages tab shows chimes and brings the reminder page forward', async () => {
     await openSignedIn('/#/pages/msg/msg')
-    const synced = (await h.requests('/reminder/upcoming')).length
     await badge('msg').waitFor()
     // Past the alarm sync after the app's show, so only the tab bar can notice the due reminder.
-    for (let i = 0; i < 50 && (await h.requests('/reminder/upcoming')).length <= synced; i++) await page.waitForTimeout(200)
-    const now = ((await h.api('/__test/clock', { advanceMs: 0 })).body as { now: number }).now
-    const at = new Date(now + 10 * 60000 + 8 * 3600000)
-    const hhmm = `${String(at.getUTCHours()).padStart(2, '0')}:${String(at.getUTCMinutes()).padStart(2, '0')}`
+    await page.clock.runFor(SHOW_SYNC_DELAY)
+    await h.waitRequests('/reminder/upcoming', (list) => list.some((r) => (r.body as { userId?: string } | null)?.userId === member.userId))
+    const now = await h.serverNow()
+    const hhmm = chinaClock(now + 10 * 60000).join(':')
     const made = await h.api('/reminder/create', { userId: member.userId, type: 'med', title: '吃降压药', remindTimes: [hhmm], repeatRule: 'daily', repeatDays: [], detail: {}, bypassDND: 0, remark: '' })
     assert.equal(made.status, 200, JSON.stringify(made.body))
     const next = await h.api('/__test/reminder/next', { userId: member.userId })
     await h.advanceClock((next.body as { inMs: number }).inMs + 5000)
+    await page.clock.runFor(POLL)
 
     await waitRoute('feature-reminder/pages/reminder/reminder')
     assert.equal(await plays(), 1)
@@ -149,8 +146,9 @@ describe('page furniture', () => {
     await waitRoute('feature-reminder/pages/reminder/reminder')
 
     await openSignedIn('/')
+    // The page has handled the swipe once the touch is dispatched; a tab change would show in the next frame.
     await swipe(150)
-    await page.waitForTimeout(300)
+    await nextFrame(page)
     assert.equal(await topRoute(), 'pages/assistant/assistant', 'no tab lies before home')
     await swipe(-150)
     await waitRoute('pages/health-ai/health-ai')
@@ -243,8 +241,10 @@ describe('page furniture', () => {
       await h.fail({ path: '/class/appconfig.json', body: 'html' })
       const reply = page.waitForResponse(isConfig)
       await page.reload()
-      assert.equal((await reply).status(), 500)
-      await page.waitForTimeout(300)
+      const refused = await reply
+      assert.equal(refused.status(), 500)
+      await refused.finished()
+      await h.settle()
       assert.deepEqual(await cached(), kept)
     } finally {
       page.off('request', count)
@@ -254,7 +254,8 @@ describe('page furniture', () => {
   it('big font by default: body text of 18 px or more, tap targets of 60 px or more', async () => {
     await openSignedIn('/?vn_push_page=pages%2Fmsg%2Fmsg')
     await waitRoute('pages/msg/msg')
-    await page.waitForTimeout(400)
+    // The font mode is laid on a newly opened page a moment after it opens.
+    await page.clock.runFor(400)
     const style = await page.evaluate(() => {
       const root = document.documentElement
       const texts = Array.from(document.querySelectorAll<HTMLElement>('.vn-page--top .elder-nav__label, .vn-page--top .cp-navbar__title'))

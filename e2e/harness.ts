@@ -6,7 +6,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type ConsoleMessage, type Locator, type Page, type Request } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../dev-server/app'
 import type { UserRecord } from '../dev-server/context'
@@ -15,6 +15,75 @@ import type { FailRule, LoggedRequest } from '../dev-server/test-controls'
 const root = fileURLToPath(new URL('..', import.meta.url))
 // VN_DIST points the tests at another build (several builds side by side while developing).
 const distDir = process.env.VN_DIST || join(root, 'dist')
+
+/**
+ * The instant the tests that depend on the time of day pin both clocks at: VN_E2E_CLOCK
+ * ("2026-12-30T21:50:00+08:00"), or a weekday morning in China.
+ */
+export const E2E_CLOCK = process.env.VN_E2E_CLOCK || '2026-12-30T09:00:00+08:00'
+
+/** Epoch ms of an instant given as ms or as a date text. */
+export function instantOf(at: string | number): number {
+  const ms = typeof at === 'number' ? at : Date.parse(at)
+  if (!Number.isFinite(ms)) throw new Error(`not an instant: ${at}`)
+  return ms
+}
+
+const CHINA_OFFSET = 8 * 3600000
+
+/** China time ["HH", "mm"] of a moment, as the stand-in keeps it. */
+export function chinaClock(ms: number): [string, string] {
+  const d = new Date(ms + CHINA_OFFSET)
+  return [String(d.getUTCHours()).padStart(2, '0'), String(d.getUTCMinutes()).padStart(2, '0')]
+}
+
+/** The route of the page on top ("" when none). */
+export function topRoute(page: Page): Promise<string> {
+  return page.evaluate(() => document.querySelector('.vn-page--top')?.getAttribute('data-route') ?? '')
+}
+
+/** Waits until the page on top is the route. */
+export async function waitRoute(page: Page, route: string, timeout?: number): Promise<void> {
+  await page.waitForFunction((r) => document.querySelector('.vn-page--top')?.getAttribute('data-route') === r, route, { timeout })
+}
+
+/** Resolves after the page has drawn its next frame and run what was queued before it. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
+}
+
+/** The page's query after "#/route?" as an object. */
+export function hashQuery(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => Object.fromEntries(new URLSearchParams(location.hash.split('?')[1] ?? '')))
+}
+
+/**
+ * A console line of the page matching the pattern, from now on: start waiting before the action
+ * that logs it. The app logs as "[tag] text".
+ */
+export function waitLog(page: Page, pattern: RegExp, timeout = 10000): Promise<ConsoleMessage> {
+  return page.waitForEvent('console', { predicate: (m) => pattern.test(m.text()), timeout })
+}
+
+/**
+ * Holds a finger on the target's centre for `ms` with real touch input, then lifts it;
+ * `whileHeld` runs right after the finger is down.
+ */
+export async function holdTouch(cdp: CDPSession, target: Locator, ms: number, whileHeld?: () => Promise<unknown>): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to hold: the target has no box')
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await whileHeld?.()
+  // A press lasts this long: the one real wait the tests make.
+  await target.page().waitForTimeout(ms)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/** The app's stored session for a seed user, as a login leaves it (keys without "vn:"). */
+export function storedSession(user: Pick<UserRecord, 'phone' | 'name' | 'userId'>): Record<string, string> {
+  return { vnmate_registered: '1', vnmate_user_phone: user.phone, vnmate_user_name: user.name, vnmate_user_id: user.userId }
+}
 
 /** A fake microphone that is granted at once, and audio that may start by itself. */
 export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required']
@@ -40,21 +109,55 @@ export interface Harness {
   page: Page
   /** Opens a path of the site (default "/") in the page. */
   openApp(path?: string): Promise<Page>
+  /** Opens the path and loads it afresh: after "/" a path "/#/..." alone would only change the hash. */
+  openFresh(path: string): Promise<Page>
+  /** Opens a path of the site (default "/") and clears the app's storage there. */
+  clearStorage(path?: string): Promise<void>
   /** Signs the browser in as the phone (a seed account, or a new one). */
   testSession(phone: string): Promise<UserRecord>
   /** testSession, and the app's stored session as a login leaves it (read at the next launch). */
   signIn(phone: string): Promise<UserRecord>
+  /**
+   * testSession, then a fresh load of "/" whose storage is cleared and written with the user's
+   * stored session (storedSession) and `extra`. The app reads it at its next launch.
+   */
+  signInAs(user: Pick<UserRecord, 'phone' | 'name' | 'userId'>, extra?: Record<string, string>): Promise<UserRecord>
   logout(): Promise<void>
   /**
    * A request from inside the page, so it carries the page's cookies. A path without "/api" or
    * "/__test" gets "/api" in front. POST with a JSON body when a body is given, else GET.
    */
   api(path: string, body?: unknown, method?: string): Promise<ApiResult>
-  /** Puts the server back to its seed state and drops the browser's cookies and the app's storage. */
-  reset(): Promise<void>
+  /**
+   * A test control or API call made outside the app with the browser's cookies (GET without a
+   * body); a path without "/api" or "/__test" gets "/api". Throws unless the reply is 2xx.
+   */
+  control(path: string, body?: unknown): Promise<Record<string, unknown>>
+  /**
+   * Puts the server back to its seed state and drops the browser's cookies and the app's storage. With `clock`, both
+   * clocks are pinned there first (pinClock), so the seed data is made at that instant.
+   */
+  reset(opts?: { clock?: string | number }): Promise<void>
   fail(rule: FailRule): Promise<void>
+  /** Moves the stand-in's clock on (the page's stays). */
   advanceClock(ms: number): Promise<void>
+  /** Sets the stand-in's clock and the browser's page clock to one instant; both run on from it. */
+  pinClock(at?: string | number): Promise<number>
+  /** Moves both clocks on by `ms`; the page's due timers fire once, as after a sleep of the phone. */
+  fastForward(ms: number): Promise<void>
+  /** The stand-in's clock. */
+  serverNow(): Promise<number>
+  /**
+   * Waits until the page is still: no request of the browser in flight (streams of events and
+   * media aside), no finite animation running, and a frame drawn after that.
+   */
+  settle(p?: Page): Promise<void>
   requests(path?: string): Promise<LoggedRequest[]>
+  /**
+   * Waits until the stand-in has logged a request for `path` for which `until` holds (default: one
+   * more than were logged when called). The list `until` gets holds every logged request for the path.
+   */
+  waitRequests(path: string, until?: (requests: LoggedRequest[]) => boolean, timeout?: number): Promise<LoggedRequest[]>
   close(): Promise<void>
 }
 
@@ -141,6 +244,38 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   })
   const page = await context.newPage()
 
+  // Requests in flight, for settle(); long-lived streams never end and do not count.
+  const inFlight = new Set<Request>()
+  const onIdle: (() => void)[] = []
+  const ended = (r: Request) => {
+    inFlight.delete(r)
+    if (inFlight.size === 0) for (const fn of onIdle.splice(0)) fn()
+  }
+  context.on('request', (r) => {
+    if (!['eventsource', 'websocket', 'media'].includes(r.resourceType())) inFlight.add(r)
+  })
+  context.on('requestfinished', ended)
+  context.on('requestfailed', ended)
+  // Requests of a closed page may never report their end.
+  const pageGone = (r: Request) => {
+    try {
+      return r.frame().page().isClosed()
+    } catch {
+      return true
+    }
+  }
+  const idle = (timeout: number) => {
+    for (const r of inFlight) if (pageGone(r)) inFlight.delete(r)
+    if (inFlight.size === 0) return Promise.resolve()
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`still loading after ${timeout} ms: ${[...inFlight].map((r) => r.url()).join(', ')}`)), timeout)
+      onIdle.push(() => {
+        clearTimeout(timer)
+        resolve()
+      })
+    })
+  }
+
   // Control calls go through the context's request client, which shares the browser's cookies.
   async function control(path: string, data?: unknown): Promise<Record<string, unknown>> {
     const res = data === undefined && path.startsWith('/__test/requests')
@@ -161,6 +296,15 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       await page.goto(baseUrl + path)
       return page
     },
+    async openFresh(path) {
+      await page.goto(baseUrl + path)
+      await page.reload()
+      return page
+    },
+    async clearStorage(path = '/') {
+      await page.goto(baseUrl + path)
+      await page.evaluate(() => localStorage.clear())
+    },
     async testSession(phone) {
       const body = await control('/__test/session', { phone })
       return body.user as UserRecord
@@ -171,6 +315,15 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
         localStorage.setItem('vn:vnmate_registered', JSON.stringify('1'))
         localStorage.setItem('vn:vnmate_user_phone', JSON.stringify(p))
       }, phone)
+      return user
+    },
+    async signInAs(who, extra = {}) {
+      const user = (await control('/__test/session', { phone: who.phone })).user as UserRecord
+      await page.goto(baseUrl + '/')
+      await page.evaluate((values) => {
+        localStorage.clear()
+        for (const [k, v] of Object.entries(values)) localStorage.setItem('vn:' + k, JSON.stringify(v))
+      }, { ...storedSession(who), ...extra })
       return user
     },
     async logout() {
@@ -199,11 +352,23 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
         { url, verb, json: body === undefined ? undefined : JSON.stringify(body) },
       )
     },
-    async reset() {
+    async control(path, body) {
+      const url = baseUrl + (/^\/(api|__test)(\/|$)/.test(path) ? path : '/api' + path)
+      const res = body === undefined ? await context.request.get(url) : await context.request.post(url, { data: body })
+      const text = await res.text()
+      if (!res.ok()) throw new Error(`${path}: ${res.status()} ${text}`)
+      return JSON.parse(text) as Record<string, unknown>
+    },
+    async reset(opts = {}) {
       // The app's stored login goes first: an app that starts on it once the server has forgotten
       // the session rightly signs out and opens the login page, in the middle of the next test.
       if (page.url().startsWith(baseUrl + '/')) await page.evaluate(() => localStorage.clear()).catch(() => undefined)
-      await control('/__test/reset')
+      if (opts.clock === undefined) await control('/__test/reset')
+      else {
+        const at = instantOf(opts.clock)
+        await control('/__test/reset', { at })
+        await context.clock.install({ time: at })
+      }
       await context.clearCookies()
     },
     async fail(rule) {
@@ -212,9 +377,45 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     async advanceClock(ms) {
       await control('/__test/clock', { advanceMs: ms })
     },
+    async pinClock(at = E2E_CLOCK) {
+      const ms = instantOf(at)
+      await control('/__test/clock', { at: ms })
+      await context.clock.install({ time: ms })
+      return ms
+    },
+    async fastForward(ms) {
+      await control('/__test/clock', { advanceMs: ms })
+      await context.clock.fastForward(ms)
+    },
+    async serverNow() {
+      return (await control('/__test/clock', { advanceMs: 0 })).now as number
+    },
+    async settle(p = page) {
+      for (let round = 0; round < 20; round++) {
+        await idle(15000)
+        await p.waitForFunction(() =>
+          document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+        )
+        await nextFrame(p)
+        if (inFlight.size === 0) return
+      }
+    },
     async requests(path) {
       const body = await control('/__test/requests' + (path ? '?path=' + encodeURIComponent(path) : ''))
       return body.requests as LoggedRequest[]
+    },
+    async waitRequests(path, until, timeout = 10000) {
+      const q = '/__test/requests?path=' + encodeURIComponent(path)
+      let seen = (await control(q)).requests as LoggedRequest[]
+      const before = seen.length
+      const want = until ?? ((list: LoggedRequest[]) => list.length > before)
+      const end = Date.now() + timeout
+      while (!want(seen)) {
+        const left = end - Date.now()
+        if (left <= 0) throw new Error(`no request for ${path} as wanted within ${timeout} ms (${seen.length} logged)`)
+        seen = (await control(`${q}&after=${seen.length}&waitMs=${Math.min(left, 20000)}`)).requests as LoggedRequest[]
+      }
+      return seen
     },
     async close() {
       await browser.close().catch(() => undefined)

@@ -5,7 +5,7 @@
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Locator, Page } from 'playwright-core'
-import { FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
+import { FAKE_MEDIA_ARGS, holdTouch, startHarness, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0]
@@ -35,26 +35,17 @@ describe('AI health consultation page', () => {
   })
   beforeEach(async () => {
     await h.reset()
-    await h.openApp('/')
-    await page.evaluate(() => localStorage.clear())
+    await h.clearStorage()
   })
 
   async function open(route = ROUTE) {
-    await h.openApp('/#/' + route)
-    await page.reload()
+    await h.openFresh('/#/' + route)
     await top.locator('.health-ai').waitFor()
   }
 
-  const signIn = (phone: string) => h.signIn(phone)
-
   /** Holds the talk button with a finger for `ms`, then lifts it. */
   async function hold(ms: number, name = '按住问 AI') {
-    const box = await top.getByRole('button', { name }).boundingBox()
-    assert.ok(box)
-    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-    await page.waitForTimeout(ms)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await holdTouch(cdp, top.getByRole('button', { name }), ms)
   }
 
   async function typeQuestion(text: string) {
@@ -236,7 +227,7 @@ describe('AI health consultation page', () => {
   })
 
   it('files a spoken sentence into the archive in archive mode and says what it saved', async () => {
-    await signIn(member.phone)
+    await h.signIn(member.phone)
     await h.api('/__test/asr', { text: '我今年七十二岁，有高血压' })
     await open(ROUTE + '?mode=survey')
     await hold(1200, '按住说话')

@@ -1,10 +1,11 @@
 // The home page in Chromium at a phone's size with touch, against the stand-in: a member sees
 // the weather, the tiles, the news cards, the next reminder and calls the emergency contact; a
-// companion sees the day's work from the seed orders and opens the order groups.
+// companion sees the day's work from the seed orders and opens the order groups. The next
+// reminder and the bookings depend on the day and hour: both clocks are pinned.
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
-import { startHarness, type Harness } from './harness'
+import { E2E_CLOCK, hashQuery as hashQueryOf, startHarness, topRoute as topRouteOf, waitRoute as waitRouteOf, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0] // 王秀兰: archive contact 王建华 13700001234, four daily/weekly reminders
@@ -35,27 +36,19 @@ describe('home page', () => {
     await h?.close()
   })
   beforeEach(async () => {
-    await h.reset()
+    await h.reset({ clock: E2E_CLOCK })
   })
 
   /** Signs in on the server and in the app's storage, then opens the home page. */
   async function openAs(user: (typeof seedUsers)[number]) {
-    await h.testSession(user.phone)
-    await h.openApp('/')
-    await page.evaluate(
-      (v) => {
-        localStorage.clear()
-        for (const [k, x] of Object.entries(v)) localStorage.setItem('vn:' + k, JSON.stringify(x))
-      },
-      { vnmate_registered: '1', vnmate_user_phone: user.phone, vnmate_user_name: user.name, vnmate_user_id: user.userId, vnmate_registered_role: user.role },
-    )
+    await h.signInAs(user, { vnmate_registered_role: user.role })
     await h.openApp('/')
     await top.locator('.home').waitFor()
   }
 
-  const topRoute = () => page.evaluate(() => document.querySelector('.vn-page--top')?.getAttribute('data-route') ?? '')
-  const waitRoute = (route: string) => page.waitForFunction((r) => document.querySelector('.vn-page--top')?.getAttribute('data-route') === r, route)
-  const hashQuery = () => page.evaluate(() => Object.fromEntries(new URLSearchParams(location.hash.split('?')[1] ?? '')))
+  const topRoute = () => topRouteOf(page)
+  const waitRoute = (route: string) => waitRouteOf(page, route)
+  const hashQuery = () => hashQueryOf(page)
   const telLinks = () =>
     page.evaluate(() => {
       const n = (window as unknown as { __vnNative?: { opened: string[]; dialed: string[] } }).__vnNative
@@ -159,7 +152,7 @@ describe('home page', () => {
     await waitRoute('pages/assistant/assistant')
 
     // The guard against double taps lets the next group through after 1.2 s.
-    await page.waitForTimeout(1300)
+    await page.clock.fastForward(1300)
     await home.locator('.home__stat[data-group="due"]').tap()
     await waitRoute('pages/orders/orders')
     assert.deepEqual(await hashQuery(), { group: 'due' })
@@ -173,8 +166,7 @@ describe('home page', () => {
   })
 
   it('shows a visitor the guest hero; the label chip leads to login, and failed news offer a retry', async () => {
-    await h.openApp('/')
-    await page.evaluate(() => localStorage.clear())
+    await h.clearStorage()
     await h.fail({ path: '/api/ai/kb_pool', status: 500, times: 1 })
     await h.fail({ path: '/api/ai/pool', status: 500, times: 1 })
     await h.openApp('/')

@@ -26,10 +26,8 @@ describe('login page', () => {
   })
   beforeEach(async () => {
     await h.reset()
-    await h.openApp('/')
-    await page.evaluate(() => localStorage.clear())
-    await h.openApp('/#/pages/login/login')
-    await page.reload()
+    await h.clearStorage()
+    await h.openFresh('/#/pages/login/login')
     await top.getByRole('heading', { name: '欢迎登录' }).waitFor()
   })
 

@@ -1,35 +1,39 @@
 // Smart reminders at a phone's size with touch: an elder adds "吃降压药", it rings and shows as
 // due when the clocks reach it, is answered, and shows in the records; the permission guide
-// follows the phone's brand; the plain web build takes its "仅 App 端可用" paths.
+// follows the phone's brand; the plain web build takes its "仅 App 端可用" paths. Both clocks
+// are pinned at E2E_CLOCK (VN_E2E_CLOCK picks another instant, e.g. late in the evening).
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { startHarness, type Harness } from './harness'
+import { chinaClock as clock, E2E_CLOCK, nextFrame, startHarness, storedSession, waitRoute, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const elder = seedUsers[1]
 const REMINDER = '/#/feature-reminder/pages/reminder/reminder'
-const HOUR = 3600000
+// The alarm sync after the app shows waits this long.
+const SHOW_SYNC_DELAY = 3000
 
 let h: Harness
 let page: Page
 
-/** A fresh page signed in as the elder, its clock under the test's control. */
-async function elderPage(search = ''): Promise<Page> {
+/**
+ * A fresh page signed in as the elder, on the context's pinned clock. Unless `showSync` is
+ * false, the sync a moment after the app shows runs at once, not inside a later move of the clocks.
+ */
+async function elderPage(search = '', showSync = true): Promise<Page> {
   const p = await h.context.newPage()
-  await p.addInitScript(
-    ({ phone, userId }) => {
-      if (sessionStorage.getItem('vn-e2e-ready')) return
-      sessionStorage.setItem('vn-e2e-ready', '1')
-      localStorage.clear()
-      localStorage.setItem('vn:vnmate_registered', JSON.stringify('1'))
-      localStorage.setItem('vn:vnmate_user_phone', JSON.stringify(phone))
-      localStorage.setItem('vn:vnmate_user_id', JSON.stringify(userId))
-    },
-    { phone: elder.phone, userId: elder.userId },
-  )
-  await p.clock.install()
+  const { vnmate_registered, vnmate_user_phone, vnmate_user_id } = storedSession(elder)
+  await p.addInitScript((values) => {
+    if (sessionStorage.getItem('vn-e2e-ready')) return
+    sessionStorage.setItem('vn-e2e-ready', '1')
+    localStorage.clear()
+    for (const [k, v] of Object.entries(values)) localStorage.setItem('vn:' + k, JSON.stringify(v))
+  }, { vnmate_registered, vnmate_user_phone, vnmate_user_id })
   await p.goto(h.baseUrl + '/' + search + REMINDER.slice(1))
+  if (showSync) {
+    await waitRoute(p, REMINDER.slice(3))
+    await p.clock.runFor(SHOW_SYNC_DELAY)
+  }
   return p
 }
 
@@ -43,24 +47,13 @@ async function api(path: string, body: Record<string, unknown> = {}): Promise<{ 
   return { status: res.status(), body: await res.json() }
 }
 
-/** China time "HH:mm" of a moment, as the server keeps it. */
-function clock(ms: number): [string, string] {
-  const d = new Date(ms + 8 * HOUR)
-  return [String(d.getUTCHours()).padStart(2, '0'), String(d.getUTCMinutes()).padStart(2, '0')]
-}
-
-async function serverNow(): Promise<number> {
-  const r = await api('/__test/clock', { advanceMs: 0 })
-  return (r.body as { now: number }).now
-}
+const serverNow = () => h.serverNow()
 
 /** Moves the server's and the page's clocks past the elder's next occurrence. */
-async function comeDue(p: Page): Promise<void> {
+async function comeDue(): Promise<void> {
   const next = await api('/__test/reminder/next', { userId: elder.userId })
   assert.equal(next.status, 200, JSON.stringify(next.body))
-  const ms = (next.body as { inMs: number }).inMs + 5000
-  await h.advanceClock(ms)
-  await p.clock.fastForward(ms)
+  await h.fastForward((next.body as { inMs: number }).inMs + 5000)
 }
 
 const toast = (p: Page) => p.locator('.vn-toast')
@@ -76,7 +69,7 @@ describe('smart reminders', () => {
   beforeEach(async () => {
     for (const p of h.context.pages()) if (p !== page) await p.close()
     await page.goto('about:blank')
-    await h.reset()
+    await h.reset({ clock: E2E_CLOCK })
     await h.testSession(elder.phone)
     await h.context.grantPermissions(['notifications'], { origin: h.baseUrl })
   })
@@ -107,7 +100,7 @@ describe('smart reminders', () => {
     // The sync after the save hands the alarm to the phone.
     await p.waitForFunction(() => (localStorage.getItem('vn-native:alarms') ?? '').includes('吃降压药'))
 
-    await comeDue(p)
+    await comeDue()
     const ring = p.getByRole('alertdialog', { name: '该吃药了，吃降压药' })
     await ring.waitFor()
     assert.ok(await ring.getByRole('button', { name: '✓ 完成' }).isVisible())
@@ -144,9 +137,12 @@ describe('smart reminders', () => {
     const next = await api('/__test/reminder/next', { userId: elder.userId })
     await h.advanceClock((next.body as { inMs: number }).inMs + 5000)
 
-    const p = await elderPage()
+    const p = await elderPage('', false)
     await p.goto(h.baseUrl + '/#/pages/assistant/assistant')
     await p.reload()
+    // The app looks for due reminders a few seconds after it shows.
+    await waitRoute(p, 'pages/assistant/assistant')
+    await p.clock.runFor(SHOW_SYNC_DELAY)
     const due = p.getByRole('dialog', { name: '散步' })
     await due.waitFor({ timeout: 15000 })
     assert.match(p.url(), /feature-reminder\/pages\/reminder\/reminder/)
@@ -172,8 +168,11 @@ describe('smart reminders', () => {
     await p.waitForFunction(() => !(localStorage.getItem('vn-native:alarms') ?? '').includes('钙片'))
     assert.equal(await p.getByRole('switch', { name: '钙片提醒开关' }).getAttribute('aria-checked'), 'false')
 
+    // The page's next look at what is due, past the reminder's time.
+    const looked = p.waitForResponse((r) => r.url().endsWith('/api/reminder/pending'))
     await p.clock.fastForward(10 * 60000)
-    await p.waitForTimeout(300)
+    await (await looked).finished()
+    await nextFrame(p)
     assert.equal(await p.locator('.vn-ring').count(), 0)
   })
 

@@ -26,11 +26,7 @@ describe('voice services in the browser', () => {
   let h: Harness
   let page: Page
 
-  async function control(path: string, body?: unknown): Promise<Record<string, unknown>> {
-    const r = await h.api(path, body)
-    assert.equal(r.status, 200, `${path}: ${JSON.stringify(r.body)}`)
-    return r.body as Record<string, unknown>
-  }
+  const control = (path: string, body?: unknown) => h.control(path, body)
 
   const asked = async () => (await h.requests('/api/ai/chat')).length
   const ask = (message: string, spoken = false) => page.evaluate(([m, s]) => (window as unknown as W).voiceCheck.ask(m, s), [message, spoken] as const) as Promise<AskResult>
