@@ -155,6 +155,11 @@ export function failureText(reply: ApiReply | null | undefined): string {
   return reply ? REFUSED_TEXT : NO_REPLY_TEXT
 }
 
+/** True when a list reply says nothing about the reminders: a refusal, no answer, or no list. */
+export function listFailed(reply: ApiReply | null | undefined): boolean {
+  return !reply || reply.success === false || (reply.success !== true && !Array.isArray(reply.data))
+}
+
 /** The `data` list of a reply, or an empty list. */
 export function replyList<T>(reply: ApiReply | null | undefined): T[] {
   const d = reply?.data
