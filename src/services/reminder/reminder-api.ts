@@ -113,7 +113,8 @@ export async function reminderList(type = ''): Promise<ApiReply> {
   return (await post('/reminder/list', { type: type || '' })) ?? {}
 }
 
-export const reminderCreate = (task: ReminderFields) => post('/reminder/create', { ...task })
+/** A repeat with the same `requestId` (a retry after a lost reply) is answered with the first result. */
+export const reminderCreate = (task: ReminderFields, requestId = '') => post('/reminder/create', requestId ? { ...task, requestId } : { ...task })
 
 export const reminderUpdate = (taskId: string | number, task: ReminderFields) => post('/reminder/update', { taskId, ...task })
 
@@ -140,6 +141,24 @@ export function reminderFeedback(answer: ReminderFeedback): Promise<ApiReply | n
 export const reminderAdvice = () => post('/reminder/advice')
 
 export const reminderPending = () => post('/reminder/pending')
+
+export const NO_REPLY_TEXT = '没连上，请稍后再试'
+export const REFUSED_TEXT = '没有办成，请稍后再试'
+
+/** True only for a reply that says it succeeded. */
+export const succeeded = (reply: ApiReply | null | undefined): boolean => reply?.success === true
+
+/** What to tell the user about a call that did not succeed: the server's own words when it gave some. */
+export function failureText(reply: ApiReply | null | undefined): string {
+  const msg = typeof reply?.msg === 'string' ? reply.msg.trim() : ''
+  if (msg) return msg
+  return reply ? REFUSED_TEXT : NO_REPLY_TEXT
+}
+
+/** True when a list reply says nothing about the reminders: a refusal, no answer, or no list. */
+export function listFailed(reply: ApiReply | null | undefined): boolean {
+  return !reply || reply.success === false || (reply.success !== true && !Array.isArray(reply.data))
+}
 
 /** The `data` list of a reply, or an empty list. */
 export function replyList<T>(reply: ApiReply | null | undefined): T[] {

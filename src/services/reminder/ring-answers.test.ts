@@ -40,6 +40,20 @@ describe('answers on the ringing screen', () => {
     expect(wasAnswered('r1_202503100800')).toBe(true)
   })
 
+  it.each([
+    ['a refusal', { body: { success: false, msg: '这次提醒已过期' } }, '这次提醒已过期'],
+    ['a 500', { status: 500, body: { success: false, msg: '服务器繁忙，请稍后再试' } }, '服务器繁忙，请稍后再试'],
+    ['an HTML page', { status: 502, body: '<!doctype html>' }, '没连上，请稍后再试'],
+    ['no reply', { fail: 'request:fail timeout' }, '没连上，请稍后再试'],
+  ])('完成 after %s says so, not "已记录完成", and the occurrence may ask again', async (_case, reply, said) => {
+    mem().http.setHandler(() => reply)
+    listenRingAnswers()
+    ring({ alarmId: 'o1', action: 'completed' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(mem().ui.toasts.map((t) => t.title)).toEqual([said])
+    expect(wasAnswered('o1')).toBe(false)
+  })
+
   it('a snooze syncs the alarms 2 s after the server took it, and comes due again after its minutes', async () => {
     listenRingAnswers()
     ring({ alarmId: 'o1', action: 'snooze', snoozeMinutes: 10 })

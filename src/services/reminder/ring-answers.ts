@@ -5,7 +5,7 @@ import { platform, type RingAnswer } from '@/platform/index'
 import { currentUserId } from '@/services/frame/session'
 import { log } from '@/utils/log'
 import { syncUpcomingAlarms } from './alarm'
-import { reminderFeedback, type ReminderFeedback } from './reminder-api'
+import { failureText, reminderFeedback, succeeded, type ReminderFeedback } from './reminder-api'
 
 export const SNOOZE_SYNC_DELAY = 2000
 type SnoozeMinutes = NonNullable<ReminderFeedback['snoozeMinutes']>
@@ -66,8 +66,12 @@ function answerFromRing(a: RingAnswer): void {
   if (!id || id === 'demo') return
   if (a.action === 'completed') {
     markAnswered(id)
-    void reminderFeedback({ occurrenceId: id, action: 'completed', method: 'button' })
-    toast('已记录完成', 'success')
+    void reminderFeedback({ occurrenceId: id, action: 'completed', method: 'button' }).then((reply) => {
+      if (succeeded(reply)) return toast('已记录完成', 'success')
+      // Not recorded: the occurrence stays due, and the due card asks again.
+      markAnswered(id, Date.now())
+      toast(failureText(reply))
+    })
     return
   }
   if (a.action === 'snooze') {

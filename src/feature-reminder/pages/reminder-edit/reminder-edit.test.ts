@@ -117,6 +117,30 @@ describe('editing', () => {
   })
 })
 
+describe('a failed load of the edited reminder', () => {
+  const FAILURES = [
+    ['a refusal', { body: { success: false, msg: '请先登录' } }],
+    ['a 500', { status: 500, body: { success: false, msg: '服务器繁忙，请稍后再试' } }],
+    ['an HTML page', { status: 502, body: '<!doctype html><h1>502</h1>' }],
+    ['no reply', { fail: 'request:fail timeout' }],
+  ] as const
+
+  it.each(FAILURES)('after %s says so instead of "not found", saves nothing over it, and a retry fills the form', async (_n, failure) => {
+    mem().http.setHandler((req) => (req.url.endsWith('/reminder/list') ? failure : { body: reply }))
+    await screen.load({ taskId: '42' })
+    expect(screen.state).toMatchObject({ editId: '42', loading: false, loadFailed: true })
+    expect(mem().ui.toasts.map((t) => t.title)).not.toContain('没找到这条提醒')
+    await screen.save()
+    expect(posted('/reminder/update')).toHaveLength(0)
+
+    mem().http.setHandler((req) => (req.url.endsWith('/reminder/list') ? { body: { success: true, data: [TASK] } } : { body: reply }))
+    await screen.reload()
+    expect(screen.state).toMatchObject({ loadFailed: false, form: { title: '二甲双胍' } })
+    await screen.save()
+    expect(posted('/reminder/update')).toHaveLength(1)
+  })
+})
+
 describe('the time picker', () => {
   it('opens on the row, writes the chosen time on 确定 and nothing on cancel', () => {
     screen.state.form.remindTimes = ['08:05', '']
@@ -167,6 +191,7 @@ describe('save', () => {
       detail: { dose: '旧剂量', when: '', duration: '30分钟' },
       bypassDND: 0,
       remark: '带水',
+      requestId: expect.stringMatching(/^[0-9a-z-]{6,64}$/),
     })
   })
 
@@ -192,6 +217,40 @@ describe('save', () => {
     expect(sync).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(900)
     expect(sync).toHaveBeenCalledWith('100001')
+  })
+
+  it('a retry after a lost reply sends the same request id, and the next form a new one', async () => {
+    mem().http.setHandler(() => ({ fail: 'request:fail timeout' }))
+    await screen.save()
+    expect(mem().ui.lastToast()).toBe('保存失败')
+    mem().http.setHandler(() => ({ body: { success: true, data: { id: 't9' } } }))
+    await screen.save()
+    const ids = posted('/reminder/create').map((r) => (r.json as { requestId?: string }).requestId)
+    expect(ids).toHaveLength(2)
+    expect(ids[1]).toBe(ids[0])
+    expect(posted('/reminder/update')).toHaveLength(0)
+    await screen.save()
+    const third = (posted('/reminder/create')[2].json as { requestId?: string }).requestId
+    expect(third).toBeTruthy()
+    expect(third).not.toBe(ids[0])
+  })
+
+  it('two forms carry different request ids', async () => {
+    await screen.save()
+    await createReminderEditScreen().save()
+    const [a, b] = posted('/reminder/create').map((r) => (r.json as { requestId?: string }).requestId)
+    expect(a).toBeTruthy()
+    expect(a).not.toBe(b)
+  })
+
+  it('a form changed after a lost reply brings the server\'s first copy up to date', async () => {
+    mem().http.setHandler(() => ({ fail: 'request:fail timeout' }))
+    await screen.save()
+    screen.state.form.title = '降压药（早）'
+    mem().http.setHandler(() => ({ body: { success: true, data: { id: 't9' } } }))
+    await screen.save()
+    expect(posted('/reminder/update').map((r) => r.json)).toEqual([expect.objectContaining({ taskId: 't9', title: '降压药（早）' })])
+    expect(mem().ui.toasts.at(-1)).toMatchObject({ title: '已保存', icon: 'success' })
   })
 
   it.each([

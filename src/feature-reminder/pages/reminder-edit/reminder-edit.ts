@@ -2,7 +2,7 @@
 // the type's details and a remark.
 import { reactive } from 'vue'
 import { platform, type Query } from '@/platform/index'
-import { reminderCreate, reminderList, reminderTypes, reminderUpdate, replyList, truthy, type ReminderFields, type ReminderTask } from '@/services/reminder/reminder-api'
+import { listFailed, reminderCreate, reminderList, reminderTypes, reminderUpdate, replyList, truthy, type ReminderFields, type ReminderTask } from '@/services/reminder/reminder-api'
 import { syncUpcomingAlarms } from '@/services/reminder/alarm'
 import { currentUserId } from '@/services/frame/session'
 import { pad2 } from '@/utils/dates'
@@ -49,16 +49,27 @@ function newForm(): ReminderFields & { bypassDND: boolean } {
   }
 }
 
+/** A new id for one form's create: a retry after a lost reply sends it again, so the server keeps one copy. */
+export function newRequestId(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`
+}
+
 export function createReminderEditScreen() {
   const state = reactive({
     form: newForm(),
     editId: '',
+    /** The edited reminder is being read, or could not be read: the form waits for it. */
+    loading: false,
+    loadFailed: false,
     pickerOpen: false,
     pickerRow: 0,
     pickerHour: 0,
     pickerMinute: 0,
   })
   const ui = () => platform().ui
+  let requestId = newRequestId()
+  // What the last create whose reply went missing carried, under the same request id.
+  let unsureBody = ''
 
   function fill(t: ReminderTask): void {
     const d = (t.detail && typeof t.detail === 'object' ? t.detail : {}) as Record<string, unknown>
@@ -77,13 +88,25 @@ export function createReminderEditScreen() {
   async function load(query: Query = {}): Promise<void> {
     state.editId = text(query.taskId)
     if (!state.editId) return
+    state.loading = true
+    state.loadFailed = false
     const reply = await reminderList('')
+    state.loading = false
+    // No list is no answer about this reminder: say so, and never save the blank form over it.
+    if (listFailed(reply)) {
+      state.loadFailed = true
+      return
+    }
     const task = replyList<ReminderTask>(reply).find((t) => t && typeof t === 'object' && text(t.id) === state.editId)
     if (!task) {
       ui().toast({ title: '没找到这条提醒', icon: 'none' })
       return
     }
     fill(task)
+  }
+
+  function reload(): Promise<void> {
+    return load({ taskId: state.editId })
   }
 
   function chooseType(key: string): void {
@@ -172,16 +195,40 @@ export function createReminderEditScreen() {
       ui().toast({ title: '请至少设置一个时间', icon: 'none' })
       return
     }
+    if (state.editId && (state.loading || state.loadFailed)) {
+      ui().toast({ title: '提醒还没加载出来，请稍后再试', icon: 'none' })
+      return
+    }
     ui().showLoading({ title: '保存中', mask: true })
-    const reply = state.editId ? await reminderUpdate(state.editId, body()) : await reminderCreate(body())
+    const reply = state.editId ? await reminderUpdate(state.editId, body()) : await create(body())
     ui().hideLoading()
     if (reply?.success === true) {
+      requestId = newRequestId()
+      unsureBody = ''
       ui().toast({ title: '已保存', icon: 'success' })
       setTimeout(() => void platform().pages.back(1).catch(() => undefined), BACK_DELAY)
       setTimeout(() => void syncUpcomingAlarms(currentUserId()).catch(() => undefined), SYNC_DELAY)
     } else {
       ui().toast({ title: text(reply?.msg) || '保存失败', icon: 'none' })
     }
+  }
+
+  /**
+   * A create under this form's request id. When the reply to an earlier one went missing and the
+   * form has changed since, the server answers with the first copy: that copy then takes the changes.
+   */
+  async function create(fields: ReminderFields) {
+    const sentBody = JSON.stringify(fields)
+    const reply = await reminderCreate(fields, requestId)
+    if (!reply) {
+      unsureBody ||= sentBody
+      return reply
+    }
+    const firstBody = unsureBody
+    if (reply.success !== true) return reply
+    const id = (reply.data as { id?: unknown } | undefined)?.id
+    if (firstBody && firstBody !== sentBody && (typeof id === 'string' || typeof id === 'number')) return reminderUpdate(id, fields)
+    return reply
   }
 
   function cancel(): void {
@@ -192,6 +239,7 @@ export function createReminderEditScreen() {
     state,
     types: reminderTypes,
     load,
+    reload,
     chooseType,
     addTime,
     removeTime,

@@ -76,6 +76,44 @@ describe('loading', () => {
   })
 })
 
+describe('a failed load', () => {
+  const FAILURES = [
+    ['a refusal', { body: { success: false, msg: '请先登录' } }],
+    ['a 500', { status: 500, body: { success: false, msg: '服务器繁忙，请稍后再试' } }],
+    ['an HTML page', { status: 502, body: '<!doctype html><h1>502</h1>' }],
+    ['no reply', { fail: 'request:fail timeout' }],
+  ] as const
+  const failWith = (reply: object) =>
+    mem().http.setHandler((req) => (req.url.endsWith('/reminder/records') ? reply : { body: { success: true } }))
+
+  it.each(FAILURES)('after %s says the records did not load instead of "no records", and a retry loads them', async (_n, reply) => {
+    failWith(reply)
+    const s = createReminderRecordsScreen()
+    await s.load()
+    expect(s.state).toMatchObject({ loading: false, loadFailed: true, records: [] })
+    mem().http.setHandler(() => ({ body: records }))
+    await s.load()
+    expect(s.state).toMatchObject({ loadFailed: false, total: 3 })
+    expect(s.state.records).toHaveLength(3)
+  })
+
+  it.each(FAILURES)('after %s keeps the records already shown', async (_n, reply) => {
+    const s = createReminderRecordsScreen()
+    await s.load()
+    failWith(reply)
+    await s.load()
+    expect(s.state).toMatchObject({ loading: false, loadFailed: false, percent: 33, total: 3 })
+    expect(s.state.records).toHaveLength(3)
+  })
+
+  it('a list the server sent empty is shown empty', async () => {
+    records = { success: true, data: { records: [], completionRate: 0, total: 0 } }
+    const s = createReminderRecordsScreen()
+    await s.load()
+    expect(s.state).toMatchObject({ loading: false, loadFailed: false, records: [] })
+  })
+})
+
 describe('clearing', () => {
   it('confirms, clears the alarms and the records, then loads again', async () => {
     const s = createReminderRecordsScreen()
@@ -112,6 +150,8 @@ describe('clearing', () => {
     expect(mem().ui.lastToast()).toBe('清理失败，请重试')
     expect(s.state.clearing).toBe(false)
     expect(sent('/reminder/records')).toHaveLength(0)
+    // The server kept its records; the phone keeps its alarms.
+    expect(mem().vnmateAlarm!.argsOf('clearAllAlarms')).toHaveLength(0)
   })
 
   it('clears the records off the phone too, where there are no alarms', async () => {

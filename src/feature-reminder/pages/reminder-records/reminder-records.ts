@@ -36,12 +36,23 @@ export function createReminderRecordsScreen() {
     total: 0,
     completed: 0,
     loading: true,
+    /** The records could not be read and none were read before. */
+    loadFailed: false,
     clearing: false,
   })
+  let read = false
 
   async function load(): Promise<void> {
     state.loading = true
     const reply = await reminderRecords(RECORD_DAYS)
+    // No answer is not "no records": keep what is shown, or say the records did not load.
+    if (!reply || reply.success === false || (reply.success !== true && !(reply.data && typeof reply.data === 'object'))) {
+      state.loading = false
+      state.loadFailed = !read
+      return
+    }
+    read = true
+    state.loadFailed = false
     const data = (reply?.data && typeof reply.data === 'object' ? reply.data : {}) as { records?: unknown; completionRate?: unknown; total?: unknown }
     const list = Array.isArray(data.records) ? (data.records as ReminderRecord[]) : []
     state.records = list.map((r) => showRecord(r && typeof r === 'object' ? r : {}))
@@ -60,14 +71,16 @@ export function createReminderRecordsScreen() {
   async function clear(): Promise<void> {
     if (state.clearing) return
     state.clearing = true
-    // The alarms come back at the next sync, when the reminder page shows again.
-    tryAlarm((a) => a.clearAllAlarms(), 0)
     const reply = await reminderClearAll()
     if (reply?.success !== true) {
       platform().ui.toast({ title: '清理失败，请重试', icon: 'none' })
       state.clearing = false
       return
     }
+    // Only once the server has cleared: a failed clear must not leave the phone without its alarms.
+    // They come back at the next sync, when the reminder page shows again.
+    tryAlarm((a) => a.clearAllAlarms(), 0)
+    Object.assign(state, { records: [], percent: 0, total: 0, completed: 0 })
     state.clearing = false
     await load()
   }

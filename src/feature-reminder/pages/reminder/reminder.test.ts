@@ -353,8 +353,7 @@ describe('list actions', () => {
   it.each([
     [false, '已关闭', 0],
     [true, '已开启', 1],
-  ])('switching to %s toasts %s, reloads and syncs, whatever the server said', async (on, toast, enabled) => {
-    replies['/reminder/toggle'] = { success: false, msg: '失败' }
+  ])('switching to %s sends the new value and toasts %s when the server agrees', async (on, toast, enabled) => {
     await screen.toggle(screen.state.list[0], on)
     expect(body('/reminder/toggle')).toEqual({ userId: '100001', taskId: 't1', enabled })
     expect(mem().ui.lastToast()).toBe(toast)
@@ -411,6 +410,115 @@ describe('list actions', () => {
     screen.openEdit(screen.state.list[0])
     await vi.advanceTimersByTimeAsync(0)
     expect(mem().pages.current()!.query).toEqual({ taskId: 't1' })
+  })
+})
+
+describe('an action tells what the server answered', () => {
+  type Reply = { status?: number; body?: unknown; fail?: string }
+  let tasks: Record<string, unknown>[]
+  let setting: Record<string, unknown>
+  let failing: { path: string; reply: Reply } | undefined
+  let offline: boolean
+
+  // A small server that changes only what it accepted.
+  function serve(path: string, json: Record<string, unknown>): unknown {
+    if (path === '/reminder/list') return { success: true, data: tasks, setting }
+    if (path === '/reminder/toggle') tasks = tasks.map((t) => (t.id === json.taskId ? { ...t, enabled: json.enabled } : t))
+    if (path === '/reminder/delete') tasks = tasks.filter((t) => t.id !== json.taskId)
+    if (path === '/reminder/pauseAll') setting = { ...setting, allPaused: json.allPaused }
+    if (path === '/reminder/setting') setting = { ...setting, dndEnabled: json.dndEnabled }
+    return replies[path] ?? { success: true }
+  }
+
+  beforeEach(async () => {
+    tasks = TASKS.map((t) => ({ ...t }))
+    setting = { allPaused: 0, dndEnabled: 1 }
+    failing = undefined
+    offline = false
+    mem().http.setHandler((req) => {
+      const path = req.url.replace(/^.*\/api/, '')
+      if (offline) return { fail: 'request:fail timeout' }
+      if (failing && path === failing.path) return failing.reply
+      return { body: serve(path, (req.json ?? {}) as Record<string, unknown>) }
+    })
+    await shown()
+    sync.mockClear()
+  })
+
+  const ACTIONS = [
+    ['switching 起床 on', '/reminder/toggle', (s: ReminderScreen) => s.toggle(s.state.list[1], true), '已开启', (s: ReminderScreen) => s.state.list.find((r) => r.id === 't2')?.enabled, [false, true], true],
+    ['deleting 吃降压药', '/reminder/delete', (s: ReminderScreen) => s.remove(s.state.list[0]), '已删除', (s: ReminderScreen) => s.state.list.some((r) => r.id === 't1'), [true, false], true],
+    ['pausing all', '/reminder/pauseAll', (s: ReminderScreen) => s.togglePauseAll(), '已暂停全部提醒', (s: ReminderScreen) => s.state.allPaused, [false, true], true],
+    [
+      'saving do-not-disturb off',
+      '/reminder/setting',
+      (s: ReminderScreen) => {
+        s.openDnd()
+        s.state.dndEnabled = false
+        return s.saveDnd()
+      },
+      '已保存',
+      (s: ReminderScreen) => s.state.dndOpen,
+      [true, false],
+      true,
+    ],
+    [
+      '"已完成" on the due card',
+      '/reminder/feedback',
+      (s: ReminderScreen) => {
+        s.openCard(DUE[0])
+        return s.complete()
+      },
+      '已记录完成',
+      (s: ReminderScreen) => s.state.cardOpen,
+      [true, false],
+      false,
+    ],
+  ] as const
+
+  const OUTCOMES: [string, Reply | 'offline', string | null][] = [
+    ['a success', { body: { success: true } }, null],
+    ['a refusal with its reason', { body: { success: false, msg: '这条提醒已经不在了' } }, '这条提醒已经不在了'],
+    ['a 500 with a message', { status: 500, body: { success: false, msg: '服务器繁忙，请稍后再试' } }, '服务器繁忙，请稍后再试'],
+    ['a 500 without one', { status: 500, body: { error: 'Internal Server Error' } }, '没有办成，请稍后再试'],
+    ['an HTML page', { status: 502, body: '<!doctype html><h1>502 Bad Gateway</h1>' }, '没连上，请稍后再试'],
+    ['no reply at all (offline)', 'offline', '没连上，请稍后再试'],
+  ]
+
+  const CASES = ACTIONS.flatMap(([name, path, run, okToast, observe, [kept, changed], syncs]) =>
+    OUTCOMES.map(([outcome, reply, failText]) => ({ name, path, run, okToast, observe, kept, changed, syncs, outcome, reply, failText })),
+  )
+
+  it.each(CASES)('$name after $outcome', async ({ path, run, okToast, observe, kept, changed, syncs, reply, failText }) => {
+    if (reply === 'offline') offline = true
+    else if (failText !== null) failing = { path, reply }
+    await run(screen)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent(path)).toHaveLength(1)
+    if (failText === null) {
+      expect(mem().ui.lastToast()).toBe(okToast)
+      expect(observe(screen)).toBe(changed)
+      expect(sync).toHaveBeenCalledTimes(syncs ? 1 : 0)
+    } else {
+      expect(mem().ui.lastToast()).toBe(failText)
+      expect(mem().ui.toasts.map((t) => t.title)).not.toContain(okToast)
+      expect(observe(screen)).toBe(kept)
+      expect(sync).not.toHaveBeenCalled()
+    }
+  })
+
+  it('a switch shows the new position at once and goes back when the server refuses', async () => {
+    let answer: (v: { body: unknown }) => void = () => {}
+    mem().http.setHandler((req) => {
+      if (req.url.endsWith('/reminder/toggle')) return new Promise((resolve) => (answer = resolve))
+      return { body: serve(req.url.replace(/^.*\/api/, ''), {}) }
+    })
+    const pending = screen.toggle(screen.state.list[1], true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(screen.state.list[1].enabled).toBe(true)
+    answer({ body: { success: false, msg: '网络不好' } })
+    await pending
+    expect(screen.state.list[1].enabled).toBe(false)
   })
 })
 

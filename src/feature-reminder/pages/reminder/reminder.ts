@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform/index'
 import {
+  failureText,
   readSetting,
   reminderAdvice,
   reminderDelete,
@@ -14,6 +15,7 @@ import {
   reminderToggle,
   reminderTypeInfo,
   replyList,
+  succeeded,
   truthy,
   type ReminderOccurrence,
   type ReminderTask,
@@ -288,8 +290,19 @@ export function createReminderScreen() {
 
   // ------------------------------------------------ list actions
 
+  // Each action tells what the server answered: a success only on a success reply; then the
+  // list reloads and shows the server's state, and the alarms follow only a change that was made.
+
   async function toggle(item: DecoratedReminder, on: boolean): Promise<void> {
-    await reminderToggle(item.task.id ?? item.id, on)
+    const was = item.enabled
+    item.enabled = on
+    const reply = await reminderToggle(item.task.id ?? item.id, on)
+    if (!succeeded(reply)) {
+      item.enabled = was
+      toast(failureText(reply))
+      await loadList()
+      return
+    }
     toast(on ? '已开启' : '已关闭')
     await loadList()
     syncQuietly()
@@ -298,7 +311,12 @@ export function createReminderScreen() {
   async function remove(item: DecoratedReminder): Promise<void> {
     const m = await ui().modal({ title: '删除提醒', content: `确定删除「${item.title}」这条提醒吗？`, confirmText: '删除' })
     if (!m.confirm) return
-    await reminderDelete(item.task.id ?? item.id)
+    const reply = await reminderDelete(item.task.id ?? item.id)
+    if (!succeeded(reply)) {
+      toast(failureText(reply))
+      await loadList()
+      return
+    }
     toast('已删除')
     await loadList()
     syncQuietly()
@@ -306,7 +324,12 @@ export function createReminderScreen() {
 
   async function togglePauseAll(): Promise<void> {
     const paused = !state.allPaused
-    await reminderPauseAll(paused)
+    const reply = await reminderPauseAll(paused)
+    if (!succeeded(reply)) {
+      toast(failureText(reply))
+      await loadList()
+      return
+    }
     state.allPaused = paused
     toast(paused ? '已暂停全部提醒' : '已开启全部提醒')
     await loadList()
@@ -326,7 +349,12 @@ export function createReminderScreen() {
     if (t) state[which] = t
   }
   async function saveDnd(): Promise<void> {
-    await reminderSetting({ dndEnabled: state.dndEnabled, dndStart: state.dndStart, dndEnd: state.dndEnd })
+    const reply = await reminderSetting({ dndEnabled: state.dndEnabled, dndStart: state.dndStart, dndEnd: state.dndEnd })
+    // Not saved: the dialog stays open with the values the user picked, to try again.
+    if (!succeeded(reply)) {
+      toast(failureText(reply))
+      return
+    }
     state.dndOpen = false
     toast('已保存', 'success')
     await loadList()
@@ -335,14 +363,32 @@ export function createReminderScreen() {
 
   // ------------------------------------------------ the due card
 
-  function complete(): void {
+  async function complete(): Promise<void> {
     const id = state.cardId
-    if (id) void reminderFeedback({ occurrenceId: id, action: 'completed', method: 'button' })
+    const card = state.card
     closeCard()
     markAnswered(id)
     silenceAlarm()
-    toast('已记录完成', 'success')
-    void loadList()
+    if (!id) {
+      toast('已记录完成', 'success')
+      void loadList()
+      return
+    }
+    const reply = await reminderFeedback({ occurrenceId: id, action: 'completed', method: 'button' })
+    if (succeeded(reply)) {
+      toast('已记录完成', 'success')
+      void loadList()
+      return
+    }
+    // Not recorded: the occurrence is still due on the server, so its card comes back.
+    markAnswered(id, Date.now())
+    toast(failureText(reply))
+    if (alive && !state.cardOpen && card) {
+      state.card = card
+      state.cardId = id
+      state.snoozeOpen = false
+      state.cardOpen = true
+    }
   }
 
   function dismiss(): void {
