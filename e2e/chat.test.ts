@@ -85,6 +85,27 @@ describe('chat with Nuvi', () => {
     await ttsPlayed()
   })
 
+  it('keeps an answer whose stream never ended as cut off, and "重新回答" asks the question again', async () => {
+    // The stream and the ordinary request after it both end without their final line.
+    await h.api('/__test/ai/chat', { mode: 'nodone', times: 2 })
+    await open()
+    await type('今天天气怎么样')
+    const cut = answers().last()
+    await cut.getByText('回答没有说完').waitFor()
+    assert.equal((await cut.locator('.cp-chat__text').textContent())?.trim(), WEATHER)
+    const retry = cut.getByRole('button', { name: '重新回答' })
+    const box = await retry.boundingBox()
+    assert.ok(box && box.height >= 60, JSON.stringify(box))
+    assert.deepEqual(await asked(), ['今天天气怎么样', '今天天气怎么样'])
+    await retry.tap()
+    await answers().last().getByText(WEATHER, { exact: true }).waitFor()
+    await answers().last().getByRole('button', { name: '🔊 再念一遍' }).waitFor()
+    assert.deepEqual(await asked(), ['今天天气怎么样', '今天天气怎么样', '今天天气怎么样'])
+    assert.equal(await answers().count(), 1)
+    assert.equal(await top.getByText('回答没有说完').count(), 0)
+    assert.equal(await mine().count(), 2)
+  })
+
   it('answers a held, spoken line', async () => {
     await h.api('/__test/asr', { text: '讲个故事' })
     await open()
