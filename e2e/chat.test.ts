@@ -236,6 +236,37 @@ describe('chat with Nuvi', () => {
     assert.equal(await top.locator('.cp-chat__bubble').count(), 2)
   })
 
+  it('a long conversation draws its last bubbles; scrolling up brings the older ones back', async () => {
+    const user = await signIn(member.phone)
+    await h.api('/__test/ai/chat', { delay: 0 })
+    // Twenty earlier questions on the server: the chat loads the last 40 rows of the history.
+    for (let i = 1; i <= 20; i++) await h.api('/ai/chat', { userId: user.userId, message: `第${i}个问题`, clientTime: i })
+    await open()
+    await mine().getByText('第20个问题').waitFor()
+    await top.getByRole('switch', { name: '朗读' }).tap()
+    for (let i = 1; i <= 11; i++) {
+      await type(`新问题${i}`)
+      await mine().last().getByText(`新问题${i}`, { exact: true }).waitFor()
+      await answers().last().getByRole('button', { name: '🔊 再念一遍' }).waitFor()
+    }
+    const body = top.locator('.chat-body')
+    // 62 bubbles in all: the first question is not drawn while the end is in view.
+    assert.equal(await top.locator('.cp-chat__bubble').count(), 60)
+    assert.equal(await mine().getByText('第1个问题', { exact: true }).count(), 0)
+    await mine().getByText('新问题11').waitFor()
+    const box = await body.boundingBox()
+    assert.ok(box)
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    const older = mine().getByText('第1个问题', { exact: true })
+    for (let n = 0; n < 20 && !(await older.count()); n++) await page.mouse.wheel(0, -4000)
+    await older.waitFor()
+    // What was on top stays in view while the older bubbles come in above it.
+    await page.waitForFunction(() => (document.querySelector('.vn-page--top .chat-body')?.scrollTop ?? 0) > 0)
+    for (let n = 0; n < 20 && (await body.evaluate((el) => el.scrollTop)) > 0; n++) await page.mouse.wheel(0, -4000)
+    const shown = await older.boundingBox()
+    assert.ok(shown && shown.y >= box.y - shown.height && shown.y < box.y + box.height, JSON.stringify({ shown, box }))
+  })
+
   it('turns reading aloud off and on', async () => {
     await open()
     const sw = top.getByRole('switch', { name: '朗读' })
