@@ -14,6 +14,7 @@ import { buildServer } from '../dev-server/app'
 import { findChromium } from '../e2e/harness'
 import type { BenchProbe, Figures, Sample } from './stream/probe'
 import { serverLoad } from './load/server-load'
+import { reportLongChat } from './chat/long-chat'
 
 const DELTAS = 300
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -116,6 +117,7 @@ async function pages(): Promise<void> {
       console.log(`Streamed answer text: a delta line arriving → its text on the page, against writing the same text to the DOM directly`)
       console.log(`(ms, median and p90 over ${DELTAS} deltas per page; ratio = app / direct, medians)`)
       for (const c of PAGES) report(c.name, await askOn(page, base, c))
+      await reportLongChat(context, page, base)
     } finally {
       await browser.close()
       await server.close()
