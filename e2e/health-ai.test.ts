@@ -207,16 +207,15 @@ describe('AI health consultation page', () => {
     const retry = lastAnswer().getByRole('button', { name: '重新回答' })
     const box = await retry.boundingBox()
     assert.ok(box && box.height >= 60, JSON.stringify(box))
-    assert.equal((await chatBodies()).length, 2)
+    // Only this question counts: the page of the test before may still be asking its own again.
+    const mine = async () => (await chatBodies()).filter((b) => b.message === '头晕怎么办？').length
+    assert.equal(await mine(), 2)
     await retry.tap()
     await lastAnswer().locator('.health-ai__tail').getByText('不能代替医生诊断。').waitFor()
     assert.equal(await bubbles('user').count(), 1)
     assert.equal(await lastAnswer().locator('.health-ai__text').textContent(), text)
     assert.equal(await top.getByText('回答没有说完').count(), 0)
-    assert.deepEqual(
-      (await chatBodies()).map((b) => b.message),
-      ['头晕怎么办？', '头晕怎么办？', '头晕怎么办？'],
-    )
+    assert.equal(await mine(), 3)
   })
 
   it("shows the server's message when the answer fails", async () => {
