@@ -258,11 +258,24 @@ describe('chat with Nuvi', () => {
     assert.ok(box)
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     const older = mine().getByText('第1个问题', { exact: true })
-    for (let n = 0; n < 20 && !(await older.count()); n++) await page.mouse.wheel(0, -4000)
-    await older.waitFor()
-    // What was on top stays in view while the older bubbles come in above it.
-    await page.waitForFunction(() => (document.querySelector('.vn-page--top .chat-body')?.scrollTop ?? 0) > 0)
-    for (let n = 0; n < 20 && (await body.evaluate((el) => el.scrollTop)) > 0; n++) await page.mouse.wheel(0, -4000)
+    const top0 = () => body.evaluate((el) => el.scrollTop)
+    // One turn of the wheel at a time, each until the list stops moving.
+    const wheelUp = async () => {
+      await page.mouse.wheel(0, -1500)
+      await page.waitForFunction(
+        () =>
+          new Promise<boolean>((r) => {
+            const el = document.querySelector('.vn-page--top .chat-body')
+            const at = el?.scrollTop
+            requestAnimationFrame(() => requestAnimationFrame(() => r(el?.scrollTop === at)))
+          }),
+      )
+    }
+    for (let n = 0; n < 30 && !(await older.count()); n++) await wheelUp()
+    await older.waitFor({ state: 'attached' })
+    // The older bubbles came in above what was on screen, which stayed: the list is not at its top.
+    assert.ok((await top0()) > 240, String(await top0()))
+    for (let n = 0; n < 30 && (await top0()) > 0; n++) await wheelUp()
     const shown = await older.boundingBox()
     assert.ok(shown && shown.y >= box.y - shown.height && shown.y < box.y + box.height, JSON.stringify({ shown, box }))
   })
