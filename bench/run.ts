@@ -17,6 +17,7 @@ import { findChromium } from '../e2e/harness'
 import type { BenchProbe, Figures, Sample } from './stream/probe'
 import { serverLoad } from './load/server-load'
 import { firstRun } from './first-screen/first-screen'
+import { reportLongChat } from './chat/long-chat'
 
 const DELTAS = 300
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -132,6 +133,7 @@ async function streamed(browser: Browser, base: string, probe: string): Promise<
   console.log(`Streamed answer text: a delta line arriving → its text on the page, against writing the same text to the DOM directly`)
   console.log(`(ms, median and p90 over ${DELTAS} deltas per page; ratio = app / direct, medians)`)
   for (const c of PAGES) report(c.name, await askOn(page, base, c))
+  await reportLongChat(context, page, base)
   await context.close()
 }
 

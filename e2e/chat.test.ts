@@ -98,6 +98,27 @@ describe('chat with Nuvi', () => {
     assert.ok((await size()).h <= 64, 'an emptied field is one line again')
   })
 
+  it('keeps an answer whose stream never ended as cut off, and "重新回答" asks the question again', async () => {
+    // The stream and the ordinary request after it both end without their final line.
+    await h.api('/__test/ai/chat', { mode: 'nodone', times: 2 })
+    await open()
+    await type('今天天气怎么样')
+    const cut = answers().last()
+    await cut.getByText('回答没有说完').waitFor()
+    assert.equal((await cut.locator('.cp-chat__text').textContent())?.trim(), WEATHER)
+    const retry = cut.getByRole('button', { name: '重新回答' })
+    const box = await retry.boundingBox()
+    assert.ok(box && box.height >= 60, JSON.stringify(box))
+    assert.deepEqual(await asked(), ['今天天气怎么样', '今天天气怎么样'])
+    await retry.tap()
+    await answers().last().getByText(WEATHER, { exact: true }).waitFor()
+    await answers().last().getByRole('button', { name: '🔊 再念一遍' }).waitFor()
+    assert.deepEqual(await asked(), ['今天天气怎么样', '今天天气怎么样', '今天天气怎么样'])
+    assert.equal(await answers().count(), 1)
+    assert.equal(await top.getByText('回答没有说完').count(), 0)
+    assert.equal(await mine().count(), 2)
+  })
+
   it('answers a held, spoken line', async () => {
     await h.api('/__test/asr', { text: '讲个故事' })
     await open()
@@ -224,6 +245,50 @@ describe('chat with Nuvi', () => {
     await top.getByRole('alertdialog', { name: '清空这些对话？' }).getByRole('button', { name: '清空', exact: true }).tap()
     await page.getByText('没清掉，请再试一次').waitFor()
     assert.equal(await top.locator('.cp-chat__bubble').count(), 2)
+  })
+
+  it('a long conversation draws its last bubbles; scrolling up brings the older ones back', async () => {
+    const user = await h.signIn(member.phone)
+    await h.api('/__test/ai/chat', { delay: 0 })
+    // Twenty earlier questions on the server: the chat loads the last 40 rows of the history.
+    for (let i = 1; i <= 20; i++) await h.api('/ai/chat', { userId: user.userId, message: `第${i}个问题`, clientTime: i })
+    await open()
+    await mine().getByText('第20个问题').waitFor()
+    await top.getByRole('switch', { name: '朗读' }).tap()
+    for (let i = 1; i <= 11; i++) {
+      await type(`新问题${i}`)
+      await mine().last().getByText(`新问题${i}`, { exact: true }).waitFor()
+      await answers().last().getByRole('button', { name: '🔊 再念一遍' }).waitFor()
+    }
+    const body = top.locator('.chat-body')
+    // 62 bubbles in all: the first question is not drawn while the end is in view.
+    assert.equal(await top.locator('.cp-chat__bubble').count(), 60)
+    assert.equal(await mine().getByText('第1个问题', { exact: true }).count(), 0)
+    await mine().getByText('新问题11').waitFor()
+    const box = await body.boundingBox()
+    assert.ok(box)
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    const older = mine().getByText('第1个问题', { exact: true })
+    const top0 = () => body.evaluate((el) => el.scrollTop)
+    // One turn of the wheel at a time, each until the list stops moving.
+    const wheelUp = async () => {
+      await page.mouse.wheel(0, -1500)
+      await page.waitForFunction(
+        () =>
+          new Promise<boolean>((r) => {
+            const el = document.querySelector('.vn-page--top .chat-body')
+            const at = el?.scrollTop
+            requestAnimationFrame(() => requestAnimationFrame(() => r(el?.scrollTop === at)))
+          }),
+      )
+    }
+    for (let n = 0; n < 30 && !(await older.count()); n++) await wheelUp()
+    await older.waitFor({ state: 'attached' })
+    // The older bubbles came in above what was on screen, which stayed: the list is not at its top.
+    assert.ok((await top0()) > 240, String(await top0()))
+    for (let n = 0; n < 30 && (await top0()) > 0; n++) await wheelUp()
+    const shown = await older.boundingBox()
+    assert.ok(shown && shown.y >= box.y - shown.height && shown.y < box.y + box.height, JSON.stringify({ shown, box }))
   })
 
   it('turns reading aloud off and on', async () => {

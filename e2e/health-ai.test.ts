@@ -219,6 +219,27 @@ describe('AI health consultation page', () => {
     await sheet.waitFor({ state: 'hidden' })
   })
 
+  it('keeps an answer whose stream never ended as cut off, and "重新回答" asks the question again', async () => {
+    await h.api('/__test/ai/chat', { mode: 'nodone', times: 2 })
+    await open()
+    await typeQuestion('头晕怎么办？')
+    await lastAnswer().getByText('回答没有说完').waitFor()
+    const text = (await lastAnswer().locator('.health-ai__text').textContent()) ?? ''
+    assert.ok(text.length > 10 && text !== PLACEHOLDER, text)
+    const retry = lastAnswer().getByRole('button', { name: '重新回答' })
+    const box = await retry.boundingBox()
+    assert.ok(box && box.height >= 60, JSON.stringify(box))
+    // Only this question counts: the page of the test before may still be asking its own again.
+    const mine = async () => (await chatBodies()).filter((b) => b.message === '头晕怎么办？').length
+    assert.equal(await mine(), 2)
+    await retry.tap()
+    await lastAnswer().locator('.health-ai__tail').getByText('不能代替医生诊断。').waitFor()
+    assert.equal(await bubbles('user').count(), 1)
+    assert.equal(await lastAnswer().locator('.health-ai__text').textContent(), text)
+    assert.equal(await top.getByText('回答没有说完').count(), 0)
+    assert.equal(await mine(), 3)
+  })
+
   it("shows the server's message when the answer fails", async () => {
     await h.fail({ path: '/ai/chat', status: 500, body: 'json', times: 2 })
     await open()

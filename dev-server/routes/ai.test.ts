@@ -128,6 +128,13 @@ describe('/api/ai/chat', () => {
   it.each([
     ['whole', (l: Record<string, unknown>[]) => expect(l).toEqual([{ reply: pickAnswer('').reply, images: [], news: [], tts_total: 0 }])],
     ['refuse', (l: Record<string, unknown>[]) => expect(l).toEqual([{ success: false, msg: 'Nuvi有点忙，请稍后再问' }])],
+    [
+      'nodone',
+      (l: Record<string, unknown>[]) => {
+        expect(l.map((o) => o.delta ?? '').join('')).toBe(pickAnswer('').reply)
+        expect(l.filter((o) => 'done' in o)).toEqual([])
+      },
+    ],
   ])('can answer in %s for a test', async (mode, check) => {
     await post('/__test/ai/chat', { mode })
     check(await lines(await ask('随便问问')))

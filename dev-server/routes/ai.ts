@@ -9,9 +9,9 @@ import { aiHistory } from './health'
 import { quota } from '../limits'
 import { readMultipart } from '../multipart'
 
-export type StreamMode = 'normal' | 'break' | 'torn' | 'stall' | 'whole' | 'refuse'
+export type StreamMode = 'normal' | 'break' | 'torn' | 'stall' | 'whole' | 'refuse' | 'nodone'
 
-const STREAM_MODES: readonly StreamMode[] = ['normal', 'break', 'torn', 'stall', 'whole', 'refuse']
+const STREAM_MODES: readonly StreamMode[] = ['normal', 'break', 'torn', 'stall', 'whole', 'refuse', 'nodone']
 const DEFAULT_LINE_DELAY = 40
 const STALL_LIMIT_MS = 120000
 const DEDUP_LIMIT = 500
@@ -279,7 +279,8 @@ const route: RouteModule = (app, ctx) => {
       )
     }
     if (mode === 'whole') return reply.type('application/json; charset=utf-8').send(wholeLine(answer))
-    await stream(req, reply, lines, mode)
+    // "nodone": the answer ends cleanly but without its final line.
+    await stream(req, reply, mode === 'nodone' ? lines.filter((l) => !l.startsWith('{"done":true')) : lines, mode)
   })
 
   app.post('/api/ai/tts', async (req, reply) => {

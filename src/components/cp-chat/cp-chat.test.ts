@@ -3,8 +3,9 @@ import { mem } from '@/test-support/setup'
 import { runAiAction } from '@/services/voice/ai-actions'
 import { clearAiHistory, fetchAiHistory } from '@/services/voice/ai-history'
 import { matchShoppingIntent, shoppingIntentRoute } from '@/services/shop/shop-intent'
-import type { RecordedRequest } from '@/platform/memory/http'
-import { cleanReplyText, createChatEngine, type ChatDeps, type ChatStreamOptions } from './cp-chat'
+import type { MemoryReply, RecordedRequest } from '@/platform/memory/http'
+import { streamAiChat } from '@/services/voice/ai'
+import { CHAT_WINDOW, cleanReplyText, createChatEngine, windowStart, type ChatDeps, type ChatStreamOptions } from './cp-chat'
 
 interface Rig {
   chat: ReturnType<typeof createChatEngine>
@@ -202,6 +203,61 @@ describe('send and stream', () => {
     r.chat.tapBubble(1)
     r.chat.tapBubble(0)
     expect(r.deps.speak).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('how an answer ended', () => {
+  const line = (o: unknown) => JSON.stringify(o) + '\n'
+  const ask = (r: Rig) => vi.mocked(r.deps.streamAiChat)
+
+  it.each([
+    ['its final line', { chunks: [line({ delta: '多喝' }), line({ done: true, reply: '多喝温水。' })] }, {}, 'ai:多喝温水。', false, 1],
+    ['no final line, nor after the fallback', { chunks: [line({ delta: '多喝' })] }, { body: line({ delta: '多喝温' }) }, 'ai:多喝温', true, 0],
+    ['no final line, and the fallback broke', { chunks: [line({ delta: '多喝' })], tear: 'reset' }, { fail: 'reset' }, 'ai:多喝', true, 0],
+    ['a refusal by the server', { body: line({ success: false, msg: '请先登录' }), status: 403 }, {}, 'ai:请先登录!', false, 0],
+    ['a network failure before any byte', { fail: 'reset' }, { fail: 'reset' }, 'ai:网络不太稳定，再试一次!', false, 0],
+  ])('%s', async (_name, stream, plain, shown, cut, spoken) => {
+    mem().http.setHandler((req: RecordedRequest) => (req.kind === 'chunked' ? (stream as MemoryReply) : (plain as MemoryReply)))
+    const r = rig({ streamAiChat: vi.fn((o: ChatStreamOptions) => streamAiChat(o)) })
+    r.chat.send('喝什么好')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(texts(r)).toEqual(['me:喝什么好', shown])
+    expect(r.chat.msgs[1].cut).toBe(cut)
+    expect(r.chat.state.busy).toBe(false)
+    // A reply that stopped early is not read out as if it were whole.
+    expect(vi.mocked(r.deps.speak).mock.calls.length).toBe(spoken)
+    expect(ask(r)).toHaveBeenCalledTimes(1)
+  })
+
+  it('"重新回答" asks the same question again in place of the cut reply', () => {
+    const r = rig()
+    r.chat.send('喝什么好', false, ['https://x/a.jpg'])
+    r.streams[0].onDone!('多喝', { cutOff: true, audioSegs: 0 })
+    expect(r.chat.msgs[1]).toMatchObject({ text: '多喝', cut: true, failed: false, pending: false })
+    r.chat.retryFailed(1)
+    expect(r.streams[1]).toMatchObject({ message: '喝什么好', images: ['https://x/a.jpg'], fromVoice: false })
+    expect(texts(r)).toEqual(['me:喝什么好', 'me:喝什么好', 'ai:…'])
+  })
+
+  it('a whole reply offers no retry', () => {
+    const r = rig()
+    r.chat.send('喝什么好')
+    r.streams[0].onDone!('多喝温水。', { done: true })
+    r.chat.retryFailed(1)
+    expect(r.streams).toHaveLength(1)
+    expect(r.chat.msgs[1].cut).toBe(false)
+  })
+})
+
+describe('the drawn window', () => {
+  it.each([
+    [10, 0, 0],
+    [CHAT_WINDOW, 0, 0],
+    [1000, 0, 1000 - CHAT_WINDOW],
+    [1000, 40, 1000 - CHAT_WINDOW - 40],
+    [100, 500, 0],
+  ])('of %i bubbles with %i older ones brought in starts at %i', (total, earlier, start) => {
+    expect(windowStart(total, earlier)).toBe(start)
   })
 })
 

@@ -9,7 +9,7 @@ import { platform } from '@/platform/index'
 import { runAiAction, type AiAction, type AiActionContext, type AiActionResult } from '@/services/voice/ai-actions'
 import { clearAiHistory, fetchAiHistory, type AiHistoryMessage } from '@/services/voice/ai-history'
 import { streamAiChat } from '@/services/voice/ai'
-import { createStreamedAnswers } from '@/services/voice/streamed-answer'
+import { createStreamedAnswers, isCutOff } from '@/services/voice/streamed-answer'
 import { toast } from '@/services/frame/toast'
 import { syncUpcomingAlarms } from '@/services/reminder/alarm'
 import { matchShoppingIntent, shoppingIntentRoute, type IntentMatch, type IntentRoute } from '@/services/shop/shop-intent'
@@ -41,6 +41,8 @@ export interface ChatMessage {
   noReplay: boolean
   /** A "me" line whose text an AI "say" action wrote. */
   said: boolean
+  /** A reply whose answer stopped before its end: the text is what came. */
+  cut: boolean
 }
 
 /** What the engine needs of the AI transport. */
@@ -134,6 +136,8 @@ export const SHOP_REPLY = '好，我按您说的找出来了，您挑一件合�
 export const NO_TEXT_REPLY = '我没听清，你再说一遍？'
 export const FAIL_REPLY = '没连上，再试一次'
 export const CLEAR_FAIL_TOAST = '没清掉，请再试一次'
+export const CUT_NOTE = '回答没有说完'
+export const CUT_RETRY = '重新回答'
 
 export const reminderAskPattern = /提醒|闹钟|叫我起|叫我|到点|分钟后|小时后/
 export const reminderAckPattern = /记好|记下了|设好|定好|处理好|没创建成功|已帮你.{0,6}提醒/
@@ -144,6 +148,16 @@ export const SHOP_NAV_DELAY = 280
 export const PENDING_SEND_DELAY = 200
 export const HISTORY_DELAY = 300
 export const HISTORY_ROWS = 40
+/** Bubbles drawn at the end of a conversation; older ones are drawn as the user scrolls up to them. */
+export const CHAT_WINDOW = 60
+/** How many older bubbles one scroll to the top brings in. */
+export const CHAT_WINDOW_STEP = 40
+
+/** The first bubble drawn of `total`, with `earlier` older ones brought in above the window. */
+export function windowStart(total: number, earlier: number): number {
+  return Math.max(0, total - CHAT_WINDOW - Math.max(0, earlier))
+}
+
 /** Automatic "say" lines allowed after each message the user sent. */
 export const AUTO_SAY_PER_MESSAGE = 1
 
@@ -177,6 +191,7 @@ function blankBubble(role: 'me' | 'ai', init: Partial<ChatMessage> = {}): ChatMe
     hist: false,
     noReplay: false,
     said: false,
+    cut: false,
     ...init,
   }) as ChatMessage
 }
@@ -366,6 +381,8 @@ export function createChatEngine(deps: ChatDeps, events: ChatEvents = {}, opts: 
           const m: Record<string, unknown> = meta && typeof meta === 'object' ? meta : {}
           bubble.text = reply || soFar || NO_TEXT_REPLY
           bubble.pending = false
+          const cut = isCutOff(m) && bubble.text !== NO_TEXT_REPLY
+          bubble.cut = cut
           state.busy = false
           if (running === run) running = null
           if (reminderAckPattern.test(bubble.text)) scheduleAlarmSync(tok)
@@ -377,8 +394,9 @@ export function createChatEngine(deps: ChatDeps, events: ChatEvents = {}, opts: 
           bubble.news = Array.isArray(m.news) ? (m.news as { title?: string }[]) : []
           bubble.pics = Array.isArray(m.images) ? (m.images as ReplyPicture[]) : []
           emit.tick()
+          // The pieces that came are played; a reply that stopped early is not read out as a whole one.
           if (answers.heardAudio()) answers.endSpeech(Number(m.tts_total) || 0)
-          else answers.speakWhole(bubble.text)
+          else if (!cut) answers.speakWhole(bubble.text)
         },
         fail(msg) {
           bubble.pending = false
@@ -505,9 +523,10 @@ export function createChatEngine(deps: ChatDeps, events: ChatEvents = {}, opts: 
     if (b && b.role === 'ai' && !b.pending && !b.failed && !b.noReplay && b.text) replayBubble(index)
   }
 
+  /** A failed reply, or one that stopped early, is replaced by a new answer to the same question. */
   function retryFailed(index: number): void {
     const b = msgs[index]
-    if (!b || !b.failed) return
+    if (!b || b.role !== 'ai' || (!b.failed && !b.cut) || b.pending) return
     let mine: ChatMessage | undefined
     for (let i = index - 1; i >= 0; i--) {
       if (msgs[i].role === 'me') {

@@ -64,6 +64,22 @@ describe('chat page', () => {
     expect(page.state.anchor).toBe('cb0')
   })
 
+  it('older bubbles coming in above, which move the scroll offset, do not make the page follow the end again', () => {
+    const { page } = rig()
+    page.mounted()
+    vi.advanceTimersByTime(350)
+    page.onScroll(900)
+    page.onScroll(100)
+    expect(page.state.follow).toBe(false)
+    page.onShift(3100)
+    page.onScroll(3100)
+    page.onTick()
+    expect(page.state.follow).toBe(false)
+    expect(page.state.anchor).toBe('cb1')
+    page.onScroll(3200)
+    expect(page.state.follow).toBe(true)
+  })
+
   it('sends typed text with the pictures and empties the field', () => {
     const { page, chat } = rig()
     page.state.text = '  你好  '

@@ -14,6 +14,8 @@ export interface ChatApi {
   tryPending(): boolean
   loadServerHistory(): Promise<void> | void
   clearMsgs(): Promise<boolean>
+  /** Draws older bubbles above those drawn; false when there are none. */
+  showEarlier?(): boolean
   msgs: readonly unknown[]
 }
 
@@ -89,6 +91,11 @@ export function createChatPage(deps: ChatPageDeps = defaultChatPageDeps) {
     if (d < -FOLLOW_SLACK) state.follow = false
     else if (d > FOLLOW_SLACK) state.follow = true
     else return
+    state.lastTop = top
+  }
+
+  /** The view moved the scroll offset itself (older bubbles came in above): not the user's scroll. */
+  function onShift(top: number): void {
     state.lastTop = top
   }
 
@@ -193,7 +200,7 @@ export function createChatPage(deps: ChatPageDeps = defaultChatPageDeps) {
     toast(on ? '已开启朗读' : '已关闭朗读')
   }
 
-  return { state, attach, scrollToEnd, onScroll, mounted, onChange, onTick, onSent, show, unmount, sendTyped, holdDown, holdUp, holdCancel, tapArea, clear, toggleSpeak }
+  return { state, attach, scrollToEnd, onScroll, onShift, mounted, onChange, onTick, onSent, show, unmount, sendTyped, holdDown, holdUp, holdCancel, tapArea, clear, toggleSpeak }
 }
 
 export type ChatPage = ReturnType<typeof createChatPage>

@@ -1,13 +1,13 @@
 // Asking: a question streams its answer into a placeholder bubble; in survey mode the sentence
 // goes into the health archive instead.
 import { cleanAiReplyText } from '@/services/voice/ai-text'
-import { ANSWER_GUARD_MS } from '@/services/voice/streamed-answer'
+import { ANSWER_GUARD_MS, isCutOff } from '@/services/voice/streamed-answer'
 import { currentUserId } from '@/services/frame/session'
 import { freshWeatherContext } from '@/services/health/weather'
 import { archiveOffTopicReply } from '@/services/health/health-profile'
 import { SURVEY_TEXT, saveSpokenArchive } from './health-ai-survey'
 import { isRealAnswer } from './health-ai-format'
-import { TEXT, type ConsultContext, type ConsultMessage } from './health-ai-state'
+import { TEXT, type ConsultContext, type ConsultMessage, type ConsultQuestion } from './health-ai-state'
 
 export function createAsking(ctx: ConsultContext) {
   const { state, voice, answers, live, scrollToEnd, safe } = ctx
@@ -49,7 +49,24 @@ export function createAsking(ctx: ConsultContext) {
     if (images.length) user.images = images
     state.messages.push(user, { role: 'assistant', content: TEXT.placeholder, rid: my })
     live.placeholderIndex = state.messages.length - 1
+    ask(my, { message, images, scene })
+  }
 
+  /** Asks the question of an answer that stopped early again, into the same bubble. */
+  function retryCut(index: number): void {
+    if (state.mode === 'survey' || state.busy) return
+    const m = state.messages[index]
+    if (!m || m.role !== 'assistant' || !m.cut || !m.question) return
+    safe(() => voice.unlockAudio())
+    const my = answers.next()
+    m.content = TEXT.placeholder
+    m.cut = false
+    m.rid = my
+    live.placeholderIndex = index
+    ask(my, m.question)
+  }
+
+  function ask(my: number, q: ConsultQuestion): void {
     state.busy = true
     scrollToEnd()
     safe(() => voice.stopSpeak())
@@ -59,11 +76,11 @@ export function createAsking(ctx: ConsultContext) {
       my,
       {
         userId: currentUserId(),
-        message: message || TEXT.photoMessage,
+        message: q.message || TEXT.photoMessage,
         fromVoice: false,
-        scene,
-        reset: !!scene,
-        images,
+        scene: q.scene,
+        reset: !!q.scene,
+        images: q.images,
         weather: weather ?? undefined,
       },
       {
@@ -86,13 +103,19 @@ export function createAsking(ctx: ConsultContext) {
           live.placeholderIndex = null
           const content = cleanAiReplyText(reply || TEXT.incomplete)
           m.content = content
+          // What came of an answer that stopped early stays, marked, with a way to ask again.
+          const cut = !!reply && isCutOff(meta)
+          if (cut) {
+            m.cut = true
+            m.question = { message: q.message, images: [...q.images], scene: q.scene }
+          }
           state.busy = false
           const segs = Number(meta?.audioSegs) || 0
           if (segs > 0) {
             answers.endSpeech(segs)
           } else {
             safe(() => voice.stopSpeak())
-            if (isRealAnswer(content)) answers.speakWhole(content)
+            if (!cut && isRealAnswer(content)) answers.speakWhole(content)
           }
           scrollToEnd()
         },
@@ -143,5 +166,5 @@ export function createAsking(ctx: ConsultContext) {
     scrollToEnd()
   }
 
-  return { sendToAi, sendSurvey, interruptAnswer }
+  return { sendToAi, sendSurvey, interruptAnswer, retryCut }
 }

@@ -14,6 +14,8 @@ export const TEXT = {
   guard: '这次没等到回答，请再问一次。',
   stopped: '已停止，可以问下一个问题',
   incomplete: '这次没有回答完整，请再试一次。',
+  cutNote: '回答没有说完',
+  cutRetry: '重新回答',
   net: '网络不太好，请再试一次。',
   photoBubble: '请您看看这张照片',
   photoMessage: '（发来图片）',
@@ -36,12 +38,22 @@ export const END_ANCHOR = '#health-ai-end'
 
 export type ConsultRole = 'user' | 'assistant'
 
+/** A question as it went to the AI, kept with an answer that stopped early so it can be asked again. */
+export interface ConsultQuestion {
+  message: string
+  images: string[]
+  scene: string
+}
+
 export interface ConsultMessage {
   role: ConsultRole
   content: string
   images?: string[]
   /** The send token of the question whose answer this placeholder holds. */
   rid?: number
+  /** The answer stopped before its end; `question` asks it again. */
+  cut?: boolean
+  question?: ConsultQuestion
 }
 
 export interface PendingImage {

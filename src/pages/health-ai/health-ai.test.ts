@@ -11,7 +11,7 @@ import { splitDisclaimer } from './health-ai-format'
 import type { HealthAiChatOptions, HealthAiVoice, VoiceCallbacks } from './health-ai-voice'
 import { ANSWER_GUARD_MS as GUARD_MS, TEXT_FRAME_MS } from '@/services/voice/streamed-answer'
 import { SURVEY_TEXT } from './health-ai-survey'
-import type { AiChatHandle } from '@/services/voice/ai'
+import { streamAiChat, type AiChatHandle } from '@/services/voice/ai'
 
 // ---------------------------------------------------------------- fakes
 
@@ -62,6 +62,7 @@ function serve(routes: Routes) {
   })
 }
 
+const line = (o: unknown) => JSON.stringify(o) + '\n'
 const sent = (path: string) => mem().http.requests.filter((r) => new URL(r.url).pathname === path)
 const flush = async () => {
   for (let i = 0; i < 12; i++) await Promise.resolve()
@@ -197,6 +198,43 @@ describe('asking', () => {
     voice.last().opts.onDone('', { audioSegs: 0 })
     expect(contents()[2]).toBe(TEXT.incomplete)
     expect(voice.speak).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['its final line', { chunks: [line({ delta: '少盐' }), line({ done: true, reply: '少盐，多吃蔬菜。' })] }, {}, '少盐，多吃蔬菜。', 1],
+    ['no final line, nor after the fallback', { chunks: [line({ delta: '少盐' })] }, { body: line({ delta: '少盐，多' }) }, '少盐，多', 0],
+    ['no final line, and the fallback broke', { chunks: [line({ delta: '少盐' })], tear: 'reset' }, { fail: 'reset' }, '少盐', 0],
+    ['a refusal by the server', { body: line({ success: false, msg: '请先登录' }), status: 403 }, {}, '请先登录', 0],
+    ['a network failure before any byte', { fail: 'reset' }, { fail: 'reset' }, '网络不太稳定，再试一次', 0],
+  ])('an answer that ends with %s', async (name, stream, plain, shown, spoken) => {
+    vi.useFakeTimers()
+    serve({ '/api/ai/chat': (req) => (req.kind === 'chunked' ? (stream as MemoryReply) : (plain as MemoryReply)) })
+    voice.streamAiChat.mockImplementation((o: HealthAiChatOptions) => void streamAiChat(o))
+    open()
+    screen.sendToAi('血压高吃什么好？')
+    await vi.advanceTimersByTimeAsync(100)
+    const m = screen.state.messages[2]
+    expect(m.content).toBe(shown)
+    expect(!!m.cut).toBe(name.startsWith('no final line'))
+    expect(screen.state.busy).toBe(false)
+    expect(voice.speak).toHaveBeenCalledTimes(spoken)
+  })
+
+  it('"重新回答" asks a cut answer\'s question again into the same bubble', () => {
+    open()
+    screen.sendToAi('血压高吃什么好？', 'diet')
+    voice.last().opts.onDone('少盐', { audioSegs: 0, cutOff: true })
+    expect(screen.state.messages[2]).toMatchObject({ content: '少盐', cut: true })
+    screen.retryCut(2)
+    expect(voice.chats).toHaveLength(2)
+    expect(voice.last().opts).toMatchObject({ message: '血压高吃什么好？', scene: 'diet', reset: true, images: [] })
+    expect(contents()).toEqual([healthAiGreeting, '血压高吃什么好？', TEXT.placeholder])
+    expect(screen.state.messages[2].cut).toBe(false)
+    voice.last().opts.onDone('少盐，多吃蔬菜。', { audioSegs: 0 })
+    expect(contents()[2]).toBe('少盐，多吃蔬菜。')
+    // A whole answer has nothing to ask again.
+    screen.retryCut(2)
+    expect(voice.chats).toHaveLength(2)
   })
 
   it('sends pictures without text as a picture question', () => {

@@ -24,6 +24,7 @@ export function createHealthAiScreen(voice: HealthAiVoice) {
     hide: events.hide,
     unload: events.unload,
     sendToAi: asking.sendToAi,
+    retryCut: asking.retryCut,
     ...createInput(ctx, asking),
     ...createPictures(ctx),
     ...conversation,

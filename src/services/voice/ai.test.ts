@@ -234,6 +234,25 @@ describe('streamAiChat', () => {
     expect(kinds()).toEqual(expected)
   })
 
+  it.each([
+    ['ends with its final line', { chunks: [line({ delta: '全文' }), line({ done: true, reply: '全文。' })] }, {}, { done: '全文。', cutOff: undefined }],
+    ['has no final line, nor has the fallback', { chunks: [line({ delta: '说到' })] }, { body: line({ delta: '说到一半' }) }, { done: '说到一半', cutOff: true }],
+    ['breaks without its final line, and so does the fallback', { chunks: [line({ delta: '说到一半' })], tear: 'reset' }, { fail: 'reset' }, { done: '说到一半', cutOff: true }],
+    ['is refused by the server', { body: line({ success: false, msg: '请先登录' }), status: 403 }, {}, { fail: '请先登录' }],
+    ['fails before any byte, and so does the fallback', { fail: 'reset' }, { fail: 'reset' }, { fail: '网络不太稳定，再试一次' }],
+  ])('an answer that %s', async (_name, stream, plain, want: { done?: string; cutOff?: boolean; fail?: string }) => {
+    serve(stream as MemoryReply, plain as MemoryReply)
+    const { seen, settled } = ask()
+    await settled
+    if (want.fail !== undefined) {
+      expect(seen.fail).toEqual([want.fail])
+      expect(seen.done).toEqual([])
+    } else {
+      expect(seen.fail).toEqual([])
+      expect(seen.done.map(([r, m]) => [r, m.cutOff])).toEqual([[want.done, want.cutOff]])
+    }
+  })
+
   it('asks with an ordinary request at once in the web build', async () => {
     mem().appRuntime = false
     serve(undefined, { body: { reply: '整段回答', tts_total: 2 } })

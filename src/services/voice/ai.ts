@@ -1,7 +1,7 @@
 // The one way to ask Nuvi: posts the question to "/ai/chat" and reads the answer while it is
 // written, one JSON object per line. Text, actions and spoken segments reach the caller as
 // they arrive; a stream that breaks before its final line is asked again once, as an ordinary
-// request.
+// request. An answer that still has no final line then is given as it stands, marked `cutOff`.
 import { platform, type ChunkedTask } from '@/platform/index'
 import type { AiAction } from './ai-actions'
 import { apiBase } from '@/services/frame/request'
@@ -73,6 +73,8 @@ export interface AiStreamLine {
 export interface AiReplyMeta extends AiStreamLine {
   actions?: AiAction[]
   audioSegs: number
+  /** The answer's final line never came: the reply is the text received before it stopped. */
+  cutOff?: boolean
 }
 
 export interface AiChatHandle {
@@ -320,7 +322,21 @@ function streamAttempt(url: string, body: string, reader: LineReader, handle: Ai
   })
 }
 
-async function ordinaryRequest(url: string, body: string, handle: AiChatHandle, o: AiChatOptions, seenActions: Set<string>): Promise<void> {
+/** Text that came without its final line, as an answer that stopped early. */
+function cutAnswer(reader: LineReader | null): { reply: string; meta: AiReplyMeta } | null {
+  if (!reader || reader.final) return null
+  const { reply, meta } = reader.result()
+  return reply ? { reply, meta: { ...meta, cutOff: true } } : null
+}
+
+async function ordinaryRequest(
+  url: string,
+  body: string,
+  handle: AiChatHandle,
+  o: AiChatOptions,
+  seenActions: Set<string>,
+  streamed: LineReader | null,
+): Promise<void> {
   let gone = false
   handle.abort = () => {
     handle.aborted = true
@@ -335,15 +351,30 @@ async function ordinaryRequest(url: string, body: string, handle: AiChatHandle, 
   } catch (e) {
     if (gone || handle.aborted) return
     log('ai', 'request failed', e instanceof Error ? e.message : String(e))
-    safely(o.onFail, AI_NETWORK_FAIL)
+    // What the stream showed before it broke stays, as an answer that stopped early.
+    const early = cutAnswer(streamed)
+    if (early) safely(o.onDone, early.reply, early.meta)
+    else safely(o.onFail, AI_NETWORK_FAIL)
     return
   }
   if (gone || handle.aborted) return
   const reader = createLineReader({ onDelta: o.onDelta, onActions: o.onActions, onAudio: o.onAudio, seenActions })
   for (const line of text.split('\n')) if (line.trim()) reader.line(line)
-  const { reply, meta } = reader.result()
-  if (reply) safely(o.onDone, reply, meta)
-  else safely(o.onFail, reader.failText || AI_NO_ANSWER)
+  if (reader.final) {
+    const { reply, meta } = reader.result()
+    if (reply) safely(o.onDone, reply, meta)
+    else safely(o.onFail, reader.failText || AI_NO_ANSWER)
+    return
+  }
+  if (reader.failText) {
+    safely(o.onFail, reader.failText)
+    return
+  }
+  const early = cutAnswer(reader) ?? cutAnswer(streamed)
+  if (early) {
+    log('ai', `answer has no final line, shown as cut off chars=${early.reply.length}`)
+    safely(o.onDone, early.reply, early.meta)
+  } else safely(o.onFail, AI_NO_ANSWER)
 }
 
 /** Asks Nuvi; settles after the last callback. Never rejects. */
@@ -359,10 +390,12 @@ export async function streamAiChat(o: AiChatOptions): Promise<void> {
     const request = buildAiChatRequest(o)
     const body = JSON.stringify(request)
     const seenActions = new Set<string>()
+    let streamed: LineReader | null = null
     log('ai', `ask scene=${request.scene || '-'} chars=${request.message.length} voice=${request.fromVoice}`)
 
     if (platform().isAppRuntime()) {
       const reader = createLineReader({ onDelta: o.onDelta, onActions: o.onActions, onAudio: o.onAudio, seenActions })
+      streamed = reader
       const attempt = await streamAttempt(url, body, reader, handle, request.clientTime)
       if (handle.aborted) return
       if (reader.final) {
@@ -378,7 +411,7 @@ export async function streamAiChat(o: AiChatOptions): Promise<void> {
       // No final line: whatever came is not a whole answer.
       log('ai', `stream gave no answer (${attempt.reason}${attempt.received ? ', after data' : ''}), asking again`)
     }
-    await ordinaryRequest(url, body, handle, o, seenActions)
+    await ordinaryRequest(url, body, handle, o, seenActions, streamed)
   } catch (e) {
     if (handle.aborted) return
     log('ai', 'ask failed', e instanceof Error ? e.message : String(e))

@@ -11,6 +11,11 @@ export const ANSWER_GUARD_MS = 95000
 /** Streamed text reaches the page at most once per frame (the memory platform's frame is 16 ms). */
 export const TEXT_FRAME_MS = 16
 
+/** The answer's final line never came: the reply is only what arrived before it stopped. */
+export function isCutOff(meta: unknown): boolean {
+  return !!meta && typeof meta === 'object' && (meta as { cutOff?: unknown }).cutOff === true
+}
+
 export interface AnswerHandle {
   aborted?: boolean
   abort?: () => void
