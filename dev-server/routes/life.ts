@@ -1,7 +1,7 @@
 // The life record: memoir segments, diaries, their pictures and recordings, the spoken text, the
 // bookshelf and share links. Each user's record is their own: the user comes from the session
 // (or the anonymous identity the request names), and media are served to their owner only.
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule } from '../context'
 import { readMultipart } from '../multipart'
@@ -310,9 +310,10 @@ const life: RouteModule = (app, ctx) => {
     if (!user) return reply.code(401).send(REFUSED)
     const t = text(ctx.fields(req).text)
     if (!t) return reply.code(400).send({ success: false, msg: '没有文字' })
-    const ms = Math.min(60000, Math.max(3000, [...t].length * 250))
-    const name = `tts-${randomBytes(8).toString('hex')}.wav`
-    files.set(name, { type: 'audio/wav', data: makeWav(ms, 330), owner: 'user:' + user.userId })
+    // The same text of the same user is the same recording, as a speech cache gives it.
+    const owner = 'user:' + user.userId
+    const name = `tts-${createHash('sha256').update(owner + '\u0000' + t).digest('hex').slice(0, 24)}.wav`
+    if (!files.has(name)) files.set(name, { type: 'audio/wav', data: makeWav(Math.min(60000, Math.max(3000, [...t].length * 250)), 330), owner })
     return { success: true, url: MEDIA_PREFIX + name }
   })
 

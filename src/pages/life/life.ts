@@ -102,6 +102,8 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
   let doneTimer: ReturnType<typeof setTimeout> | undefined
   let keepAwake: ReturnType<typeof setInterval> | undefined
   let pushTimer: ReturnType<typeof setTimeout> | undefined
+  // The editor screen has had its first state: later changes may go to the view as commands.
+  let editorDrawn = false
   let gone = false
 
   const channel = createRtChannel()
@@ -134,10 +136,14 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
 
   function setMode(m: LifeMode): void {
     state.mode = m
+    editorDrawn = false
+    clearTimeout(pushTimer)
     if (isEditorMode(m)) {
-      clearTimeout(pushTimer)
       // After the screen's host is drawn.
-      pushTimer = setTimeout(() => editor.pushEditorState(m === 'edit' ? 'edit' : 'diary'), EDITOR_PUSH_MS)
+      pushTimer = setTimeout(() => {
+        editor.pushEditorState(m === 'edit' ? 'edit' : 'diary')
+        editorDrawn = true
+      }, EDITOR_PUSH_MS)
     }
   }
 
@@ -384,9 +390,12 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     const cut = chars.length > room
     const head = e.text.replace(/\n+$/, '')
     if (kind === 'edit' && head && !/[。！？!?.,，、；;]$/.test(head.trim())) piece = '。' + piece
+    const shown = editorDrawn && state.mode === (kind === 'edit' ? 'edit' : 'd-write')
+    // On the editor screen the view appends it to what it holds (the user may be typing) and
+    // reports back; elsewhere the entry changes here and the next state draws it.
+    if (shown) editor.appendViaEditor(kind, piece)
     e.text += piece
-    // Drawn by the view once the user pauses typing, and kept as a draft.
-    editor.changed(kind, true)
+    editor.changed(kind, !shown)
     return cut ? 'full' : 'ok'
   }
 

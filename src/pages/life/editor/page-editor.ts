@@ -101,6 +101,13 @@ export function createPageEditor(channel: RtChannel, entries: EditorEntries, dra
     channel.send({ kind, cmd: 'insertText', text: piece, ph: EDITOR_PLACEHOLDER, baseText: e.text, baseImages: rtPictures(e.images), ts: stamp() })
   }
 
+  /** Sends an appended piece to the editor as a command, applied to what it holds now. */
+  function appendViaEditor(kind: EditorKind, piece: string): void {
+    const e = entries.entry(kind)
+    if (!e || !piece) return
+    channel.send({ kind, cmd: 'appendText', text: piece, ph: EDITOR_PLACEHOLDER, baseText: e.text, baseImages: rtPictures(e.images), ts: stamp() })
+  }
+
   async function openAndroidEditMenu(r: unknown): Promise<void> {
     const kind: EditorKind = isRecord(r) && r.kind === 'diary' ? 'diary' : 'edit'
     const pick = await platform().ui.actionSheet({ itemList: ['粘贴到光标处', '复制本段'] })
@@ -160,7 +167,7 @@ export function createPageEditor(channel: RtChannel, entries: EditorEntries, dra
     }
   })
 
-  return { pushEditorState, changed, onViewInput, askDeleteImage, showViewImage, showViewToast, insertTextViaEditor, openAndroidEditMenu, pickAndInsertImage, stop: off }
+  return { pushEditorState, changed, appendViaEditor, onViewInput, askDeleteImage, showViewImage, showViewToast, insertTextViaEditor, openAndroidEditMenu, pickAndInsertImage, stop: off }
 }
 
 export type PageEditor = ReturnType<typeof createPageEditor>

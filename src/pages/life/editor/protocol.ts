@@ -23,7 +23,8 @@ export interface RtCommand {
   kind: EditorKind
   ph: string
   ts: number
-  cmd: 'insertImg' | 'insertText'
+  /** appendText: a transcript at the end, applied to the live content so typing cannot drop it. */
+  cmd: 'insertImg' | 'insertText' | 'appendText'
   src?: string
   a?: number
   text?: string
@@ -48,7 +49,7 @@ export interface Owner {
   call<N extends ViewCallName>(name: N, record: ViewCalls[N]): void
 }
 
-export const isCommand = (m: RtMessage): m is RtCommand => 'cmd' in m && (m.cmd === 'insertImg' || m.cmd === 'insertText')
+export const isCommand = (m: RtMessage): m is RtCommand => 'cmd' in m && (m.cmd === 'insertImg' || m.cmd === 'insertText' || m.cmd === 'appendText')
 
 /** A stamp unique per message. */
 export const stamp = (): number => Date.now() + Math.random()

@@ -174,6 +174,8 @@ export function createRtSync(opts: RtSyncOptions) {
 
   function bindPictureHold(editor: EditorEl, kind: EditorKind): void {
     let timer: ReturnType<typeof setTimeout> | undefined
+    // A hold asks to delete; the tap the browser may send after it is not a tap.
+    let held = false
     const cancel = () => {
       if (timer !== undefined) clearTimeout(timer)
       timer = undefined
@@ -182,10 +184,12 @@ export function createRtSync(opts: RtSyncOptions) {
       'touchstart',
       (e) => {
         const target = e.target as HTMLElement | null
+        held = false
         if (target?.tagName !== 'IMG') return
         cancel()
         timer = setTimeout(() => {
           timer = undefined
+          held = true
           call('rtAskDelImg', { kind, url: target.getAttribute('src') || '' })
         }, HOLD_DELETE_MS)
       },
@@ -194,7 +198,13 @@ export function createRtSync(opts: RtSyncOptions) {
     for (const ev of ['touchmove', 'touchend', 'touchcancel']) editor.addEventListener(ev, cancel, { passive: true })
     editor.addEventListener('click', (e) => {
       const target = e.target as HTMLElement | null
-      if (target?.tagName === 'IMG') call('rtViewImg', { url: target.getAttribute('src') || '' })
+      if (target?.tagName !== 'IMG') return
+      if (held) {
+        held = false
+        e.preventDefault()
+        return
+      }
+      call('rtViewImg', { url: target.getAttribute('src') || '' })
     })
   }
 
@@ -381,6 +391,28 @@ export function createRtSync(opts: RtSyncOptions) {
     }
   }
 
+  /** A transcript goes at the end of what the editor holds now, whatever the user is typing. */
+  function appendTextAtEnd(kind: EditorKind, text: string, via: Owner | undefined): boolean {
+    const host = hostOf(kind)
+    if (!host) return false
+    try {
+      const editor = ensureEditor(kind, host, cache.get(kind)?.ph ?? '')
+      const parts = text.split('\n')
+      parts.forEach((line, i) => {
+        if (i > 0) editor.appendChild(doc.createElement('br'))
+        if (line) editor.appendChild(doc.createTextNode(line))
+      })
+      const readBack = readEd(editor)
+      editor._html = key(readBack)
+      setPlaceholder(host, readBack.text, readBack.images.length)
+      call('rtViewInput', { kind, text: readBack.text, images: readBack.images }, via)
+      return true
+    } catch (e) {
+      call('rtToast', { msg: '插字异常: ' + String((e as Error)?.message ?? e).slice(0, 18) }, via)
+      return false
+    }
+  }
+
   function onData(value: RtMessage | null | undefined, via?: Owner): void {
     if (!value || !value.kind) return
     if (via) owner = via
@@ -388,7 +420,12 @@ export function createRtSync(opts: RtSyncOptions) {
     lastTs = value.ts
     if (isCommand(value)) {
       cache.set(value.kind, { kind: value.kind, text: value.baseText ?? '', images: value.baseImages ?? [], ph: value.ph, ts: value.ts })
-      const ok = value.cmd === 'insertImg' ? insertImgAtCursor(value.kind, value.src ?? '', value.a ?? 0, via) : insertTextAtCursor(value.kind, value.text ?? '', via)
+      const ok =
+        value.cmd === 'insertImg'
+          ? insertImgAtCursor(value.kind, value.src ?? '', value.a ?? 0, via)
+          : value.cmd === 'appendText'
+            ? appendTextAtEnd(value.kind, value.text ?? '', via)
+            : insertTextAtCursor(value.kind, value.text ?? '', via)
       if (!ok && via) call('rtToast', { msg: '加内容失败：页面元素未就绪' }, via)
       return
     }
@@ -408,7 +445,7 @@ export function createRtSync(opts: RtSyncOptions) {
     if (held !== undefined) clearTimeout(held)
   }
 
-  return { onData, renderHost, ensureEditor, insertImgAtCursor, insertTextAtCursor, startGuard, hostOf, destroy }
+  return { onData, renderHost, ensureEditor, insertImgAtCursor, insertTextAtCursor, appendTextAtEnd, startGuard, hostOf, destroy }
 }
 
 export type RtSync = ReturnType<typeof createRtSync>
