@@ -65,6 +65,8 @@ describe('the life record', () => {
       expect((await get('/api/life/media/seed-field.png?userId=' + userId, theirs)).statusCode).toBe(403)
     }
     expect((await get('/api/life/media/seed-field.png?userId=' + member.userId)).statusCode).toBe(401)
+    // No browser keeps a copy to hand to the next user of the phone.
+    expect((await get('/api/life/media/seed-field.png?userId=' + member.userId, mine)).headers['cache-control']).toContain('no-cache')
   })
 
   it('keeps an uploaded picture and recording for their owner', async () => {

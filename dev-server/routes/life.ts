@@ -202,7 +202,8 @@ const life: RouteModule = (app, ctx) => {
     if (!user) return reply.code(401).send(REFUSED)
     if (!file) return reply.code(404).send({ success: false, msg: '文件不存在' })
     if (file.owner !== 'user:' + user.userId) return reply.code(403).send(NOT_YOURS)
-    return reply.header('Cache-Control', 'private, max-age=3600').type(file.type).send(file.data)
+    // Asked again each time: a copy kept by the browser must not reach the next user of the phone.
+    return reply.header('Cache-Control', 'private, no-cache').header('Vary', 'Cookie').type(file.type).send(file.data)
   })
 
   function entryText(reply: FastifyReply, f: Fields): string | undefined {
