@@ -46,6 +46,23 @@ const cases: Case[] = [
   {
     route: 'pages/life/life',
     signedIn: true,
+    open: {
+      label: 'reader',
+      tap: async (p) => {
+        await p.locator('.vn-page--top .life-home__stat[data-stat="seg"]').tap()
+        await p.locator('.vn-page--top .life-list__open').first().tap()
+      },
+      wait: '.life-read',
+    },
+  },
+  {
+    route: 'pages/life/life',
+    signedIn: true,
+    open: { label: 'shelf', tap: (p) => p.locator('.vn-page--top .life-home__entry').first().tap(), wait: '.life-shelf' },
+  },
+  {
+    route: 'pages/life/life',
+    signedIn: true,
     open: { label: 'editor', tap: (p) => p.locator('.vn-page--top .life-home__entry').nth(1).tap(), wait: '.rt-editor' },
   },
   {

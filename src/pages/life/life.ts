@@ -123,7 +123,8 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
   })
   const title = computed(() => lifeModes[state.mode].title(context()))
   const view = computed(() => lifeModes[state.mode].view)
-  const showEditorBar = computed(() => isEditorMode(state.mode))
+  // The picture key and the counter belong to an entry that is open.
+  const showEditorBar = computed(() => isEditorMode(state.mode) && !!entryOf(state.mode === 'edit' ? 'edit' : 'diary'))
 
   function recountEntry(kind: EditorKind): number {
     const e = entryOf(kind)
