@@ -36,6 +36,40 @@ const cases: Case[] = [
   { route: 'pages/legal/legal?type=terms' },
   { route: 'pages/boundary/boundary' },
   { route: 'pages/orders/orders' },
+  { route: 'pages/life/life' },
+  { route: 'pages/life/life', signedIn: true },
+  {
+    route: 'pages/life/life',
+    signedIn: true,
+    open: { label: 'memories', tap: (p) => p.locator('.vn-page--top .life-home__stat[data-stat="seg"]').tap(), wait: '.life-list' },
+  },
+  {
+    route: 'pages/life/life',
+    signedIn: true,
+    open: {
+      label: 'reader',
+      tap: async (p) => {
+        await p.locator('.vn-page--top .life-home__stat[data-stat="seg"]').tap()
+        await p.locator('.vn-page--top .life-list__open').first().tap()
+      },
+      wait: '.life-read',
+    },
+  },
+  {
+    route: 'pages/life/life',
+    signedIn: true,
+    open: { label: 'shelf', tap: (p) => p.locator('.vn-page--top .life-home__entry').first().tap(), wait: '.life-shelf' },
+  },
+  {
+    route: 'pages/life/life',
+    signedIn: true,
+    open: { label: 'editor', tap: (p) => p.locator('.vn-page--top .life-home__entry').nth(1).tap(), wait: '.rt-editor' },
+  },
+  {
+    route: 'pages/life/life',
+    signedIn: true,
+    open: { label: 'book reader', tap: (p) => p.locator('.vn-page--top .life-home__book').first().tap(), wait: '.life-book' },
+  },
 ]
 
 interface Offender {

@@ -18,7 +18,7 @@ export const pageTable: PageDef[] = [
   page(routes.home, 'Vennio', { entry: true, links: HOME_LINKS }, () => import('@/pages/assistant/assistant.vue')),
   page(routes.healthAi, 'AI 健康咨询', { noScroll: true, links: TABS }, () => import('@/pages/health-ai/health-ai.vue')),
   page(routes.healthLog, '每日健康记录'),
-  page(routes.life, '记录人生', { noSystemBackSwipe: true }),
+  page(routes.life, '记录人生', { noSystemBackSwipe: true }, () => import('@/pages/life/life.vue')),
   page(routes.diet, '定制餐饮'),
   page(routes.foodScan, '拍照识餐'),
   page(routes.videoCut, '选6秒视频'),

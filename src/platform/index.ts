@@ -50,6 +50,11 @@ export interface PageEntry {
   readonly visible: boolean
   readonly alive: boolean
   on(event: PageEvent, fn: (arg?: unknown) => void): () => void
+  /**
+   * The system back key while this page is on top: the handler answers true when it consumed
+   * the key (the page stays), false to let the stack go back as usual. The last one set wins.
+   */
+  onBackKey(fn: () => boolean): () => void
 }
 
 export type NavKind = 'push' | 'redirect' | 'relaunch' | 'back'
@@ -65,6 +70,8 @@ export interface PageStack {
   redirect(url: string): Promise<NavResult>
   relaunch(url: string): Promise<NavResult>
   back(delta?: number): Promise<NavResult>
+  /** The system back key: the top page may consume it; otherwise the same as back(1). */
+  backKey(): Promise<NavResult>
   /** Routes of the stack, bottom first, without the leading "/". */
   routes(): string[]
   current(): PageEntry | undefined
@@ -421,6 +428,8 @@ export interface Device {
   dial(phone: string): Promise<boolean>
   openUrl(url: string): Promise<boolean>
   setClipboard(text: string): Promise<boolean>
+  /** The clipboard's plain text; null when it cannot be read (refused, unsupported). */
+  getClipboard(): Promise<string | null>
   /** Whether the phone has a share sheet at all. */
   canShare(): boolean
   /** Resolves false when the sheet is missing, fails or the user cancels. */

@@ -22,3 +22,8 @@ export function onPageUnload(fn: () => void): void {
 export function onPullDownRefresh(fn: () => void): void {
   usePageEntry()?.on('pullDownRefresh', () => fn())
 }
+
+/** The system back key; answer true when the page consumed it. */
+export function onBackKey(fn: () => boolean): void {
+  usePageEntry()?.onBackKey(fn)
+}

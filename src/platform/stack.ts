@@ -7,6 +7,8 @@ export const DEFAULT_MAX_DEPTH = 10
 export interface StackEntry extends PageEntry {
   def: PageDef
   emit(event: PageEvent, arg?: unknown): void
+  /** Asks the page's back-key handler; true when it consumed the key. */
+  consumesBackKey(): boolean
   /** The view calls this once the page has registered its hooks. */
   start(): void
 }
@@ -41,6 +43,7 @@ let nextId = 1
 
 function makeEntry(def: PageDef, query: Query, isForeground: () => boolean): StackEntry {
   const listeners = new Map<PageEvent, Set<(arg?: unknown) => void>>()
+  let backKeyFn: (() => boolean) | undefined
   let started = false
   let onTop = false
   const entry: StackEntry = {
@@ -59,6 +62,21 @@ function makeEntry(def: PageDef, query: Query, isForeground: () => boolean): Sta
       set.add(fn)
       return () => set!.delete(fn)
     },
+    onBackKey(fn) {
+      backKeyFn = fn
+      return () => {
+        if (backKeyFn === fn) backKeyFn = undefined
+      }
+    },
+    consumesBackKey() {
+      if (!backKeyFn || !entry.alive) return false
+      try {
+        return backKeyFn() === true
+      } catch (err) {
+        console.error('[page]', entry.route, 'back key', err)
+        return false
+      }
+    },
     emit(event, arg) {
       if (event === 'show') onTop = true
       if (event === 'hide') onTop = false
@@ -74,7 +92,10 @@ function makeEntry(def: PageDef, query: Query, isForeground: () => boolean): Sta
           console.error('[page]', entry.route, event, err)
         }
       }
-      if (event === 'unload') listeners.clear()
+      if (event === 'unload') {
+        listeners.clear()
+        backKeyFn = undefined
+      }
     },
     start() {
       if (started || !entry.alive) return
@@ -212,6 +233,11 @@ export function createStack(pages: PageDef[], opts: { maxDepth?: number; autoSta
       list[list.length - 1].emit('show')
       changed('back')
       return { ok: true }
+    },
+    async backKey() {
+      const top = list[list.length - 1]
+      if (top?.consumesBackKey()) return { ok: true }
+      return stack.back(1)
     },
     routes: () => list.map((e) => e.route),
     current: () => list[list.length - 1],

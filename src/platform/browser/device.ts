@@ -95,6 +95,13 @@ export function createBrowserDevice(appRuntime: boolean): Device {
         return false
       }
     },
+    async getClipboard() {
+      try {
+        return await navigator.clipboard.readText()
+      } catch {
+        return null
+      }
+    },
     canShare: () => typeof navigator.share === 'function',
     async share(opts) {
       try {

@@ -109,6 +109,24 @@ describe('the back key', () => {
     expect(location.hash).toBe('#/' + routes[routes.length - 1])
   })
 
+  it.each([
+    ['keeps', true, ['pages/assistant/assistant', 'pages/life/life']],
+    ['lets through', false, ['pages/assistant/assistant']],
+  ])('the back key stays on a page that %s it', async (_, consumed, routes) => {
+    const s = wire()
+    await s.relaunch(home)
+    await s.push('/pages/life/life')
+    let asked = 0
+    s.current()!.onBackKey(() => (asked++, consumed))
+    browserBack()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(asked).toBe(1)
+    expect(s.routes()).toEqual(routes)
+    // A kept key leaves the guard above our entry again, ready for the next press.
+    if (consumed) expect(history.state).toEqual({ vn: 1 })
+  })
+
   it('does not close a page that refuses the system swipe', async () => {
     const s = wire()
     await s.relaunch(home)

@@ -146,7 +146,8 @@ export function wireHistory(pages: StackCore, titleOf: (top: StackEntry) => stri
     const swiping = travel >= SWIPE_SLOP_PX && (touching > 0 || e.timeStamp - lastTouchEnd < GESTURE_GRACE_MS)
     travel = 0
     if (swiping || !pages.canGoBack()) return sync()
-    void pages.back(1)
+    // A page that keeps the key (it moves between its own screens) stays: the guard goes back up.
+    void pages.backKey().then(() => sync())
   }, { signal: wired.signal })
   return () => {
     wired.abort()

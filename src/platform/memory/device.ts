@@ -89,6 +89,9 @@ export function createMemoryDevice(appRuntime: () => boolean): MemoryDevice {
       if (d.succeeds) d.clipboard = text
       return d.succeeds
     },
+    async getClipboard() {
+      return d.succeeds ? d.clipboard : null
+    },
     canShare: () => d.shareSheet,
     async share(opts) {
       d.shared.push(opts)

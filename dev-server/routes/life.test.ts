@@ -1,0 +1,97 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { signIn as signInAs, useStandIn } from '../fixtures/server'
+import { seedUsers } from '../seed/users'
+
+const member = seedUsers[0]
+const other = seedUsers[1]
+const server = useStandIn()
+const signIn = (phone: string) => signInAs(server(), phone)
+const headers = (cookie: string) => (cookie ? { cookie } : {})
+const get = (url: string, cookie = '') => server().inject({ method: 'GET', url, headers: headers(cookie) })
+const send = (method: 'POST' | 'PUT' | 'DELETE', url: string, payload: object, cookie = '') => server().inject({ method, url, payload, headers: headers(cookie) })
+
+function upload(url: string, field: string, type: string, data: Buffer, cookie: string, userId: string) {
+  const b = 'XyZb0undary'
+  const body = Buffer.concat([
+    Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="userId"\r\n\r\n${userId}\r\n`),
+    Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${field}"; filename="f"\r\nContent-Type: ${type}\r\n\r\n`),
+    data,
+    Buffer.from(`\r\n--${b}--\r\n`),
+  ])
+  return server().inject({ method: 'POST', url, payload: body, headers: { cookie, 'content-type': `multipart/form-data; boundary=${b}` } })
+}
+
+describe('the life record', () => {
+  it('lists the seeded member record with its counts; another member starts empty', async () => {
+    const cookie = await signIn(member.phone)
+    const segs = (await get('/api/life/segments?userId=' + member.userId, cookie)).json()
+    expect(segs.segments.map((s: { age_stage: string }) => s.age_stage)).toEqual(['少年', '青年', '中年', '退休以后'])
+    expect((await get('/api/life/stats?userId=' + member.userId, cookie)).json()).toMatchObject({ success: true, total: 4, photos: 4, diaries: 3 })
+    const c2 = await signIn(other.phone)
+    expect((await get('/api/life/stats?userId=' + other.userId, c2)).json()).toMatchObject({ total: 0, photos: 0, diaries: 0 })
+  })
+
+  it.each([
+    ['GET', '/api/life/segments?userId=' + seedUsers[0].userId],
+    ['GET', '/api/life/diaries?userId=' + seedUsers[0].userId],
+    ['DELETE', '/api/life/segment/1?userId=' + seedUsers[0].userId],
+  ])('%s %s naming another user is refused', async (method, url) => {
+    const cookie = await signIn(other.phone)
+    const res = method === 'GET' ? await get(url, cookie) : await send('DELETE', url, {}, cookie)
+    expect(res.statusCode).toBe(403)
+  })
+
+  it('creates, updates and deletes a segment of the session user', async () => {
+    const cookie = await signIn(other.phone)
+    const made = (await send('POST', '/api/life/segment', { userId: other.userId, text: '写一段[图]', images: [{ u: '/api/life/media/x.png', w: 80, a: 1 }] }, cookie)).json()
+    expect(made).toMatchObject({ success: true, segment: { title: '写一段', age_stage: '退休' } })
+    expect((await send('PUT', '/api/life/segment/' + made.id, { userId: other.userId, text: '改了' }, cookie)).json()).toMatchObject({ success: true, segment: { text: '改了' } })
+    expect((await send('DELETE', `/api/life/segment/${made.id}?userId=${other.userId}`, {}, cookie)).json()).toEqual({ success: true })
+  })
+
+  it('refuses a text over 2000 counted characters but takes 2000 with pictures', async () => {
+    const cookie = await signIn(other.phone)
+    expect((await send('POST', '/api/life/diary', { userId: other.userId, diary_date: '2026-12-01', text: '字'.repeat(2001) }, cookie)).statusCode).toBe(400)
+    const ok = await send('POST', '/api/life/diary', { userId: other.userId, diary_date: '2026-12-01', text: '字'.repeat(2000) + '[图]\n' }, cookie)
+    expect(ok.json()).toMatchObject({ success: true })
+  })
+
+  it("serves media to their owner only, whatever the address's userId says", async () => {
+    const mine = await signIn(member.phone)
+    expect((await get('/api/life/media/seed-field.png?userId=' + member.userId, mine)).statusCode).toBe(200)
+    const theirs = await signIn(other.phone)
+    for (const userId of [member.userId, other.userId]) {
+      expect((await get('/api/life/media/seed-field.png?userId=' + userId, theirs)).statusCode).toBe(403)
+    }
+    expect((await get('/api/life/media/seed-field.png?userId=' + member.userId)).statusCode).toBe(401)
+    // No browser keeps a copy to hand to the next user of the phone.
+    expect((await get('/api/life/media/seed-field.png?userId=' + member.userId, mine)).headers['cache-control']).toContain('no-cache')
+  })
+
+  it('keeps an uploaded picture and recording for their owner', async () => {
+    const cookie = await signIn(other.phone)
+    const png = Buffer.from('89504e470d0a1a0a', 'hex')
+    const img = (await upload('/api/life/upload-image', 'file', 'image/png', png, cookie, other.userId)).json()
+    expect(img).toMatchObject({ success: true })
+    expect(img.url).toMatch(/^\/api\/life\/media\/[0-9a-f]+\.png$/)
+    const served = await get(img.url + '?userId=' + other.userId, cookie)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect((await upload('/api/life/upload-audio', 'audio', 'text/html', Buffer.from('<b>'), cookie, other.userId)).statusCode).toBe(415)
+    expect((await upload('/api/life/upload-image', 'file', 'image/png', png, cookie, member.userId)).statusCode).toBe(403)
+  })
+
+  it('speaks a text into a recording its owner can play', async () => {
+    const cookie = await signIn(member.phone)
+    const r = (await send('POST', '/api/life/tts', { text: '你好' }, cookie)).json()
+    expect(r).toMatchObject({ success: true })
+    const audio = await get(r.url, cookie)
+    expect(audio.headers['content-type']).toBe('audio/wav')
+    expect(audio.rawPayload.subarray(0, 4).toString()).toBe('RIFF')
+  })
+
+  it('gives the bookshelf without a user', async () => {
+    const shelf = (await get('/api/life/bookshelf')).json()
+    expect(shelf.books.map((b: { kind: string }) => b.kind)).toEqual(['自传', '日记'])
+  })
+})

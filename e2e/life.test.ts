@@ -1,0 +1,283 @@
+// The life record page in Chromium at a phone's size with touch, against the stand-in: its home
+// screen and counts, moving between its screens by back, the back key and swipes, the login
+// question for a signed-out user, the editor (typing, pasting, pictures, drafts, a transcript
+// while typing), reading aloud and a recording with pause and resume, and the reading list.
+import { after, before, beforeEach, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { CDPSession, Locator, Page, Route } from 'playwright-core'
+import { FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
+import { seedUsers } from '../dev-server/seed/users'
+import { makePng } from '../dev-server/seed/life'
+
+const member = seedUsers[0] // the seeded life record: 4 memories, 3 diaries, 4 photos
+const other = seedUsers[1] // an empty life record
+const LIFE = 'pages/life/life'
+const HOME = 'pages/assistant/assistant'
+
+describe('life record page', () => {
+  let h: Harness
+  let page: Page
+  let cdp: CDPSession
+  let life: Locator
+
+  before(async () => {
+    h = await startHarness({ chromiumArgs: FAKE_MEDIA_ARGS })
+    page = h.page
+    cdp = await h.context.newCDPSession(page)
+    life = page.locator('.vn-page--top .life')
+    // Every audio element the app plays, to read where it stands.
+    await h.context.addInitScript(() => {
+      const w = window as unknown as { __played: HTMLMediaElement[] }
+      w.__played = []
+      const play = HTMLMediaElement.prototype.play
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (!w.__played.includes(this)) w.__played.push(this)
+        return play.call(this)
+      }
+    })
+  })
+  after(async () => {
+    await h?.close()
+  })
+  beforeEach(async () => {
+    await h.reset()
+    await page.unrouteAll()
+  })
+
+  const waitRoute = (route: string) => page.waitForFunction((r) => document.querySelector('.vn-page--top')?.getAttribute('data-route') === r, route)
+  const waitMode = (mode: string) => page.waitForFunction((m) => document.querySelector('.vn-page--top .life')?.getAttribute('data-mode') === m, mode)
+  const title = () => life.locator('.life__title').innerText()
+  const editor = () => life.locator('.rt-editor')
+
+  async function openHomeAs(user: (typeof seedUsers)[number] | null) {
+    if (user) await h.testSession(user.phone)
+    await h.openApp('/')
+    await page.evaluate(
+      (v) => {
+        localStorage.clear()
+        for (const [k, x] of Object.entries(v)) localStorage.setItem('vn:' + k, JSON.stringify(x))
+      },
+      user ? { vnmate_registered: '1', vnmate_user_phone: user.phone, vnmate_user_name: user.name, vnmate_user_id: user.userId } : {},
+    )
+    await h.openApp('/')
+    await page.locator('.vn-page--top .home').waitFor()
+  }
+
+  async function openLife(user: (typeof seedUsers)[number] = member) {
+    await openHomeAs(user)
+    await page.locator('.vn-page--top [data-tile="life"]').tap()
+    await waitRoute(LIFE)
+    await life.waitFor()
+  }
+
+  async function swipe(dir: 'right' | 'left') {
+    const y = 500
+    const [from, step] = dir === 'right' ? [30, 30] : [360, -30]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
+    for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + step * i, y: y + i }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+
+  async function hold(target: Locator, ms: number) {
+    const box = (await target.boundingBox())!
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+    await page.waitForTimeout(ms) // a press duration
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+
+  const toast = (text: string) => page.locator('.vn-toast', { hasText: text }).waitFor()
+
+  /** Waits until the newest playing audio stands past `sec` seconds. */
+  const playedPast = (sec: number) =>
+    page.waitForFunction((s) => {
+      const all = (window as unknown as { __played: HTMLMediaElement[] }).__played
+      const a = all[all.length - 1]
+      return !!a && !a.paused && a.currentTime > s
+    }, sec)
+
+  it('opens from the home tile with its home screen, counts and reading list', async () => {
+    await openLife()
+    assert.equal(await title(), '记录人生')
+    await page.waitForFunction(() => document.querySelector('.life-home__stat[data-stat="seg"] strong')?.textContent === '4')
+    const counts = await life.locator('.life-home__stat').allInnerTexts()
+    assert.deepEqual(counts.map((c) => c.replace(/\s+/g, '')), ['4段回忆', '3篇日记', '4张照片'])
+    // The server's bookshelf replaces the built-in list: autobiography first.
+    await page.waitForFunction(() => document.querySelectorAll('.life-home__book').length === 2)
+    assert.deepEqual(
+      (await life.locator('.life-home__book strong').allInnerTexts()),
+      ['一条河的记忆', '冬日小记'],
+    )
+    await life.locator('.life-home__book[data-book="winter"]').tap()
+    await waitMode('d-book-read')
+    assert.equal(await title(), '读书')
+    assert.equal(await life.locator('.life-book__title').innerText(), '冬日小记')
+    assert.equal(await life.locator('.life-book__para').count(), 3)
+    await life.getByRole('button', { name: '返回' }).tap()
+    await waitMode('home')
+  })
+
+  it('moves between its screens by back, the back key and swipes, and leaves from its home', async () => {
+    await openLife()
+    await page.waitForFunction(() => document.querySelector('.life-home__stat[data-stat="seg"] strong')?.textContent === '4')
+    await life.getByRole('button', { name: /我的书/ }).tap()
+    await waitMode('shelf')
+    assert.equal(await title(), '我的人生书')
+    await life.locator('.life-shelf__vol[data-stage="少年"]').tap()
+    await waitMode('volume')
+    assert.equal(await title(), '少年卷')
+    assert.equal(await life.locator('.life-list__card').count(), 1)
+
+    await page.goBack() // the system back key
+    await waitMode('shelf')
+    assert.equal(await page.evaluate(() => document.querySelector('.vn-page--top')?.getAttribute('data-route')), LIFE)
+    await swipe('right')
+    await waitMode('home')
+
+    // Every stage's volume, and the reader's left swipe to the next memory of the list.
+    await life.locator('.life-home__stat[data-stat="seg"]').tap()
+    await waitMode('all')
+    assert.equal(await title(), '全部回忆')
+    await life.locator('.life-list__open').first().tap()
+    await waitMode('read')
+    const first = await life.locator('.life-read').getAttribute('data-seg')
+    await swipe('left')
+    await page.waitForFunction((f) => document.querySelector('.life-read')?.getAttribute('data-seg') !== f, first)
+    await life.getByRole('button', { name: '返回' }).tap()
+    await waitMode('all')
+    await page.goBack()
+    await waitMode('home')
+
+    await page.goBack()
+    await waitRoute(HOME)
+  })
+
+  it('asks a signed-out user to log in: "先逛逛" leaves, "去登录" opens the login page', async () => {
+    await openHomeAs(null)
+    await page.locator('.vn-page--top [data-tile="life"]').tap()
+    const dialog = page.getByRole('alertdialog', { name: '登录后才能写回忆' })
+    await dialog.waitFor()
+    await dialog.getByRole('button', { name: '先逛逛' }).tap()
+    await waitRoute(HOME)
+    assert.equal((await h.requests('/api/life/segments')).length, 0, 'nothing was loaded')
+
+    await page.locator('.vn-page--top [data-tile="life"]').tap()
+    await dialog.waitFor()
+    await dialog.getByRole('button', { name: '去登录' }).tap()
+    await waitRoute('pages/login/login')
+  })
+
+  it('types, pastes plain text, inserts and deletes a picture, and keeps the draft across a reload', async () => {
+    await openLife(other)
+    await life.getByRole('button', { name: /开始写/ }).tap()
+    await waitMode('edit')
+    assert.equal(await title(), '用声音写人生')
+    await editor().tap()
+    await page.keyboard.type('我家门前有条河')
+    await page.waitForFunction(() => document.querySelector('.life__count')?.textContent?.startsWith('7 /'))
+
+    // Markup on the clipboard goes in as its plain text.
+    await editor().evaluate((el) => {
+      const dt = new DataTransfer()
+      dt.setData('text/html', '<b>粗体</b><img src="x">')
+      dt.setData('text/plain', '，水很清')
+      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }))
+    })
+    await page.waitForFunction(() => document.querySelector('.rt-editor')?.textContent === '我家门前有条河，水很清')
+    assert.equal(await editor().locator('b, img').count(), 0)
+
+    const chooser = page.waitForEvent('filechooser')
+    await life.getByRole('button', { name: '加图' }).tap()
+    await page.getByRole('button', { name: '从相册选一张' }).tap()
+    await (await chooser).setFiles({ name: 'river.png', mimeType: 'image/png', buffer: makePng(60, 40, [40, 120, 200]) })
+    const img = editor().locator('img.rt-img')
+    await img.waitFor()
+    assert.match((await img.getAttribute('src')) ?? '', new RegExp('^' + h.baseUrl + '/api/life/media/[0-9a-f]+\\.jpg\\?userId='))
+    await page.waitForFunction(() => (document.querySelector('.rt-editor img') as HTMLImageElement | null)?.naturalWidth === 60)
+
+    await hold(img, 700)
+    const ask = page.getByRole('alertdialog', { name: '删掉这张图？' })
+    await ask.waitFor()
+    await ask.getByRole('button', { name: '删掉' }).tap()
+    await page.waitForFunction(() => document.querySelectorAll('.rt-editor img').length === 0)
+    assert.equal(await editor().textContent(), '我家门前有条河，水很清')
+
+    // Leaving and starting again brings the draft back, also after a reload.
+    await life.getByRole('button', { name: '返回' }).tap()
+    await waitMode('home')
+    await life.getByRole('button', { name: /开始写/ }).tap()
+    await page.waitForFunction(() => document.querySelector('.rt-editor')?.textContent === '我家门前有条河，水很清')
+    await page.reload()
+    await life.waitFor()
+    await life.getByRole('button', { name: /开始写/ }).tap()
+    await page.waitForFunction(() => document.querySelector('.rt-editor')?.textContent === '我家门前有条河，水很清')
+  })
+
+  it('a transcript that arrives while the user types is appended and the typing stays', async () => {
+    let release: () => void = () => undefined
+    const held = new Promise<void>((r) => (release = r))
+    let reached: () => void = () => undefined
+    const asked = new Promise<void>((r) => (reached = r))
+    await page.route('**/api/life/asr', async (route: Route) => {
+      reached()
+      await held
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, text: '那年夏天发了大水' }) })
+    })
+    await openLife(other)
+    await life.getByRole('button', { name: /开始写/ }).tap()
+    await waitMode('edit')
+    await editor().tap()
+    await page.keyboard.type('小时候')
+    await life.getByRole('button', { name: '录音' }).tap()
+    await life.getByRole('button', { name: '说完' }).waitFor()
+    await page.waitForFunction(() => document.querySelector('.life-edit__clock')?.textContent === '00:01')
+    await life.getByRole('button', { name: '说完' }).tap()
+    await page.waitForFunction(() => document.querySelector('.life-edit__status')?.textContent === '正在转成文字…')
+    await asked
+    await editor().tap()
+    await page.keyboard.press('End')
+    await page.keyboard.type('家里')
+    release()
+    await page.keyboard.type('很穷')
+    await page.waitForFunction(() => (document.querySelector('.rt-editor')?.textContent ?? '').includes('那年夏天发了大水'))
+    const text = (await editor().textContent()) ?? ''
+    assert.ok(text.startsWith('小时候家里'), text)
+    assert.ok(text.includes('很穷'), text)
+  })
+
+  it('reads a memory aloud and plays its recording, each with pause and resume', async () => {
+    await openLife()
+    await page.waitForFunction(() => document.querySelector('.life-home__stat[data-stat="seg"] strong')?.textContent === '4')
+    await life.locator('.life-home__stat[data-stat="seg"]').tap()
+    await waitMode('all')
+    const card = life.locator('.life-list__card').last()
+    await card.getByRole('button', { name: '朗读' }).tap()
+    await playedPast(1)
+    await card.getByRole('button', { name: '暂停' }).tap()
+    await toast('已暂停，再点接着听')
+    await card.getByRole('button', { name: '朗读' }).tap()
+    await toast('接着上次听')
+    await playedPast(1)
+    assert.equal((await h.requests('/api/life/tts')).length, 2)
+
+    await card.getByRole('button', { name: '暂停' }).tap()
+    await life.locator('.life-list__open').last().tap()
+    await waitMode('read')
+    const voice = life.getByRole('button', { name: /听原声/ })
+    await voice.tap()
+    await playedPast(1)
+    await life.getByRole('button', { name: /暂停原声/ }).tap()
+    await toast('已暂停，再点接着听')
+    await voice.tap()
+    await toast('接着上次听')
+    await playedPast(1)
+  })
+
+  it("refuses another user's media, even with that user's id in the address", async () => {
+    await h.testSession(other.phone)
+    const theirs = await h.api(`/api/life/media/seed-field.png?userId=${member.userId}`)
+    assert.equal(theirs.status, 403)
+    await h.testSession(member.phone)
+    assert.equal((await h.api(`/api/life/media/seed-field.png?userId=${member.userId}`)).status, 200)
+  })
+})

@@ -1,0 +1,260 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flush } from '@/test-support/flush'
+import { mem } from '@/test-support/setup'
+import { session } from '@/services/frame/session'
+import { createLifeAudio, type AudioDeps } from '@/services/life/life-audio'
+import type { LifeApi, LifeReply } from '@/services/life/life-api'
+import type { SegmentRecorder } from '@/services/voice/segment-recorder'
+import { createLifeScreen, type LifeDeps } from './life'
+import type { LifeMode } from './modes'
+
+type Reply = LifeReply | Promise<LifeReply>
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function fakeApi(over: Partial<Record<keyof LifeApi, (...a: any[]) => Reply>> = {}) {
+  const ok = (r: object = {}) => async () => ({ success: true, ...r })
+  const api = {
+    seedDemo: ok(),
+    listSegments: ok({ segments: [{ id: 1, text: '甲', age_stage: '少年', created_at: '2026-01-01 10:00' }, { id: 2, text: '乙', age_stage: '退休以后', created_at: '2026-02-01 10:00' }] }),
+    stats: ok({ total: 2, photos: 0, diaries: 1 }),
+    bookshelf: async () => null,
+    createSegment: ok(),
+    updateSegment: ok(),
+    deleteSegment: ok(),
+    uploadAudio: async () => null,
+    transcribe: async () => null,
+    tts: async () => null,
+    ...over,
+  }
+  return api as unknown as LifeApi
+}
+
+const silentAudio: AudioDeps = {
+  tts: async () => null,
+  download: async () => ({ status: 404, filePath: '' }),
+  player: () => ({ stop() {}, destroy() {}, seek() {}, getPosition: () => 0, getDuration: () => 0, isStarted: () => false }),
+  toast() {},
+  loading() {},
+  heartbeat() {},
+}
+
+function make(api = fakeApi()) {
+  const recorder: SegmentRecorder = { start() {}, stop() {}, isRecording: () => false, getSegmentIndex: () => 0 }
+  const deps: LifeDeps = { api, audio: createLifeAudio(silentAudio), recorder: () => recorder }
+  return createLifeScreen(deps)
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  session.isLoggedIn = true
+  session.userId = '100001'
+})
+afterEach(() => vi.useRealTimers())
+
+const touch = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y }], changedTouches: [{ clientX: x, clientY: y }] })
+
+describe('swipes', () => {
+  it.each([
+    ['39 px', 'shelf', 39, 0],
+    ['50 px with 45 px up', 'shelf', 50, 45],
+    ['60 px with 45 px up', 'home', 60, 45],
+  ])('a rightward swipe of %s in the shelf ends at %s', (_, mode, dx, dy) => {
+    const s = make()
+    s.setMode('shelf')
+    s.onSwipeStart(touch(100, 300))
+    s.onSwipeEnd(touch(100 + dx, 300 - dy))
+    expect(s.state.mode).toBe(mode)
+  })
+
+  it('no swipe acts in the editor', () => {
+    const s = make()
+    s.startNewSegment()
+    s.onSwipeStart(touch(10, 300))
+    s.onSwipeEnd(touch(200, 300))
+    expect(s.state.mode).toBe('edit')
+  })
+
+  it('one gesture acts once', () => {
+    const s = make()
+    s.setMode('volume')
+    s.onSwipeStart(touch(10, 300))
+    s.onSwipeEnd(touch(200, 300))
+    s.onSwipeEnd(touch(200, 300))
+    expect(s.state.mode).toBe('shelf')
+  })
+})
+
+describe('back', () => {
+  it.each([
+    ['volume', 'shelf'],
+    ['shelf', 'home'],
+    ['all', 'home'],
+    ['d-book-read', 'home'],
+    ['d-search', 'd-calendar'],
+    ['photo-one', 'photos'],
+  ] as [LifeMode, LifeMode][])('from %s leads to %s', (from, to) => {
+    const s = make()
+    s.setMode(from)
+    s.backToParentMode()
+    expect(s.state.mode).toBe(to)
+  })
+
+  it('the editor of a new segment goes home; of a saved one to its volume', async () => {
+    const s = make()
+    await s.loadLifeData()
+    s.startNewSegment()
+    expect(s.title.value).toBe('用声音写人生')
+    s.backToParentMode()
+    expect(s.state.mode).toBe('home')
+    s.openSegmentEditor(s.state.segments[0])
+    expect(s.title.value).toBe('修改这段回忆')
+    s.backToParentMode()
+    expect(s.state.mode).toBe('volume')
+  })
+
+  it('the back key is kept off the home screen and let through on it', () => {
+    const s = make()
+    expect(s.onBackKey()).toBe(false)
+    s.setMode('all')
+    expect(s.onBackKey()).toBe(true)
+    expect(s.state.mode).toBe('home')
+  })
+
+  it('the page stack asks the page before going back', async () => {
+    await mem().pages.relaunch('/pages/assistant/assistant')
+    await mem().pages.push('/pages/life/life')
+    const entry = mem().pages.current()!
+    let mode = 'all'
+    entry.onBackKey(() => (mode !== 'home' ? ((mode = 'home'), true) : false))
+    await mem().pages.backKey()
+    expect(mem().pages.routes()).toEqual(['pages/assistant/assistant', 'pages/life/life'])
+    await mem().pages.backKey()
+    expect(mem().pages.routes()).toEqual(['pages/assistant/assistant'])
+  })
+})
+
+describe('loading', () => {
+  it('reads the old retired stage as retired, and the counts', async () => {
+    const s = make()
+    await s.loadLifeData()
+    expect(s.state.segments.map((x) => x.age_stage)).toEqual(['少年', '退休'])
+    expect(s.state.stats).toEqual({ total: 2, photos: 0, diaries: 1 })
+  })
+
+  it('lists even when seeding fails, and seeds again at the next load', async () => {
+    const seedDemo = vi.fn(async () => null)
+    const s = make(fakeApi({ seedDemo }))
+    await s.loadLifeData()
+    expect(s.state.segments).toHaveLength(2)
+    await s.loadLifeData()
+    expect(seedDemo).toHaveBeenCalledTimes(2)
+  })
+
+  it('a reply to an older load never overwrites a newer one', async () => {
+    let answer: (r: LifeReply) => void = () => undefined
+    let calls = 0
+    const listSegments = () => {
+      calls++
+      if (calls === 1) return new Promise<LifeReply>((r) => (answer = r))
+      return Promise.resolve({ success: true, segments: [{ id: 9, text: '新的' }] })
+    }
+    const s = make(fakeApi({ listSegments }))
+    const first = s.loadLifeData()
+    await flush()
+    await s.loadLifeData()
+    answer({ success: true, segments: [{ id: 1, text: '旧的' }] })
+    await first
+    expect(s.state.segments.map((x) => x.text)).toEqual(['新的'])
+  })
+
+  it('a failed load keeps what was there', async () => {
+    let fail = false
+    const s = make(fakeApi({ listSegments: async () => (fail ? null : { success: true, segments: [{ id: 1, text: '在' }] }) }))
+    await s.loadLifeData()
+    fail = true
+    await s.loadLifeData()
+    expect(s.state.segments).toHaveLength(1)
+  })
+
+  it('a signed-out user is asked to log in and nothing is loaded', async () => {
+    session.isLoggedIn = false
+    const listSegments = vi.fn(async () => ({ success: true, segments: [] }))
+    const s = make(fakeApi({ listSegments }))
+    void s.mount()
+    await flush()
+    expect(mem().ui.modals.at(-1)).toMatchObject({ title: '登录后才能写回忆', confirmText: '去登录', cancelText: '先逛逛' })
+    expect(listSegments).not.toHaveBeenCalled()
+  })
+})
+
+describe('transcripts', () => {
+  it.each([
+    ['a sentence without an end mark gets one', '我家', '门前', '我家。门前', 'ok'],
+    ['after a full stop no mark is added', '我家。', '门前', '我家。门前', 'ok'],
+    ['after a comma no mark is added', '我家，', '门前', '我家，门前', 'ok'],
+    ['an empty entry takes the text as it is', '', '门前', '门前', 'ok'],
+    ['a blank transcript is nothing', '我家', '  ', '我家', 'empty'],
+  ])('%s', (_, before, words, after, result) => {
+    const s = make()
+    s.startNewSegment()
+    s.state.openSegment!.text = before
+    expect(s.appendTranscript('edit', words)).toBe(result)
+    expect(s.state.openSegment!.text).toBe(after)
+  })
+
+  it('near the limit only what fits is added', () => {
+    const s = make()
+    s.startNewSegment()
+    s.state.openSegment!.text = '字'.repeat(1990) + '。'
+    expect(s.appendTranscript('edit', '一二三四五六七八九十十一十二十三十四')).toBe('full')
+    expect(s.state.segmentCharCount).toBe(2000)
+  })
+
+  it('an appended transcript schedules the draft', () => {
+    const s = make()
+    s.startNewSegment()
+    s.appendTranscript('edit', '说的话')
+    vi.advanceTimersByTime(400)
+    expect(mem().storage.get('life_app_draft_100001_seg_new')).toMatchObject({ text: '说的话' })
+  })
+})
+
+describe('saving a segment', () => {
+  it('a text over the limit is refused with a message and not sent', async () => {
+    const createSegment = vi.fn(async (_fields: Record<string, unknown>) => ({ success: true }))
+    const s = make(fakeApi({ createSegment }))
+    s.startNewSegment()
+    s.state.openSegment!.text = '字'.repeat(2001)
+    await s.saveSegmentToStage('青年')
+    expect(createSegment).not.toHaveBeenCalled()
+    expect(mem().ui.toasts.at(-1)?.title).toBe('超过 2000 字了，请删掉一些再保存')
+    expect(s.state.mode).toBe('edit')
+  })
+
+  it('a new segment is sent with its order and lands in its volume; the draft goes', async () => {
+    const createSegment = vi.fn(async (_fields: Record<string, unknown>) => ({ success: true }))
+    const s = make(fakeApi({ createSegment }))
+    s.startNewSegment()
+    s.state.openSegment!.text = '一二三四五六七八九十十一[图]'
+    s.state.openSegment!.images = [{ u: 'https://api.test/api/life/media/a.png?userId=1', w: 100, a: 0.75 }]
+    await s.saveSegmentToStage('青年')
+    expect(createSegment.mock.calls[0][0]).toMatchObject({
+      title: '一二三四五六七八九十',
+      age_stage: '青年',
+      images: [{ u: '/api/life/media/a.png', w: 100, a: 0.75 }],
+      sort_order: expect.any(Number),
+    })
+    expect(s.state.mode).toBe('volume')
+    expect(s.state.stage).toBe('青年')
+    expect(mem().storage.get('life_app_draft_100001_seg_new')).toBeUndefined()
+  })
+
+  it('a failed save keeps the segment open', async () => {
+    const s = make(fakeApi({ createSegment: async () => null }))
+    s.startNewSegment()
+    s.state.openSegment!.text = '写的'
+    await s.saveSegmentToStage('青年')
+    expect(s.state.mode).toBe('edit')
+    expect(mem().ui.toasts.at(-1)?.title).toBe('保存失败')
+  })
+})
