@@ -52,7 +52,7 @@ export const pageTable: PageDef[] = [
   page(routes.workbench, '陪伴师工作台', { noSwipe: true }),
   page(routes.pay, '收银台'),
   page(routes.healthArchive, '健康档案'),
-  page(routes.healthSurvey, '健康档案'),
+  page(routes.healthSurvey, '健康档案', undefined, () => import('@/pages/health-survey/health-survey.vue')),
   page(routes.peer, '对方资料'),
   page(routes.orderDetail, '订单详情'),
   page(routes.demandDetail, '需求详情'),
