@@ -51,7 +51,7 @@ export const pageTable: PageDef[] = [
   page(routes.orders, '我的订单'),
   page(routes.workbench, '陪伴师工作台', { noSwipe: true }),
   page(routes.pay, '收银台'),
-  page(routes.healthArchive, '健康档案'),
+  page(routes.healthArchive, '健康档案', undefined, () => import('@/pages/health-archive/health-archive.vue')),
   page(routes.healthSurvey, '健康档案', undefined, () => import('@/pages/health-survey/health-survey.vue')),
   page(routes.peer, '对方资料'),
   page(routes.orderDetail, '订单详情'),
