@@ -157,13 +157,13 @@ describe('filling by voice', () => {
     expect(screen.state.tip).toBe('')
   })
 
-  it.each([
+  it.each<[string, string, HealthParseResult | null, string]>([
     ['an empty take', '  ', null, ARCHIVE_TEXT.notHeard],
     ['no answer from the parser', '我有点头晕', { patch: {}, labels: [], via: 'llm', offTopic: false, net: true }, ARCHIVE_TEXT.slowNet],
     ['an off-topic sentence', '今天天气好', { patch: {}, labels: [], via: 'llm', offTopic: true }, archiveOffTopicReply],
-  ] as const)('%s tips a warning and writes nothing', async (_what, sentence, result, tip) => {
+  ])('%s tips a warning and writes nothing', async (_what, sentence, result, tip) => {
     await openSignedIn()
-    if (result) voice.answer(result as HealthParseResult)
+    if (result) voice.answer(result)
     await say(sentence)
     expect(screen.state.tip).toBe(tip)
     expect(screen.state.tipState).toBe('warn')
