@@ -44,7 +44,7 @@ export const pageTable: PageDef[] = [
   page(routes.soundtest, '声音自检', undefined, () => import('@/pages/soundtest/soundtest.vue')),
   page(routes.login, '登录', { resizeForKeyboard: true }, () => import('@/pages/login/login.vue')),
   page(routes.registerGate, '注册', { resizeForKeyboard: true }),
-  page(routes.healthVoice, '语音建健康档案'),
+  page(routes.healthVoice, '语音建健康档案', undefined, () => import('@/pages/health-voice/health-voice.vue')),
   page(routes.register, '注册', { resizeForKeyboard: true, noSwipe: true }),
   page(routes.booking, '约单'),
   page(routes.know, '养老知识'),
