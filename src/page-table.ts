@@ -11,7 +11,7 @@ function page(path: RoutePath, title: string, options?: PageOptions, load: PageD
 export const pageTable: PageDef[] = [
   page(routes.home, 'Vennio', { entry: true }, () => import('@/pages/assistant/assistant.vue')),
   page(routes.healthAi, 'AI 健康咨询', { noScroll: true }, () => import('@/pages/health-ai/health-ai.vue')),
-  page(routes.healthLog, '每日健康记录'),
+  page(routes.healthLog, '每日健康记录', undefined, () => import('@/pages/health-log/health-log.vue')),
   page(routes.life, '记录人生', { noSystemBackSwipe: true }),
   page(routes.diet, '定制餐饮'),
   page(routes.foodScan, '拍照识餐'),
