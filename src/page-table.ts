@@ -23,7 +23,7 @@ export const pageTable: PageDef[] = [
   page(routes.research, '研学课程'),
   page(routes.researchDetail, '课程详情'),
   page(routes.researchBook, '预约研学'),
-  page(routes.health, '健康数据'),
+  page(routes.health, '健康数据', undefined, () => import('@/pages/health/health.vue')),
   page(routes.magnifier, '放大镜'),
   page(routes.web, 'Vennio', { platformTitleBar: true }, () => import('@/pages/web/web.vue')),
   page(routes.msg, '消息', { pullDownRefresh: true }),
