@@ -70,6 +70,20 @@ const cases: Case[] = [
     signedIn: true,
     open: { label: 'book reader', tap: (p) => p.locator('.vn-page--top .life-home__book').first().tap(), wait: '.life-book' },
   },
+  { route: 'pages/health-survey/health-survey', signedIn: true },
+  { route: 'pages/health-survey/health-survey?from=register' },
+  {
+    route: 'pages/health-survey/health-survey',
+    signedIn: true,
+    open: { label: 'clear dialog', tap: (p) => p.locator('.vn-page--top .hs-btn--ghost').tap(), wait: '.cp-confirm' },
+  },
+  { route: 'pages/health-archive/health-archive', signedIn: true },
+  { route: 'pages/health-archive/health-archive' },
+  { route: 'pages/health-voice/health-voice', signedIn: true },
+  { route: 'pages/health-voice/health-voice?phone=13800000002', signedIn: true },
+  { route: 'pages/health-log/health-log', signedIn: true },
+  { route: 'pages/health/health', signedIn: true },
+  { route: 'pages/health/health' },
 ]
 
 interface Offender {

@@ -18,6 +18,13 @@ export interface ScriptedAnswer {
 }
 
 export const aiAnswers: ScriptedAnswer[] = [
+  // The daily health log's assessment: first, so the words of the log it quotes pick no other answer.
+  {
+    scene: 'health_log',
+    keywords: ['综合健康度评估'],
+    reply:
+      '看了您这几天的记录，整体还算稳当。1. 值得肯定：每天都在记血压和体重，这个习惯很好。2. 要留意：血压偏高的时候多，饭菜里的盐要再少一点。3. 接下来：每天走半小时，晚饭七分饱，早点睡。4. 用药：降压药按医生说的按时吃，别自己加减，复诊时把记录带给医生看。',
+  },
   {
     keywords: ['你好', '您好', '在吗'],
     reply: '您好呀，我是Nuvi。今天过得怎么样？有什么想聊的，或者想让我帮忙的，尽管说。',

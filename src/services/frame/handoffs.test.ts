@@ -54,6 +54,14 @@ describe('hand-offs', () => {
     ['autoCall', 'true', false],
     ['autoCall', ' 1', false],
     ['autoCall', NOTHING, false],
+    // a phone and a questionnaire draft
+    ['sosPhone', '13800138000', '13800138000'],
+    ['sosPhone', NOTHING, ''],
+    ['regDraft', { age: '70' }, { age: '70' }],
+    ['regDraft', '{"meds":"降压药"}', { meds: '降压药' }],
+    ['regDraft', '{"meds":', undefined],
+    ['regDraft', ['x'], undefined],
+    ['regDraft', NOTHING, undefined],
   ])('%s holding %j is taken as %j and is gone afterwards', (name, stored, taken) => {
     const key = HANDOFF[name]
     if (stored !== NOTHING) mem().storage.set(key, stored)
@@ -68,6 +76,8 @@ describe('hand-offs', () => {
     ['an article as a record', () => handoffs.article.put({ title: 't', body: 'b' }), HANDOFF.article, { title: 't', body: 'b' }],
     ['pictures as the JSON text of a list', () => handoffs.images.put(['https://a/1.jpg']), HANDOFF.images, '["https://a/1.jpg"]'],
     ['the call request as the text "1"', () => handoffs.autoCall.put(), HANDOFF.autoCall, '1'],
+    ['the number to call as text', () => handoffs.sosPhone.put('13700001234'), HANDOFF.sosPhone, '13700001234'],
+    ['the registration draft as a record', () => handoffs.regDraft.put({ smoke: '从不吸烟' }), HANDOFF.regDraft, { smoke: '从不吸烟' }],
   ])('stores %s', (_what, put, key, stored) => {
     put()
     expect(mem().storage.get(key)).toEqual(stored)
@@ -82,6 +92,13 @@ describe('hand-offs', () => {
     put()
     expect(handoffs[name].take()).toEqual(taken)
     expect(handoffs[name].take()).not.toEqual(taken)
+  })
+
+  it('the registration draft can be read without being taken', () => {
+    handoffs.regDraft.put({ age: '70' })
+    expect(handoffs.regDraft.peek()).toEqual({ age: '70' })
+    expect(handoffs.regDraft.take()).toEqual({ age: '70' })
+    expect(handoffs.regDraft.peek()).toBeUndefined()
   })
 
   it('takes nothing and throws nothing when storage fails', () => {

@@ -18,6 +18,10 @@ export const HANDOFF = {
   ask: 'vnai_pending_ask',
   /** "1": the home page places the emergency call on its next show. */
   autoCall: 'sos_auto_call',
+  /** The number the home page dials with that call (text). */
+  sosPhone: 'sos_last_phone',
+  /** The registration's questionnaire draft (a health archive record), both ways. */
+  regDraft: 'vn_reg_hs',
 } as const
 
 export interface HandedArticle {
@@ -102,5 +106,15 @@ export const handoffs = {
   autoCall: {
     put: () => storageSet(HANDOFF.autoCall, '1'),
     take: () => readFlag(takeRaw(HANDOFF.autoCall)),
+  },
+  sosPhone: {
+    put: (phone: string) => storageSet(HANDOFF.sosPhone, phone),
+    take: () => readText(takeRaw(HANDOFF.sosPhone)),
+  },
+  regDraft: {
+    put: (record: Record<string, unknown>) => storageSet(HANDOFF.regDraft, record),
+    /** The draft without removing it (the questionnaire edits it in place). */
+    peek: () => readRecord(storageRaw(HANDOFF.regDraft)),
+    take: () => readRecord(takeRaw(HANDOFF.regDraft)),
   },
 } as const

@@ -9,10 +9,10 @@ import { text } from '@/utils/values'
 import { toast } from '@/services/frame/toast'
 import { session } from '@/services/frame/session'
 import { storageRaw } from '@/services/frame/storage'
-import { handoffs } from '@/services/frame/handoffs'
+import { HANDOFF, handoffs } from '@/services/frame/handoffs'
 import { routes, url } from '@/routes'
 
-export const SOS_LAST_PHONE_KEY = 'sos_last_phone'
+export const SOS_LAST_PHONE_KEY = HANDOFF.sosPhone
 export const SOS_AUTO_CALL_DELAY = 500
 /** How long the "opening the dial pad" notice shows before the dial pad covers it. */
 export const SOS_DIAL_NOTICE_MS = 800

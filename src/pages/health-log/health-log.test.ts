@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mem } from '@/test-support/setup'
+import { serve, sent } from '@/test-support/server'
+import { flush } from '@/test-support/flush'
+import { resetSession, saveLogin, userKey } from '@/services/frame/session'
+import { HANDOFF } from '@/services/frame/handoffs'
+import { routes } from '@/routes'
+import { createHealthLogScreen, type HealthLogScreen } from './health-log'
+
+let screen: HealthLogScreen
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date(2026, 0, 5, 8, 7))
+  resetSession()
+  await mem().pages.relaunch(routes.healthLog)
+  screen = createHealthLogScreen()
+  screen.show()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const stored = () => mem().storage.get(userKey('health_log')) as Record<string, string>[] | undefined
+
+describe('saving', () => {
+  it('prepends the entry with its time, clears the form but the mood, and shows it as the latest', () => {
+    Object.assign(screen.state.form, { systolic: '128', diastolic: '76', weight: ' 60 ', mood: '一般', note: '散步了' })
+    screen.saveHealthLog()
+    expect(stored()).toEqual([{ at: '2026年1月5日 08:07', systolic: '128', diastolic: '76', glucose: '', weight: '60', sleep: '', mood: '一般', note: '散步了' }])
+    expect(screen.state.form).toEqual({ systolic: '', diastolic: '', glucose: '', weight: '', sleep: '', mood: '一般', note: '' })
+    expect(screen.latest.value?.at).toBe('2026年1月5日 08:07')
+    expect(mem().ui.toasts.at(-1)).toMatchObject({ title: '今天已记录', icon: 'success' })
+  })
+
+  it('a refused form stays as typed and nothing is stored', () => {
+    Object.assign(screen.state.form, { systolic: '128', weight: '60' })
+    screen.saveHealthLog()
+    expect(mem().ui.toasts.at(-1)?.title).toBe('请把高压和低压一起填上')
+    expect(screen.state.form.systolic).toBe('128')
+    expect(stored()).toBeUndefined()
+  })
+
+  it('keeps 100 entries and shows 10; the 101st save drops the oldest', () => {
+    mem().storage.set(
+      userKey('health_log'),
+      Array.from({ length: 100 }, (_, i) => ({ at: `2025/12/${(i % 28) + 1}`, weight: String(i) })),
+    )
+    screen.show()
+    expect(screen.history.value).toHaveLength(10)
+    screen.state.form.weight = '61'
+    screen.saveHealthLog()
+    expect(stored()).toHaveLength(100)
+    expect(stored()![0].weight).toBe('61')
+    expect(stored()![99].weight).toBe('98')
+  })
+
+  it('an empty log shows neither the latest nor the history', () => {
+    mem().storage.set(userKey('health_log'), 'garbage')
+    screen.show()
+    expect(screen.latest.value).toBeNull()
+    expect(screen.history.value).toEqual([])
+  })
+
+  it('each user has their own log', () => {
+    saveLogin('13800000001')
+    screen.state.form.weight = '60'
+    screen.saveHealthLog()
+    saveLogin('13800000002')
+    screen.show()
+    expect(screen.latest.value).toBeNull()
+  })
+})
+
+describe('the assessment', () => {
+  it('signed out, hands the question over at once and relaunches the consultation page', async () => {
+    await screen.askHealthAssessment()
+    expect(sent()).toHaveLength(0)
+    expect(String(mem().storage.get(HANDOFF.question))).toContain('【一、健康档案】（未提供健康档案，请说明缺少档案）')
+    expect(mem().storage.get(HANDOFF.scene)).toBe('health_log')
+    expect(mem().pages.routes()).toEqual([routes.healthAi.slice(1)])
+  })
+
+  it.each([
+    ['an archive in time', { body: { success: true, data: { allergy: '青霉素过敏' } }, delay: 1000 }, '【一、健康档案】过敏史：青霉素过敏'],
+    ['an archive too late', { body: { success: true, data: { allergy: '青霉素过敏' } }, delay: 2000 }, '【一、健康档案】（未提供健康档案'],
+    ['a failed read', { status: 500, body: '' }, '【一、健康档案】（未提供健康档案'],
+    ['an archive as JSON text', { body: { success: true, data: '{"age":"72"}' } }, '【一、健康档案】年龄：72'],
+  ])('signed in, %s', async (_what, answer, line) => {
+    saveLogin('13800000001')
+    mem().storage.set(userKey('health_log'), [{ at: '2026/1/4 9:00', weight: '60', mood: '不错' }])
+    serve({ 'GET /personal/healthSurvey': answer })
+    const done = screen.askHealthAssessment()
+    await vi.advanceTimersByTimeAsync(1500)
+    await done
+    await flush()
+    const q = String(mem().storage.get(HANDOFF.question))
+    expect(q).toContain(line)
+    expect(q).toContain('【二、每日健康记录】2026年1月4日 09:00，体重60公斤，心情不错')
+    expect(mem().pages.routes()).toEqual([routes.healthAi.slice(1)])
+    expect(sent('/personal/healthSurvey')[0].url).toContain('userId=13800000001')
+  })
+})

@@ -1,0 +1,50 @@
+// The health device data page: the latest readings of the user's own devices, read once.
+import { reactive } from 'vue'
+import { platform } from '@/platform/index'
+import { routes } from '@/routes'
+import { api } from '@/services/frame/api'
+import { session } from '@/services/frame/session'
+import { metricRows, metricTime, type HealthMetricRow } from '@/services/health/device-data'
+
+export const DEVICE_TEXT = {
+  signIn: '登录后就能看到自己的健康数据。',
+  none: '还没有健康数据。绑定健康智能设备后数据会自动同步。',
+} as const
+
+export function createHealthDataScreen() {
+  const state = reactive({
+    loading: true,
+    message: '',
+    rows: [] as HealthMetricRow[],
+    updatedAt: '',
+  })
+
+  async function load(): Promise<void> {
+    const phone = session.isLoggedIn ? session.userPhone.trim() : ''
+    if (!phone) {
+      state.loading = false
+      state.message = DEVICE_TEXT.signIn
+      return
+    }
+    let reply: unknown = null
+    try {
+      reply = await api.healthData(phone)
+    } catch {
+      reply = null
+    }
+    const rows = metricRows(reply)
+    if (rows.length) {
+      state.rows = rows
+      state.updatedAt = metricTime(reply)
+    } else {
+      state.message = DEVICE_TEXT.none
+    }
+    state.loading = false
+  }
+
+  function askAi(): void {
+    void platform().pages.push(routes.healthAi).catch(() => undefined)
+  }
+
+  return { state, load, askAi }
+}

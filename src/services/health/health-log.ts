@@ -1,0 +1,186 @@
+// The daily health log kept on the phone, and the assessment question composed from it, the
+// health archive, the meal photos and the meal plan.
+import { pad2 } from '@/utils/dates'
+import { isRecord, list, text } from '@/utils/values'
+import { cleanAiReplyText } from '@/services/voice/ai-text'
+import { userStorageGet, userStorageSet } from '@/services/frame/session'
+import { healthFieldLabels, isFilledValue } from './archive-fields'
+
+export const LOG_NAME = 'health_log'
+export const LOG_KEEP = 100
+export const LOG_SHOWN = 10
+export const LOG_ASKED = 7
+export const MEALS_ASKED = 8
+export const MEAL_CHARS = 220
+export const PLAN_CHARS = 900
+
+export type LogMood = '不错' | '一般' | '不太好'
+export const LOG_MOODS: readonly LogMood[] = ['不错', '一般', '不太好']
+
+export interface HealthLogEntry {
+  at: string
+  systolic: string
+  diastolic: string
+  glucose: string
+  weight: string
+  sleep: string
+  mood: string
+  note: string
+}
+
+const MONTHS: Readonly<Record<string, number>> = { Jan: 1, Feb: 2, Mar: 3, Apr: 4, May: 5, Jun: 6, Jul: 7, Aug: 8, Sep: 9, Oct: 10, Nov: 11, Dec: 12 }
+
+const dateText = (y: number | string, m: number | string, d: number | string) => `${y}年${Number(m)}月${Number(d)}日`
+
+/** A time as the log shows it: 2026年1月5日 08:07. Text it cannot read comes back unchanged. */
+export function formatLogTime(value: unknown): string {
+  if (value instanceof Date) {
+    if (!Number.isNaN(value.getTime())) return `${dateText(value.getFullYear(), value.getMonth() + 1, value.getDate())} ${pad2(value.getHours())}:${pad2(value.getMinutes())}`
+    return ''
+  }
+  const t = text(value).trim()
+  if (!t) return ''
+  const en = /^[A-Za-z]{3} ([A-Za-z]{3}) (\d{1,2}) (\d{4}) (\d{1,2}):(\d{2})/.exec(t)
+  if (en && MONTHS[en[1]]) return `${dateText(en[3], MONTHS[en[1]], en[2])} ${en[4].padStart(2, '0')}:${en[5]}`
+  const m = /(\d{4})\D+(\d{1,2})\D+(\d{1,2})(?:\D+(\d{1,2}):(\d{2}))?/.exec(t)
+  if (m) return dateText(m[1], m[2], m[3]) + (m[4] !== undefined ? ` ${m[4].padStart(2, '0')}:${m[5]}` : '')
+  return t
+}
+
+function entryOf(v: unknown): HealthLogEntry | null {
+  if (!isRecord(v)) return null
+  const f = (k: string) => text(v[k])
+  return { at: f('at'), systolic: f('systolic'), diastolic: f('diastolic'), glucose: f('glucose'), weight: f('weight'), sleep: f('sleep'), mood: f('mood'), note: f('note') }
+}
+
+/** The user's log, newest first; whatever is stored that is not an entry is left out. */
+export function readHealthLog(): HealthLogEntry[] {
+  return list(userStorageGet<unknown>(LOG_NAME, [])).map(entryOf).filter((e): e is HealthLogEntry => e !== null)
+}
+
+export function writeHealthLog(entries: readonly HealthLogEntry[]): void {
+  userStorageSet(LOG_NAME, entries.slice(0, LOG_KEEP))
+}
+
+export type LogForm = Omit<HealthLogEntry, 'at'>
+
+/** Why a form cannot be saved, or "" when it can. */
+export function logFormProblem(form: LogForm): string {
+  const has = (v: string) => v.trim() !== ''
+  if (![form.systolic, form.glucose, form.weight, form.sleep].some(has)) return '至少填一项今天的内容'
+  if (has(form.systolic) !== has(form.diastolic)) return '请把高压和低压一起填上'
+  return ''
+}
+
+/** The history line of an entry: its present values joined by " · ". */
+export function entryLine(e: HealthLogEntry): string {
+  const parts: string[] = []
+  if (e.systolic || e.diastolic) parts.push(`血压 ${e.systolic}/${e.diastolic}`)
+  if (e.glucose) parts.push(`血糖 ${e.glucose}`)
+  if (e.weight) parts.push(`体重 ${e.weight}kg`)
+  if (e.sleep) parts.push(`睡眠 ${e.sleep}小时`)
+  return parts.join(' · ')
+}
+
+// ---------------------------------------------------------------- the assessment question
+
+const oneLine = (s: string) => s.replace(/\s+/g, ' ').trim()
+
+export function logText(entries: readonly HealthLogEntry[]): string {
+  return entries
+    .slice(0, LOG_ASKED)
+    .reverse()
+    .map((e) => {
+      const parts = [formatLogTime(e.at)]
+      if (e.systolic || e.diastolic) parts.push(`血压${e.systolic}/${e.diastolic}`)
+      if (e.glucose) parts.push(`血糖${e.glucose}`)
+      if (e.weight) parts.push(`体重${e.weight}公斤`)
+      if (e.sleep) parts.push(`睡眠${e.sleep}小时`)
+      if (e.mood) parts.push(`心情${e.mood}`)
+      if (e.note) parts.push(e.note)
+      return parts.filter(Boolean).join('，')
+    })
+    .join('；')
+}
+
+export function mealText(history: unknown): string {
+  return list(history)
+    .filter(isRecord)
+    .slice(0, MEALS_ASKED)
+    .reverse()
+    .map((m) => `${text(m.meal) || '一餐'}（${formatLogTime(m.at)}）：${oneLine(cleanAiReplyText(text(m.text))).slice(0, MEAL_CHARS)}`)
+    .join('\n')
+}
+
+export function planText(plan: unknown): string {
+  const t = isRecord(plan) ? text(plan.text) : ''
+  return oneLine(cleanAiReplyText(t)).slice(0, PLAN_CHARS)
+}
+
+/** The keys the assessment names itself, after the diseases, allergy, age and gender. */
+export const ARCHIVE_EXTRA_KEYS = ['height', 'weight', 'bloodType', 'smoke', 'drink', 'exercise', 'sleepHabit', 'dietHabit', 'symptom', 'note'] as const
+const ARCHIVE_READ_KEYS = ['chronicDiseases', 'allergy', 'age', 'birthYear', 'gender', 'sex', ...ARCHIVE_EXTRA_KEYS]
+
+function shown(v: unknown): string {
+  if (Array.isArray(v)) return v.map(text).filter((x) => x.trim() !== '').join('、')
+  return text(v).trim()
+}
+
+/**
+ * The archive as the question tells it. When none of the keys read above holds anything but the
+ * archive has other answers, those are told by their field labels rather than as no archive.
+ */
+export function archiveText(record: unknown, now: Date = new Date()): string {
+  if (record === undefined || record === null) return ''
+  let r: unknown = record
+  if (typeof record === 'string') {
+    try {
+      r = JSON.parse(record)
+    } catch {
+      return record
+    }
+    if (!isRecord(r)) return record
+  }
+  if (!isRecord(r)) return ''
+  const parts: string[] = []
+  const put = (label: string, v: unknown) => {
+    const s = shown(v)
+    if (s) parts.push(label + s)
+  }
+  put('已诊断疾病：', r.chronicDiseases)
+  put('过敏史：', r.allergy)
+  const birthYear = Number(shown(r.birthYear))
+  put('年龄：', shown(r.age) || (shown(r.birthYear) && Number.isFinite(birthYear) ? String(now.getFullYear() - birthYear) : ''))
+  put('性别：', shown(r.gender) || shown(r.sex))
+  for (const k of ARCHIVE_EXTRA_KEYS) put(k + '：', r[k])
+  if (parts.length) return parts.join('；')
+  const labels: Record<string, string> = healthFieldLabels
+  for (const [k, v] of Object.entries(r)) {
+    if (k.startsWith('_') || ARCHIVE_READ_KEYS.includes(k) || !isFilledValue(v)) continue
+    put((labels[k] ?? k) + '：', v)
+  }
+  return parts.join('；')
+}
+
+export interface AssessmentInput {
+  log: readonly HealthLogEntry[]
+  meals: unknown
+  plan: unknown
+  archive: unknown
+  now?: Date
+}
+
+export function assessmentQuestion(input: AssessmentInput): string {
+  const archive = archiveText(input.archive, input.now)
+  const logs = logText(input.log)
+  const meals = mealText(input.meals)
+  const plan = planText(input.plan)
+  return [
+    '请给我做一次综合健康度评估，把下面四类情况结合起来看，不要只盯某一项：',
+    '【一、健康档案】' + (archive || '（未提供健康档案，请说明缺少档案）'),
+    '【二、每日健康记录】' + (logs || '（暂无健康记录）'),
+    '【三、拍照识餐/识餐视频的识别内容（请重点结合这一项）】' + (meals || '（暂无识餐记录）'),
+    '【四、定制的三餐内容】' + (plan || '（暂无定制三餐）'),
+    '请按这四部分综合判断我目前的健康度：1)整体状况与值得肯定的地方；2)需要重点关注的问题（把指标趋势和平时吃的东西联系起来看，尤其结合识餐记录里吃多了/吃少了什么）；3)接下来具体怎么调整饮食和生活；4)用药方向只讲类别、以医生面诊为准。口语化、分点、适合老人听读，不做疾病诊断，不编造资料里没有的内容。',
+  ].join('\n')
+}
