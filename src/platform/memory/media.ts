@@ -1,6 +1,7 @@
 // Pickers for tests: each pick takes the next scripted answer (a list of pictures, or an Error
 // the picker rejects with); every call is recorded.
 import type { Media, PickedImage } from '@/platform/index'
+import { createMemoryCameraSession, type MemoryCameraSession } from './camera'
 
 type VideoPick = Awaited<ReturnType<Media['chooseVideo']>>
 
@@ -8,8 +9,14 @@ export interface MemoryMedia extends Media {
   imageAnswers: (PickedImage[] | Error)[]
   videoAnswers: VideoPick[]
   imagePicks: Parameters<Media['chooseImage']>[0][]
-  compressed: string[]
+  compressed: { path: string; quality?: number; width?: number }[]
+  /** Paths whose compression fails (rejects). */
+  uncompressible: string[]
   album: string[]
+  /** Video information by path; absent paths have none. */
+  videos: Record<string, { duration: number; size: number; width: number; height: number }>
+  /** The one camera session the app gets. */
+  camera: MemoryCameraSession
 }
 
 export function createMemoryMedia(): MemoryMedia {
@@ -18,7 +25,10 @@ export function createMemoryMedia(): MemoryMedia {
     videoAnswers: [],
     imagePicks: [],
     compressed: [],
+    uncompressible: [],
     album: [],
+    videos: {},
+    camera: createMemoryCameraSession(),
     async chooseImage(opts) {
       m.imagePicks.push({ ...opts })
       const a = m.imageAnswers.shift()
@@ -28,9 +38,10 @@ export function createMemoryMedia(): MemoryMedia {
     async chooseVideo() {
       return m.videoAnswers.shift() ?? null
     },
-    async compressImage(path) {
-      m.compressed.push(path)
-      return path.replace(/(\.\w+)?$/, '_c$1')
+    async compressImage(path, quality, width) {
+      m.compressed.push({ path, quality, width })
+      if (m.uncompressible.includes(path)) throw new Error('compressImage:fail')
+      return path.replace(/(\.\w+)?$/, `_c${m.compressed.length}$1`)
     },
     async imageInfo() {
       return { width: 800, height: 600 }
@@ -39,6 +50,11 @@ export function createMemoryMedia(): MemoryMedia {
       m.album.push(path)
       return true
     },
+    async videoInfo(path) {
+      const v = m.videos[path]
+      return v ? { ...v } : null
+    },
+    cameraSession: () => m.camera,
     async videoFrames(path, seconds) {
       return seconds.map((s) => `${path}#t=${s}.jpg`)
     },
