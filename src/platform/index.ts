@@ -341,10 +341,20 @@ export interface PickedImage {
   height?: number
 }
 
+export interface PickedMedia {
+  path: string
+  kind: 'image' | 'video'
+  size: number
+  /** Seconds, for a video. */
+  duration?: number
+}
+
 export interface Media {
   /** Rejects with an Error whose message names the cause ("chooseImage:fail cancel" when the user backs out). */
   chooseImage(opts: { count?: number; source?: ('album' | 'camera')[]; compressed?: boolean }): Promise<PickedImage[]>
   chooseVideo(opts: { maxDuration?: number; source?: ('album' | 'camera')[] }): Promise<{ path: string; duration: number; size: number; width: number; height: number } | null>
+  /** One picture or video from the album; rejects like chooseImage ("...cancel" when the user backs out). */
+  chooseMedia(opts: { maxDuration?: number }): Promise<PickedMedia>
   /** A JPEG temp file at most `width` px wide (quality 0-1 or 1-100); rejects when the file is missing. */
   compressImage(path: string, quality?: number, width?: number): Promise<string>
   imageInfo(path: string): Promise<{ width: number; height: number } | null>

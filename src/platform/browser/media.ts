@@ -129,6 +129,18 @@ export function createBrowserMedia(files: () => Files, appRuntime = false): Medi
       if (v) URL.revokeObjectURL(v.src)
       return { path: await files().saveTemp(file, extOf(file.name, 'mp4')), size: file.size, ...info }
     },
+    async chooseMedia() {
+      const [file] = await pickFiles('image/*,video/*', false, false)
+      if (/^video\//.test(file.type)) {
+        const v = await videoOf(file)
+        const duration = v && Number.isFinite(v.duration) ? v.duration : 0
+        if (v) URL.revokeObjectURL(v.src)
+        return { path: await files().saveTemp(file, extOf(file.name, 'mp4')), kind: 'video', size: file.size, duration }
+      }
+      const small = await compress(file, DEFAULT_QUALITY)
+      if (small) return { path: await files().saveTemp(small.blob, 'jpg'), kind: 'image', size: small.blob.size }
+      return { path: await files().saveTemp(file, extOf(file.name, 'jpg')), kind: 'image', size: file.size }
+    },
     async compressImage(path, quality, width) {
       const blob = await blobOf(files(), path)
       if (!blob) throw new Error('compressImage:fail file not found')

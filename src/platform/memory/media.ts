@@ -1,6 +1,6 @@
 // Pickers for tests: each pick takes the next scripted answer (a list of pictures, or an Error
 // the picker rejects with); every call is recorded.
-import type { Media, PickedImage } from '@/platform/index'
+import type { Media, PickedImage, PickedMedia } from '@/platform/index'
 import { createMemoryCameraSession, type MemoryCameraSession } from './camera'
 
 type VideoPick = Awaited<ReturnType<Media['chooseVideo']>>
@@ -8,6 +8,8 @@ type VideoPick = Awaited<ReturnType<Media['chooseVideo']>>
 export interface MemoryMedia extends Media {
   imageAnswers: (PickedImage[] | Error)[]
   videoAnswers: VideoPick[]
+  /** The album's next answers: a picture or video, or an Error the picker rejects with. */
+  mediaAnswers: (PickedMedia | Error)[]
   imagePicks: Parameters<Media['chooseImage']>[0][]
   compressed: { path: string; quality?: number; width?: number }[]
   /** Paths whose compression fails (rejects). */
@@ -23,6 +25,7 @@ export function createMemoryMedia(): MemoryMedia {
   const m: MemoryMedia = {
     imageAnswers: [],
     videoAnswers: [],
+    mediaAnswers: [],
     imagePicks: [],
     compressed: [],
     uncompressible: [],
@@ -34,6 +37,11 @@ export function createMemoryMedia(): MemoryMedia {
       const a = m.imageAnswers.shift()
       if (a === undefined || a instanceof Error) throw a ?? new Error('chooseImage:fail cancel')
       return a.slice(0, opts.count ?? 9)
+    },
+    async chooseMedia() {
+      const a = m.mediaAnswers.shift()
+      if (a === undefined || a instanceof Error) throw a ?? new Error('chooseMedia:fail cancel')
+      return { ...a }
     },
     async chooseVideo() {
       return m.videoAnswers.shift() ?? null
