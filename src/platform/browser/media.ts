@@ -91,6 +91,29 @@ function seek(v: HTMLVideoElement, sec: number): Promise<boolean> {
   })
 }
 
+/** The video's length in seconds; recorded WebM tells it only once read to the end. */
+async function durationOf(v: HTMLVideoElement): Promise<number> {
+  if (!Number.isFinite(v.duration)) {
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(guard)
+        v.removeEventListener('durationchange', check)
+        v.removeEventListener('seeked', done)
+        resolve()
+      }
+      const check = () => {
+        if (Number.isFinite(v.duration)) done()
+      }
+      const guard = setTimeout(done, 3000)
+      v.addEventListener('durationchange', check)
+      v.addEventListener('seeked', done)
+      v.currentTime = 1e7
+    })
+    v.currentTime = 0
+  }
+  return Number.isFinite(v.duration) ? v.duration : 0
+}
+
 export function createBrowserMedia(files: () => Files, appRuntime = false): Media {
   return {
     async chooseImage(opts) {
@@ -133,7 +156,7 @@ export function createBrowserMedia(files: () => Files, appRuntime = false): Medi
       const [file] = await pickFiles('image/*,video/*', false, false)
       if (/^video\//.test(file.type)) {
         const v = await videoOf(file)
-        const duration = v && Number.isFinite(v.duration) ? v.duration : 0
+        const duration = v ? await durationOf(v) : 0
         if (v) URL.revokeObjectURL(v.src)
         return { path: await files().saveTemp(file, extOf(file.name, 'mp4')), kind: 'video', size: file.size, duration }
       }
@@ -169,14 +192,9 @@ export function createBrowserMedia(files: () => Files, appRuntime = false): Medi
       const blob = await blobOf(files(), path)
       const v = blob ? await videoOf(blob) : null
       if (!blob || !v) return null
-      let duration = v.duration
-      // Recorded WebM often reports no duration until it has been read to the end.
-      if (!Number.isFinite(duration)) {
-        await seek(v, 1e7)
-        duration = v.duration
-      }
+      const duration = await durationOf(v)
       URL.revokeObjectURL(v.src)
-      return { duration: Number.isFinite(duration) ? duration : 0, size: blob.size, width: v.videoWidth, height: v.videoHeight }
+      return { duration, size: blob.size, width: v.videoWidth, height: v.videoHeight }
     },
     cameraSession: () => createBrowserCameraSession(files),
     async videoFrames(path, seconds) {
