@@ -36,6 +36,12 @@ const cases: Case[] = [
   { route: 'pages/legal/legal?type=terms' },
   { route: 'pages/boundary/boundary' },
   { route: 'pages/orders/orders' },
+  { route: 'pages/diet/diet' },
+  { route: 'pages/diet/diet', signedIn: true },
+  { route: 'pages/food-scan/food-scan', signedIn: true },
+  { route: 'pages/camera/camera' },
+  { route: 'pages/video-cut/video-cut' },
+  { route: 'pages/magnifier/magnifier' },
 ]
 
 interface Offender {

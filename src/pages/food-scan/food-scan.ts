@@ -173,7 +173,8 @@ export function createFoodScanScreen(voice: AnswerVoice) {
     cancelScanWork()
     const mine = work.current()
     state.photo = ''
-    safe(() => platform().ui.showLoading({ title: SCAN_TEXT.videoLoading, mask: true }))
+    // Not blocking: a new photo may replace the video while the server works on it.
+    safe(() => platform().ui.showLoading({ title: SCAN_TEXT.videoLoading, mask: false }))
     videoGuard = setTimeout(() => {
       videoGuard = null
       if (!work.isCurrent(mine)) return
