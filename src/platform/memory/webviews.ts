@@ -7,12 +7,21 @@ export interface MemoryWebViews extends WebViews {
   post(data: unknown, origin: string, frame?: unknown): void
 }
 
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin
+  } catch {
+    return url.replace(/\/+$/, '')
+  }
+}
+
 export function createMemoryWebViews(): MemoryWebViews {
   const subs = new Set<{ origins: string[]; fn: (data: unknown, origin: string) => void; frame?: unknown }>()
   const w: MemoryWebViews = {
     styleVars: {},
     onMessage(allowedOrigins, fn, frame) {
-      const sub = { origins: allowedOrigins.map((o) => o.replace(/\/+$/, '')), fn, frame }
+      // Addresses count by their origin, as in the browser.
+      const sub = { origins: allowedOrigins.map(originOf), fn, frame }
       subs.add(sub)
       return () => subs.delete(sub)
     },
