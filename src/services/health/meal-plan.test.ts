@@ -116,7 +116,7 @@ describe('the context of a new plan', () => {
   })
 
   it('keeps the previous plan as one line of at most 120 characters', () => {
-    const avoid = buildDietContext(null, 2, '  早餐：粥\n\n午餐：' + '鱼'.repeat(200), now).avoid
+    const avoid = buildDietContext(null, 2, '  早餐：粥\n\n午餐：' + '鱼'.repeat(200), now).avoid ?? ''
     expect(avoid.startsWith('早餐：粥 午餐：鱼')).toBe(true)
     expect(avoid).toHaveLength(120)
   })
