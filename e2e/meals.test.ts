@@ -145,6 +145,15 @@ describe('meals and the magnifier', () => {
     await page.waitForFunction(() => document.querySelector('.vn-page--top')?.getAttribute('data-route') === 'pages/health-survey/health-survey')
   })
 
+  it('says so when the answer comes back empty', async () => {
+    await open(DIET)
+    await top.getByRole('textbox', { name: '输入新条件，例如：蒸煮、不吃辣' }).fill('什么也别说')
+    await top.getByRole('button', { name: '生成今天的三餐' }).tap()
+    await top.getByText('这次没有生成完整餐单，请重新点击“生成今天的三餐”。').waitFor()
+    assert.equal(await top.locator('[data-test="diet-plan"]').innerText(), '')
+    assert.match(String((await chatBodies())[0].message), /什么也别说/)
+  })
+
   // ---------------------------------------------------------------- meal photos
 
   it('assesses a photo from the album with the archive and keeps it in the history', async () => {
@@ -172,6 +181,39 @@ describe('meals and the magnifier', () => {
     await top.locator('[data-test="scan-result"]').getByText(foodScanReply).waitFor()
     const [body] = await chatBodies()
     assert.match(String((body.images as string[])[0]), /^data:image\/jpeg;base64,/)
+  })
+
+  it('the in-app camera takes a photo on a tap and hands it back for assessment', async () => {
+    await open('pages/camera/camera')
+    await page.waitForFunction(() => ((document.querySelector('.vn-page--top .cam-view') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0)
+    await top.getByRole('button', { name: '开灯' }).tap()
+    await top.getByRole('button', { name: '关灯' }).tap()
+    await top.getByRole('button', { name: '开灯' }).waitFor()
+    await top.getByRole('button', { name: '拍照，长按拍视频' }).tap()
+    await page.locator(`.vn-page--top[data-route="${SCAN}"]`).waitFor()
+    await top.locator('[data-test="scan-result"]').getByText(foodScanReply).waitFor()
+    assert.equal(await page.evaluate(() => localStorage.getItem('vn:vnai_foodscan_media')), null)
+  })
+
+  it('the in-app camera records a video while held and hands it to the frame picture', async () => {
+    await open('pages/camera/camera')
+    await page.waitForFunction(() => ((document.querySelector('.vn-page--top .cam-view') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0)
+    const box = await top.getByRole('button', { name: '拍照，长按拍视频' }).boundingBox()
+    assert.ok(box)
+    const cdp = await h.context.newCDPSession(page)
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    await top.getByText('松开结束录像（最多10秒）').waitFor()
+    await top.getByText(/^正在录像 · \d+秒$/).waitFor()
+    await page.waitForTimeout(1200)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.locator(`.vn-page--top[data-route="${SCAN}"]`).waitFor()
+    await top.locator('[data-test="scan-result"]').getByText(foodScanReply).waitFor()
+    const uploads = (await h.api('/__test/meals')).body as { uploads: { contentType: string; bytes: number }[] }
+    assert.equal(uploads.uploads.length, 1)
+    assert.equal(uploads.uploads[0].contentType, 'video/webm')
+    assert.ok(uploads.uploads[0].bytes > 0)
+    await cdp.detach()
   })
 
   it('sends a chosen window of an album video through the picker and the frame picture', async () => {

@@ -28,12 +28,14 @@ export function createCameraScreen() {
 
   const ui = () => platform().ui
 
+  /** Back to the page below; opened on its own, to the meal photo page (not home). */
   function leave(): void {
-    void platform()
-      .pages.back(1)
-      .then((r) => {
-        if (!r.ok) void platform().pages.relaunch(routes.foodScan)
+    const pages = platform().pages
+    if (pages.routes().length > 1) {
+      void pages.back(1).then((r) => {
+        if (!r.ok) void pages.relaunch(routes.foodScan)
       })
+    } else void pages.relaunch(routes.foodScan)
   }
 
   async function start(view: unknown): Promise<void> {

@@ -2,6 +2,7 @@
 // the video's file path and the chosen start second back to the meal photo page.
 import { reactive } from 'vue'
 import { platform } from '@/platform/index'
+import { routes } from '@/routes'
 import { toast } from '@/services/frame/toast'
 import { putFoodScanMedia, takeVideoCutSource } from '@/services/health/food-photo'
 
@@ -61,7 +62,10 @@ export function createVideoCutScreen() {
       return
     }
     putFoodScanMedia(state.path, 'video', state.start)
-    void platform().pages.back(1)
+    // Opened on its own, the hand-back still reaches the meal photo page.
+    const pages = platform().pages
+    if (pages.routes().length > 1) void pages.back(1)
+    else void pages.relaunch(routes.foodScan)
   }
 
   return { state, load, slide, cancel, confirm }
