@@ -58,9 +58,9 @@ const BUTTON: Partial<CSSStyleDeclaration> = {
   minHeight: '60px',
   padding: '0 14px',
   fontSize: '20px',
-  color: '#fff',
-  background: 'rgba(0, 0, 0, 0.55)',
-  border: '2px solid #fff',
+  color: 'var(--vn-text-inverse)',
+  background: 'var(--vn-scrim)',
+  border: '2px solid var(--vn-text-inverse)',
   borderRadius: '30px',
   cursor: 'pointer',
 }
@@ -81,7 +81,7 @@ function openOverlay(files: () => Files, opts: { title: string; zoom: boolean },
   let zoom = opts.zoom ? 2 : 1
   let busy = false
 
-  const root = el('div', { position: 'fixed', inset: '0', zIndex: '2000', background: '#000', color: '#fff', display: 'flex', flexDirection: 'column', touchAction: 'none' })
+  const root = el('div', { position: 'fixed', inset: '0', zIndex: '2000', background: 'var(--vn-bg-preview)', color: 'var(--vn-text-inverse)', display: 'flex', flexDirection: 'column', touchAction: 'none' })
   root.className = 'vn-camera'
   root.setAttribute('role', 'dialog')
   root.setAttribute('aria-modal', 'true')
@@ -99,7 +99,7 @@ function openOverlay(files: () => Files, opts: { title: string; zoom: boolean },
   const title = el('span', { fontSize: '20px', fontWeight: '700' }, opts.title)
   top.append(close, title, el('span', { width: '60px' }))
   stage.appendChild(top)
-  const bar = el('div', { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px', padding: '16px 12px 24px', background: '#000' })
+  const bar = el('div', { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px', padding: '16px 12px 24px', background: 'var(--vn-bg-preview)' })
   const zooms = el('div', { display: 'flex', gap: '12px' })
   const zoomButtons = ZOOM_STEPS.map((z) => {
     const b = el('button', BUTTON, `${z} 倍`)
@@ -109,7 +109,7 @@ function openOverlay(files: () => Files, opts: { title: string; zoom: boolean },
     zooms.appendChild(b)
     return b
   })
-  const shutter = el('button', { width: '84px', height: '84px', borderRadius: '50%', border: '6px solid rgba(255,255,255,0.6)', background: '#fff', cursor: 'pointer' })
+  const shutter = el('button', { width: '84px', height: '84px', borderRadius: '50%', border: '6px solid var(--vn-spinner-track)', background: 'var(--vn-text-inverse)', cursor: 'pointer' })
   shutter.type = 'button'
   shutter.setAttribute('aria-label', '拍照')
   const tip = el('p', { margin: '0', fontSize: '18px' }, '正在打开相机…')
@@ -124,7 +124,7 @@ function openOverlay(files: () => Files, opts: { title: string; zoom: boolean },
     for (const b of zoomButtons) {
       const on = Number(b.dataset.zoom) === z
       b.setAttribute('aria-pressed', String(on))
-      b.style.background = on ? 'var(--vn-brand, #1c6e58)' : 'rgba(0, 0, 0, 0.55)'
+      b.style.background = on ? 'var(--vn-brand)' : 'var(--vn-scrim)'
     }
   }
 
