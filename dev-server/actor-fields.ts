@@ -150,6 +150,8 @@ const rows: [Method, string, string[]][] = [
   ['GET', '/ai/history', ['userId']],
   ['POST', '/ai/clear', ['userId']],
   ['POST', '/ai/upload', ['userId']],
+  // A video in, one picture of its frames out; it names nobody.
+  ['POST', '/ai/video_frames', []],
   ['POST', '/personal/healthProfileMd', ['userId']],
   // The life record. Media under "/life/media/" are authorised by the session alone.
   ['GET', '/life/health', ['userId']],

@@ -84,6 +84,12 @@ const cases: Case[] = [
   { route: 'pages/health-log/health-log', signedIn: true },
   { route: 'pages/health/health', signedIn: true },
   { route: 'pages/health/health' },
+  { route: 'pages/diet/diet' },
+  { route: 'pages/diet/diet', signedIn: true },
+  { route: 'pages/food-scan/food-scan', signedIn: true },
+  { route: 'pages/camera/camera' },
+  { route: 'pages/video-cut/video-cut' },
+  { route: 'pages/magnifier/magnifier' },
 ]
 
 interface Offender {

@@ -51,6 +51,27 @@ export const aiAnswers: ScriptedAnswer[] = [
   },
 ]
 
+// Meal planning: a plan with its three meals, one without them, and an empty reply, chosen by
+// what the user typed among the tastes. The special ones come first: the first fit wins, and
+// a scene's answers stand before the general ones (the prompts are full of words like 饮食).
+export const dietPlanReply =
+  '早餐：小米南瓜粥一碗，鸡蛋羹一份，凉拌菠菜一小碟。\n午餐：清蒸鲈鱼半条，软米饭一小碗，冬瓜虾皮汤一碗。\n晚餐：番茄鸡蛋面一碗，蒜蓉西兰花一份。\n注意事项：少油少盐，饭后慢走二十分钟，多喝温水。'
+export const dietNoHeadingsReply = '今天喝一碗冬瓜排骨汤，配一碗软米饭和一盘清炒菠菜。汤里少放盐，排骨炖烂一些好咀嚼。'
+// Meal photos: the answer names the meal it was asked about, so a test can tell two apart.
+export const foodScanReply = '中间是一盘清炒西兰花，左边是米饭，右边是红烧鱼块。这餐热量约五百到六百千卡，蔬菜占了一半左右，是健康的一餐，记得少油少盐。'
+export const foodScanBreakfastReply = '这份早餐有白粥、鸡蛋和小菜，热量大约三百千卡，清淡好消化。'
+export const foodScanCorrectedReply = '按您核对的菜名，这是猪肚鸡和拌鱼腥草，汤里的油要撇掉一些，这餐蛋白质够了。'
+
+aiAnswers.unshift(
+  { scene: 'diet', keywords: ['只要汤'], reply: dietNoHeadingsReply },
+  { scene: 'diet', keywords: ['什么也别说'], reply: '' },
+  { scene: 'diet', keywords: ['一日三餐'], reply: dietPlanReply },
+  { scene: 'food_scan', keywords: ['空盘子'], reply: '' },
+  { scene: 'food_scan', keywords: ['核对菜名为'], reply: foodScanCorrectedReply },
+  { scene: 'food_scan', keywords: ['这是早餐'], reply: foodScanBreakfastReply },
+  { scene: 'food_scan', keywords: ['识别这张餐食照片'], reply: foodScanReply },
+)
+
 export const defaultAnswer: ScriptedAnswer = {
   keywords: [],
   reply: '我听到了。您慢慢说，我一直在这儿陪着您。有什么不舒服或者想做的事，都可以告诉我。',

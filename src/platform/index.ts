@@ -352,16 +352,45 @@ export interface PickedImage {
   height?: number
 }
 
+export interface PickedMedia {
+  path: string
+  kind: 'image' | 'video'
+  size: number
+  /** Seconds, for a video. */
+  duration?: number
+}
+
 export interface Media {
   /** Rejects with an Error whose message names the cause ("chooseImage:fail cancel" when the user backs out). */
   chooseImage(opts: { count?: number; source?: ('album' | 'camera')[]; compressed?: boolean }): Promise<PickedImage[]>
   chooseVideo(opts: { maxDuration?: number; source?: ('album' | 'camera')[] }): Promise<{ path: string; duration: number; size: number; width: number; height: number } | null>
-  /** Rejects when the file is missing. */
-  compressImage(path: string, quality?: number): Promise<string>
+  /** One picture or video from the album; rejects like chooseImage ("...cancel" when the user backs out). */
+  chooseMedia(opts: { maxDuration?: number }): Promise<PickedMedia>
+  /** A JPEG temp file at most `width` px wide (quality 0-1 or 1-100); rejects when the file is missing. */
+  compressImage(path: string, quality?: number, width?: number): Promise<string>
   imageInfo(path: string): Promise<{ width: number; height: number } | null>
   saveToAlbum(path: string): Promise<boolean>
   /** Frames of a video as image files at the given seconds. */
   videoFrames(path: string, seconds: number[]): Promise<string[]>
+  /** Duration (s), size (bytes) and picture size of a video file; null when it cannot be read. */
+  videoInfo(path: string): Promise<{ duration: number; size: number; width: number; height: number } | null>
+  /** The back camera with a live preview, for an in-app camera page. Never throws. */
+  cameraSession(): CameraSession
+}
+
+/** A live camera. Only `start`, `takePhoto` and the recording calls can fail, as their comments say. */
+export interface CameraSession {
+  /** Shows the preview in `view` (a video element in the browser); false when the camera cannot start. */
+  start(view?: unknown, opts?: { torch?: boolean }): Promise<boolean>
+  /** A photo as a temp file; rejects when none could be taken. */
+  takePhoto(): Promise<string>
+  /** Rejects when recording cannot start. */
+  startRecord(): Promise<void>
+  /** The video as a temp file; rejects when nothing was recorded. */
+  stopRecord(): Promise<string>
+  setTorch(on: boolean): void
+  /** Stops the camera and any recording (its result is dropped). */
+  close(): void
 }
 
 // ---------------------------------------------------------------- location
@@ -439,6 +468,8 @@ export interface Device {
   systemInfo(): SystemInfo
   /** Android runtime permission check: "granted", "denied" or "unknown". */
   permissionState(name: string): 'granted' | 'denied' | 'unknown'
+  /** Asks for an Android runtime permission: the permissions granted (empty when refused). Throws off Android. */
+  requestAndroidPermission(name: string): Promise<string[]>
   /** Opens an Android settings screen by intent action; recorded in the browser. */
   openSettings(action: string, extra?: Record<string, string>): boolean
   /** The Android side of the native bridge; throws off Android. */
@@ -479,8 +510,8 @@ export interface AndroidBridge {
 // ---------------------------------------------------------------- web views
 
 export interface WebViews {
-  /** Posts messages from an embedded page of an allowed origin to fn. */
-  onMessage(allowedOrigins: string[], fn: (data: unknown, origin: string) => void): () => void
+  /** Posts messages from an embedded page of an allowed origin to fn; with `frame` (an iframe element), only from that frame. */
+  onMessage(allowedOrigins: string[], fn: (data: unknown, origin: string) => void, frame?: unknown): () => void
   /** Runs the same style variables in every open web view of our origin. */
   applyStyleVars(vars: Record<string, string>): void
 }
@@ -576,10 +607,15 @@ export interface AlarmRingScreen {
   onAnswer(fn: (answer: RingAnswer) => void): () => void
 }
 
-/** The app's native magnifier camera. Synchronous; throws when not on the phone. */
+/**
+ * The app's native magnifier camera. Synchronous; throws when not on the phone. Every screen
+ * that opens ends with exactly one of its callbacks, once: a photo's path, a close without a
+ * photo (also when the app closes it), or a camera that cannot be used.
+ */
 export interface VnmateCamerax {
-  open(opts: Record<string, unknown>, cb: (res: Record<string, unknown>) => void): void
-  close(): void
+  openCameraX(onCaptured: (path: string) => void, onClosed: () => void, onFail: () => void): void
+  /** Closes the screen if one is open; harmless when none is. */
+  closeCameraX(): void
 }
 
 // ---------------------------------------------------------------- the whole

@@ -151,6 +151,12 @@ export function createBrowserDevice(appRuntime: boolean): Device {
     permissionState() {
       return appRuntime ? 'granted' : 'unknown'
     },
+    async requestAndroidPermission(name) {
+      if (!appRuntime) throw new Error('requestPermissions: not in the app runtime')
+      // The simulated user allows; the browser asks for the camera itself when it is opened.
+      nativeLog.permissions.push(name)
+      return [name]
+    },
     openSettings(action, extra) {
       try {
         device.android().startActivity({ action, data: 'package:' + APP_PACKAGE, extras: extra, flags: 268435456 })

@@ -15,6 +15,7 @@ import { createBrowserWebViews } from './webviews'
 import { createBrowserAppPackage } from './app-package'
 import { createBrowserLocation } from './location'
 import { createBrowserMedia } from './media'
+import { createBrowserCamerax } from './camera'
 
 const LAUNCH_KEYS = ['vn_push_page', 'launch']
 
@@ -65,7 +66,7 @@ export function createBrowserPlatform(settings: PlatformSettings): BrowserPlatfo
     http: createBrowserHttp(() => p.files),
     files: createBrowserFiles(),
     audio: createBrowserAudio(() => p.files),
-    media: createBrowserMedia(() => p.files),
+    media: createBrowserMedia(() => p.files, appRuntime),
     location: createBrowserLocation(appRuntime),
     push: createBrowserPush(() => settings.serverOrigin),
     device: createBrowserDevice(appRuntime),
@@ -73,6 +74,7 @@ export function createBrowserPlatform(settings: PlatformSettings): BrowserPlatfo
     get alarmRing() {
       return (p.vnmateAlarm as BrowserAlarm | undefined)?.ringScreen
     },
+    vnmateCamerax: appRuntime ? createBrowserCamerax(() => p.files) : undefined,
     webviews: createBrowserWebViews(),
     appPackage: createBrowserAppPackage(() => p.files),
     carrier: createBrowserCarrier(),

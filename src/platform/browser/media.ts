@@ -1,6 +1,7 @@
 // Pictures and videos in the browser: a file input stands in for the system pickers, a canvas
 // compresses, and every result is a temp file of the files kind.
 import type { Files, Media, PickedImage } from '@/platform/index'
+import { createBrowserCameraSession, takeCameraPhoto } from './camera'
 
 const MAX_SIDE = 1600
 const DEFAULT_QUALITY = 0.8
@@ -43,10 +44,10 @@ async function bitmapOf(blob: Blob): Promise<ImageBitmap | null> {
 }
 
 /** A JPEG no larger than MAX_SIDE on its longest side; null when the browser cannot draw it. */
-async function compress(blob: Blob, quality: number): Promise<{ blob: Blob; width: number; height: number } | null> {
+async function compress(blob: Blob, quality: number, maxWidth?: number): Promise<{ blob: Blob; width: number; height: number } | null> {
   const bmp = await bitmapOf(blob)
   if (!bmp) return null
-  const scale = Math.min(1, MAX_SIDE / Math.max(bmp.width, bmp.height, 1))
+  const scale = maxWidth ? Math.min(1, maxWidth / Math.max(bmp.width, 1)) : Math.min(1, MAX_SIDE / Math.max(bmp.width, bmp.height, 1))
   const width = Math.max(1, Math.round(bmp.width * scale))
   const height = Math.max(1, Math.round(bmp.height * scale))
   const canvas = document.createElement('canvas')
@@ -90,11 +91,42 @@ function seek(v: HTMLVideoElement, sec: number): Promise<boolean> {
   })
 }
 
-export function createBrowserMedia(files: () => Files): Media {
+/** The video's length in seconds; recorded WebM tells it only once read to the end. */
+async function durationOf(v: HTMLVideoElement): Promise<number> {
+  if (!Number.isFinite(v.duration)) {
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(guard)
+        v.removeEventListener('durationchange', check)
+        v.removeEventListener('seeked', done)
+        resolve()
+      }
+      const check = () => {
+        if (Number.isFinite(v.duration)) done()
+      }
+      const guard = setTimeout(done, 3000)
+      v.addEventListener('durationchange', check)
+      v.addEventListener('seeked', done)
+      v.currentTime = 1e7
+    })
+    v.currentTime = 0
+  }
+  return Number.isFinite(v.duration) ? v.duration : 0
+}
+
+export function createBrowserMedia(files: () => Files, appRuntime = false): Media {
   return {
     async chooseImage(opts) {
       const source = opts.source?.length ? opts.source : ['album', 'camera']
       const count = Math.max(1, opts.count ?? 9)
+      // On the phone the system camera takes over the screen; here it is the camera overlay.
+      if (appRuntime && source.length === 1 && source[0] === 'camera') {
+        const shot = await takeCameraPhoto(files)
+        const small = opts.compressed === false ? null : await compress((await files().read(shot)) ?? new Blob(), DEFAULT_QUALITY)
+        if (!small) return [{ path: shot, size: (await files().stat(shot))?.size ?? 0 }]
+        void files().remove(shot).catch(() => undefined)
+        return [{ path: await files().saveTemp(small.blob, 'jpg'), size: small.blob.size, width: small.width, height: small.height }]
+      }
       const picked = (await pickFiles('image/*', count > 1, source.length === 1 && source[0] === 'camera')).slice(0, count)
       const out: PickedImage[] = []
       for (const file of picked) {
@@ -120,10 +152,22 @@ export function createBrowserMedia(files: () => Files): Media {
       if (v) URL.revokeObjectURL(v.src)
       return { path: await files().saveTemp(file, extOf(file.name, 'mp4')), size: file.size, ...info }
     },
-    async compressImage(path, quality) {
+    async chooseMedia() {
+      const [file] = await pickFiles('image/*,video/*', false, false)
+      if (/^video\//.test(file.type)) {
+        const v = await videoOf(file)
+        const duration = v ? await durationOf(v) : 0
+        if (v) URL.revokeObjectURL(v.src)
+        return { path: await files().saveTemp(file, extOf(file.name, 'mp4')), kind: 'video', size: file.size, duration }
+      }
+      const small = await compress(file, DEFAULT_QUALITY)
+      if (small) return { path: await files().saveTemp(small.blob, 'jpg'), kind: 'image', size: small.blob.size }
+      return { path: await files().saveTemp(file, extOf(file.name, 'jpg')), kind: 'image', size: file.size }
+    },
+    async compressImage(path, quality, width) {
       const blob = await blobOf(files(), path)
       if (!blob) throw new Error('compressImage:fail file not found')
-      const small = await compress(blob, quality !== undefined && quality > 1 ? quality / 100 : (quality ?? DEFAULT_QUALITY))
+      const small = await compress(blob, quality !== undefined && quality > 1 ? quality / 100 : (quality ?? DEFAULT_QUALITY), width)
       return small ? files().saveTemp(small.blob, 'jpg') : path
     },
     async imageInfo(path) {
@@ -144,6 +188,15 @@ export function createBrowserMedia(files: () => Files): Media {
       setTimeout(() => URL.revokeObjectURL(a.href), 10000)
       return true
     },
+    async videoInfo(path) {
+      const blob = await blobOf(files(), path)
+      const v = blob ? await videoOf(blob) : null
+      if (!blob || !v) return null
+      const duration = await durationOf(v)
+      URL.revokeObjectURL(v.src)
+      return { duration, size: blob.size, width: v.videoWidth, height: v.videoHeight }
+    },
+    cameraSession: () => createBrowserCameraSession(files),
     async videoFrames(path, seconds) {
       const blob = await blobOf(files(), path)
       const v = blob ? await videoOf(blob) : null

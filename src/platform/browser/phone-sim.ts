@@ -77,6 +77,7 @@ export const nativeLog = {
   opened: [] as string[],
   notifications: [] as { title: string; content: string }[],
   rings: [] as { id: string; title: string; at: number }[],
+  permissions: [] as string[],
 }
 
 try {

@@ -12,13 +12,14 @@ function originOf(url: string): string {
 
 export function createBrowserWebViews(): WebViews {
   return {
-    onMessage(allowedOrigins, fn) {
+    onMessage(allowedOrigins, fn, frame) {
       const allowed = new Set(allowedOrigins.map(originOf).filter(Boolean))
       const listener = (e: MessageEvent) => {
         if (!allowed.has(e.origin)) return
         // Only our own frames speak to us, not another window that happens to share the origin.
         const fromFrame = Array.from(document.querySelectorAll('iframe')).some((f) => f.contentWindow === e.source)
         if (!fromFrame) return
+        if (frame && (!(frame instanceof HTMLIFrameElement) || frame.contentWindow !== e.source)) return
         fn(e.data, e.origin)
       }
       window.addEventListener('message', listener)

@@ -33,6 +33,9 @@ export interface MemoryDevice extends Device {
   shareSheet: boolean
   /** The answer of dial, openUrl, setClipboard and share. */
   succeeds: boolean
+  /** The next permission requests' answers, in order ("granted" when none is left). */
+  permissionAnswers: ('granted' | 'denied' | 'throw')[]
+  permissionAsks: string[]
 }
 
 function answer<T>(a: Answer<T>, what: string): T {
@@ -77,6 +80,8 @@ export function createMemoryDevice(appRuntime: () => boolean): MemoryDevice {
     vibrations: [],
     screenOn: false,
     succeeds: true,
+    permissionAnswers: [],
+    permissionAsks: [],
     async dial(n) {
       d.dialed.push(n)
       return d.succeeds
@@ -105,6 +110,13 @@ export function createMemoryDevice(appRuntime: () => boolean): MemoryDevice {
     },
     systemInfo: () => ({ ...d.info }),
     permissionState: () => (appRuntime() ? 'granted' : 'unknown'),
+    async requestAndroidPermission(name) {
+      d.permissionAsks.push(name)
+      if (!appRuntime() || !phone.present) throw new Error('requestPermissions: not on the phone')
+      const a = d.permissionAnswers.shift() ?? 'granted'
+      if (a === 'throw') throw new Error('requestPermissions: failed')
+      return a === 'granted' ? [name] : []
+    },
     openSettings(action, extra) {
       try {
         d.android().startActivity({ action, extras: extra })

@@ -15,6 +15,7 @@ import { createMemoryWebViews, type MemoryWebViews } from './webviews'
 import { createMemoryAppPackage, type MemoryAppPackage } from './app-package'
 import { createMemoryLocation, type MemoryLocation } from './location'
 import { createMemoryMedia, type MemoryMedia } from './media'
+import { createMemoryCamerax, type MemoryCamerax } from './camera'
 
 export interface MemoryPlatform extends Platform {
   pages: StackCore
@@ -24,6 +25,10 @@ export interface MemoryPlatform extends Platform {
   device: MemoryDevice
   /** The scripted alarm plugin; absent while the app runtime is switched off. */
   vnmateAlarm?: MemoryAlarm
+  /** The scripted magnifier camera; absent while the app runtime is switched off. */
+  vnmateCamerax?: MemoryCamerax
+  /** The magnifier camera whether or not the runtime is on. */
+  camerax: MemoryCamerax
   carrier: MemoryCarrier
   push: MemoryPush
   webviews: MemoryWebViews
@@ -49,6 +54,7 @@ export function createMemoryPlatform(opts: Partial<PlatformSettings> & { pages?:
     },
   }
   const alarm = createMemoryAlarm()
+  const camerax = createMemoryCamerax()
   const p: MemoryPlatform = {
     settings,
     appRuntime: true,
@@ -72,6 +78,10 @@ export function createMemoryPlatform(opts: Partial<PlatformSettings> & { pages?:
     get alarmRing() {
       return p.appRuntime ? alarm.ringScreen : undefined
     },
+    get vnmateCamerax() {
+      return p.appRuntime ? camerax : undefined
+    },
+    camerax,
     webviews: createMemoryWebViews(),
     appPackage: createMemoryAppPackage(),
     carrier: createMemoryCarrier(),

@@ -117,19 +117,43 @@ export async function clearAiHistory(userId: string | number): Promise<boolean> 
 /** A failed upload says whether the network failed (no reply) or the server refused, with its `msg`. */
 export type AiPhotoUpload = { ok: true; url: string; type: string } | { ok: false; msg: string; network: boolean }
 
-/** Uploads a picture for the AI (multipart field "file"); never rejects. */
-export async function uploadAiPhoto(filePath: string): Promise<AiPhotoUpload> {
+type AiUpload = { ok: true; reply: ApiReply } | { ok: false; msg: string; network: boolean }
+
+/** One upload for the AI (multipart field "file"): the reply, or whether the network failed. Never rejects. */
+async function uploadForAi(path: string, filePath: string, formData?: Record<string, string>): Promise<AiUpload> {
   let reply: ApiReply | null
   const checkSession = watchSession()
   try {
-    const res = await platform().http.upload({ url: apiBase() + '/ai/upload', filePath, name: 'file', timeout: UPLOAD_TIMEOUT })
+    const res = await platform().http.upload({ url: apiBase() + path, filePath, name: 'file', formData, timeout: UPLOAD_TIMEOUT })
     reply = parseReplyBody(res.text)
     checkSession(res.status, reply)
   } catch {
     return { ok: false, msg: '', network: true }
   }
-  if (reply?.success === true && typeof reply.url === 'string' && reply.url) {
-    return { ok: true, url: reply.url, type: typeof reply.type === 'string' ? reply.type : '' }
-  }
+  if (reply?.success === true) return { ok: true, reply }
   return { ok: false, msg: reply && typeof reply.msg === 'string' ? reply.msg.trim() : '', network: false }
+}
+
+/** Uploads a picture for the AI; never rejects. */
+export async function uploadAiPhoto(filePath: string): Promise<AiPhotoUpload> {
+  const r = await uploadForAi('/ai/upload', filePath)
+  if (!r.ok) return r
+  const { url, type } = r.reply
+  if (typeof url === 'string' && url) return { ok: true, url, type: typeof type === 'string' ? type : '' }
+  return { ok: false, msg: typeof r.reply.msg === 'string' ? r.reply.msg.trim() : '', network: false }
+}
+
+export type AiVideoFrames = { ok: true; dataUrl: string } | { ok: false; msg: string; network: boolean }
+
+/**
+ * Uploads a video for the server to turn into one image of its frames, from `start` seconds on
+ * (the AI never sees the video itself); never rejects.
+ */
+export async function uploadAiVideoFrames(filePath: string, start = 0): Promise<AiVideoFrames> {
+  const from = Number.isFinite(start) && start > 0 ? Math.floor(start) : 0
+  const r = await uploadForAi('/ai/video_frames', filePath, { start: String(from) })
+  if (!r.ok) return r
+  const dataUrl = r.reply.data_url
+  if (typeof dataUrl === 'string' && dataUrl.startsWith('data:image')) return { ok: true, dataUrl }
+  return { ok: false, msg: typeof r.reply.msg === 'string' ? r.reply.msg.trim() : '', network: false }
 }
