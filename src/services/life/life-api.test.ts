@@ -3,7 +3,8 @@ import { serve, sent } from '@/test-support/server'
 import { flush } from '@/test-support/flush'
 import { session } from '@/services/frame/session'
 import { mem } from '@/test-support/setup'
-import { lifeApi, lifeMediaUrl, lifeQuery, OVER_LIMIT_MSG, TRANSCRIBE_GUARD, transcriptText } from './life-api'
+import { lifeApi, lifeMediaUrl, lifeQuery, OVER_LIMIT_MSG } from './life-api'
+import { TRANSCRIBE_GUARD, transcriptText } from './transcribe'
 
 describe('addresses', () => {
   it.each([

@@ -1,6 +1,7 @@
 // The life record's server calls under "/life/", and the identity and media-address helpers.
 // Every request resolves to the reply or null; only `uploadImage` rejects.
 import { platform } from '@/platform/index'
+import { transcribe } from './transcribe'
 import { apiBase, parseReplyBody, serverOrigin, type ApiReply } from '@/services/frame/request'
 import { currentUserId, session } from '@/services/frame/session'
 import { text } from '@/utils/values'
@@ -8,8 +9,6 @@ import { countChars, ENTRY_LIMIT, MEDIA_PREFIX } from './life-text'
 
 export const LIFE_TIMEOUT = 15000
 export const LIFE_ASR_TIMEOUT = 150000
-export const TRANSCRIBE_TIMEOUT = 120000
-export const TRANSCRIBE_GUARD = 123000
 export const AUDIO_UPLOAD_TIMEOUT = 45000
 export const AUDIO_UPLOAD_GUARD = 48000
 export const OVER_LIMIT_MSG = `超过 ${ENTRY_LIMIT} 字了，请删掉一些再保存`
@@ -99,18 +98,10 @@ function guardedUpload(path: string, filePath: string, name: string, form: Recor
   })
 }
 
-/** The recognised text of a transcription reply: `text`, else the segments joined. */
-export function transcriptText(reply: LifeReply): string {
-  if (!reply) return ''
-  const t = text(reply.text).trim()
-  if (t) return t
-  const segs = Array.isArray(reply.segments) ? reply.segments : []
-  return segs.map((s) => text((s as Fields)?.text)).join('').trim()
-}
-
 export const lifeApi = {
   health: () => lifeRequest('GET', '/life/health' + lifeQuery(user())),
-  transcribe: (filePath: string) => guardedUpload('/life/asr', filePath, 'audio', undefined, TRANSCRIBE_TIMEOUT, TRANSCRIBE_GUARD),
+  // The one recogniser of the life record's server, shared with the voice health-archive page.
+  transcribe: (filePath: string): Promise<LifeReply> => transcribe(filePath),
   async uploadImage(filePath: string): Promise<{ success: true; url: string }> {
     const res = await platform().http.upload({ url: apiBase() + '/life/upload-image', filePath, name: 'file', formData: user() })
     const reply = parseReplyBody(res.text || '{}')
