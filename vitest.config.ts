@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { regionTreePlugin } from './scripts/region-tree'
+import { regionTreePlugin } from './scripts/region-tree.ts'
 
 export default defineConfig({
   plugins: [vue(), regionTreePlugin()],
