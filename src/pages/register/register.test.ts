@@ -339,6 +339,40 @@ describe('saving the optional rows', () => {
   })
 })
 
+describe('the keyboard', () => {
+  it.each([
+    [{ top: 300, bottom: 830, windowHeight: 844 }, 1],
+    [{ top: 40, bottom: 120, windowHeight: 844 }, 1],
+    [{ top: 300, bottom: 400, windowHeight: 844 }, 0],
+  ])('closing it with the agreement at %j scrolls it %i times, 160 ms later', async (box, scrolls) => {
+    let n = 0
+    const screen = createRegisterScreen({ scrollToAnchor: () => true, scrollToTop() {}, agreementBox: () => box, scrollAgreementIntoMiddle: () => void n++ })
+    screen.load({ type: 'member' })
+    mem().ui.keyboard(300)
+    mem().ui.keyboard(0)
+    await vi.advanceTimersByTimeAsync(159)
+    expect(n).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(n).toBe(scrolls)
+    screen.unload()
+    mem().ui.keyboard(300)
+    mem().ui.keyboard(0)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(n).toBe(scrolls)
+  })
+})
+
+describe('the system avatars', () => {
+  it('are the 25 pictures on the app’s server, and a pick closes the grid', async () => {
+    const { screen } = await opened({ type: 'member' })
+    expect(screen.avatars.value).toHaveLength(25)
+    expect(screen.avatars.value[0]).toBe('https://api.test/images/avatars/YF01.webp')
+    screen.state.avatarsOpen = true
+    screen.chooseAvatar(screen.avatars.value[24])
+    expect(screen.state).toMatchObject({ avatarsOpen: false, values: { avatarUrl: 'https://api.test/images/avatars/KF01.webp' } })
+  })
+})
+
 describe('the role choice', () => {
   it.each([
     ['member', '13812345678', { type: 'member', simple: '1', phone: '13812345678' }],

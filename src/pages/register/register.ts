@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue'
 import { platform, type Query } from '@/platform/index'
 import { routes, url } from '@/routes'
 import { loadRegSchema } from '@/services/account/regschema'
-import { calcAge, defaultAvatars, isListField, isRegPhone, normalizeIdCard, REG, validateForm, type RegField, type RegRole, type RegValues } from '@/services/account/reg-forms'
+import { calcAge, DEFAULT_AVATARS, defaultAvatars, isListField, isRegPhone, normalizeIdCard, REG, validateForm, type RegField, type RegRole, type RegValues } from '@/services/account/reg-forms'
 import { addRegion, loadRegionTree, movedPositions, regionColumns, regionText } from '@/services/account/region'
 import { actionApi } from '@/services/frame/action-api'
 import { apiPost, isOk } from '@/services/frame/request'
@@ -167,6 +167,8 @@ export function createRegisterScreen(view: RegisterViewDeps = noView) {
     state.values = values
     state.customInputs = {}
     state.status = { ok: true, text: '' }
+    // The avatar addresses need the server's origin, known once the platform is.
+    if (role !== 'enterprise') defaultAvatars()
     try {
       platform().ui.setWindowTitle(f.title)
     } catch {
@@ -352,7 +354,7 @@ export function createRegisterScreen(view: RegisterViewDeps = noView) {
     }
   }
 
-  const avatars = computed(() => defaultAvatars())
+  const avatars = computed(() => DEFAULT_AVATARS)
 
   function chooseAvatar(address: string): void {
     state.values.avatarUrl = address
