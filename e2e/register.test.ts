@@ -129,7 +129,7 @@ describe('registration', () => {
     await page.evaluate(() =>
       localStorage.setItem('vn:vn_reg_hs', JSON.stringify({ age: '68岁', gender: '男', emergencyName: '王小明', emergencyPhone: '13912345678', chronicDiseases: ['高血压'], meds: '降压药' })),
     )
-    await page.locator(TOP).getByRole('button', { name: '返回' }).first().tap()
+    await page.locator(`${TOP} .cp-navbar__back`).tap()
     await page.locator(REGISTER).waitFor()
     await top.getByRole('button', { name: '✅ 已填写 6 项 · 点此修改' }).waitFor()
     assert.equal(await field('age').inputValue(), '68')
