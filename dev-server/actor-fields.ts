@@ -41,6 +41,9 @@ const rows: [Method, string, string[]][] = [
   ['GET', '/companion/availability', ['companionId']],
   ['POST', '/companion/availability', ['companionId']],
   ['POST', '/updateProfile', ['phone', 'userId']],
+  // Registration names the phone of an account that does not exist yet; no session is needed or made.
+  ['POST', '/registerUser', []],
+  ['POST', '/agencyRegister', []],
   ['POST', '/push/register', ['phone']],
 
   // Points and identity

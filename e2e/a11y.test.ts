@@ -23,6 +23,19 @@ const cases: Case[] = [
   { route: 'pages/chat/chat' },
   { route: 'pages/soundtest/soundtest' },
   { route: 'pages/login/login' },
+  { route: 'pages/register/register' },
+  { route: 'pages/register/register?type=member&simple=1' },
+  {
+    route: 'pages/register/register?type=member&simple=1',
+    open: { label: 'system avatars and errors', tap: async (p) => { await p.locator('.vn-page--top').getByRole('button', { name: '完成', exact: true }).tap(); await p.locator('.vn-page--top').getByRole('button', { name: '系统头像', exact: true }).tap() }, wait: '.reg-avatar__grid' },
+  },
+  {
+    route: 'pages/register/register?type=member&simple=1',
+    open: { label: 'region picker', tap: (p) => p.locator('.vn-page--top #in-serviceArea').tap(), wait: '.vn-picker' },
+  },
+  { route: 'pages/register/register?type=companion' },
+  { route: 'pages/register/register?type=enterprise' },
+  { route: 'pages/register-gate/register-gate' },
   { route: 'feature-reminder/pages/reminder/reminder', signedIn: true },
   {
     route: 'feature-reminder/pages/reminder/reminder',

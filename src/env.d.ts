@@ -4,3 +4,7 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+declare module 'virtual:region-tree' {
+  const tree: Record<string, Record<string, string[]>>
+  export default tree
+}

@@ -134,6 +134,12 @@ export interface PickerColumn {
   index?: number
 }
 
+export interface ColumnPickerOptions {
+  columns: PickerColumn[]
+  title?: string
+  onColumnChange?: (column: number, index: number, indexes: number[]) => PickerColumn[] | void
+}
+
 /** None of these throw or reject. */
 export interface UI {
   toast(opts: ToastOptions): void
@@ -147,8 +153,11 @@ export interface UI {
   pickDate(opts: { value?: string; start?: string; end?: string }): Promise<string | null>
   /** Resolves to "HH:mm" or null. */
   pickTime(opts: { value?: string }): Promise<string | null>
-  /** One or more columns; resolves to the chosen index per column, or null. */
-  pickColumns(opts: { columns: PickerColumn[]; title?: string }): Promise<number[] | null>
+  /**
+   * One or more columns; resolves to the chosen index per column, or null. When a column's
+   * choice changes, `onColumnChange` may give new columns (with their positions) to show instead.
+   */
+  pickColumns(opts: ColumnPickerOptions): Promise<number[] | null>
   previewImage(opts: { urls: string[]; current?: number }): void
   /** Scrolls the page to an element (CSS selector) or to a position. */
   pageScrollTo(opts: { selector?: string; scrollTop?: number; duration?: number }): void

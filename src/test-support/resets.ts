@@ -9,6 +9,9 @@ import { resetConfirm } from '@/services/frame/confirmgate'
 import { resetNavForTests } from '@/services/frame/nav'
 import { resetPushForTests } from '@/services/frame/push'
 import { resetSession } from '@/services/frame/session'
+import { resetProfileFieldsForTests } from '@/services/account/profile-fields'
+import { resetRegFormsForTests } from '@/services/account/reg-forms'
+import { resetRegSchemaForTests } from '@/services/account/regschema'
 import { localSurveySections, replaceSurveySections } from '@/services/health/questionnaire'
 import { resetWeatherBox } from '@/services/health/weather'
 import { resetCourseConfig } from '@/services/learning/course-config'
@@ -40,4 +43,7 @@ export const resets: readonly (() => void)[] = [
   resetSegmentRecordersForTests,
   resetUpdaterForTests,
   resetStartupForTests,
+  resetRegFormsForTests,
+  resetProfileFieldsForTests,
+  resetRegSchemaForTests,
 ]

@@ -108,3 +108,30 @@ describe('browser device', () => {
     expect(() => a.startActivity({ component: { pkg: 'com.miui.securitycenter', cls: 'X' } })).toThrow()
   })
 })
+
+describe('the column picker', () => {
+  it('shows the columns that a column change gives, and resolves their positions', async () => {
+    const seen: [number, number, number[]][] = []
+    const p = ui.pickColumns({
+      columns: [{ values: ['甲', '乙'] }, { values: ['甲1'] }],
+      onColumnChange(col, index, indexes) {
+        seen.push([col, index, indexes])
+        return col === 0 ? [{ values: ['甲', '乙'], index }, { values: ['乙1', '乙2'], index: 0 }] : undefined
+      },
+    })
+    choose(1)
+    expect(uiState.picker!.columns.map((c) => c.values)).toEqual([['甲', '乙'], ['乙1', '乙2']])
+    uiState.picker!.columns[1].index = 1
+    uiState.picker!.change?.(1)
+    expect(seen).toEqual([[0, 1, [1, 0]], [1, 1, [1, 1]]])
+    expect(uiState.picker!.columns[1].values).toEqual(['乙1', '乙2'])
+    uiState.picker!.resolve(uiState.picker!.columns.map((c) => c.index))
+    expect(await p).toEqual([1, 1])
+  })
+
+  it('keeps its columns when the change handler throws', () => {
+    void ui.pickColumns({ columns: [{ values: ['甲'] }], onColumnChange: () => { throw new Error('x') } })
+    choose(0)
+    expect(uiState.picker!.columns[0].values).toEqual(['甲'])
+  })
+})

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ModalOptions, ModalResult, ToastOptions, UI } from '@/platform/index'
+import type { ModalOptions, ModalResult, PickerColumn, ToastOptions, UI } from '@/platform/index'
 
 export interface ModalState extends ModalOptions {
   id: number
@@ -115,8 +115,22 @@ export function createBrowserUI(topPageId: () => number | undefined = () => unde
     pickDate: (opts) => pickDate(opts),
     pickTime: (opts) => pickTime(opts),
     pickColumns(opts) {
-      const columns = opts.columns.map((c, i) => ({ values: c.values.map(String), index: clampIndex(c.index, c.values.length), label: `第 ${i + 1} 列` }))
-      return openPicker(opts.title || '请选择', columns)
+      const shape = (cols: PickerColumn[]) => cols.map((c, i) => ({ values: c.values.map(String), index: clampIndex(c.index, c.values.length), label: `第 ${i + 1} 列` }))
+      const onChange = opts.onColumnChange
+      const change = onChange
+        ? (col: number) => {
+            const p = uiState.picker
+            if (!p) return
+            let next: PickerColumn[] | void
+            try {
+              next = onChange(col, p.columns[col].index, p.columns.map((c) => c.index))
+            } catch {
+              return
+            }
+            if (Array.isArray(next)) p.columns = shape(next)
+          }
+        : undefined
+      return openPicker(opts.title || '请选择', shape(opts.columns), change)
     },
     previewImage(opts) {
       uiState.preview = { urls: opts.urls, index: Math.max(0, Math.min(opts.current ?? 0, opts.urls.length - 1)) }

@@ -1,4 +1,4 @@
-import type { ModalOptions, ModalResult, PickerColumn, ToastOptions, UI, WindowInfo } from '@/platform/index'
+import type { ColumnPickerOptions, ModalOptions, ModalResult, ToastOptions, UI, WindowInfo } from '@/platform/index'
 
 export interface MemoryUI extends UI {
   toasts: ToastOptions[]
@@ -6,7 +6,10 @@ export interface MemoryUI extends UI {
   /** Scripted answers, used in order; a modal without one is confirmed. */
   modalAnswers: ModalResult[]
   sheetAnswers: number[]
+  /** Scripted answers; for the column picker an answer may be a function of its options. */
   pickerAnswers: unknown[]
+  /** The column pickers opened, with their options. */
+  columnPickers: ColumnPickerOptions[]
   loading: string | null
   styleVars: Record<string, string>
   /** Classes switched by applyStyleVars: name → on. */
@@ -34,6 +37,7 @@ export function createMemoryUI(): MemoryUI {
     modalAnswers: [],
     sheetAnswers: [],
     pickerAnswers: [],
+    columnPickers: [],
     loading: null,
     styleVars: {},
     styleClasses: {},
@@ -66,8 +70,12 @@ export function createMemoryUI(): MemoryUI {
     async pickTime() {
       return (ui.pickerAnswers.shift() as string | undefined) ?? null
     },
-    async pickColumns(_opts: { columns: PickerColumn[] }) {
-      return (ui.pickerAnswers.shift() as number[] | undefined) ?? null
+    async pickColumns(opts) {
+      ui.columnPickers.push(opts)
+      const answer = ui.pickerAnswers.shift()
+      // A scripted answer may act as the user first (moving columns through onColumnChange).
+      if (typeof answer === 'function') return (answer as (o: ColumnPickerOptions) => number[] | null)(opts)
+      return (answer as number[] | undefined) ?? null
     },
     previewImage(opts) {
       ui.previews.push(opts)

@@ -4,6 +4,7 @@ import { session, SESSION_KEYS } from '@/services/frame/session'
 import { mem } from '@/test-support/setup'
 import type { MemoryReply } from '@/platform/memory/http'
 import { sent, serve } from '@/test-support/server'
+import { flush } from '@/test-support/flush'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -159,9 +160,10 @@ describe('confirmLogout', () => {
 })
 
 describe('loadRegSchema', () => {
-  it('runs the callback once and keeps its failure to itself', () => {
+  it('runs the callback once, after the first fetch, and keeps its failure to itself', async () => {
     const done = vi.fn()
     loadRegSchema(done)
+    await flush()
     expect(done).toHaveBeenCalledTimes(1)
     expect(() =>
       loadRegSchema(() => {

@@ -1,6 +1,5 @@
 // Account services shared by the login, registration and "我的" pages: how a login ends,
 // how a logout ends, and the registration schema loader's entry point.
-import { ref } from 'vue'
 import { platform } from '@/platform/index'
 import { HOME_URL } from '@/routes'
 import { api } from '@/services/frame/api'
@@ -78,30 +77,8 @@ export async function confirmLogout(): Promise<void> {
 
 // ---------------------------------------------------------------- registration schema
 
-/** The remote registration schema "/class/regschema.json"; every member but `version` optional. */
-export interface RegSchemaFile {
-  version: string | number
-  pools?: Record<string, unknown[]>
-  reg?: Partial<Record<'member' | 'companion' | 'enterprise', { title?: string; subtitle?: string; fields?: unknown[] }>>
-  simpleTop?: string[]
-  pro?: { member?: unknown[]; companion?: unknown[]; opts?: Record<string, unknown> }
-  hs?: unknown[]
-}
-
-/** Raised after every schema that applied; holders of derived tables recompute on change. */
-export const schemaRevision = ref(0)
-
-/**
- * Applies the registration schema for the pages that ask for it. The registration tables are
- * not built yet, so this only runs the callback, exactly once and never throwing.
- */
-export function loadRegSchema(done?: () => void): void {
-  try {
-    done?.()
-  } catch {
-    /* the caller's failure stays its own */
-  }
-}
+// The loader lives with the tables it replaces; pages that reach it through here keep working.
+export { loadRegSchema, schemaRevision, type RegSchemaFile } from './regschema'
 
 // ---------------------------------------------------------------- login phone
 

@@ -1,0 +1,174 @@
+// Registration of members, companions and enterprises, the pictures uploaded while registering,
+// saving a profile, and the registration schema file with its test variants.
+import { randomBytes } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { RouteModule, UserRole } from '../context'
+import { readMultipart } from '../multipart'
+import { brokenSchemaText, publishedSchema, remoteSchema, type SchemaVariant } from '../seed/register'
+import { isRecord, text } from '../values'
+
+type Fields = Record<string, unknown>
+
+const isPhone = (p: string) => /^1\d{10}$/.test(p)
+const UPLOAD_COOKIE = 'vn_up'
+const MAX_PICTURE = 5 * 1024 * 1024
+const PICTURE_TYPES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' }
+const PROFILE_KEYS = ['avatarUrl', 'nickName', 'age', 'gender', 'serviceArea', 'healthNote', 'emergencyPhone', 'guardianName', 'memberNeeds', 'preferences', 'selfIntro', 'healthSurvey']
+const AVATAR_COLOURS = ['#17693d', '#b5472f', '#2f5fb5', '#7a3fb0', '#8a6a00']
+
+interface StoredFile {
+  data: Buffer
+  type: string
+  /** The uploader: "user:<id>" for a signed-in user, "anon:<token>" for a visitor's browser. */
+  owner: string
+}
+
+function checkIdCard(id: string): boolean {
+  const v = id.toUpperCase().replace(/\s+/g, '')
+  if (!/^\d{17}[\dX]$/.test(v)) return false
+  let sum = 0
+  for (let i = 0; i < 17; i++) sum += Number(v[i]) * (2 ** (17 - i) % 11)
+  return '10X98765432'[sum % 11] === v[17]
+}
+
+const register: RouteModule = async (app, ctx) => {
+  let variant: SchemaVariant = 'published'
+  const files = new Map<string, StoredFile>()
+  const profiles = new Map<string, Fields>()
+  const agencies = new Map<string, Fields>()
+
+  ctx.onReset(() => {
+    variant = 'published'
+    files.clear()
+    profiles.clear()
+    agencies.clear()
+  })
+
+  /** Who uploads: the session's user, else the browser's own upload token (set on first upload). */
+  function uploader(req: FastifyRequest, reply?: FastifyReply): string | undefined {
+    const user = ctx.sessionUser(req)
+    if (user) return 'user:' + user.userId
+    const token = req.cookies?.[UPLOAD_COOKIE]
+    if (token && /^[0-9a-f]{32}$/.test(token)) return 'anon:' + token
+    if (!reply) return undefined
+    const fresh = randomBytes(16).toString('hex')
+    reply.setCookie(UPLOAD_COOKIE, fresh, { httpOnly: true, sameSite: 'strict', path: '/' })
+    return 'anon:' + fresh
+  }
+
+  /** A new account takes over the pictures its browser uploaded before it existed. */
+  function claimUploads(req: FastifyRequest, userId: string, body: Fields): void {
+    const token = req.cookies?.[UPLOAD_COOKIE]
+    if (!token) return
+    for (const v of Object.values(body)) {
+      const name = /\/uploads\/([0-9a-f]{32}\.\w+)$/.exec(text(v))?.[1]
+      const f = name ? files.get(name) : undefined
+      if (f && f.owner === 'anon:' + token) f.owner = 'user:' + userId
+    }
+  }
+
+  app.get('/class/regschema.json', async (_req, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    if (variant === 'broken') return reply.type('application/json; charset=utf-8').send(brokenSchemaText)
+    return variant === 'remote' ? remoteSchema : publishedSchema
+  })
+
+  // The system avatars: a plain coloured face per picture, enough for choosing one.
+  app.get('/images/avatars/*', async (req, reply) => {
+    const name = text((req.params as Record<string, unknown>)['*'])
+    let h = 0
+    for (const ch of name) h = (h * 31 + ch.charCodeAt(0)) >>> 0
+    const colour = AVATAR_COLOURS[h % AVATAR_COLOURS.length]
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect width="96" height="96" fill="${colour}"/><circle cx="48" cy="38" r="18" fill="#fff"/><rect x="20" y="62" width="56" height="30" rx="15" fill="#fff"/></svg>`
+    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg)
+  })
+
+  app.post('/api/uploadFile', async (req, reply) => {
+    const form = readMultipart(req)
+    const file = form.files.find((f) => f.field === 'file')
+    if (!file || file.data.length === 0) return reply.code(400).send({ success: false, msg: '没有收到图片' })
+    if (file.data.length > MAX_PICTURE) return reply.code(413).send({ success: false, msg: '图片不能超过 5MB' })
+    const ext = PICTURE_TYPES[file.contentType.toLowerCase()]
+    if (!ext) return reply.code(415).send({ success: false, msg: '只能上传图片' })
+    const owner = uploader(req, reply)!
+    const name = `${randomBytes(16).toString('hex')}.${ext}`
+    files.set(name, { data: file.data, type: file.contentType, owner })
+    return { success: true, url: `${ctx.publicOrigin()}/uploads/${name}` }
+  })
+
+  // Pictures go back only to whoever uploaded them (or the account that took them over).
+  app.get('/uploads/:name', async (req, reply) => {
+    const name = text((req.params as Record<string, unknown>).name)
+    const f = files.get(name)
+    const who = uploader(req)
+    if (!f || !who || f.owner !== who) return reply.code(404).send({ success: false, msg: '图片不存在' })
+    return reply.type(f.type).header('Cache-Control', 'private, no-store').send(f.data)
+  })
+
+  app.post('/api/registerUser', async (req, reply) => {
+    const f = ctx.fields(req)
+    const phone = text(f.phone)
+    const role: UserRole = f.userType === 'companion' ? 'companion' : 'member'
+    const name = text(f.nickName)
+    if (!isPhone(phone)) return reply.code(400).send({ success: false, msg: '手机号格式不正确', field: 'phone' })
+    if (!name) return reply.code(400).send({ success: false, msg: '请填写昵称', field: 'nickName' })
+    if (ctx.users.byPhone(phone)) return reply.code(409).send({ success: false, msg: '该手机号已注册，请直接登录', field: 'phone' })
+    if (role === 'companion') {
+      const password = typeof f.password === 'string' ? f.password : ''
+      if (password.length < 6 || password.length > 20) return reply.code(400).send({ success: false, msg: '登录密码需为 6-20 位', field: 'password' })
+      if (password !== f.confirmPassword) return reply.code(400).send({ success: false, msg: '两次输入的密码不一致', field: 'confirmPassword' })
+      if (!checkIdCard(text(f.idCard))) return reply.code(400).send({ success: false, msg: '身份证号不正确', field: 'idCard' })
+    }
+    const user = ctx.users.ensure(phone, { name, role })
+    if (role === 'companion') await ctx.users.setPassword(phone, f.password as string)
+    const kept: Fields = {}
+    for (const [k, v] of Object.entries(f)) if (k !== 'password' && k !== 'confirmPassword') kept[k] = v
+    profiles.set(user.userId, kept)
+    claimUploads(req, user.userId, kept)
+    // No session: the new user signs in on the login page.
+    return { success: true, msg: '注册成功', userId: user.userId }
+  })
+
+  app.post('/api/agencyRegister', async (req, reply) => {
+    const f = ctx.fields(req)
+    const phone = text(f.phone)
+    const name = text(f.name)
+    if (!isPhone(phone)) return reply.code(400).send({ success: false, msg: '手机号格式不正确', field: 'phone' })
+    if (!name) return reply.code(400).send({ success: false, msg: '请填写企业名称', field: 'name' })
+    if (!text(f.contactPerson)) return reply.code(400).send({ success: false, msg: '请填写联系人姓名', field: 'contactPerson' })
+    if (ctx.users.byPhone(phone)) return reply.code(409).send({ success: false, msg: '该手机号已注册，请直接登录', field: 'phone' })
+    const user = ctx.users.ensure(phone, { name, role: 'member' })
+    agencies.set(user.userId, { ...f })
+    claimUploads(req, user.userId, f)
+    return { success: true, msg: '提交成功', userId: user.userId }
+  })
+
+  // The signed-in user's own profile (the actor table has already matched the phone to the session).
+  app.post('/api/updateProfile', async (req, reply) => {
+    const f = ctx.fields(req)
+    const phone = text(f.phone)
+    const session = ctx.sessionUser(req)
+    if (!session || session.phone !== phone) return reply.code(401).send({ success: false, msg: '请先登录' })
+    const saved = { ...(profiles.get(session.userId) ?? {}) }
+    for (const k of PROFILE_KEYS) if (k in f) saved[k] = isRecord(f[k]) || Array.isArray(f[k]) ? f[k] : text(f[k])
+    profiles.set(session.userId, saved)
+    return { success: true, msg: '已保存' }
+  })
+
+  if (!ctx.testMode) return
+
+  app.post('/__test/regschema', async (req, reply) => {
+    const v = text(ctx.fields(req).variant)
+    if (v !== 'published' && v !== 'remote' && v !== 'broken') return reply.code(400).send({ success: false, msg: 'variant: published, remote or broken' })
+    variant = v
+    return { success: true }
+  })
+
+  app.get('/__test/registered', async (req) => {
+    const phone = text(ctx.fields(req).phone)
+    const user = ctx.users.byPhone(phone)
+    return { success: true, user: user ?? null, profile: user ? (profiles.get(user.userId) ?? agencies.get(user.userId) ?? null) : null }
+  })
+}
+
+export default register
