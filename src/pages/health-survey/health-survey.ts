@@ -118,7 +118,8 @@ export function createSurveyScreen() {
       state.answers = copyArchive(handoffs.regDraft.peek())
       state.loaded = true
     }
-    loadRegSchema(() => undefined)
+    // The registration page has already applied the schema; its questionnaire asks no server.
+    if (state.mode !== 'register') loadRegSchema(() => undefined)
   }
 
   function onTop(): boolean {
