@@ -22,7 +22,7 @@ import {
 } from '@/services/health/meal-plan'
 import type { AiChatOptions } from '@/services/voice/ai'
 import { cleanAiReplyText } from '@/services/voice/ai-text'
-import type { AnswerVoice } from '@/services/voice/answer-voice'
+import { toggleSpokenAnswer, type AnswerVoice } from '@/services/voice/answer-voice'
 import { createStreamedAnswers } from '@/services/voice/streamed-answer'
 
 export const DIET_TEXT = {
@@ -140,21 +140,7 @@ export function createDietScreen(voice: AnswerVoice) {
 
   function tapPlan(): void {
     if (state.generating) return
-    let can = false
-    try {
-      can = voice.canToggleSpeak()
-    } catch {
-      can = false
-    }
-    if (!can) return
-    let r = ''
-    try {
-      r = voice.toggleSpeakPlay()
-    } catch {
-      r = ''
-    }
-    if (r === 'paused') toast(DIET_TEXT.paused, 1600)
-    else if (r === 'resumed') toast(DIET_TEXT.resumed, 1200)
+    toggleSpokenAnswer(voice, toast)
   }
 
   function unload(): void {

@@ -23,7 +23,7 @@ import {
 import type { AiChatOptions } from '@/services/voice/ai'
 import { uploadAiVideoFrames } from '@/services/voice/ai-history'
 import { cleanAiReplyText } from '@/services/voice/ai-text'
-import type { AnswerVoice } from '@/services/voice/answer-voice'
+import { toggleSpokenAnswer, type AnswerVoice } from '@/services/voice/answer-voice'
 import { createStreamedAnswers } from '@/services/voice/streamed-answer'
 
 export const SCAN_TEXT = {
@@ -262,21 +262,7 @@ export function createFoodScanScreen(voice: AnswerVoice) {
 
   function tapResult(): void {
     if (state.analysing) return
-    let can = false
-    try {
-      can = voice.canToggleSpeak()
-    } catch {
-      can = false
-    }
-    if (!can) return
-    let r = ''
-    try {
-      r = voice.toggleSpeakPlay()
-    } catch {
-      r = ''
-    }
-    if (r === 'paused') toast(SCAN_TEXT.paused, 1600)
-    else if (r === 'resumed') toast(SCAN_TEXT.resumed, 1200)
+    toggleSpokenAnswer(voice, toast)
   }
 
   function chooseMeal(meal: MealChoice): void {

@@ -2,6 +2,7 @@
 // answers again and pausing the reading.
 import { platform } from '@/platform/index'
 import { toast } from '@/services/frame/toast'
+import { toggleSpokenAnswer } from '@/services/voice/answer-voice'
 import { clearAiHistory } from '@/services/voice/ai-history'
 import { serverOrigin } from '@/services/frame/request'
 import { currentUserId, session } from '@/services/frame/session'
@@ -129,21 +130,7 @@ export function createConversation(ctx: ConsultContext, deps: { interruptAnswer(
   /** A tap in the conversation pauses or resumes the reading. */
   function tapConversation(): void {
     if (state.sheetOpen || state.plusOpen) return
-    let can = false
-    try {
-      can = voice.canToggleSpeak()
-    } catch {
-      can = false
-    }
-    if (!can) return
-    let r = 'none'
-    try {
-      r = voice.toggleSpeakPlay()
-    } catch {
-      r = 'none'
-    }
-    if (r === 'paused') toast(TEXT.paused, 1600)
-    else if (r === 'resumed') toast(TEXT.resumed, 1200)
+    toggleSpokenAnswer(voice, toast)
   }
 
   return {

@@ -29,3 +29,21 @@ export const answerVoice: AnswerVoice = {
   canToggleSpeak,
   toggleSpeakPlay,
 }
+
+export const SPOKEN_PAUSED = '已静音 · 再点一下接着念'
+export const SPOKEN_RESUMED = '接着念'
+
+/**
+ * A tap on a spoken answer pauses or resumes it, and says which; nothing happens while no answer
+ * is being read. A seam that throws counts as nothing to toggle.
+ */
+export function toggleSpokenAnswer(voice: Pick<AnswerVoice, 'canToggleSpeak' | 'toggleSpeakPlay'>, toast: (title: string, duration: number) => void): void {
+  let r = ''
+  try {
+    if (voice.canToggleSpeak()) r = voice.toggleSpeakPlay()
+  } catch {
+    r = ''
+  }
+  if (r === 'paused') toast(SPOKEN_PAUSED, 1600)
+  else if (r === 'resumed') toast(SPOKEN_RESUMED, 1200)
+}
