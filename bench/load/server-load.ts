@@ -98,9 +98,34 @@ async function run(base: string, opts: LoadOptions, loginEveryLoop: boolean): Pr
   return { asks: times.length, failures, logins, p50: Math.round(percentile(times, 0.5)), p90: Math.round(percentile(times, 0.9)) }
 }
 
+/** Streams per second for one identity, `asks` questions `parallel` at a time. */
+async function streamsPerSecond(base: string, userId: string, asks: number, parallel: number): Promise<number> {
+  let next = 0
+  const t0 = performance.now()
+  async function lane(): Promise<void> {
+    while (next < asks) {
+      const n = next++
+      const res = await fetch(base + '/api/ai/chat', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ userId, message: `第${n}问`, clientTime: Date.now() * 1000 + n, scene: '' }) })
+      await res.text()
+    }
+  }
+  await Promise.all(Array.from({ length: parallel }, lane))
+  return asks / ((performance.now() - t0) / 1000)
+}
+
+/** One user's streams per second with a fresh history, and with one filled to its cap. */
+async function historyThroughput(base: string): Promise<void> {
+  const short = await streamsPerSecond(base, 'anon_bench_short_1', 1000, 20)
+  await streamsPerSecond(base, 'anon_bench_long_1', 1000, 20)
+  const long = await streamsPerSecond(base, 'anon_bench_long_1', 1000, 20)
+  console.log(`\nOne user's answers per second (1000 streams, 20 at a time): short history ${short.toFixed(0)}/s, long history ${long.toFixed(0)}/s (×${(long / short).toFixed(2)})`)
+}
+
 export async function serverLoad(opts: LoadOptions): Promise<void> {
   const { base, child } = await startServer()
   try {
+    await fetch(base + '/__test/ai/chat', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ delay: 0 }) })
+    await historyThroughput(base)
     await fetch(base + '/__test/ai/chat', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ delay: 5 }) })
     const before = rssMb(child.pid)
     const steady = await run(base, opts, false)
