@@ -137,7 +137,8 @@ describe('orders', () => {
     await focused.getByText('新提醒').waitFor()
     await page.waitForFunction(() => {
       const el = document.querySelector('#req-D-3102')
-      return !!el && el.getBoundingClientRect().top >= 0 && el.getBoundingClientRect().bottom <= window.innerHeight
+      const r = el?.getBoundingClientRect()
+      return !!r && window.scrollY > 0 && r.top >= 0 && r.bottom <= window.innerHeight + 1
     })
     await page.clock.fastForward(3500)
     await focused.getByText('新提醒').waitFor({ state: 'detached' })
@@ -158,7 +159,7 @@ describe('orders', () => {
     await dialog('再发一次？').getByText('会重新发给这位陪伴师，重新计时 2 小时').waitFor()
     await answer('再发一次？', '再发一次')
     await toast('已重新发送，2 小时内会再联系您')
-    await waiting.locator('#req-D-3102').getByText('指定陪伴师：赵志强').waitFor()
+    await waiting.locator('#req-D-3102').getByText('指定陪伴师：赵志强', { exact: true }).waitFor()
 
     // Two hours later it is back among the timed-out ones: withdraw it.
     await h.fastForward(2 * HOUR)
