@@ -61,7 +61,7 @@ export const pageTable: PageDef[] = [
   page(routes.healthSurvey, '健康档案', undefined, () => import('@/pages/health-survey/health-survey.vue')),
   page(routes.peer, '对方资料'),
   page(routes.orderDetail, '订单详情', undefined, () => import('@/pages/order-detail/order-detail.vue')),
-  page(routes.demandDetail, '需求详情'),
+  page(routes.demandDetail, '需求详情', undefined, () => import('@/pages/demand-detail/demand-detail.vue')),
   page(routes.review, '评价服务', undefined, () => import('@/pages/review/review.vue')),
   page(routes.shop, '购物'),
   page(routes.shopCart, '购物车'),
