@@ -51,8 +51,14 @@ describe('orders', () => {
   const chipCount = (key: string) => top.locator(`.orders-chip[data-key="${key}"] .orders-chip__count`)
 
   it('walks one order from acceptance to review, from the list and from the detail page', async () => {
-    // The companion accepts from the list; it asks nothing.
-    await openAs(companion, 'pages/orders/orders')
+    // The companion goes from the workbench to the orders to serve and accepts; it asks nothing.
+    await openAs(companion, 'pages/workbench/workbench')
+    const row = (key: string) => top.locator(`.wb-row[data-row="${key}"]`)
+    await row('pending').locator('.wb-row__count').getByText('3').waitFor()
+    assert.equal(await row('unsettled').locator('.wb-row__count').innerText(), '3')
+    await row('pending').tap()
+    await waitRoute('pages/orders/orders')
+    await top.locator('.orders-filter').getByText('待服务 · 3 单').waitFor()
     await card('VN-1003').waitFor()
     assert.equal(await sumCell('待服务').innerText(), '3')
     assert.equal(await chipCount('serving').innerText(), '1')
@@ -85,11 +91,17 @@ describe('orders', () => {
     await badgeOf('VN-1003').getByText('服务中').waitFor()
     assert.equal(await chipCount('serving').innerText(), '2')
     assert.equal(await sumCell('待服务').innerText(), '2')
+    // It ends the service from the workbench's serving group.
+    await h.openFresh('/#/pages/workbench/workbench')
+    await row('serving').locator('.wb-row__count').getByText('2').waitFor()
+    await row('serving').tap()
+    await waitRoute('pages/orders/orders')
+    await top.locator('.orders-filter').getByText('服务中 · 2 单').waitFor()
     await card('VN-1003').getByRole('button', { name: '结束服务' }).tap()
     await dialog('确认一下').getByText('结束后会员会收到付款提醒。').waitFor()
     await answer('确认一下', '确认')
     await toast('操作已完成')
-    await card('VN-1003').getByRole('button', { name: '等会员结算' }).waitFor()
+    await card('VN-1003').waitFor({ state: 'detached' })
     assert.equal(await sumCell('待结款').innerText(), '5')
 
     // The member pays the rest from the detail page, then reviews.

@@ -55,7 +55,7 @@ export const pageTable: PageDef[] = [
   page(routes.booking, '约单'),
   page(routes.know, '养老知识'),
   page(routes.orders, '我的订单', undefined, () => import('@/pages/orders/orders.vue')),
-  page(routes.workbench, '陪伴师工作台', { noSwipe: true }),
+  page(routes.workbench, '陪伴师工作台', { noSwipe: true }, () => import('@/pages/workbench/workbench.vue')),
   page(routes.pay, '收银台'),
   page(routes.healthArchive, '健康档案', undefined, () => import('@/pages/health-archive/health-archive.vue')),
   page(routes.healthSurvey, '健康档案', undefined, () => import('@/pages/health-survey/health-survey.vue')),
