@@ -170,6 +170,14 @@ describe('the flow behind a button', () => {
     expect(reload).toHaveBeenCalledTimes(1)
   })
 
+  it('评价并完成 opens the review page with no dialog, no toast and no reload', async () => {
+    const { reload, done } = run({ id: 'A1', status: 'pending_review' }, 'review', { success: true }, '/orders/review')
+    await done
+    await flush()
+    expect([confirmState.show, mem().ui.toasts.length, reload.mock.calls.length]).toEqual([false, 0, 0])
+    expect(mem().pages.routes().at(-1)).toBe('pages/review/review')
+  })
+
   it('a disabled button does nothing', async () => {
     const reload = vi.fn()
     await handleOrderAction({ id: 'A1' }, { t: '等会员结算', dis: true }, reload)
