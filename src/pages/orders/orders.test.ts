@@ -96,3 +96,25 @@ describe('the orders page opened on one request', () => {
     expect(s.state.filterKey).toBe('all')
   })
 })
+
+describe('the workbench', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('opens an order group once for two quick taps, and the unsettled row filters by due', async () => {
+    const { createWorkbenchScreen, TAP_GUARD_MS } = await import('../workbench/workbench')
+    Object.assign(session, { isLoggedIn: true, userPhone: '13900000003', userId: '200003', userRole: 'companion' })
+    serve({ '/companion/order_center': { status: 200, body: { success: true, orders: [{ status: 'completed', price: 10 }], requirements: [{}, {}] } } })
+    const w = createWorkbenchScreen()
+    await w.load()
+    const unsettled = w.state.groups.find((g) => g.key === 'unsettled')!
+    expect([unsettled.filter, w.state.pool]).toEqual(['due', 2])
+    await w.openGroup(unsettled)
+    await w.openGroup(unsettled)
+    expect(mem().pages.routes().filter((r) => r === 'pages/orders/orders')).toHaveLength(1)
+    expect(mem().pages.current()?.query).toEqual({ group: 'due' })
+    vi.advanceTimersByTime(TAP_GUARD_MS)
+    await w.openGroup(w.state.groups.find((g) => g.key === 'review')!)
+    expect(mem().pages.current()?.query).toEqual({ group: 'review' })
+  })
+})
