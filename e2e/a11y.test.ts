@@ -8,10 +8,13 @@ import { startHarness, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0]
+const companion = seedUsers[2]
 
 interface Case {
   route: string
   signedIn?: boolean
+  /** Signed in as the seed companion instead of the member. */
+  companion?: boolean
   /** What to open before the sweep (an overlay of the host). */
   open?: { label: string; tap: (page: Page) => Promise<void>; wait: string }
 }
@@ -103,6 +106,14 @@ const cases: Case[] = [
   { route: 'pages/camera/camera' },
   { route: 'pages/video-cut/video-cut' },
   { route: 'pages/magnifier/magnifier' },
+  { route: 'pages/orders/orders?focus=D-3102', signedIn: true },
+  { route: 'pages/orders/orders', signedIn: true, companion: true },
+  { route: 'pages/order-detail/order-detail?orderId=VN-1005', signedIn: true },
+  { route: 'pages/order-detail/order-detail?orderId=VN-1007', signedIn: true, companion: true },
+  { route: 'pages/review/review?orderId=VN-1005', signedIn: true },
+  { route: 'pages/demand-detail/demand-detail?id=D-3006', signedIn: true, companion: true },
+  { route: 'pages/demand-detail/demand-detail?id=D-3001', signedIn: true },
+  { route: 'pages/workbench/workbench', signedIn: true, companion: true },
 ]
 
 interface Offender {
@@ -277,10 +288,11 @@ describe('accessibility of every page', () => {
   })
 
   cases.forEach((c, n) => {
-    it(`${c.route}${c.signedIn ? ' (signed in)' : ''}${c.open ? ', ' + c.open.label : ''}`, async () => {
+    it(`${c.route}${c.signedIn ? (c.companion ? ' (companion)' : ' (signed in)') : ''}${c.open ? ', ' + c.open.label : ''}`, async () => {
       await h.reset()
       await h.clearStorage('/?r=' + n)
-      if (c.signedIn) await h.signIn(member.phone)
+      if (c.companion) await h.signInAs(companion, { vnmate_registered_role: 'companion' })
+      else if (c.signedIn) await h.signIn(member.phone)
       const route = c.route.split('?')[0]
       await h.openFresh('/?r=' + n + '#/' + c.route)
       await page.locator(`.vn-page--top[data-route="${route}"]`).waitFor()

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { ServerCtx, UserRecord } from '../context'
 import { seedUsers } from '../seed/users'
-import register from './orders'
+import register, { demandStep, orderStep, URGE_GAP_MS } from './orders'
 import { deriveCompStats } from '../../src/services/orders/orders'
 
 const users: UserRecord[] = seedUsers.map(({ password: _p, ...u }) => u)
@@ -54,7 +54,7 @@ describe('stand-in orders', () => {
     expect((pay.body.orders as unknown[]).length).toBeGreaterThan(0)
     expect((pay.body.orders as { memberId: string }[]).every((o) => o.memberId === '100001')).toBe(true)
     const dem = await call('POST', '/api/myDemands', '13800000001', { phone: '13800000001' })
-    expect((dem.body.demands as { status: string }[]).map((d) => d.status)).toEqual(['pending', 'accepted', 'expired', 'closed'])
+    expect((dem.body.demands as { status: string }[]).map((d) => d.status)).toEqual(['pending', 'accepted', 'expired', 'closed', 'pending', 'pending'])
     expect((await call('POST', '/api/myDemands', '13800000001', { phone: '13800000002' })).status).toBe(403)
   })
 
@@ -68,5 +68,157 @@ describe('stand-in orders', () => {
   it('keeps the hall from callers without a session', async () => {
     const r = await call('POST', '/api/companion/listAvailableBookings', '', { type: '' })
     expect(r).toEqual({ status: 403, body: { success: false, msg: '请先登录' } })
+  })
+})
+
+describe('the order state machine', () => {
+  const member = users.find((u) => u.userId === '100001')!
+  const companion = users.find((u) => u.userId === '200003')!
+  const STATUSES = ['pending_confirm', 'confirmed', 'confirmed+paid', 'paid', 'in_service', 'waiting_final_payment', 'pending_review', 'completed', 'settle_notified', 'settled', 'cancelled', 'rejected']
+  // Each step and the statuses it may start from; every other status is refused.
+  const ALLOWED: Record<string, string[]> = {
+    accept: ['pending_confirm'],
+    reject: ['pending_confirm'],
+    urgePay: ['confirmed'],
+    pointsPay: ['confirmed'],
+    start: ['confirmed+paid', 'paid'],
+    extend: ['in_service'],
+    finish: ['in_service'],
+    payFinal: ['waiting_final_payment'],
+    cancel: ['pending_confirm', 'confirmed'],
+    review: ['pending_review'],
+    urgeSettle: ['completed', 'settle_notified'],
+  }
+  const MEMBER_STEPS = ['pointsPay', 'payFinal', 'cancel', 'review']
+  const make = (s: string): Record<string, unknown> => ({
+    id: 'X', status: s.replace('+paid', ''), paymentStatus: s.endsWith('+paid') || s === 'paid' ? 'paid' : 'unpaid',
+    memberId: '100001', companionId: '200003', price: 160, unitPrice: 80, hours: 2, finalPayment: s === 'waiting_final_payment' ? 80 : 0,
+  })
+  const cases = Object.entries(ALLOWED).flatMap(([step, ok]) => STATUSES.map((s) => [step, s, ok.includes(s)] as const))
+
+  it.each(cases)('%s from %s: allowed %s', (step, status, allowed) => {
+    const o = make(status)
+    const actor = { user: MEMBER_STEPS.includes(step) ? member : companion, now: ctx.now() }
+    const r = orderStep(o, step, actor, { points: { '100001': 1000 } }, { rating: 5 })
+    expect(typeof (r as { msg?: unknown } | undefined)?.msg === 'string').toBe(!allowed)
+    if (!allowed) expect(o.status).toBe(status.replace('+paid', ''))
+  })
+
+  it.each(Object.keys(ALLOWED))('%s by the other side or a stranger is refused', (step) => {
+    const other = MEMBER_STEPS.includes(step) ? companion : member
+    const stranger = users.find((u) => u.userId === (MEMBER_STEPS.includes(step) ? '100002' : '200004'))!
+    const from = ALLOWED[step][0]
+    for (const user of [other, stranger]) {
+      const o = make(from)
+      expect(orderStep(o, step, { user, now: 0 }, { points: { '100002': 1000 } }, { rating: 5 })).toEqual({ msg: '这不是您的订单' })
+    }
+  })
+
+  it('walks an order from the booking to the review, the amounts from its own records', () => {
+    const o = make('pending_confirm')
+    const book = { points: { '100001': 1000 } }
+    const at = (user: UserRecord) => ({ user, now: ctx.now() })
+    expect(orderStep(o, 'accept', at(companion), book)).toBeUndefined()
+    expect(orderStep(o, 'pointsPay', at(member), book)).toEqual({ used: 80, money: 80 })
+    expect([o.status, o.advancePaid, o.finalPayment, book.points['100001']]).toEqual(['paid', 80, 80, 920])
+    expect(orderStep(o, 'start', at(companion), book)).toBeUndefined()
+    expect(orderStep(o, 'finish', at(companion), book, { actualHours: 9 })).toBeUndefined()
+    expect([o.status, o.actualHours]).toEqual(['waiting_final_payment', 2])
+    expect(orderStep(o, 'payFinal', at(member), book, { amount: 1 })).toEqual({ amount: 80 })
+    expect([o.status, book.points['100001']]).toEqual(['pending_review', 840])
+    expect(orderStep(o, 'review', at(member), book, { rating: 4, comment: '很好' })).toBeUndefined()
+    expect([o.status, o.rating]).toEqual(['completed', 4])
+    expect(orderStep(o, 'review', at(member), book, { rating: 5 })).toHaveProperty('msg')
+  })
+
+  it('an extension is paid before the review; a second payment reminder waits 30 minutes', () => {
+    const o = make('in_service')
+    o.finalPayment = 0
+    const book = { points: { '100001': 1000 } }
+    orderStep(o, 'extend', { user: companion, now: 0 }, book, { hours: 1 })
+    orderStep(o, 'finish', { user: companion, now: 0 }, book)
+    expect([o.status, o.extendedAmount]).toEqual(['pending_review', 80])
+    expect(orderStep(o, 'review', { user: member, now: 0 }, book, { rating: 5 })).toEqual({ msg: '请先付尾款，再评价' })
+    expect(orderStep(o, 'payFinal', { user: member, now: 0 }, book)).toEqual({ amount: 80 })
+    expect(orderStep(o, 'review', { user: member, now: 0 }, book, { rating: 5 })).toBeUndefined()
+
+    const c = make('confirmed')
+    expect(orderStep(c, 'urgePay', { user: companion, now: 1_000 }, book)).toBeUndefined()
+    expect(orderStep(c, 'urgePay', { user: companion, now: 1_000 + URGE_GAP_MS - 1 }, book)).toHaveProperty('msg')
+    expect(orderStep(c, 'urgePay', { user: companion, now: 1_000 + URGE_GAP_MS }, book)).toBeUndefined()
+  })
+
+  it.each([
+    ['an unknown rating', { rating: 6 }],
+    ['a rating of no whole stars', { rating: 3.5 }],
+    ['no rating', {}],
+  ])('a review with %s is refused', (_n, body) => {
+    const o = make('pending_review')
+    expect(orderStep(o, 'review', { user: member, now: 0 }, { points: {} }, body)).toHaveProperty('msg')
+    expect(o.status).toBe('pending_review')
+  })
+
+  it('too few points for the deposit says how many are missing', () => {
+    const o = make('confirmed')
+    expect(orderStep(o, 'pointsPay', { user: member, now: 0 }, { points: { '100001': 30 } })).toEqual({ msg: '积分不足', code: 'insufficient', need: 80, balance: 30, short: 50 })
+    expect(o.paymentStatus).toBe('unpaid')
+  })
+})
+
+describe('the request state machine', () => {
+  const member = users.find((u) => u.userId === '100001')!
+  const c3 = users.find((u) => u.userId === '200003')!
+  const c4 = users.find((u) => u.userId === '200004')!
+  const make = (extra: Record<string, unknown> = {}) => ({ id: 'D', status: 'pending', companionId: '', designatedCompanion: '', memberPhone: member.phone, declinedBy: [] as string[], createTime: '', ...extra })
+
+  it.each<[string, Record<string, unknown>, string, UserRecord, string | undefined]>([
+    ['claim of an open request', {}, 'claim', c3, undefined],
+    ['claim by a member', {}, 'claim', member, '只有陪伴师可以接单'],
+    ['claim of a taken request', { companionId: '200004' }, 'claim', c3, '这单已被其他陪伴师接走了'],
+    ['claim of one named for another', { designatedCompanion: '赵志强' }, 'claim', c3, '这单不对您开放'],
+    ['claim of one named for me', { designatedCompanion: '赵志强' }, 'claim', c4, undefined],
+    ['claim after declining', { declinedBy: ['200003'] }, 'claim', c3, '这单不对您开放'],
+    ['claim of a closed request', { status: 'closed' }, 'claim', c3, '这一单已经处理过了'],
+    ['decline of an open request', {}, 'decline', c3, undefined],
+    ['convert of a named request', { designatedCompanion: '赵志强' }, 'convert', member, undefined],
+    ['convert of an open request', {}, 'convert', member, '这单已经在广场上了'],
+    ['resend of an open request', {}, 'resend', member, '这单已经在广场上了'],
+    ['resend of a named request', { designatedCompanion: '赵志强' }, 'resend', member, undefined],
+    ['close by the member', {}, 'close', member, undefined],
+    ['close by another user', {}, 'close', c3, '这不是您的需求'],
+    ['close of a taken request', { companionId: '200004' }, 'close', member, '这一单已经处理过了'],
+    ['convert of a closed request', { status: 'closed', designatedCompanion: '赵志强' }, 'convert', member, '这一单已经处理过了'],
+  ])('%s', (_n, extra, step, who, refusal) => {
+    const r = demandStep(make(extra), step, who, 0)
+    expect(r?.msg).toBe(refusal)
+  })
+
+  it('a declining named companion opens the request to everyone; a re-send restarts its time', () => {
+    const d = make({ designatedCompanion: '赵志强' })
+    demandStep(d, 'decline', c4, 0)
+    expect(d.designatedCompanion).toBe('')
+    expect(demandStep(d, 'claim', c3, 0)).toBeUndefined()
+    const n = make({ designatedCompanion: '赵志强', createTime: 'old' })
+    demandStep(n, 'resend', member, Date.UTC(2025, 4, 13, 2, 5))
+    expect(n.createTime).toBe('2025-05-13 10:05')
+  })
+
+  it('over the wire: a claim that lost the race carries the words, and the order is made for the winner', async () => {
+    const open = { bookingId: 'D-3006', companionId: '200003', phone: '13900000003', companionName: '陈晓梅' }
+    const won = await call('POST', '/api/companion/claimBooking', '13900000003', open)
+    expect(won.body).toMatchObject({ success: true, orderId: expect.stringMatching(/^VN-/) })
+    const lost = await call('POST', '/api/companion/claimBooking', '13900000004', { ...open, companionId: '200004', phone: '13900000004' })
+    expect(lost).toEqual({ status: 400, body: { success: false, msg: '这单已被其他陪伴师接走了' } })
+    const center = await call('GET', '/api/companion/order_center?companionId=200003', '13900000003')
+    expect((center.body.orders as { id: string }[])[0].id).toBe(won.body.orderId)
+  })
+
+  it("over the wire: another member's order or request is refused", async () => {
+    const other = await call('POST', '/api/orders/get', '13800000002', { orderId: 'VN-1001', actorId: '100002', role: 'member' })
+    expect(other.body).toEqual({ success: false, msg: '看不到这张订单' })
+    const pay = await call('POST', '/api/orders/pointsPay', '13800000002', { orderId: 'VN-1001', memberId: '100002' })
+    expect(pay.body).toEqual({ success: false, msg: '这不是您的订单' })
+    const close = await call('POST', '/api/booking/closeBooking', '13800000002', { bookingId: 'D-3101', memberId: '100002' })
+    expect(close.body).toEqual({ success: false, msg: '这不是您的需求' })
   })
 })

@@ -1,99 +1,18 @@
-// Orders and members' service requests as the home page reads them: a companion's order centre,
-// a member's payments and requests, and the hall of open requests. Seeded relative to the
-// server's clock with an order in every status, so every group and summary has something in it.
+// Orders and members' service requests: a companion's order centre, a member's payments and
+// requests, the hall of open requests, and every step an order or a request can take. The
+// steps follow one state machine; amounts always come from the server's own records.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { RouteModule, ServerCtx } from '../context'
+import type { RouteModule, ServerCtx, UserRecord } from '../context'
 import { text } from '../values'
+import { seedDemands, seedNamedDemands, seedOrders, seedPoints, type SeedDemand, type SeedOrder } from '../seed/orders'
+
+export { seedDemands, seedOrders } from '../seed/orders'
 
 const MIN = 60_000
 const DAY = 24 * 60 * MIN
 const ZONE = 8 * 60 * MIN
-
-export interface SeedOrder {
-  id: string
-  name: string
-  type: string
-  status: string
-  memberId: string
-  userName: string
-  companionId: string
-  companionName: string
-  /** Days from today (China time) and the start time. */
-  day: number
-  startTime: string
-  /** The date without the time, as some records come. */
-  dateOnly?: boolean
-  hours: number
-  price: number
-}
-
-export interface SeedDemand {
-  id: string
-  status: string
-  memberPhone: string
-  name: string
-  projectTitle: string
-  day: number
-  startTime: string
-  hours: number
-  userProvince?: string
-  userCity?: string
-  userDistrict?: string
-  userRegion?: string
-}
-
-const MEMBER = { id: '100001', phone: '13800000001', name: '王秀兰' }
-const MEMBER2 = { id: '100002', phone: '13800000002', name: '李建国' }
-const COMPANION = { id: '200003', name: '陈晓梅' }
-const COMPANION2 = { id: '200004', name: '赵志强' }
-
-const o = (id: string, status: string, day: number, startTime: string, m: typeof MEMBER, price: number, extra: Partial<SeedOrder> = {}): SeedOrder => ({
-  id,
-  name: '陪伴服务',
-  type: 'companion',
-  status,
-  memberId: m.id,
-  userName: m.name,
-  companionId: COMPANION.id,
-  companionName: COMPANION.name,
-  day,
-  startTime,
-  hours: 2,
-  price,
-  ...extra,
-})
-
-/** 陈晓梅's orders in the order the order centre lists them (newest first). */
-export const seedOrders: readonly SeedOrder[] = [
-  o('VN-1001', 'confirmed', 1, '09:00', MEMBER, 160, { name: '陪同复诊' }),
-  o('VN-1002', 'in_service', 0, '08:00', MEMBER2, 240, { name: 'personal', type: 'personal', hours: 3 }),
-  o('VN-1003', 'pending_confirm', 3, '14:00', MEMBER, 150, { name: '陪聊散步', dateOnly: true }),
-  o('VN-1004', 'paid', 5, '10:30', MEMBER2, 200),
-  o('VN-1005', 'pending_review', -1, '09:00', MEMBER, 160),
-  o('VN-1006', 'waiting_final_payment', -2, '15:00', MEMBER2, 120),
-  o('VN-1007', 'completed', -3, '09:00', MEMBER, 160),
-  o('VN-1008', 'settle_notified', -4, '13:00', MEMBER2, 180),
-  o('VN-1009', 'settled', -7, '09:00', MEMBER, 240, { hours: 3 }),
-  o('VN-1010', 'settled', -10, '14:00', MEMBER2, 180.5, { hours: 2.5 }),
-  o('VN-1011', 'cancelled', 2, '09:00', MEMBER, 160),
-  o('VN-1012', 'rejected', 4, '16:00', MEMBER2, 160),
-  o('VN-2001', 'confirmed', 2, '10:00', MEMBER2, 180, { companionId: COMPANION2.id, companionName: COMPANION2.name }),
-]
-
-const hz = { userProvince: '浙江省', userCity: '杭州市' }
-
-/** Members' requests; the open ones ("pending") are the companions' hall. */
-export const seedDemands: readonly SeedDemand[] = [
-  { id: 'D-3001', status: 'pending', memberPhone: MEMBER.phone, name: MEMBER.name, projectTitle: '陪同去医院复查', day: 2, startTime: '10:00', hours: 3, ...hz, userDistrict: '西湖区' },
-  { id: 'D-3002', status: 'accepted', memberPhone: MEMBER.phone, name: MEMBER.name, projectTitle: '代买药品', day: 1, startTime: '09:00', hours: 1, ...hz, userDistrict: '西湖区' },
-  { id: 'D-3003', status: 'expired', memberPhone: MEMBER.phone, name: MEMBER.name, projectTitle: '陪聊', day: -5, startTime: '15:00', hours: 2, ...hz, userDistrict: '西湖区' },
-  { id: 'D-3004', status: 'closed', memberPhone: MEMBER.phone, name: MEMBER.name, projectTitle: '陪同散步', day: -2, startTime: '16:00', hours: 1, ...hz, userDistrict: '西湖区' },
-  { id: 'D-3005', status: 'pending', memberPhone: MEMBER2.phone, name: MEMBER2.name, projectTitle: '陪下象棋', day: 3, startTime: '14:00', hours: 2, ...hz, userDistrict: '西湖区' },
-  { id: 'D-3006', status: 'pending', memberPhone: '13800000011', name: '周桂英', projectTitle: '陪同买菜', day: 1, startTime: '08:30', hours: 1, userRegion: '浙江省杭州市西湖区' },
-  { id: 'D-3007', status: 'pending', memberPhone: '13800000012', name: '吴德福', projectTitle: '代办社保', day: 4, startTime: '09:30', hours: 2, ...hz, userDistrict: '上城区' },
-  { id: 'D-3008', status: 'pending', memberPhone: '13800000013', name: '郑美华', projectTitle: '陪聊', day: 2, startTime: '15:00', hours: 2, userProvince: '浙江省', userCity: '宁波市', userDistrict: '海曙区' },
-  { id: 'D-3009', status: 'pending', memberPhone: '13800000014', name: '孙立平', projectTitle: '陪同复诊', day: 6, startTime: '10:00', hours: 3, userProvince: '北京市', userCity: '北京市', userDistrict: '海淀区' },
-]
+/** One payment or settlement reminder per order in this time. */
+export const URGE_GAP_MS = 30 * MIN
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
@@ -103,10 +22,24 @@ function dateFrom(now: number, day: number): string {
   return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`
 }
 
+/** China time "YYYY-MM-DD HH:mm" of an instant. */
+function stamp(at: number): string {
+  const d = new Date(at + ZONE)
+  return `${dateFrom(at, 0)} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`
+}
+
 type Rec = Record<string, unknown>
+type Demand = Rec & { memberPhone: string; declinedBy: string[] }
+
+const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+const round2 = (n: number) => Math.round(n * 100) / 100
 
 function orderRecord(s: SeedOrder, now: number): Rec {
   const date = dateFrom(now, s.day)
+  const paid = ['paid', 'in_service', 'pending_review', 'completed', 'settle_notified', 'settled'].includes(s.status)
   return {
     id: s.id,
     orderId: s.id,
@@ -115,6 +48,7 @@ function orderRecord(s: SeedOrder, now: number): Rec {
     status: s.status,
     memberId: s.memberId,
     userName: s.userName,
+    memberName: s.userName,
     companionId: s.companionId,
     companionName: s.companionName,
     // Most records carry the time in the date as well; screens show its first 16 characters.
@@ -122,12 +56,22 @@ function orderRecord(s: SeedOrder, now: number): Rec {
     startTime: s.startTime,
     hours: s.hours,
     price: s.price,
-    paymentStatus: ['paid', 'in_service', 'pending_review', 'completed', 'settle_notified', 'settled'].includes(s.status) ? 'paid' : 'unpaid',
+    totalAmount: s.price,
+    unitPrice: round2(s.price / s.hours),
+    paymentStatus: paid ? 'paid' : 'unpaid',
+    advancePaid: paid ? s.price : 0,
+    finalPayment: 0,
+    extendedHours: 0,
+    extendedAmount: 0,
+    extendSettled: 0,
+    settleNotified: s.status === 'settled' ? 1 : 0,
+    rating: 0,
+    reviewContent: '',
     createTime: `${dateFrom(now, Math.min(s.day, 0) - 1)} 10:00`,
   }
 }
 
-function demandRecord(s: SeedDemand, now: number): Rec {
+function demandRecord(s: SeedDemand, now: number): Demand {
   return {
     id: s.id,
     status: s.status,
@@ -141,18 +85,221 @@ function demandRecord(s: SeedDemand, now: number): Rec {
     userCity: s.userCity ?? '',
     userDistrict: s.userDistrict ?? '',
     userRegion: s.userRegion ?? [s.userProvince, s.userCity, s.userDistrict].filter(Boolean).join(''),
-    createTime: `${dateFrom(now, -1)} 09:00`,
+    address: s.address ?? '',
+    maxHourlyPrice: s.maxHourlyPrice ?? 0,
+    designatedCompanion: s.designatedCompanion ?? '',
+    companionId: s.status === 'accepted' ? '200004' : '',
+    companionName: s.status === 'accepted' ? '赵志强' : '',
+    createTime: s.madeMinutesAgo === undefined ? `${dateFrom(now, -1)} 09:00` : stamp(now - s.madeMinutesAgo * MIN),
+    memberPhone: s.memberPhone,
+    declinedBy: [],
   }
 }
 
+/** What a step needs to know about who asks and when. */
+export interface StepActor {
+  user: UserRecord
+  now: number
+}
+
+/** A step's outcome: the refusal's words, or nothing when the step was taken. */
+export type StepRefusal = { msg: string; code?: string; [k: string]: unknown }
+
+const isPaid = (o: Rec) => o.paymentStatus === 'paid'
+const ownsAsCompanion = (o: Rec, a: StepActor) => a.user.role === 'companion' && o.companionId === a.user.userId
+const ownsAsMember = (o: Rec, a: StepActor) => o.memberId === a.user.userId
+
+/** What the member still owes at the end, from the order's own figures. */
+export function finalDue(o: Rec): number {
+  if (num(o.extendedAmount) > 0 && !num(o.extendSettled)) return num(o.extendedAmount)
+  if (num(o.finalPayment) > 0) return num(o.finalPayment)
+  return o.status === 'waiting_final_payment' ? 0 : num(o.price)
+}
+
+export interface OrderBook {
+  points: Record<string, number>
+}
+
+/**
+ * One order step, applied to `o` in place when the rules allow it. Deposits are half the
+ * price; the rest is due when the service ends.
+ */
+export function orderStep(o: Rec, step: string, a: StepActor, book: OrderBook, body: Rec = {}): StepRefusal | Rec | undefined {
+  const status = text(o.status)
+  const companionStep = ['accept', 'reject', 'urgePay', 'start', 'finish', 'urgeSettle', 'extend'].includes(step)
+  if (companionStep ? !ownsAsCompanion(o, a) : !ownsAsMember(o, a)) return { msg: '这不是您的订单' }
+  const wrong = { msg: '订单当前状态不能这样操作' }
+  switch (step) {
+    case 'accept':
+    case 'reject':
+      if (status !== 'pending_confirm') return wrong
+      o.status = step === 'accept' ? 'confirmed' : 'rejected'
+      return undefined
+    case 'urgePay': {
+      if (status !== 'confirmed' || isPaid(o)) return wrong
+      if (a.now - num(o.lastUrgePay) < URGE_GAP_MS && o.lastUrgePay) return { msg: '30 分钟内已提醒过，请稍后再试' }
+      o.lastUrgePay = a.now
+      return undefined
+    }
+    case 'pointsPay': {
+      if (status !== 'confirmed' || isPaid(o)) return wrong
+      const need = round2(num(o.price) / 2)
+      const balance = book.points[a.user.userId] ?? 0
+      if (balance < need) return { msg: '积分不足', code: 'insufficient', need, balance, short: round2(need - balance) }
+      book.points[a.user.userId] = round2(balance - need)
+      o.status = 'paid'
+      o.paymentStatus = 'paid'
+      o.advancePaid = need
+      o.finalPayment = round2(num(o.price) - need)
+      return { used: need, money: need }
+    }
+    case 'start':
+      if (!(status === 'paid' || (status === 'confirmed' && isPaid(o)))) return wrong
+      o.status = 'in_service'
+      o.serviceStartTime = stamp(a.now)
+      return undefined
+    case 'extend': {
+      if (status !== 'in_service') return wrong
+      const hours = num(body.hours) > 0 ? num(body.hours) : 1
+      o.extendedHours = num(o.extendedHours) + hours
+      o.extendedAmount = round2(num(o.extendedAmount) + hours * num(o.unitPrice))
+      o.extendSettled = 0
+      return undefined
+    }
+    case 'finish':
+      if (status !== 'in_service') return wrong
+      o.serviceEndTime = stamp(a.now)
+      // The hours the server planned count, not the figure the phone sends.
+      o.actualHours = num(o.hours) + num(o.extendedHours)
+      o.status = num(o.finalPayment) > 0 ? 'waiting_final_payment' : 'pending_review'
+      return undefined
+    case 'payFinal': {
+      const owesExtra = num(o.extendedAmount) > 0 && !num(o.extendSettled)
+      if (!(status === 'waiting_final_payment' || (status === 'pending_review' && owesExtra))) return wrong
+      const amount = finalDue(o)
+      const balance = book.points[a.user.userId] ?? 0
+      if (balance < amount) return { msg: `积分不足，本次需 ${amount} 积分` }
+      book.points[a.user.userId] = round2(balance - amount)
+      if (owesExtra) o.extendSettled = 1
+      if (status === 'waiting_final_payment') {
+        o.advancePaid = round2(num(o.advancePaid) + num(o.finalPayment))
+        o.finalPayment = 0
+      }
+      if (num(o.extendedAmount) > 0) o.extendSettled = 1
+      o.status = 'pending_review'
+      return { amount }
+    }
+    case 'cancel':
+      if (!(status === 'pending_confirm' || (status === 'confirmed' && !isPaid(o)))) return wrong
+      o.status = 'cancelled'
+      return undefined
+    case 'review': {
+      if (status !== 'pending_review') return wrong
+      if (num(o.extendedAmount) > 0 && !num(o.extendSettled)) return { msg: '请先付尾款，再评价' }
+      const rating = num(body.rating)
+      if (!Number.isInteger(rating) || rating < 1 || rating > 5) return { msg: '评分要在 1 到 5 星之间' }
+      const comment = text(body.comment)
+      if (comment.length > 220) return { msg: '评语太长了' }
+      o.rating = rating
+      o.reviewContent = comment
+      o.reviewTime = stamp(a.now)
+      o.status = 'completed'
+      return undefined
+    }
+    case 'urgeSettle':
+      if (status !== 'completed' && status !== 'settle_notified') return wrong
+      if (o.lastUrgeSettle && a.now - num(o.lastUrgeSettle) < URGE_GAP_MS) return { msg: '30 分钟内已提醒过，请稍后再试' }
+      o.lastUrgeSettle = a.now
+      o.status = 'settle_notified'
+      return undefined
+    default:
+      return { msg: '不认识的操作' }
+  }
+}
+
+const isRefusal = (r: StepRefusal | Rec | undefined): r is StepRefusal => !!r && typeof r.msg === 'string'
+
+const takenBy = (d: Demand) => text(d.companionId).trim()
+
+/** Whether the companion may take this request now. */
+export function canClaim(d: Demand, me: UserRecord): boolean {
+  if (me.role !== 'companion' || d.status !== 'pending' || takenBy(d) || d.declinedBy.includes(me.userId)) return false
+  const named = text(d.designatedCompanion).trim()
+  return !named || named === me.name
+}
+
+/** One request step by the member who made it or a companion who may take it. */
+export function demandStep(d: Demand, step: string, me: UserRecord, now: number): StepRefusal | undefined {
+  const gone = { msg: '这一单已经处理过了' }
+  if (step === 'claim' || step === 'decline') {
+    if (me.role !== 'companion') return { msg: '只有陪伴师可以接单' }
+    if (takenBy(d)) return { msg: '这单已被其他陪伴师接走了' }
+    if (d.status !== 'pending') return gone
+    if (!canClaim(d, me)) return { msg: '这单不对您开放' }
+    if (step === 'decline') {
+      d.declinedBy.push(me.userId)
+      // A named companion who declines opens the request to everyone.
+      if (text(d.designatedCompanion).trim() === me.name) d.designatedCompanion = ''
+      return undefined
+    }
+    d.companionId = me.userId
+    d.companionName = me.name
+    d.status = 'accepted'
+    return undefined
+  }
+  if (d.memberPhone !== me.phone) return { msg: '这不是您的需求' }
+  if (d.status !== 'pending' || takenBy(d)) return gone
+  const named = text(d.designatedCompanion).trim()
+  switch (step) {
+    case 'convert':
+      if (!named) return { msg: '这单已经在广场上了' }
+      d.designatedCompanion = ''
+      return undefined
+    case 'resend':
+      if (!named) return { msg: '这单已经在广场上了' }
+      d.createTime = stamp(now)
+      return undefined
+    case 'close':
+      d.status = 'closed'
+      return undefined
+    default:
+      return { msg: '不认识的操作' }
+  }
+}
+
+const ORDER_STEPS: readonly [path: string, step: (f: Rec) => string, actorField: 'companionId' | 'memberId'][] = [
+  ['/api/orders/companionConfirm', (f) => (text(f.action) === 'reject' ? 'reject' : text(f.action) || 'accept'), 'companionId'],
+  ['/api/orders/urgePay', () => 'urgePay', 'companionId'],
+  ['/api/orders/start', () => 'start', 'companionId'],
+  ['/api/orders/finishService', () => 'finish', 'companionId'],
+  ['/api/orders/extend', () => 'extend', 'companionId'],
+  ['/api/orders/urgeSettle', () => 'urgeSettle', 'companionId'],
+  ['/api/orders/pointsPay', () => 'pointsPay', 'memberId'],
+  ['/api/orders/payFinal', () => 'payFinal', 'memberId'],
+  ['/api/orders/cancel', () => 'cancel', 'memberId'],
+  ['/api/orders/review', () => 'review', 'memberId'],
+]
+
+const DEMAND_STEPS: readonly [path: string, step: string][] = [
+  ['/api/booking/convertToDemand', 'convert'],
+  ['/api/booking/resend', 'resend'],
+  ['/api/booking/closeBooking', 'close'],
+  ['/api/companion/claimBooking', 'claim'],
+  ['/api/companion/declineBooking', 'decline'],
+]
+
 const orders: RouteModule = (app, ctx: ServerCtx) => {
   let orderList: Rec[] = []
-  let demandList: (Rec & { memberPhone: string })[] = []
+  let demandList: Demand[] = []
+  let book: OrderBook = { points: {} }
+  let nextOrder = 5001
 
   function seed(): void {
     const now = ctx.now()
     orderList = seedOrders.map((s) => orderRecord(s, now))
-    demandList = seedDemands.map((s) => ({ ...demandRecord(s, now), memberPhone: s.memberPhone }))
+    demandList = [...seedDemands, ...seedNamedDemands].map((s) => demandRecord(s, now))
+    book = { points: { ...seedPoints } }
+    nextOrder = 5001
   }
   seed()
   ctx.onReset(seed)
@@ -161,19 +308,38 @@ const orders: RouteModule = (app, ctx: ServerCtx) => {
   const userIdOf = (id: string) => ctx.users.byPhone(id)?.userId ?? ctx.users.byId(id)?.userId ?? id
   const phoneOf = (id: string) => ctx.users.byId(id)?.phone ?? ctx.users.byPhone(id)?.phone ?? id
   const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
-  const refuse = (reply: FastifyReply, msg: string) => reply.code(400).send({ success: false, msg })
-
-  function publicDemand(d: Rec & { memberPhone: string }): Rec {
-    const { memberPhone: _phone, ...shown } = d
-    return shown
+  const refuse = (reply: FastifyReply, msg: string, extra: Rec = {}) => reply.code(400).send({ success: false, msg, ...extra })
+  const caller = (req: FastifyRequest): UserRecord | undefined => {
+    const s = ctx.sessionUser(req)
+    return s ? ctx.users.byId(s.userId) : undefined
   }
+  const findOrder = (id: string) => orderList.find((x) => x.id === id || x.orderId === id)
+
+  function publicDemand(d: Demand, viewer?: UserRecord): Rec {
+    const { memberPhone, declinedBy: _d, ...shown } = d
+    const taker = takenBy(d)
+    return {
+      ...copy(shown),
+      userId: ctx.users.byPhone(memberPhone)?.userId ?? '',
+      // The member's phone only to the companion who took the request, or to the member.
+      phone: viewer && (viewer.phone === memberPhone || (taker && taker === viewer.userId)) ? memberPhone : '',
+      ...(viewer ? { canClaim: canClaim(d, viewer), designatedMe: !!viewer.name && text(d.designatedCompanion).trim() === viewer.name } : {}),
+    }
+  }
+
+  const hallFor = (me: UserRecord | undefined) => demandList.filter((d) => d.status === 'pending' && !takenBy(d) && (!me || canClaim(d, me)))
 
   app.get('/api/companion/order_center', async (req: FastifyRequest, reply) => {
     const companionId = text(ctx.fields(req).companionId)
     if (!companionId) return refuse(reply, '缺少陪伴师')
     if (!ctx.allowActor(req, reply, companionId)) return reply
     const uid = userIdOf(companionId)
-    return { success: true, orders: copy(orderList.filter((x) => x.companionId === uid)) }
+    const me = ctx.users.byId(uid)
+    return {
+      success: true,
+      orders: copy(orderList.filter((x) => x.companionId === uid)),
+      requirements: me?.role === 'companion' ? hallFor(me).map((d) => publicDemand(d, me)) : [],
+    }
   })
 
   app.post('/api/myPayments', async (req, reply) => {
@@ -194,7 +360,8 @@ const orders: RouteModule = (app, ctx: ServerCtx) => {
     if (!phone) return refuse(reply, '缺少手机号')
     if (!ctx.allowActor(req, reply, phone)) return reply
     const own = phoneOf(phone)
-    return { success: true, demands: demandList.filter((d) => d.memberPhone === own).map((d) => copy(publicDemand(d))) }
+    const me = ctx.users.byPhone(own)
+    return { success: true, demands: demandList.filter((d) => d.memberPhone === own).map((d) => publicDemand(d, me)) }
   })
 
   app.post('/api/companion/listAvailableBookings', async (req, reply) => {
@@ -203,11 +370,86 @@ const orders: RouteModule = (app, ctx: ServerCtx) => {
     // The hall is open to any signed-in user; a named companion must be the caller.
     if (!ctx.sessionUser(req)) return reply.code(403).send({ success: false, msg: '请先登录' })
     if (companionId && !ctx.allowActor(req, reply, companionId)) return reply
+    const me = companionId ? ctx.users.byId(userIdOf(companionId)) : undefined
     const type = text(f.type)
-    const open = demandList.filter((d) => d.status === 'pending' && (!type || d.type === type))
+    const open = hallFor(me?.role === 'companion' ? me : undefined).filter((d) => !type || d.type === type)
     // The hall shows where and what, not who.
-    return { success: true, bookings: open.map((d) => ({ ...copy(publicDemand(d)), name: '' })) }
+    return { success: true, bookings: open.map((d) => ({ ...publicDemand(d), name: '', userId: '' })) }
   })
+
+  app.get('/api/companion/bookingDetail', async (req, reply) => {
+    const me = caller(req)
+    if (!me) return reply.code(403).send({ success: false, msg: '请先登录' })
+    const d = demandList.find((x) => x.id === text(ctx.fields(req).id))
+    const visible = d && (d.memberPhone === me.phone || (me.role === 'companion' && (canClaim(d, me) || takenBy(d) === me.userId || d.status === 'pending')))
+    if (!d || !visible) return refuse(reply, '看不到这条需求')
+    return { success: true, booking: publicDemand(d, me) }
+  })
+
+  app.post('/api/orders/get', async (req, reply) => {
+    const me = caller(req)
+    const o = findOrder(text(ctx.fields(req).orderId))
+    if (!me || !o || (o.memberId !== me.userId && o.companionId !== me.userId)) return refuse(reply, '看不到这张订单')
+    return { success: true, order: copy(o) }
+  })
+
+  app.post('/api/orders/reviews', async (req, reply) => {
+    const me = caller(req)
+    const o = findOrder(text(ctx.fields(req).orderId))
+    if (!me || !o || (o.memberId !== me.userId && o.companionId !== me.userId)) return refuse(reply, '看不到这张订单')
+    const items = num(o.rating) > 0 ? [{ rating: o.rating, content: o.reviewContent, createTime: o.reviewTime ?? '' }] : []
+    return { success: true, items }
+  })
+
+  for (const [path, stepOf, actorField] of ORDER_STEPS) {
+    app.post(path, async (req, reply) => {
+      const f = ctx.fields(req)
+      const me = caller(req)
+      if (!me || userIdOf(text(f[actorField])) !== me.userId) return refuse(reply, '请先登录')
+      const o = findOrder(text(f.orderId))
+      if (!o) return refuse(reply, '没有这张订单')
+      const r = orderStep(o, stepOf(f), { user: me, now: ctx.now() }, book, f)
+      if (isRefusal(r)) {
+        const { msg, ...extra } = r
+        return refuse(reply, msg, extra)
+      }
+      return { success: true, ...(r ?? {}), status: o.status }
+    })
+  }
+
+  for (const [path, step] of DEMAND_STEPS) {
+    app.post(path, async (req, reply) => {
+      const f = ctx.fields(req)
+      const me = caller(req)
+      if (!me) return refuse(reply, '请先登录')
+      const d = demandList.find((x) => x.id === text(f.bookingId))
+      if (!d) return refuse(reply, '没有这条需求')
+      const r = demandStep(d, step, me, ctx.now())
+      if (r) return refuse(reply, r.msg)
+      if (step !== 'claim') return { success: true }
+      const order: Rec = {
+        ...orderRecord({ id: `VN-${nextOrder++}`, name: text(d.projectTitle).replace(/^【[^】]*】/, '') || '陪伴服务', type: 'companion', status: 'confirmed', memberId: ctx.users.byPhone(d.memberPhone)?.userId ?? '', userName: text(d.name), companionId: me.userId, companionName: me.name, day: 0, startTime: text(d.startTime) || '09:00', hours: num(d.hours) || 2, price: (num(d.maxHourlyPrice) || 80) * (num(d.hours) || 2) }, ctx.now()),
+        serviceDate: `${text(d.preferredDate)} ${text(d.startTime)}`.trim(),
+        bookingId: d.id,
+      }
+      orderList.unshift(order)
+      return { success: true, orderId: order.id }
+    })
+  }
+
+  if (ctx.testMode) {
+    // Another companion takes a request first, as happens when two tap at once.
+    app.post('/__test/orders/take', async (req, reply) => {
+      const f = ctx.fields(req)
+      const d = demandList.find((x) => x.id === text(f.bookingId))
+      const who = ctx.users.byId(text(f.companionId))
+      if (!d || !who) return refuse(reply, '没有这条需求')
+      d.companionId = who.userId
+      d.companionName = who.name
+      d.status = 'accepted'
+      return { success: true }
+    })
+  }
 }
 
 export default orders

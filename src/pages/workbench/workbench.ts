@@ -1,0 +1,69 @@
+// The screen of "陪伴师工作台": income, money still due, one row per order group and the open
+// requests nearby.
+import { reactive } from 'vue'
+import { platform } from '@/platform/index'
+import { routes, url } from '@/routes'
+import { api } from '@/services/frame/api'
+import { session } from '@/services/frame/session'
+import { deriveCompStats, type WorkbenchGroup } from '@/services/orders/orders'
+import { countNearbyDemands } from '@/services/orders/workbench'
+import { isRecord } from '@/utils/values'
+
+export const TAP_GUARD_MS = 1200
+
+export type WorkbenchRow = WorkbenchGroup & { filter: string }
+
+export function createWorkbenchScreen() {
+  const state = reactive({ loading: true, income: '0', settledCount: 0, dueAmount: '0', dueCount: 0, groups: [] as WorkbenchRow[], nearby: null as number | null, pool: 0 })
+  let lastTap = -Infinity
+
+  async function load(): Promise<void> {
+    if (!session.isLoggedIn) {
+      state.loading = false
+      return
+    }
+    state.loading = true
+    try {
+      const r = await api.orderCenter(session.userId || session.userPhone)
+      const s = deriveCompStats(isRecord(r) && Array.isArray(r.orders) ? r.orders : [])
+      state.groups = s.workbenchGroups.map((g) => ({ ...g, filter: g.key === 'unsettled' ? 'due' : g.key }))
+      state.income = s.income
+      state.settledCount = s.settled.count
+      state.dueAmount = s.due.amount
+      state.dueCount = s.due.count
+      state.pool = isRecord(r) && Array.isArray(r.requirements) ? r.requirements.length : 0
+      void countNearbyDemands()
+        .then((n) => {
+          if (n !== undefined) state.nearby = n
+        })
+        .catch(() => undefined)
+    } catch {
+      /* the page keeps its values */
+    }
+    state.loading = false
+  }
+
+  function guarded(): boolean {
+    const now = Date.now()
+    if (now - lastTap < TAP_GUARD_MS) return false
+    lastTap = now
+    return true
+  }
+
+  function openRequests(): void {
+    if (guarded()) void platform().pages.push(routes.companion)
+  }
+
+  async function openGroup(row: WorkbenchRow): Promise<void> {
+    if (!guarded()) return
+    const to = url(routes.orders, { group: row.filter })
+    const r = await platform().pages.push(to)
+    if (!r.ok) void platform().pages.relaunch(to)
+  }
+
+  function openAll(): void {
+    void platform().pages.push(routes.orders)
+  }
+
+  return { state, load, openRequests, openGroup, openAll }
+}
