@@ -10,6 +10,7 @@ import {
   priceBasisText,
   ratingText,
   shopTypeText,
+  isMarketplaceUrl,
   type ShopGoods,
 } from './catalogue'
 import { seedCatalog } from './seed-catalog'
@@ -102,5 +103,21 @@ describe('seed catalogue', () => {
     const levels = seedCatalog.map((g) => precheckGoods(g, { ...defaultShopSetting }).level)
     const count = (l: string) => levels.filter((x) => x === l).length
     expect([count('low'), count('high'), count('danger')]).toEqual([56, 6, 7])
+  })
+})
+
+describe('marketplace addresses', () => {
+  it.each<[unknown, boolean]>([
+    ['https://mobile.yangkeduo.com/goods.html?goods_sign=gs_cup_a', true],
+    ['https://item.m.jd.com/product/1.html', true],
+    ['http://mobile.yangkeduo.com/goods.html', false],
+    ['https://mobile.yangkeduo.com.evil.example/x', false],
+    ['https://user:pw@mobile.yangkeduo.com/x', false],
+    ['https://mobile.yangkeduo.com:8443/x', false],
+    ['javascript:alert(1)', false],
+    ['', false],
+    [undefined, false],
+  ])('%o may be opened: %s', (address, ok) => {
+    expect(isMarketplaceUrl(address)).toBe(ok)
   })
 })

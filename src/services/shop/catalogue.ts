@@ -169,3 +169,26 @@ export function marketplaceOf(key: unknown): Marketplace | undefined {
 export function filterEnabledMarketplace(list: readonly ShopGoods[]): ShopGoods[] {
   return list.filter((g) => enabledMarketplaceKeys.includes(text(g.platform)))
 }
+
+/** The hosts of the marketplaces' own pages; a promotion address opens only on one of these. */
+export const marketplaceHosts: readonly string[] = Object.freeze([
+  'mobile.yangkeduo.com',
+  'mobile.pinduoduo.com',
+  'p.pinduoduo.com',
+  'item.m.jd.com',
+  'u.jd.com',
+  'main.m.taobao.com',
+  'item.taobao.com',
+  's.click.taobao.com',
+])
+
+/** True for an https address on a marketplace host (no credentials, no other port). */
+export function isMarketplaceUrl(address: unknown): boolean {
+  let u: URL
+  try {
+    u = new URL(text(address))
+  } catch {
+    return false
+  }
+  return u.protocol === 'https:' && !u.username && !u.password && !u.port && marketplaceHosts.includes(u.hostname.toLowerCase())
+}
