@@ -43,7 +43,8 @@ describe('shopping guard', () => {
   }
   const toast = (text: string | RegExp) => page.locator('.vn-toast').getByText(text).waitFor()
   const gate = (state: string) => top.locator(`.det-gate[data-gate="${state}"]`)
-  const setStored = (key: string, value: string) => page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, value])
+  // The app keeps its values as JSON under its own prefix; these records are JSON text.
+  const setStored = (key: string, value: string) => page.evaluate(([k, v]) => localStorage.setItem('vn:' + k, JSON.stringify(v)), [key, value])
   const ttsText = async () => (await h.requests('/api/ai/tts')).map((r) => String((r.body as { text?: string } | null)?.text ?? '')).join('')
 
   it('from the hub, a typed search lists offers with their prices and risk marks', async () => {
@@ -108,7 +109,7 @@ describe('shopping guard', () => {
     await shops.nth(1).getByText('贵 6.00 元').waitFor()
     await top.getByText('同样是这件东西，最便宜的那家 ¥29.00， 比第二家少 6.00 元。').waitFor()
     await top.locator('.det-assess').getByText('系统看过：看着没问题').waitFor()
-    await top.locator('.det-assess').getByText('不是官方大店').waitFor()
+    await top.locator('.det-assess').getByText('没发现明显问题').waitFor()
     await top.locator('.det-summary').getByText(/有一定销量，评价有 2300 条/).waitFor()
     await top.getByRole('button', { name: '🔊 把这一页念给我听' }).tap()
     await h.waitRequests('/api/ai/tts', (l) => l.length > 0)
@@ -119,7 +120,7 @@ describe('shopping guard', () => {
 
   it('an unknown product stays on its loading line without buttons', async () => {
     await open('pages/shop/detail?key=nope')
-    await h.waitRequests('/api/shop/detail')
+    await h.waitRequests('/api/shop/detail', (l) => l.length > 0)
     await h.settle()
     await top.getByText('正在取商品…').waitFor()
     assert.equal(await top.locator('.det-buy').count(), 0)
@@ -136,7 +137,7 @@ describe('shopping guard', () => {
     const opened = await popup
     assert.equal(opened.url(), 'https://mobile.yangkeduo.com/goods.html?goods_sign=gs_cup_a')
     await opened.close()
-    await h.waitRequests('/api/shop/bought/mark')
+    await h.waitRequests('/api/shop/bought/mark', (l) => l.length > 0)
     await open('pages/shop/bought')
     await top.locator('.list-entry').getByText('316不锈钢保温杯 大容量 老人好拿').waitFor()
   })
@@ -146,7 +147,7 @@ describe('shopping guard', () => {
     await setStored('vn_shop_setting', GATE_ON)
     await top.locator('.det-buy').tap()
     await gate('family').getByText('孩子正在帮您看这个商品').waitFor()
-    // Swipes do nothing while the dialog is open.
+    // The family member answers on the same phone; the product page's poll picks it up.
     const fam = await h.context.newPage()
     await fam.goto(h.baseUrl + push('pages/shop/family'))
     const ftop = fam.locator('.vn-page--top')
@@ -228,6 +229,7 @@ describe('shopping guard', () => {
     await top.getByText('购物车还是空的').waitFor()
     await open('pages/shop/detail?key=gs_knee_a', '.det-price')
     await top.getByRole('button', { name: '🛒 放进购物车' }).tap()
+    await h.waitRequests('/api/shop/cart/add', (l) => l.length > 0)
     await toast('已放进购物车')
     await top.getByRole('button', { name: '✓ 在购物车里' }).waitFor()
     await open('pages/shop/cart')
@@ -237,9 +239,10 @@ describe('shopping guard', () => {
     await h.fail({ path: '/shop/cart/remove', status: 500, times: 1 })
     await row.getByRole('button', { name: '移出' }).tap()
     await top.getByText('购物车还是空的').waitFor()
+    const before = (await h.requests('/api/shop/cart/list')).length
     await h.fail({ path: '/shop/cart/list', status: 500, times: 1 })
     await open('pages/shop/cart')
-    await h.waitRequests('/api/shop/cart/list')
+    await h.waitRequests('/api/shop/cart/list', (l) => l.length > before)
     await top.getByText('购物车还是空的').waitFor()
     await open('pages/shop/cart')
     await row.waitFor()

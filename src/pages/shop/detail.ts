@@ -17,7 +17,7 @@ import {
 import { cheapestElsewhere, compareAcrossMarketplaces, offersByMarketplace, type MarketplaceOffers, type PriceComparison } from '@/services/shop/price-compare'
 import { precheckGoods, reviewSummaryText } from '@/services/shop/precheck'
 import { ASK_AGAIN_NOTE, askFamilyAgain, decidePurchase, type PurchaseDecision } from '@/services/shop/purchase'
-import { boughtMark, cartAdd, fetchGoodsDetail, fetchPromotionLink } from '@/services/shop/shop-api'
+import { boughtMark, cartAdd, fetchGoodsDetail, fetchPromotionLink, shopUserId } from '@/services/shop/shop-api'
 import { speak } from '@/services/voice/speak'
 import { text } from '@/utils/values'
 
@@ -153,7 +153,7 @@ export function createDetailScreen(deps: DetailDeps = defaultDeps) {
     if (!g) return
     if (!link) return toast(NO_LINK_YET)
     if (!isMarketplaceUrl(link)) return toast(LINK_REFUSED)
-    if (session.isLoggedIn) void boughtMark(session.userId, g)
+    if (session.isLoggedIn) void boughtMark(shopUserId(session), g)
     openSystemBrowser(link, () => toast(NO_BROWSER))
   }
 
@@ -161,7 +161,7 @@ export function createDetailScreen(deps: DetailDeps = defaultDeps) {
     const g = state.goods
     if (!g) return
     if (!session.isLoggedIn) return requireLogin()
-    const r = await cartAdd(session.userId, g)
+    const r = await cartAdd(shopUserId(session), g)
     if (!alive) return
     if (r.success) {
       state.inCart = true

@@ -5,7 +5,7 @@ import { openSystemBrowser } from '@/services/frame/nav'
 import { session } from '@/services/frame/session'
 import { toast } from '@/services/frame/toast'
 import { isMarketplaceUrl, itemKey, type ShopGoods } from '@/services/shop/catalogue'
-import { boughtList, cartList, cartRemove, fetchPromotionLink, type BoughtEntry, type CartEntry } from '@/services/shop/shop-api'
+import { boughtList, cartList, cartRemove, fetchPromotionLink, shopUserId, type BoughtEntry, type CartEntry } from '@/services/shop/shop-api'
 import { LINK_REFUSED, NO_BROWSER, NO_LINK_YET } from './detail'
 
 export function createListScreen<E extends CartEntry | BoughtEntry>(kind: 'cart' | 'bought') {
@@ -20,7 +20,7 @@ export function createListScreen<E extends CartEntry | BoughtEntry>(kind: 'cart'
       return
     }
     state.loading = true
-    const r = kind === 'cart' ? await cartList(session.userId) : await boughtList(session.userId)
+    const r = kind === 'cart' ? await cartList(shopUserId(session)) : await boughtList(shopUserId(session))
     if (no !== showNo) return
     state.entries = r.items as E[]
     state.loading = false
@@ -38,7 +38,7 @@ export function createListScreen<E extends CartEntry | BoughtEntry>(kind: 'cart'
 
   function remove(key: string) {
     state.entries = state.entries.filter((e) => (e as CartEntry).item_key !== key)
-    void cartRemove(session.userId, key)
+    void cartRemove(shopUserId(session), key)
   }
 
   return { state, show, openMarket, remove }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush } from '@/test-support/flush'
 import { sent, serve } from '@/test-support/server'
-import { boughtList, cartAdd, cartList, compareSearch, fetchGoodsDetail, fetchPromotionLink, searchGoods, SHOP_TIMEOUT } from './shop-api'
+import { boughtList, cartAdd, cartList, compareSearch, fetchGoodsDetail, fetchPromotionLink, searchGoods, SHOP_TIMEOUT, shopUserId } from './shop-api'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -55,5 +55,15 @@ describe('shop server calls', () => {
   ])('cart add reply %o', async (reply, out) => {
     serve({ '/shop/cart/add': 'status' in reply ? (reply as { status: number; body: string }) : { status: 200, body: reply } })
     expect(await cartAdd('u1', { goods_sign: 'a' })).toEqual(out)
+  })
+})
+
+describe('acting user of the lists', () => {
+  it.each([
+    [{ userId: 'u9', userPhone: '138' }, 'u9'],
+    [{ userId: ' ', userPhone: '13800000001' }, '13800000001'],
+    [{}, ''],
+  ])('%o acts as %s', (s, id) => {
+    expect(shopUserId(s)).toBe(id)
   })
 })

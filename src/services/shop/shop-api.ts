@@ -92,3 +92,11 @@ export async function boughtList(userId: unknown): Promise<{ items: BoughtEntry[
 export async function boughtMark(userId: unknown, goods: ShopGoods): Promise<void> {
   await shopPost('/shop/bought/mark', { userId: text(userId), goods })
 }
+
+/**
+ * Who the cart and bought calls act for: the session's user id, else its phone (a fresh login
+ * may not have its id yet; the server takes either for the session's own user).
+ */
+export function shopUserId(s: { userId?: string; userPhone?: string }): string {
+  return text(s.userId).trim() || text(s.userPhone).trim()
+}
