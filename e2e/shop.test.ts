@@ -239,13 +239,14 @@ describe('shopping guard', () => {
     await h.fail({ path: '/shop/cart/remove', status: 500, times: 1 })
     await row.getByRole('button', { name: '移出' }).tap()
     await top.getByText('购物车还是空的').waitFor()
+    // The server kept it, so it is back at the next show.
+    await open('pages/shop/cart')
+    await row.waitFor()
     const before = (await h.requests('/api/shop/cart/list')).length
-    await h.fail({ path: '/shop/cart/list', status: 500, times: 1 })
+    await h.fail({ path: '/shop/cart/list', status: 500 })
     await open('pages/shop/cart')
     await h.waitRequests('/api/shop/cart/list', (l) => l.length > before)
     await top.getByText('购物车还是空的').waitFor()
-    await open('pages/shop/cart')
-    await row.waitFor()
   })
 
   it('logged out, the cart and bought list show their empty state and send nothing; the hub asks to log in', async () => {
