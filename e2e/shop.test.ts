@@ -75,6 +75,19 @@ describe('shopping guard', () => {
     await top.locator('.srch-none').getByText('没找到「<b>x</b>」').waitFor()
   })
 
+  it('a typed shopping line in the chat lands on the search results with their risk marks', async () => {
+    await open('pages/chat/chat', '.chat')
+    const toText = top.getByRole('button', { name: '切换到打字' })
+    if (await toText.isVisible()) await toText.tap()
+    await top.getByRole('textbox', { name: '想说点什么，打字也行…' }).fill('帮我买个血压计')
+    await top.getByRole('button', { name: '发送' }).tap()
+    await waitRoute(page, 'pages/shop/search')
+    const card = top.locator('.srch-card[data-key="gs_bp_a"]')
+    await card.getByText('¥129.00').waitFor()
+    await card.getByText('这类东西要仔细看', { exact: true }).waitFor()
+    assert.equal(await top.getByRole('searchbox').inputValue(), '血压计')
+  })
+
   it('a spoken request in voice search looks for the product kind it names', async () => {
     await h.signIn(member.phone)
     await h.api('/__test/asr', { text: '我想买个保温杯吧' })
