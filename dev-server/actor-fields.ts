@@ -179,6 +179,16 @@ const rows: [Method, string, string[]][] = [
   ['GET', '/life/diary/stats', ['userId']],
   ['POST', '/life/share/create', ['userId', 'phone']],
   ['GET', '/life/share/get', []],
+  // The shopping guard: the offers name nobody; each user's cart and bought list do.
+  ['POST', '/shop/search', []],
+  ['POST', '/shop/detail', []],
+  ['POST', '/shop/promotion', []],
+  ['POST', '/shop/compare', []],
+  ['POST', '/shop/cart/list', ['userId']],
+  ['POST', '/shop/cart/add', ['userId']],
+  ['POST', '/shop/cart/remove', ['userId']],
+  ['POST', '/shop/bought/list', ['userId']],
+  ['POST', '/shop/bought/mark', ['userId']],
   ...(['list', 'create', 'update', 'delete', 'toggle', 'pauseAll', 'setting', 'upcoming', 'feedback', 'records', 'clearAll', 'advice'] as const).map(
     (name): [Method, string, string[]] => ['POST', `/reminder/${name}`, ['userId']],
   ),

@@ -114,6 +114,23 @@ const cases: Case[] = [
   { route: 'pages/demand-detail/demand-detail?id=D-3006', signedIn: true, companion: true },
   { route: 'pages/demand-detail/demand-detail?id=D-3001', signedIn: true },
   { route: 'pages/workbench/workbench', signedIn: true, companion: true },
+  { route: 'pages/shop/shop' },
+  { route: 'pages/shop/search?voice=1' },
+  { route: 'pages/shop/search?kw=%E4%BF%9D%E6%B8%A9%E6%9D%AF' },
+  { route: 'pages/shop/search?mode=pending' },
+  { route: 'pages/shop/detail?key=gs_cup_b' },
+  {
+    route: 'pages/shop/detail?key=gs_cup_a',
+    open: { label: 'go dialog', tap: (p) => p.locator('.vn-page--top .det-buy').tap(), wait: '.det-gate' },
+  },
+  { route: 'pages/shop/compare' },
+  { route: 'pages/shop/family' },
+  {
+    route: 'pages/shop/family',
+    open: { label: 'child view', tap: (p) => p.locator('.vn-page--top [role="tab"]').nth(1).tap(), wait: '.fam-switch' },
+  },
+  { route: 'pages/shop/cart', signedIn: true },
+  { route: 'pages/shop/bought', signedIn: true },
 ]
 
 interface Offender {

@@ -12,6 +12,7 @@ function page(path: RoutePath, title: string, options?: PageOptions, load: PageD
 const TABS = [routes.home, routes.healthAi, routes.reminder, routes.msg, routes.mine]
 // The home page's tiles, and the chat page, which a notification tapped over it opens.
 const HOME_LINKS = [...TABS, routes.companion, routes.life, routes.magnifier, routes.chat]
+const SHOP_LINKS = [routes.shopSearch, routes.shopCompare, routes.shopCart, routes.shopBought, routes.shopFamily]
 const REMINDER_LINKS = [...TABS, routes.reminderEdit, routes.reminderRecords, routes.permGuide]
 
 export const pageTable: PageDef[] = [
@@ -63,13 +64,13 @@ export const pageTable: PageDef[] = [
   page(routes.orderDetail, '订单详情', undefined, () => import('@/pages/order-detail/order-detail.vue')),
   page(routes.demandDetail, '需求详情', undefined, () => import('@/pages/demand-detail/demand-detail.vue')),
   page(routes.review, '评价服务', undefined, () => import('@/pages/review/review.vue')),
-  page(routes.shop, '购物'),
-  page(routes.shopCart, '购物车'),
-  page(routes.shopBought, '已买到的宝贝'),
-  page(routes.shopSearch, '找东西'),
-  page(routes.shopDetail, '商品详情'),
-  page(routes.shopCompare, '比价格'),
-  page(routes.shopFamily, '家人把关'),
+  page(routes.shop, '购物', { links: SHOP_LINKS }, () => import('@/pages/shop/shop.vue')),
+  page(routes.shopCart, '购物车', undefined, () => import('@/pages/shop/cart.vue')),
+  page(routes.shopBought, '已买到的宝贝', undefined, () => import('@/pages/shop/bought.vue')),
+  page(routes.shopSearch, '找东西', { links: [routes.shopDetail, routes.shopCompare] }, () => import('@/pages/shop/search.vue')),
+  page(routes.shopDetail, '商品详情', undefined, () => import('@/pages/shop/detail.vue')),
+  page(routes.shopCompare, '比价格', { links: [routes.shopDetail] }, () => import('@/pages/shop/compare.vue')),
+  page(routes.shopFamily, '家人把关', undefined, () => import('@/pages/shop/family.vue')),
   page(routes.reminder, '智能提醒', { links: REMINDER_LINKS }, () => import('@/feature-reminder/pages/reminder/reminder.vue')),
   page(routes.reminderEdit, '设置提醒', undefined, () => import('@/feature-reminder/pages/reminder-edit/reminder-edit.vue')),
   page(routes.reminderRecords, '提醒记录', undefined, () => import('@/feature-reminder/pages/reminder-records/reminder-records.vue')),
