@@ -1,6 +1,6 @@
 // The life record page as one store: the mode decides what is drawn; navigation, loading, the
 // home screen, the segment editor with its dictation, reading and the reading list live here.
-import { reactive, computed } from 'vue'
+import { reactive, computed, toRaw } from 'vue'
 import { platform } from '@/platform/index'
 import { session } from '@/services/frame/session'
 import { toast } from '@/services/frame/toast'
@@ -11,7 +11,10 @@ import { createSegmentRecorder, type SegmentRecorder } from '@/services/voice/se
 import { lifeApi as realApi, lifeMediaUrl, type LifeApi } from '@/services/life/life-api'
 import { transcriptText } from '@/services/life/transcribe'
 import { createDrafts, type EditorKind, type NewRecording } from '@/services/life/drafts'
-import { countChars, ENTRY_LIMIT, imagesForSave, MARK, recordingPath, SEGMENT_SAVE_PICTURES, type LifePicture } from '@/services/life/life-text'
+import { countChars, DIARY_SAVE_PICTURES, ENTRY_LIMIT, imagesForSave, MARK, recordingPath, SEGMENT_SAVE_PICTURES, type LifePicture } from '@/services/life/life-text'
+import { buildMonthGrid, decorateDiaries, diariesOfReply, monthDayText, monthRange, monthTitleText, newestPerDate, shiftMonth, type CalendarCell, type DiaryItem } from '@/services/life/diaries'
+import { isTakeEntry, takeTargetOf, type TakeTarget } from '@/services/life/takes'
+import { todayDate } from '@/utils/dates'
 import { STAGE_NAMES, toSegmentItems, volumeOf, type LifeSegmentItem } from '@/services/life/segments'
 import { acceptBookshelf, autobiographies, diaryBooks, readShelfBooks, type LifeBook } from '@/services/life/bookshelf'
 import { createLifeAudio, type LifeAudio } from '@/services/life/life-audio'
@@ -38,6 +41,23 @@ export interface OpenSegment {
   age_stage: string
   yr: number
   audio_url: string
+}
+
+export interface OpenDiary {
+  id: number
+  diary_date: string
+  dateText: string
+  text: string
+  mood: string
+  audio_urls: string[]
+  images: LifePicture[]
+  duration_ms: number
+}
+
+/** A take and the entry it was started on (kept even after that entry is closed). */
+interface Take {
+  target: TakeTarget
+  entry: OpenSegment | OpenDiary
 }
 
 export interface LifeStats {
@@ -89,7 +109,34 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     elapsedSec: 0,
     /** Bumped to ask the view to scroll the reader to its top. */
     bookTop: 0,
+    calendarMonth: todayDate().slice(0, 7),
+    calendarCells: buildMonthGrid(todayDate().slice(0, 7), new Map(), todayDate()) as CalendarCell[],
+    recentDiaries: [] as DiaryItem[],
+    diaryTotals: { total: 0, this_month: 0 },
+    diaryLoadFailed: false,
+    openDiary: null as OpenDiary | null,
+    /** The diary on the reader, with its display fields. */
+    readingDiary: null as DiaryItem | null,
+    dayDate: '',
+    dayTitle: '',
+    dayDiaries: [] as DiaryItem[],
+    diaryCharCount: 0,
+    diaryRecording: false,
+    diaryTranscribing: false,
+    diaryDone: false,
+    diaryElapsedSec: 0,
+    diarySaving: false,
   })
+  let diarySnapshot: OpenDiary | null = null
+  let diaryRecorder: SegmentRecorder | null = null
+  let diaryRecordBusy = false
+  let diaryClock: ReturnType<typeof setInterval> | undefined
+  let diaryDoneTimer: ReturnType<typeof setTimeout> | undefined
+  let diaryTake: Take | null = null
+  let segmentTake: Take | null = null
+  /** The running take's transcript, for a save that waits for it. */
+  let diaryTakeDone: Promise<void> | null = null
+  let monthLoadNo = 0
   const pending: Record<EditorKind, string> = { edit: '', diary: '' }
   let newRecording: NewRecording | null = null
   let demoSeeded = false
@@ -108,19 +155,29 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
   let gone = false
 
   const channel = createRtChannel()
-  const entryOf = (kind: EditorKind) => (kind === 'edit' ? state.openSegment : null)
+  const entryOf = (kind: EditorKind): OpenSegment | OpenDiary | null => (kind === 'edit' ? state.openSegment : state.openDiary)
   const drafts = createDrafts({
     entry: (k) => entryOf(k),
     newRecording: () => newRecording,
     setNewRecording: (r) => (newRecording = r),
   })
-  const editor = createPageEditor(channel, { entry: entryOf, changed: (k) => recountEntry(k) }, drafts)
+  const editor = createPageEditor(
+    channel,
+    {
+      entry: entryOf,
+      changed: (k) => {
+        recountEntry(k)
+        if (k === 'diary') snapshotDiary()
+      },
+    },
+    drafts,
+  )
 
   const context = (): ModeContext => ({
     stage: state.stage,
     readOrigin: state.readOrigin,
     segmentSaved: !!state.openSegment?.id,
-    diarySaved: false,
+    diarySaved: !!state.openDiary?.id,
   })
   const title = computed(() => lifeModes[state.mode].title(context()))
   const view = computed(() => lifeModes[state.mode].view)
@@ -131,6 +188,7 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     const e = entryOf(kind)
     const n = e ? countChars(e.text) : 0
     if (kind === 'edit') state.segmentCharCount = n
+    else state.diaryCharCount = n
     return n
   }
 
@@ -172,6 +230,7 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
       return setMode('home')
     }
     if (isDiaryMode(m) && m !== 'd-calendar' && !(m === 'd-read' && state.readOrigin === 'photos')) audio.stopPlayback()
+    if (m === 'd-write') stopDiaryRecording()
     const parent = lifeModes[m].parent(context())
     setMode(parent ?? 'home')
   }
@@ -289,7 +348,10 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
       return infoModal('还没有回忆', '回去按住下面的键，说第一段吧。')
     }
     if (kind === 'diary') {
-      if (state.stats.diaries > 0) return setMode('d-calendar')
+      if (state.stats.diaries > 0) {
+        void loadDiaryMonth(todayDate().slice(0, 7))
+        return setMode('d-calendar')
+      }
       return infoModal('还没有日记', '点首页的「写日记」，今天就可以记一篇。')
     }
     if (state.stats.photos > 0) return setMode('photos')
@@ -298,7 +360,8 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
 
   function writeDiaryFromHome(): void {
     audio.stopReadAloud()
-    setMode('d-write')
+    state.calendarMonth = todayDate().slice(0, 7)
+    newDiary(todayDate())
   }
 
   function chooseStage(stage: string): void {
@@ -460,11 +523,21 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
 
   async function onSegment(filePath: string, ms: number): Promise<void> {
     state.segmentTranscribing = true
+    const take = segmentTake
+    segmentTake = null
     try {
       const upload = api.uploadAudio(filePath).catch(() => null)
       const heard = await api.transcribe(filePath).catch(() => null)
       const up = await upload
       if (gone) return
+      if (take && !isTakeEntry(take.target, 'edit', state.mode === 'edit' ? state.openSegment : null)) {
+        // Another entry is open now: the words go to the segment they were spoken for.
+        const words = transcriptText(heard)
+        if (!words) return toast('没听清，再按住说一次')
+        const rec = up?.success && text(up.url) ? { url: recordingPath(up.url), ms: ms || 0 } : null
+        appendToClosed('edit', take, words, rec)
+        return toast('文字已转好，打开那一段就能看到')
+      }
       if (up?.success && text(up.url) && state.openSegment) {
         newRecording = { url: recordingPath(up.url), ms: ms || 0 }
         state.openSegment.audio_url = lifeMediaUrl(newRecording.url)
@@ -521,6 +594,7 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     }
     if (!state.openSegment || recorder?.isRecording()) return
     const r = ensureRecorder()
+    segmentTake = { target: takeTargetOf('edit', state.openSegment), entry: toRaw(state.openSegment) }
     audio.stopReadAloud()
     state.segmentTranscribing = false
     setRecording(true)
@@ -532,6 +606,7 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
   }
 
   function stopAllRecordings(): void {
+    stopDiaryRecording()
     if (recorder?.isRecording()) recorder.stop()
     stopClock()
     setRecording(false)
@@ -599,6 +674,342 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     setMode('volume')
   }
 
+  // ------------------------------------------------------------ takes for an entry no longer open
+
+  /** Adds a take's words to the entry it was made for when another is open (or none). */
+  function appendToClosed(kind: EditorKind, take: Take, words: string, rec: NewRecording | null): 'ok' | 'full' {
+    const e = take.entry
+    const room = ENTRY_LIMIT - countChars(e.text)
+    if (room <= 0) return 'full'
+    const chars = [...words]
+    let piece = chars.length > room ? chars.slice(0, room).join('') : words
+    const head = e.text.replace(/\n+$/, '')
+    if (kind === 'edit' && head && !/[。！？!?.,，、；;]$/.test(head.trim())) piece = '。' + piece
+    e.text += piece
+    drafts.writeEntry(kind, e, rec)
+    if (kind === 'diary' && diarySnapshot && isTakeEntry(take.target, 'diary', diarySnapshot)) {
+      diarySnapshot = { ...diarySnapshot, text: e.text, audio_urls: [...(e as OpenDiary).audio_urls], duration_ms: (e as OpenDiary).duration_ms }
+    }
+    return chars.length > room ? 'full' : 'ok'
+  }
+
+  // ------------------------------------------------------------ diaries: calendar, day list, reader
+
+  async function loadDiaryMonth(month: string = state.calendarMonth || todayDate().slice(0, 7)): Promise<void> {
+    const mine = ++monthLoadNo
+    state.calendarMonth = month
+    state.calendarCells = buildMonthGrid(month, new Map(), todayDate())
+    state.diaryLoadFailed = false
+    const [from, to] = monthRange(month)
+    try {
+      const [list, stats] = await Promise.all([api.diaryList(from, to), api.diaryStats()])
+      // Only the month asked last is drawn.
+      if (gone || mine !== monthLoadNo) return
+      if (!list?.success) {
+        state.diaryLoadFailed = true
+        return
+      }
+      const items = decorateDiaries(list.diaries)
+      state.calendarCells = buildMonthGrid(month, newestPerDate(items), todayDate())
+      state.recentDiaries = items.slice(0, 20)
+      if (stats?.success) state.diaryTotals = { total: num(stats.total), this_month: num(stats.this_month) }
+    } catch {
+      if (mine === monthLoadNo) state.diaryLoadFailed = true
+    }
+  }
+
+  const calendarTitle = computed(() => monthTitleText(state.calendarMonth))
+
+  function shiftCalendarMonth(delta: number): void {
+    void loadDiaryMonth(shiftMonth(state.calendarMonth, delta))
+  }
+
+  function openDiaryCalendar(): void {
+    void loadDiaryMonth(state.calendarMonth)
+    setMode('d-calendar')
+  }
+
+  function openEditorOnDiary(d: OpenDiary, restore: boolean): void {
+    state.openDiary = d
+    if (restore) drafts.restoreDraft('diary', state.openDiary)
+    recountEntry('diary')
+    setMode('d-write')
+    flushPendingTranscript('diary')
+  }
+
+  function newDiary(date?: string): void {
+    diarySnapshot = null
+    const day = date || todayDate()
+    openEditorOnDiary({ id: 0, diary_date: day, dateText: monthDayText(day), text: '', mood: '', audio_urls: [], images: [], duration_ms: 0 }, true)
+  }
+
+  function resumeDiarySnapshot(): void {
+    const s = diarySnapshot
+    if (!s) return
+    openEditorOnDiary({ ...s, text: s.text || '', mood: s.mood || '', audio_urls: [...s.audio_urls], images: s.images.map((p) => ({ ...p })), duration_ms: s.duration_ms || 0 }, false)
+  }
+
+  function writeTodayDiary(): void {
+    stopAllRecordings()
+    if (diarySnapshot?.diary_date === todayDate()) return resumeDiarySnapshot()
+    newDiary(todayDate())
+  }
+
+  function writeAnotherDiary(): void {
+    const date = state.openDiary?.diary_date || state.readingDiary?.diary_date || state.dayDate || todayDate()
+    audio.stopPlayback()
+    newDiary(date)
+  }
+
+  function editOpenDiary(): void {
+    const d = state.readingDiary
+    if (!d) return
+    state.openDiary = { id: d.id, diary_date: d.diary_date, dateText: d.dateText, text: d.text, mood: d.mood, audio_urls: [...d.audio_urls], images: d.images.map((p) => ({ ...p })), duration_ms: d.duration_ms }
+    drafts.restoreDraft('diary', state.openDiary)
+    recountEntry('diary')
+    setMode('d-write')
+  }
+
+  function snapshotDiary(): void {
+    const d = state.openDiary
+    if (!d?.diary_date) return
+    diarySnapshot = { id: d.id, diary_date: d.diary_date, dateText: d.dateText, text: d.text, mood: d.mood, audio_urls: [...d.audio_urls], images: d.images.map((p) => ({ ...p })), duration_ms: d.duration_ms }
+  }
+
+  function openDiaryReader(d: DiaryItem): void {
+    state.readingDiary = d
+    state.readOrigin = ''
+    setMode('d-read')
+  }
+
+  async function openDiaryDate(date: string): Promise<void> {
+    if (!date) return
+    stopAllRecordings()
+    audio.stopPlayback()
+    if (diarySnapshot && diarySnapshot.diary_date !== date) diarySnapshot = null
+    platform().ui.showLoading({ title: '打开中' })
+    const reply = await api.diaryGet(date).catch(() => null)
+    platform().ui.hideLoading()
+    if (gone) return
+    if (diarySnapshot?.diary_date === date) return resumeDiarySnapshot()
+    const list = diariesOfReply(reply)
+    // A read that failed says so: it never passes for a day without diaries.
+    if (!list) return toast('日记没打开，请重试')
+    if (!list.length) return newDiary(date)
+    if (list.length === 1) return openDiaryReader(list[0])
+    state.dayDate = date
+    state.dayTitle = monthDayText(date)
+    state.dayDiaries = list
+    state.openDiary = null
+    setMode('d-day')
+  }
+
+  function openDayDiary(d: DiaryItem): void {
+    audio.stopPlayback()
+    openDiaryReader(d)
+  }
+
+  function backToCalendar(): void {
+    state.openDiary = null
+    setMode('d-calendar')
+    void loadDiaryMonth(state.calendarMonth)
+  }
+
+  // ------------------------------------------------------------ diaries: writing and dictation
+
+  const diaryClockText = computed(() => {
+    if (state.diaryRecording) {
+      const left = Math.max(0, SEGMENT_MS / 1000 - state.diaryElapsedSec)
+      if (left <= COUNTDOWN_FROM_SEC) return '00:' + pad(left)
+      return pad(state.diaryElapsedSec / 60) + ':' + pad(state.diaryElapsedSec % 60)
+    }
+    if (state.diaryTranscribing) return '转写中'
+    if (state.diaryDone) return '已完成'
+    return state.diaryCharCount > 0 ? '继续' : '00:00'
+  })
+
+  function stopDiaryClock(): void {
+    clearInterval(diaryClock)
+    diaryClock = undefined
+  }
+
+  function flashDiaryDone(): void {
+    if (state.mode !== 'd-write' || !state.openDiary || countChars(state.openDiary.text) === 0) return
+    state.diaryDone = true
+    clearTimeout(diaryDoneTimer)
+    diaryDoneTimer = setTimeout(() => (state.diaryDone = false), DONE_FLASH_MS)
+  }
+
+  async function processDiaryRecording(filePath: string, ms: number, take: Take | null): Promise<void> {
+    diaryRecordBusy = false
+    state.diaryTranscribing = true
+    try {
+      const upload = api.uploadAudio(filePath).catch(() => null)
+      const heard = await api.transcribe(filePath).catch(() => null)
+      const up = await upload
+      if (gone) return
+      if (!heard) return toast('连不上服务，请稍后再试', 2500)
+      if (!heard.success) return toast('转写服务开小差了，稍后再试', 2500)
+      const words = transcriptText(heard)
+      if (!words) return toast('没听清，再按住说一次', 2500)
+      const open = !take || isTakeEntry(take.target, 'diary', state.mode === 'd-write' ? state.openDiary : null)
+      const d = (open ? state.openDiary : take.entry) as OpenDiary | null
+      if (!d) {
+        appendTranscript('diary', words)
+        return toast('文字已转好，打开这天的日记就能看到')
+      }
+      if (countChars(d.text) >= ENTRY_LIMIT) return toast('这篇写满啦，先保存再新写一篇')
+      d.audio_urls = up?.success && text(up.url) ? [...d.audio_urls, recordingPath(up.url)] : [...d.audio_urls]
+      d.duration_ms = (d.duration_ms || 0) + (ms || 0)
+      if (!open && take) {
+        const r = appendToClosed('diary', take, words, null)
+        toast(r === 'full' ? '写满2000字啦，多的没记进去' : '文字已转好，打开这天的日记就能看到')
+        return
+      }
+      const r = appendTranscript('diary', words)
+      snapshotDiary()
+      if (r === 'full') toast('写满2000字啦，多的没记进去')
+      else if (r === 'pending') toast('文字已转好，打开这天的日记就能看到')
+      else flashDiaryDone()
+    } catch {
+      if (state.openDiary && countChars(state.openDiary.text) > 0) flashDiaryDone()
+      else toast('转写失败，请重试')
+    } finally {
+      state.diaryTranscribing = false
+    }
+  }
+
+  function ensureDiaryRecorder(): SegmentRecorder {
+    if (diaryRecorder) return diaryRecorder
+    diaryRecorder = deps.recorder({
+      segmentMs: SEGMENT_MS,
+      oneShot: true,
+      onState: (on) => {
+        state.diaryRecording = on
+        setKeepAwake(on || state.segmentRecording)
+        if (!on) stopDiaryClock()
+      },
+      onError: (msg) => {
+        state.diaryRecording = false
+        state.diaryTranscribing = false
+        diaryRecordBusy = false
+        stopDiaryClock()
+        toast(msg)
+      },
+      onFinished: () => {
+        state.diaryRecording = false
+        diaryRecordBusy = false
+        stopDiaryClock()
+      },
+      onSegment: (seg) => {
+        const take = diaryTake
+        diaryTake = null
+        diaryTakeDone = processDiaryRecording(seg.tempFilePath, seg.durationMs, take)
+      },
+    })
+    return diaryRecorder
+  }
+
+  function stopDiaryRecording(): void {
+    if (diaryRecorder?.isRecording()) {
+      diaryRecorder.stop()
+      state.diaryTranscribing = true
+    }
+    stopDiaryClock()
+    state.diaryRecording = false
+  }
+
+  function toggleDiaryRecording(): void {
+    if (state.diaryRecording) return stopDiaryRecording()
+    if (diaryRecordBusy || !state.openDiary) return
+    diaryRecordBusy = true
+    state.diaryElapsedSec = 0
+    state.diaryTranscribing = false
+    const r = ensureDiaryRecorder()
+    diaryTake = { target: takeTargetOf('diary', state.openDiary), entry: toRaw(state.openDiary) }
+    diaryTakeDone = null
+    audio.stopReadAloud()
+    const start = Date.now()
+    stopDiaryClock()
+    diaryClock = setInterval(() => (state.diaryElapsedSec = Math.floor((Date.now() - start) / 1000)), 1000)
+    state.diaryRecording = true
+    r.start()
+  }
+
+  /** Resolves once the take that was running has been transcribed (or given up). */
+  async function waitForDiaryTake(): Promise<void> {
+    const wasBusy = diaryRecordBusy
+    stopDiaryRecording()
+    if (!wasBusy) return
+    const until = Date.now() + 95000
+    // The file comes from the recorder after its stop; its transcript follows.
+    while (!diaryTakeDone && diaryRecordBusy && Date.now() < until) await new Promise((r) => setTimeout(r, 50))
+    if (diaryTakeDone) await diaryTakeDone
+  }
+
+  async function saveDiary(): Promise<boolean> {
+    if (state.diarySaving) return false
+    if (!session.isLoggedIn) {
+      const res = await platform().ui.modal({ title: '登录后才能保存', content: '登录或注册一个账号（免费），您写的内容才能和您的账号绑定、永久保存。', confirmText: '去登录', cancelText: '先逛逛' })
+      if (res.confirm) requireLogin('life')
+      return false
+    }
+    state.diarySaving = true
+    try {
+      // A save while recording waits for that take's words, then saves once.
+      if (diaryRecordBusy || state.diaryRecording) await waitForDiaryTake()
+      else if (state.diaryTranscribing && diaryTakeDone) await diaryTakeDone
+      const d = state.openDiary
+      if (!d?.diary_date || gone) return false
+      platform().ui.showLoading({ title: '保存中' })
+      const reply = await api
+        .diarySave({ id: d.id || 0, diary_date: d.diary_date, text: d.text, mood: d.mood, audio_urls: d.audio_urls, images: imagesForSave(d.text, d.images, DIARY_SAVE_PICTURES), duration_ms: d.duration_ms })
+        .catch(() => null)
+      platform().ui.hideLoading()
+      if (gone) return false
+      if (!reply?.success) {
+        toast(text(reply?.msg) || '没存上，请重试')
+        return false
+      }
+      platform().ui.toast({ title: '已保存', icon: 'success' })
+      drafts.clearDraft('diary')
+      diarySnapshot = null
+      state.openDiary = null
+      setMode('d-calendar')
+      void loadDiaryMonth(d.diary_date.slice(0, 7))
+      void loadLifeData()
+      return true
+    } finally {
+      state.diarySaving = false
+    }
+  }
+
+  async function deleteDiary(): Promise<void> {
+    const d = state.mode === 'd-read' ? state.readingDiary : state.openDiary
+    if (!d?.id) return setMode('d-calendar')
+    const r = await platform().ui.modal({ title: '删除这篇日记？', content: '删了就找不回来了', confirmText: '删除', cancelText: '不删' })
+    if (!r.confirm || gone) return
+    platform().ui.showLoading({ title: '删除中' })
+    const reply = await api.diaryDelete(d.id).catch(() => null)
+    platform().ui.hideLoading()
+    if (gone) return
+    if (!reply?.success) return toast('没删掉，请重试')
+    platform().ui.toast({ title: '已删除', icon: 'success' })
+    diarySnapshot = null
+    state.openDiary = null
+    state.readingDiary = null
+    setMode('d-calendar')
+    void loadDiaryMonth(state.calendarMonth)
+    void loadLifeData()
+  }
+
+  function toggleDiarySpeech(): void {
+    const d = state.mode === 'd-read' ? state.readingDiary : state.openDiary
+    const words = (d?.text ?? '').split(MARK).join('').trim()
+    if (!words) return toast('还没有字可以朗读')
+    void audio.speakOnce(words)
+  }
+
   // ------------------------------------------------------------ unmount
 
   function unmount(): void {
@@ -607,6 +1018,9 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     setKeepAwake(false)
     if (recorder?.isRecording()) recorder.stop()
     stopClock()
+    if (diaryRecorder?.isRecording()) diaryRecorder.stop()
+    stopDiaryClock()
+    clearTimeout(diaryDoneTimer)
     clearTimeout(doneTimer)
     clearTimeout(pushTimer)
     drafts.cancel()
@@ -659,6 +1073,24 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     openSaveSheet,
     saveSegmentToStage,
     deleteOpenSegment,
+    calendarTitle,
+    diaryClockText,
+    loadDiaryMonth,
+    shiftCalendarMonth,
+    openDiaryCalendar,
+    newDiary,
+    writeTodayDiary,
+    writeAnotherDiary,
+    editOpenDiary,
+    openDiaryDate,
+    openDayDiary,
+    openDiaryReader,
+    backToCalendar,
+    toggleDiaryRecording,
+    stopDiaryRecording,
+    saveDiary,
+    deleteDiary,
+    toggleDiarySpeech,
     pickAndInsertImage: (kind: EditorKind) => editor.pickAndInsertImage(kind),
     toggleSegmentSpeech: (s: LifeSegmentItem) => audio.toggleSegmentSpeech(s),
     toggleSegmentVoice: (s: LifeSegmentItem) => audio.toggleSegmentVoice(s),

@@ -30,7 +30,7 @@ export interface ModeContext {
 }
 
 /** The screens drawn so far; the others show a notice that they are coming. */
-export type ModeView = 'home' | 'shelf' | 'list' | 'read' | 'edit' | 'book-read' | 'later'
+export type ModeView = 'home' | 'shelf' | 'list' | 'read' | 'edit' | 'book-read' | 'calendar' | 'diary-write' | 'diary-read' | 'diary-day' | 'later'
 
 export interface ModeRow {
   title(c: ModeContext): string
@@ -52,10 +52,10 @@ export const lifeModes: Readonly<Record<LifeMode, ModeRow>> = Object.freeze({
   photos: { title: fixed('照片'), parent: to('home'), view: 'later' },
   'photo-one': { title: fixed('照片'), parent: to('photos'), view: 'later' },
   edit: { title: (c) => (c.segmentSaved ? '修改这段回忆' : '用声音写人生'), parent: (c) => (c.segmentSaved ? 'volume' : 'home'), view: 'edit' },
-  'd-calendar': { title: fixed('我的日记'), parent: to('home'), view: 'later' },
-  'd-write': { title: (c) => (c.diarySaved ? '修改日记' : '用声音写人生'), parent: (c) => (c.diarySaved ? 'd-calendar' : 'home'), view: 'later' },
-  'd-read': { title: fixed('读日记'), parent: (c) => (c.readOrigin === 'photos' ? 'photo-one' : 'd-calendar'), view: 'later' },
-  'd-day': { title: fixed('这天的日记'), parent: to('d-calendar'), view: 'later' },
+  'd-calendar': { title: fixed('我的日记'), parent: to('home'), view: 'calendar' },
+  'd-write': { title: (c) => (c.diarySaved ? '修改日记' : '用声音写人生'), parent: (c) => (c.diarySaved ? 'd-calendar' : 'home'), view: 'diary-write' },
+  'd-read': { title: fixed('读日记'), parent: (c) => (c.readOrigin === 'photos' ? 'photo-one' : 'd-calendar'), view: 'diary-read' },
+  'd-day': { title: fixed('这天的日记'), parent: to('d-calendar'), view: 'diary-day' },
   'd-anniv': { title: fixed('那年今日'), parent: to('d-calendar'), view: 'later' },
   'd-search': { title: fixed('搜一搜'), parent: to('d-calendar'), view: 'later' },
   'd-book-read': { title: fixed('读书'), parent: to('home'), view: 'book-read' },
