@@ -5,11 +5,11 @@
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Locator, Page, Route } from 'playwright-core'
-import { FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
+import { E2E_CLOCK, FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 import { makePng } from '../dev-server/seed/life'
 
-const member = seedUsers[0] // the seeded life record: 4 memories, 3 diaries, 4 photos
+const member = seedUsers[0] // the seeded life record: 4 memories, 5 diaries over three years, 4 photos
 const other = seedUsers[1] // an empty life record
 const LIFE = 'pages/life/life'
 const HOME = 'pages/assistant/assistant'
@@ -101,7 +101,7 @@ describe('life record page', () => {
     assert.equal(await title(), '记录人生')
     await page.waitForFunction(() => document.querySelector('.life-home__stat[data-stat="seg"] strong')?.textContent === '4')
     const counts = await life.locator('.life-home__stat').allInnerTexts()
-    assert.deepEqual(counts.map((c) => c.replace(/\s+/g, '')), ['4段回忆', '3篇日记', '4张照片'])
+    assert.deepEqual(counts.map((c) => c.replace(/\s+/g, '')), ['4段回忆', '5篇日记', '4张照片'])
     // The server's bookshelf replaces the built-in list: autobiography first.
     await page.waitForFunction(() => document.querySelectorAll('.life-home__book').length === 2)
     assert.deepEqual(
@@ -306,7 +306,14 @@ describe('life record page', () => {
     await page.waitForFunction(() => document.querySelector('.life-cal__day[data-date="2026-12-08"]')?.getAttribute('data-has') === '1')
     await life.locator('.life-cal__item', { hasText: '今天包了饺子' }).waitFor()
 
-    await day.tap()
+    // Found by a word, the word picked out; its day holds two diaries.
+    await life.getByRole('button', { name: '🔍 搜一搜' }).tap()
+    await waitMode('d-search')
+    await life.getByRole('searchbox', { name: '输入想找的词' }).fill('饺子')
+    await life.getByRole('button', { name: '搜索', exact: true }).tap()
+    await life.locator('.life-search__head', { hasText: '— 找到 1 篇 —' }).waitFor()
+    assert.deepEqual(await life.locator('.life-search__item mark').allInnerTexts(), ['饺子'])
+    await life.locator('.life-search__item').tap()
     await waitMode('d-day')
     assert.equal(await title(), '这天的日记')
     assert.equal(await life.locator('.life-day__item').count(), 2)
@@ -325,6 +332,38 @@ describe('life record page', () => {
     await day.tap()
     await waitMode('d-read')
     assert.ok((await life.locator('.life-read__text').innerText()).includes('院子里的月季还开着一朵'))
+  })
+
+  it('looks back for the same day in earlier years, and shows found words and markup as text', async () => {
+    await h.reset({ clock: E2E_CLOCK })
+    await openLife()
+    await life.locator('.life-home__stat[data-stat="diary"]').tap()
+    await waitMode('d-calendar')
+    await life.getByRole('button', { name: '🕰 那年今日' }).tap()
+    await waitMode('d-anniv')
+    assert.equal(await title(), '那年今日')
+    await life.locator('.life-anniv__card').waitFor()
+    assert.equal(await life.locator('.life-anniv__head').innerText(), '两年前的今天')
+    assert.equal(await life.locator('.life-anniv__date').innerText(), '12月30日')
+    assert.equal((await h.requests('/api/life/diary/anniversary')).length, 2)
+    assert.equal(await life.locator('.life-anniv__text').innerText(), '和老伴去公园看梅花，<开得正好>，拍了好几张。')
+    await life.getByRole('button', { name: '📖 打开那篇' }).tap()
+    await waitMode('d-read')
+    assert.equal(await life.locator('.life-dread__date').innerText(), '12月30日')
+    await life.getByRole('button', { name: '返回' }).tap()
+    await waitMode('d-calendar')
+
+    await life.getByRole('button', { name: '🔍 搜一搜' }).tap()
+    await waitMode('d-search')
+    await life.getByRole('button', { name: '公园' }).tap()
+    await life.locator('.life-search__head', { hasText: '— 找到 1 篇 —' }).waitFor()
+    const item = life.locator('.life-search__item')
+    assert.equal(await item.locator('.life-search__text').innerText(), '和老伴去公园看梅花，<开得正好>，拍了好几张。')
+    assert.equal(await item.locator('b, i, span b').count(), 0)
+    assert.deepEqual(await item.locator('mark').allInnerTexts(), ['公园'])
+    await life.getByRole('searchbox', { name: '输入想找的词' }).fill('没有的词')
+    await life.getByRole('button', { name: '搜索', exact: true }).tap()
+    await life.getByText('没找到。换个词试试。').waitFor()
   })
 
   it('a take dictated on one memory and answered after another is opened goes into the first', async () => {

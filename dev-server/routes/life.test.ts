@@ -27,7 +27,7 @@ describe('the life record', () => {
     const cookie = await signIn(member.phone)
     const segs = (await get('/api/life/segments?userId=' + member.userId, cookie)).json()
     expect(segs.segments.map((s: { age_stage: string }) => s.age_stage)).toEqual(['少年', '青年', '中年', '退休以后'])
-    expect((await get('/api/life/stats?userId=' + member.userId, cookie)).json()).toMatchObject({ success: true, total: 4, photos: 4, diaries: 3 })
+    expect((await get('/api/life/stats?userId=' + member.userId, cookie)).json()).toMatchObject({ success: true, total: 4, photos: 4, diaries: 5 })
     const c2 = await signIn(other.phone)
     expect((await get('/api/life/stats?userId=' + other.userId, c2)).json()).toMatchObject({ total: 0, photos: 0, diaries: 0 })
   })

@@ -12,7 +12,7 @@ import { lifeApi as realApi, lifeMediaUrl, type LifeApi } from '@/services/life/
 import { transcriptText } from '@/services/life/transcribe'
 import { createDrafts, type EditorKind, type NewRecording } from '@/services/life/drafts'
 import { countChars, DIARY_SAVE_PICTURES, ENTRY_LIMIT, imagesForSave, MARK, recordingPath, SEGMENT_SAVE_PICTURES, type LifePicture } from '@/services/life/life-text'
-import { buildMonthGrid, decorateDiaries, diariesOfReply, monthDayText, monthRange, monthTitleText, newestPerDate, shiftMonth, type CalendarCell, type DiaryItem } from '@/services/life/diaries'
+import { buildMonthGrid, decorateDiaries, decorateDiary, diariesOfReply, hitPieces, yearsBackDate, type HitPiece, monthDayText, monthRange, monthTitleText, newestPerDate, shiftMonth, type CalendarCell, type DiaryItem } from '@/services/life/diaries'
 import { isTakeEntry, takeTargetOf, type TakeTarget } from '@/services/life/takes'
 import { todayDate } from '@/utils/dates'
 import { STAGE_NAMES, toSegmentItems, volumeOf, type LifeSegmentItem } from '@/services/life/segments'
@@ -126,7 +126,15 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     diaryDone: false,
     diaryElapsedSec: 0,
     diarySaving: false,
+    annivDiary: null as DiaryItem | null,
+    annivDate: '',
+    annivYears: 0,
+    searchKeyword: '',
+    searchResults: [] as (DiaryItem & { hits: HitPiece[] })[],
+    searchDone: false,
   })
+  let annivNo = 0
+  let searchNo = 0
   let diarySnapshot: OpenDiary | null = null
   let diaryRecorder: SegmentRecorder | null = null
   let diaryRecordBusy = false
@@ -660,14 +668,27 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     if (!seg) return
     if (state.segmentRecording || state.segmentTranscribing) return toast('正在录音/转文字，稍等一下再存')
     const items = STAGE_NAMES.map((s) => (s === seg.age_stage ? `${s}（当前这一卷）` : `${s}卷`))
+    if (!seg.id) items.push(`存成日记（${monthDayText(todayDate())}）`)
     const pick = await platform().ui.actionSheet({ itemList: items, title: seg.id ? '保存到哪一卷' : '选择保存位置' })
-    if (pick >= 0) await saveSegmentToStage(STAGE_NAMES[pick])
+    if (pick >= 0 && pick < STAGE_NAMES.length) await saveSegmentToStage(STAGE_NAMES[pick])
+    else if (pick === STAGE_NAMES.length) await saveSegmentAsDiary()
+  }
+
+  /** Today's diary made of the open segment; an unsaved diary of today keeps its draft. */
+  async function saveSegmentAsDiary(): Promise<void> {
+    const seg = state.openSegment
+    if (!seg) return
+    const day = todayDate()
+    const d: OpenDiary = { id: 0, diary_date: day, dateText: monthDayText(day), text: seg.text, mood: '', audio_urls: [], images: seg.images.map((p) => ({ ...p })), duration_ms: 0 }
+    if (await saveDiary(d)) drafts.clearDraft('edit')
   }
 
   async function deleteOpenSegment(): Promise<void> {
     if (recorder?.isRecording()) recorder.stop()
     const seg = state.openSegment
     if (!seg?.id) return setMode('volume')
+    const ask = await platform().ui.modal({ title: '删除这段回忆？', content: '删了就找不回来了', confirmText: '删除', cancelText: '不删' })
+    if (!ask.confirm || gone) return
     const r = await api.deleteSegment(seg.id)
     if (r?.success) platform().ui.toast({ title: '已删除', icon: 'success' })
     await loadLifeData()
@@ -815,6 +836,55 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     void loadDiaryMonth(state.calendarMonth)
   }
 
+  // ------------------------------------------------------------ diaries: anniversary and search
+
+  async function findAnniversaryDiary(): Promise<void> {
+    const base = state.readingDiary?.diary_date || state.openDiary?.diary_date || todayDate()
+    const mine = ++annivNo
+    setMode('d-anniv')
+    state.annivDiary = null
+    state.annivDate = ''
+    state.annivYears = 0
+    platform().ui.showLoading({ title: '查找中' })
+    let found: { diary: DiaryItem; date: string; years: number } | null = null
+    for (let years = 1; years <= 5 && !found; years++) {
+      const date = yearsBackDate(base, years)
+      if (!date) break
+      const r = await api.diaryAnniv(base, years).catch(() => null)
+      const d = r?.success && r.diary ? decorateDiary(r.diary) : null
+      if (d) found = { diary: d, date, years }
+    }
+    platform().ui.hideLoading()
+    if (gone || mine !== annivNo) return
+    state.annivDiary = found?.diary ?? null
+    state.annivDate = found?.date ?? yearsBackDate(base, 1)
+    state.annivYears = found?.years ?? 1
+  }
+
+  function openAnnivDiary(): void {
+    if (state.annivDate) void openDiaryDate(state.annivDate)
+  }
+
+  function openDiarySearch(): void {
+    state.searchKeyword = ''
+    state.searchResults = []
+    state.searchDone = false
+    setMode('d-search')
+  }
+
+  async function searchDiaries(word?: string): Promise<void> {
+    if (word !== undefined) state.searchKeyword = word
+    const kw = state.searchKeyword.trim()
+    if (!kw) return toast('输入想找的词')
+    const mine = ++searchNo
+    platform().ui.showLoading({ title: '查找中' })
+    const r = await api.diarySearch(kw).catch(() => null)
+    platform().ui.hideLoading()
+    if (gone || mine !== searchNo) return
+    state.searchResults = (r?.success ? decorateDiaries(r.diaries) : []).map((d) => ({ ...d, hits: hitPieces(d.text, kw) }))
+    state.searchDone = true
+  }
+
   // ------------------------------------------------------------ diaries: writing and dictation
 
   const diaryClockText = computed(() => {
@@ -947,7 +1017,8 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     if (diaryTakeDone) await diaryTakeDone
   }
 
-  async function saveDiary(): Promise<boolean> {
+  /** Saves the open diary, or the given one (which leaves the open diary, its draft and snapshot alone). */
+  async function saveDiary(given?: OpenDiary): Promise<boolean> {
     if (state.diarySaving) return false
     if (!session.isLoggedIn) {
       const res = await platform().ui.modal({ title: '登录后才能保存', content: '登录或注册一个账号（免费），您写的内容才能和您的账号绑定、永久保存。', confirmText: '去登录', cancelText: '先逛逛' })
@@ -957,9 +1028,9 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     state.diarySaving = true
     try {
       // A save while recording waits for that take's words, then saves once.
-      if (diaryRecordBusy || state.diaryRecording) await waitForDiaryTake()
-      else if (state.diaryTranscribing && diaryTakeDone) await diaryTakeDone
-      const d = state.openDiary
+      if (!given && (diaryRecordBusy || state.diaryRecording)) await waitForDiaryTake()
+      else if (!given && state.diaryTranscribing && diaryTakeDone) await diaryTakeDone
+      const d = given ?? state.openDiary
       if (!d?.diary_date || gone) return false
       platform().ui.showLoading({ title: '保存中' })
       const reply = await api
@@ -972,9 +1043,11 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
         return false
       }
       platform().ui.toast({ title: '已保存', icon: 'success' })
-      drafts.clearDraft('diary')
-      diarySnapshot = null
-      state.openDiary = null
+      if (!given) {
+        drafts.clearDraft('diary')
+        diarySnapshot = null
+        state.openDiary = null
+      }
       setMode('d-calendar')
       void loadDiaryMonth(d.diary_date.slice(0, 7))
       void loadLifeData()
@@ -1091,6 +1164,11 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     saveDiary,
     deleteDiary,
     toggleDiarySpeech,
+    saveSegmentAsDiary,
+    findAnniversaryDiary,
+    openAnnivDiary,
+    openDiarySearch,
+    searchDiaries,
     pickAndInsertImage: (kind: EditorKind) => editor.pickAndInsertImage(kind),
     toggleSegmentSpeech: (s: LifeSegmentItem) => audio.toggleSegmentSpeech(s),
     toggleSegmentVoice: (s: LifeSegmentItem) => audio.toggleSegmentVoice(s),

@@ -30,7 +30,7 @@ export interface ModeContext {
 }
 
 /** The screens drawn so far; the others show a notice that they are coming. */
-export type ModeView = 'home' | 'shelf' | 'list' | 'read' | 'edit' | 'book-read' | 'calendar' | 'diary-write' | 'diary-read' | 'diary-day' | 'later'
+export type ModeView = 'home' | 'shelf' | 'list' | 'read' | 'edit' | 'book-read' | 'calendar' | 'diary-write' | 'diary-read' | 'diary-day' | 'diary-anniv' | 'diary-search' | 'later'
 
 export interface ModeRow {
   title(c: ModeContext): string
@@ -56,8 +56,8 @@ export const lifeModes: Readonly<Record<LifeMode, ModeRow>> = Object.freeze({
   'd-write': { title: (c) => (c.diarySaved ? '修改日记' : '用声音写人生'), parent: (c) => (c.diarySaved ? 'd-calendar' : 'home'), view: 'diary-write' },
   'd-read': { title: fixed('读日记'), parent: (c) => (c.readOrigin === 'photos' ? 'photo-one' : 'd-calendar'), view: 'diary-read' },
   'd-day': { title: fixed('这天的日记'), parent: to('d-calendar'), view: 'diary-day' },
-  'd-anniv': { title: fixed('那年今日'), parent: to('d-calendar'), view: 'later' },
-  'd-search': { title: fixed('搜一搜'), parent: to('d-calendar'), view: 'later' },
+  'd-anniv': { title: fixed('那年今日'), parent: to('d-calendar'), view: 'diary-anniv' },
+  'd-search': { title: fixed('搜一搜'), parent: to('d-calendar'), view: 'diary-search' },
   'd-book-read': { title: fixed('读书'), parent: to('home'), view: 'book-read' },
 })
 

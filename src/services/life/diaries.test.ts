@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildMonthGrid, decorateDiary, diariesOfReply, monthRange, monthTitleText, newestPerDate, shiftMonth, timeOfDayText, EMPTY_BRIEF, type DiaryItem } from './diaries'
+import { buildMonthGrid, decorateDiary, diariesOfReply, hitPieces, yearsBackDate, monthRange, monthTitleText, newestPerDate, shiftMonth, timeOfDayText, EMPTY_BRIEF, type DiaryItem } from './diaries'
 
 describe('the month calendar', () => {
   it.each([
@@ -76,5 +76,30 @@ describe('a diary for display', () => {
   ])('a day reply %j holds %j diaries (null: the read failed)', (reply, n) => {
     const got = diariesOfReply(reply)
     expect(got === null ? null : got.length).toBe(n)
+  })
+})
+
+describe('looking back and finding words', () => {
+  it.each([
+    ['2026-12-30', 1, '2025-12-30'],
+    ['2026-12-30', 5, '2021-12-30'],
+    ['2028-02-29', 1, '2027-02-29'],
+    ['2026-12', 1, ''],
+    ['', 1, ''],
+  ])('%s back %i years is %j', (d, y, want) => expect(yearsBackDate(d, y)).toBe(want))
+
+  const shown = (t: string, w: string) => hitPieces(t, w).map((p) => (p.hit ? `[${p.t}]` : p.t)).join('')
+  it.each([
+    ['去公园，又去公园', '公园', '去[公园]，又去[公园]'],
+    ['a.b axb', 'a.b', '[a.b] axb'],
+    ['(一)(二', '(', '[(]一)[(]二'],
+    ['1<2<3', '<', '1[<]2[<]3'],
+    ['aaa', 'aa', '[aa]a'],
+    ['看花[图]\n再看', '图', '看花[[图]] 再看'],
+    ['Park park', 'park', 'Park [park]'],
+  ])('%j with %j is cut as %j', (t, w, want) => expect(shown(t.replace('\\n', '\n'), w)).toBe(want))
+
+  it('keeps markup in the text as text', () => {
+    expect(hitPieces('<b>我</b>', '我')).toEqual([{ t: '<b>', hit: false }, { t: '我', hit: true }, { t: '</b>', hit: false }])
   })
 })

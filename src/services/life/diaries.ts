@@ -123,3 +123,32 @@ export function diariesOfReply(reply: unknown): DiaryItem[] | null {
   if (Array.isArray(reply.diaries)) return decorateDiaries(reply.diaries)
   return reply.diary ? decorateDiaries([reply.diary]) : []
 }
+
+/** The same month and day `years` earlier, as written (29 February stays 29 February). */
+export function yearsBackDate(date: unknown, years: number): string {
+  const parts = text(date).split('-')
+  if (parts.length !== 3 || parts.some((p) => !p)) return ''
+  const y = Number(parts[0])
+  if (!Number.isFinite(y)) return ''
+  return `${String(y - years).padStart(4, '0')}-${parts[1]}-${parts[2]}`
+}
+
+export interface HitPiece {
+  t: string
+  hit: boolean
+}
+
+/** The text cut at each literal occurrence of the word, left to right, without overlap. */
+export function hitPieces(value: unknown, word: string): HitPiece[] {
+  const body = text(value).replace(/\n/g, ' ')
+  if (!word) return body ? [{ t: body, hit: false }] : []
+  const out: HitPiece[] = []
+  let from = 0
+  for (let at = body.indexOf(word); at >= 0; at = body.indexOf(word, from)) {
+    if (at > from) out.push({ t: body.slice(from, at), hit: false })
+    out.push({ t: word, hit: true })
+    from = at + word.length
+  }
+  if (from < body.length) out.push({ t: body.slice(from), hit: false })
+  return out
+}
