@@ -1,0 +1,229 @@
+import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest'
+import { flush } from '@/test-support/flush'
+import { mem } from '@/test-support/setup'
+import { session } from '@/services/frame/session'
+import { todayDate } from '@/utils/dates'
+import { createLifeAudio, type AudioDeps } from '@/services/life/life-audio'
+import type { LifeApi, LifeReply } from '@/services/life/life-api'
+import type { SegmentRecorder, SegmentRecorderOptions } from '@/services/voice/segment-recorder'
+import { createLifeScreen, type LifeDeps } from './life'
+
+type Fn = (...a: never[]) => LifeReply | Promise<LifeReply>
+
+const silentAudio: AudioDeps = {
+  tts: async () => null,
+  download: async () => ({ status: 404, filePath: '' }),
+  player: () => ({ stop() {}, destroy() {}, seek() {}, getPosition: () => 0, getDuration: () => 0, isStarted: () => false }),
+  toast() {},
+  loading() {},
+  heartbeat() {},
+}
+
+/** A transcription that answers when the test says so. */
+function heldTranscribe(words: string) {
+  let answer: () => void = () => undefined
+  const fn = vi.fn(() => new Promise<LifeReply>((r) => (answer = () => r({ success: true, text: words }))))
+  return { fn, answer: () => answer() }
+}
+
+function make(over: Partial<Record<keyof LifeApi, Fn>> = {}) {
+  const ok = (r: object = {}) => vi.fn(async () => ({ success: true, ...r }))
+  const api = {
+    seedDemo: ok(),
+    listSegments: ok({ segments: [{ id: 7, text: '旧的一段', age_stage: '青年', created_at: '2026-01-01 10:00' }] }),
+    stats: ok({ total: 1, photos: 0, diaries: 0 }),
+    bookshelf: async () => null,
+    uploadAudio: async () => null,
+    transcribe: async () => null,
+    tts: async () => null,
+    diaryList: ok({ diaries: [] }),
+    diaryStats: ok({ total: 0, this_month: 0 }),
+    diaryGet: ok({ diaries: [] }),
+    diarySave: ok({ diary: { id: 50 } }),
+    diaryDelete: ok(),
+    createSegment: ok(),
+    deleteSegment: ok(),
+    ...over,
+  }
+  // One fake recorder per kind: a stop hands its file over at once, as the device does.
+  const recorders: (SegmentRecorder & { opts: SegmentRecorderOptions })[] = []
+  const deps: LifeDeps = {
+    api: api as unknown as LifeApi,
+    audio: createLifeAudio(silentAudio),
+    recorder: (opts) => {
+      let on = false
+      const r = {
+        opts,
+        start() {
+          on = true
+          opts.onState?.(true)
+        },
+        stop() {
+          if (!on) return
+          on = false
+          opts.onState?.(false)
+          opts.onSegment?.({ tempFilePath: 'take.wav', durationMs: 3000, index: 0 })
+          opts.onFinished?.()
+        },
+        isRecording: () => on,
+        getSegmentIndex: () => 0,
+      }
+      recorders.push(r)
+      return r
+    },
+  }
+  return { s: createLifeScreen(deps), api }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  session.isLoggedIn = true
+  session.userId = '100001'
+})
+afterEach(() => vi.useRealTimers())
+
+const draftText = (key: string) => (mem().storage.get(key) as { text?: string } | undefined)?.text
+
+describe('a take goes to the entry it was spoken for', () => {
+  it.each([
+    ['the same new segment stays open', 'stay', '小时候。那年下雪', undefined],
+    ['a saved segment is opened meanwhile', 'saved', '小时候。那年下雪', '旧的一段'],
+    ['a new diary is opened meanwhile', 'diary', '小时候。那年下雪', ''],
+    ['the page went home meanwhile', 'home', '小时候。那年下雪', undefined],
+  ] as const)('%s', async (_name, then, newSegment, openText) => {
+    const t = heldTranscribe('那年下雪')
+    const { s } = make({ transcribe: t.fn })
+    await s.loadLifeData()
+    s.startNewSegment()
+    s.state.openSegment!.text = '小时候'
+    s.toggleSegmentRecording()
+    s.toggleSegmentRecording()
+    if (then === 'saved') s.openSegmentEditor(s.state.segments[0])
+    if (then === 'diary') s.writeDiaryFromHome()
+    if (then === 'home') s.backToParentMode()
+    t.answer()
+    await flush()
+    await vi.advanceTimersByTimeAsync(1000)
+    if (then === 'stay') expect(s.state.openSegment!.text).toBe(newSegment)
+    else expect(draftText('life_app_draft_100001_seg_new')).toBe(newSegment)
+    if (then === 'saved') expect(s.state.openSegment!.text).toBe(openText)
+    if (then === 'diary') expect(s.state.openDiary!.text).toBe(openText)
+  })
+
+  it('a diary take answered after another date is opened goes to its own date', async () => {
+    const t = heldTranscribe('去公园')
+    const { s } = make({ transcribe: t.fn })
+    s.newDiary('2026-12-01')
+    s.toggleDiaryRecording()
+    s.toggleDiaryRecording()
+    s.newDiary('2026-12-02')
+    t.answer()
+    await flush()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.state.openDiary!.text).toBe('')
+    expect(draftText('life_app_draft_100001_diary_2026-12-01')).toBe('去公园')
+  })
+})
+
+describe('saving a diary', () => {
+  it('while it records: stops, waits for the words, and saves once', async () => {
+    const t = heldTranscribe('下午散步')
+    const diarySave = vi.fn(async (_f: Record<string, unknown>) => ({ success: true }))
+    const { s } = make({ transcribe: t.fn, diarySave })
+    s.newDiary('2026-12-08')
+    s.state.openDiary!.text = '包饺子'
+    s.toggleDiaryRecording()
+    const first = s.saveDiary()
+    const second = s.saveDiary()
+    await flush()
+    expect(diarySave).not.toHaveBeenCalled()
+    t.answer()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(await first).toBe(true)
+    expect(await second).toBe(false)
+    expect(diarySave).toHaveBeenCalledTimes(1)
+    expect(diarySave.mock.calls[0][0]).toMatchObject({ id: 0, diary_date: '2026-12-08', text: '包饺子下午散步' })
+    expect(s.state.mode).toBe('d-calendar')
+  })
+
+  it('a failed save keeps the diary open', async () => {
+    const { s } = make({ diarySave: async () => null })
+    s.newDiary('2026-12-08')
+    s.state.openDiary!.text = '字'
+    expect(await s.saveDiary()).toBe(false)
+    expect(s.state.mode).toBe('d-write')
+    expect(mem().ui.lastToast()).toBe('没存上，请重试')
+  })
+
+  it("a memory kept as today's diary leaves the unsaved diary of today, its draft and snapshot", async () => {
+    const diarySave = vi.fn(async (_f: Record<string, unknown>) => ({ success: true }))
+    const { s } = make({ diarySave })
+    s.writeDiaryFromHome()
+    s.appendTranscript('diary', '今天的日记')
+    await vi.advanceTimersByTimeAsync(1000)
+    const key = `life_app_draft_100001_diary_${todayDate()}`
+    expect(draftText(key)).toBe('今天的日记')
+    s.startNewSegment()
+    s.state.openSegment!.text = '一段回忆'
+    await s.saveSegmentAsDiary()
+    expect(diarySave.mock.calls[0][0]).toMatchObject({ id: 0, diary_date: todayDate(), text: '一段回忆' })
+    expect(draftText(key)).toBe('今天的日记')
+    s.writeTodayDiary()
+    expect(s.state.openDiary!.text).toBe('今天的日记')
+  })
+})
+
+describe('opening a date', () => {
+  it.each([
+    ['a failed read says so and stays on the calendar', null, 'd-calendar'],
+    ['a refused read too', { success: false }, 'd-calendar'],
+    ['no diary opens a new one', { success: true, diaries: [] }, 'd-write'],
+    ['one diary opens its reader', { success: true, diaries: [{ id: 1, diary_date: '2026-12-08', text: '一' }] }, 'd-read'],
+    ['two open the day list', { success: true, diaries: [{ id: 1, diary_date: '2026-12-08' }, { id: 2, diary_date: '2026-12-08' }] }, 'd-day'],
+  ] as const)('%s', async (_n, reply, mode) => {
+    const { s } = make({ diaryGet: async () => reply as LifeReply })
+    s.openDiaryCalendar()
+    await s.openDiaryDate('2026-12-08')
+    expect(s.state.mode).toBe(mode)
+    if (mode === 'd-calendar') {
+      expect(s.state.openDiary).toBeNull()
+      expect(mem().ui.lastToast()).toBe('日记没打开，请重试')
+    }
+  })
+
+  it('a month that fails to load shows the retry line and keeps the former list', async () => {
+    const diaryList = vi.fn<Fn>(async () => ({ success: true, diaries: [{ id: 3, diary_date: '2026-11-02', text: '甲' }] }))
+    const { s } = make({ diaryList })
+    await s.loadDiaryMonth('2026-11')
+    expect(s.state.recentDiaries).toHaveLength(1)
+    diaryList.mockImplementation(async () => null)
+    await s.loadDiaryMonth('2026-10')
+    expect(s.state.diaryLoadFailed).toBe(true)
+    expect(s.state.recentDiaries).toHaveLength(1)
+    expect(s.calendarTitle.value).toBe('2026年10月')
+  })
+})
+
+describe('deleting asks first', () => {
+  it.each([
+    ['a diary, cancelled', 'diary', false],
+    ['a diary, confirmed', 'diary', true],
+    ['a memory, cancelled', 'seg', false],
+    ['a memory, confirmed', 'seg', true],
+  ] as const)('%s', async (_n, what, confirm) => {
+    const { s, api } = make({ diaryGet: async () => ({ success: true, diaries: [{ id: 4, diary_date: '2026-12-08', text: '一' }] }) })
+    mem().ui.modalAnswers.push({ confirm, cancel: !confirm })
+    if (what === 'diary') {
+      await s.openDiaryDate('2026-12-08')
+      await s.deleteDiary()
+      expect(mem().ui.modals.at(-1)?.title).toBe('删除这篇日记？')
+      expect(api.diaryDelete).toHaveBeenCalledTimes(confirm ? 1 : 0)
+    } else {
+      await s.loadLifeData()
+      s.openSegmentEditor(s.state.segments[0])
+      await s.deleteOpenSegment()
+      expect(mem().ui.modals.at(-1)?.title).toBe('删除这段回忆？')
+      expect(api.deleteSegment).toHaveBeenCalledTimes(confirm ? 1 : 0)
+    }
+  })
+})
