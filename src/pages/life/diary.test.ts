@@ -46,30 +46,27 @@ function make(over: Partial<Record<keyof LifeApi, Fn>> = {}) {
     ...over,
   }
   // One fake recorder per kind: a stop hands its file over at once, as the device does.
-  const recorders: (SegmentRecorder & { opts: SegmentRecorderOptions })[] = []
   const deps: LifeDeps = {
     api: api as unknown as LifeApi,
     audio: createLifeAudio(silentAudio),
-    recorder: (opts) => {
+    recorder: (given?: SegmentRecorderOptions): SegmentRecorder => {
+      const opts = given ?? {}
       let on = false
-      const r = {
-        opts,
+      return {
         start() {
           on = true
-          opts.onState?.(true)
+          opts.onState?.(true, 0)
         },
         stop() {
           if (!on) return
           on = false
-          opts.onState?.(false)
+          opts.onState?.(false, 0)
           opts.onSegment?.({ tempFilePath: 'take.wav', durationMs: 3000, index: 0 })
           opts.onFinished?.()
         },
         isRecording: () => on,
         getSegmentIndex: () => 0,
       }
-      recorders.push(r)
-      return r
     },
   }
   return { s: createLifeScreen(deps), api }
