@@ -13,6 +13,7 @@ import { transcriptText } from '@/services/life/transcribe'
 import { createDrafts, type EditorKind, type NewRecording } from '@/services/life/drafts'
 import { countChars, DIARY_SAVE_PICTURES, ENTRY_LIMIT, imagesForSave, MARK, recordingPath, SEGMENT_SAVE_PICTURES, type LifePicture } from '@/services/life/life-text'
 import { buildMonthGrid, decorateDiaries, decorateDiary, diariesOfReply, hitPieces, yearsBackDate, type HitPiece, monthDayText, monthRange, monthTitleText, newestPerDate, shiftMonth, type CalendarCell, type DiaryItem } from '@/services/life/diaries'
+import { photoItemsOf, photoMonths, photosOfMonth, type LifePhotoItem } from '@/services/life/photos'
 import { isTakeEntry, takeTargetOf, type TakeTarget } from '@/services/life/takes'
 import { todayDate } from '@/utils/dates'
 import { STAGE_NAMES, toSegmentItems, volumeOf, type LifeSegmentItem } from '@/services/life/segments'
@@ -132,6 +133,11 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     searchKeyword: '',
     searchResults: [] as (DiaryItem & { hits: HitPiece[] })[],
     searchDone: false,
+    photoItems: [] as LifePhotoItem[],
+    photoMonth: '',
+    monthPhotos: [] as LifePhotoItem[],
+    photoIndex: 0,
+    currentPhoto: null as LifePhotoItem | null,
   })
   let annivNo = 0
   let searchNo = 0
@@ -263,7 +269,7 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
   function onSwipeEnd(e: TouchLike): void {
     const armed = swipe.armed
     swipe.armed = false
-    if (state.mode === 'edit' || state.segmentRecording) return
+    if (isEditorMode(state.mode) || state.segmentRecording) return
     if (!armed) return
     const t = e.changedTouches?.[0]
     if (!t) return
@@ -272,6 +278,7 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     if (Math.abs(dx) < SWIPE_MIN_DX || Math.abs(dx) < SWIPE_RATIO * Math.abs(dy)) return
     audio.stopReadAloud()
     if (dx > 0) return leaveCurrentMode()
+    if (state.mode === 'photo-one') return nextPhoto()
     if (state.mode === 'read') {
       const list = readList()
       const at = list.findIndex((s) => s.id === state.readingId)
@@ -362,7 +369,7 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
       }
       return infoModal('还没有日记', '点首页的「写日记」，今天就可以记一篇。')
     }
-    if (state.stats.photos > 0) return setMode('photos')
+    if (state.stats.photos > 0) return void openPhotoWall()
     infoModal('还没有照片', '写回忆或写日记时，可以点「加图片」。')
   }
 
@@ -693,6 +700,92 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     if (r?.success) platform().ui.toast({ title: '已删除', icon: 'success' })
     await loadLifeData()
     setMode('volume')
+  }
+
+  // ------------------------------------------------------------ the photo wall
+
+  function scrollTop(): void {
+    try {
+      platform().ui.pageScrollTo({ scrollTop: 0, duration: 0 })
+    } catch {
+      /* nothing to scroll */
+    }
+  }
+
+  async function openPhotoWall(): Promise<void> {
+    platform().ui.showLoading({ title: '整理照片', mask: true })
+    const reply = await api.diaryList('2000-01-01', '2099-12-31').catch(() => null)
+    platform().ui.hideLoading()
+    if (gone) return
+    const items = photoItemsOf(state.segments, reply?.success ? decorateDiaries(reply.diaries) : [])
+    state.photoItems = items
+    state.photoMonth = photoMonths(items)[0] ?? ''
+    state.monthPhotos = photosOfMonth(items, state.photoMonth)
+    state.currentPhoto = null
+    setMode('photos')
+    scrollTop()
+  }
+
+  const photoMonthList = computed(() => photoMonths(state.photoItems))
+
+  function switchPhotoMonth(step: number): void {
+    const months = photoMonthList.value
+    const at = months.indexOf(state.photoMonth) + step
+    if (at >= months.length) return toast('已经是最早的一个月了')
+    if (at < 0) return toast('已经是最新的一个月了')
+    state.photoMonth = months[at]
+    state.monthPhotos = photosOfMonth(state.photoItems, state.photoMonth)
+    setTimeout(scrollTop, 200)
+  }
+
+  function openPhoto(index: number): void {
+    const list = photosOfMonth(state.photoItems, state.photoMonth)
+    if (!list[index]) return
+    state.monthPhotos = list
+    state.photoIndex = index
+    state.currentPhoto = list[index]
+    setMode('photo-one')
+    scrollTop()
+  }
+
+  function previousPhoto(): void {
+    if (state.photoIndex <= 0) return toast('这是本月第一张')
+    state.photoIndex--
+    state.currentPhoto = state.monthPhotos[state.photoIndex]
+  }
+
+  function nextPhoto(): void {
+    if (state.photoIndex >= state.monthPhotos.length - 1) return toast('这是本月最后一张')
+    state.photoIndex++
+    state.currentPhoto = state.monthPhotos[state.photoIndex]
+  }
+
+  function previewMonthPhotos(): void {
+    if (!state.monthPhotos.length) return
+    platform().ui.previewImage({ urls: state.monthPhotos.map((p) => p.u), current: state.photoIndex })
+  }
+
+  /** The entry a photo came from: the segment by its id, the diary by its id. */
+  async function openPhotoSource(): Promise<void> {
+    const p = state.currentPhoto
+    if (!p) return
+    if (p.kind === 'seg') {
+      const seg = state.segments.find((s) => String(s.id) === String(p.id))
+      if (!seg) return toast('这段回忆找不到了')
+      state.readOrigin = 'photos'
+      state.readingId = seg.id
+      return setMode('read')
+    }
+    platform().ui.showLoading({ title: '打开中' })
+    const reply = await api.diaryGet(p.date).catch(() => null)
+    platform().ui.hideLoading()
+    if (gone) return
+    const list = diariesOfReply(reply) ?? []
+    const d = list.find((x) => x.id === p.id)
+    if (!d) return toast('这篇日记找不到了')
+    state.readingDiary = d
+    state.readOrigin = 'photos'
+    setMode('d-read')
   }
 
   // ------------------------------------------------------------ takes for an entry no longer open
@@ -1164,6 +1257,14 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     saveDiary,
     deleteDiary,
     toggleDiarySpeech,
+    openPhotoWall,
+    photoMonthList,
+    switchPhotoMonth,
+    openPhoto,
+    previousPhoto,
+    nextPhoto,
+    previewMonthPhotos,
+    openPhotoSource,
     saveSegmentAsDiary,
     findAnniversaryDiary,
     openAnnivDiary,

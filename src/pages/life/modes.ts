@@ -30,7 +30,7 @@ export interface ModeContext {
 }
 
 /** The screens drawn so far; the others show a notice that they are coming. */
-export type ModeView = 'home' | 'shelf' | 'list' | 'read' | 'edit' | 'book-read' | 'calendar' | 'diary-write' | 'diary-read' | 'diary-day' | 'diary-anniv' | 'diary-search' | 'later'
+export type ModeView = 'home' | 'shelf' | 'list' | 'read' | 'edit' | 'book-read' | 'calendar' | 'diary-write' | 'diary-read' | 'diary-day' | 'diary-anniv' | 'diary-search' | 'photos' | 'photo-one' | 'later'
 
 export interface ModeRow {
   title(c: ModeContext): string
@@ -49,8 +49,8 @@ export const lifeModes: Readonly<Record<LifeMode, ModeRow>> = Object.freeze({
   read: { title: fixed('阅读回忆'), parent: (c) => (c.readOrigin === 'photos' ? 'photo-one' : c.readOrigin === 'all' ? 'all' : 'volume'), view: 'read' },
   all: { title: fixed('全部回忆'), parent: to('home'), view: 'list' },
   replay: { title: fixed('重温'), parent: to('all'), view: 'later' },
-  photos: { title: fixed('照片'), parent: to('home'), view: 'later' },
-  'photo-one': { title: fixed('照片'), parent: to('photos'), view: 'later' },
+  photos: { title: fixed('照片'), parent: to('home'), view: 'photos' },
+  'photo-one': { title: fixed('照片'), parent: to('photos'), view: 'photo-one' },
   edit: { title: (c) => (c.segmentSaved ? '修改这段回忆' : '用声音写人生'), parent: (c) => (c.segmentSaved ? 'volume' : 'home'), view: 'edit' },
   'd-calendar': { title: fixed('我的日记'), parent: to('home'), view: 'calendar' },
   'd-write': { title: (c) => (c.diarySaved ? '修改日记' : '用声音写人生'), parent: (c) => (c.diarySaved ? 'd-calendar' : 'home'), view: 'diary-write' },
