@@ -138,6 +138,8 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     monthPhotos: [] as LifePhotoItem[],
     photoIndex: 0,
     currentPhoto: null as LifePhotoItem | null,
+    replayList: [] as LifeSegmentItem[],
+    replayIndex: 0,
   })
   let annivNo = 0
   let searchNo = 0
@@ -279,6 +281,7 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     audio.stopReadAloud()
     if (dx > 0) return leaveCurrentMode()
     if (state.mode === 'photo-one') return nextPhoto()
+    if (state.mode === 'replay') return replayNext()
     if (state.mode === 'read') {
       const list = readList()
       const at = list.findIndex((s) => s.id === state.readingId)
@@ -700,6 +703,37 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     if (r?.success) platform().ui.toast({ title: '已删除', icon: 'success' })
     await loadLifeData()
     setMode('volume')
+  }
+
+  // ------------------------------------------------------------ the replay
+
+  const byCreatedAsc = (a: LifeSegmentItem, b: LifeSegmentItem) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : a.id - b.id)
+
+  /** Every memory in life order: stage by stage, oldest first, the others last. */
+  function replayAllMemories(): void {
+    const list: LifeSegmentItem[] = []
+    for (const stage of [...STAGE_NAMES, '其他']) list.push(...state.segments.filter((s) => volumeOf(s) === stage).sort(byCreatedAsc))
+    if (!list.length) return infoModal('还没有回忆', '回去按住下面的键，说第一段吧。')
+    showReplayAt(0, list)
+  }
+
+  function showReplayAt(index: number, list: LifeSegmentItem[] = state.replayList): void {
+    if (!list.length) return
+    audio.stopReadAloud()
+    state.replayList = list
+    state.replayIndex = Math.min(list.length - 1, Math.max(0, index))
+    setMode('replay')
+    scrollTop()
+  }
+
+  function replayPrevious(): void {
+    if (state.replayIndex <= 0) return toast('这是第一段')
+    showReplayAt(state.replayIndex - 1)
+  }
+
+  function replayNext(): void {
+    if (state.replayIndex >= state.replayList.length - 1) return toast('已经读到最新一段')
+    showReplayAt(state.replayIndex + 1)
   }
 
   // ------------------------------------------------------------ the photo wall
@@ -1257,6 +1291,10 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     saveDiary,
     deleteDiary,
     toggleDiarySpeech,
+    replayAllMemories,
+    showReplayAt,
+    replayPrevious,
+    replayNext,
     openPhotoWall,
     photoMonthList,
     switchPhotoMonth,

@@ -30,7 +30,7 @@ export interface ModeContext {
 }
 
 /** The screens drawn so far; the others show a notice that they are coming. */
-export type ModeView = 'home' | 'shelf' | 'list' | 'read' | 'edit' | 'book-read' | 'calendar' | 'diary-write' | 'diary-read' | 'diary-day' | 'diary-anniv' | 'diary-search' | 'photos' | 'photo-one' | 'later'
+export type ModeView = 'home' | 'shelf' | 'list' | 'read' | 'edit' | 'book-read' | 'calendar' | 'diary-write' | 'diary-read' | 'diary-day' | 'diary-anniv' | 'diary-search' | 'photos' | 'photo-one' | 'replay' | 'later'
 
 export interface ModeRow {
   title(c: ModeContext): string
@@ -48,7 +48,7 @@ export const lifeModes: Readonly<Record<LifeMode, ModeRow>> = Object.freeze({
   volume: { title: (c) => c.stage + '卷', parent: to('shelf'), view: 'list' },
   read: { title: fixed('阅读回忆'), parent: (c) => (c.readOrigin === 'photos' ? 'photo-one' : c.readOrigin === 'all' ? 'all' : 'volume'), view: 'read' },
   all: { title: fixed('全部回忆'), parent: to('home'), view: 'list' },
-  replay: { title: fixed('重温'), parent: to('all'), view: 'later' },
+  replay: { title: fixed('重温'), parent: to('all'), view: 'replay' },
   photos: { title: fixed('照片'), parent: to('home'), view: 'photos' },
   'photo-one': { title: fixed('照片'), parent: to('photos'), view: 'photo-one' },
   edit: { title: (c) => (c.segmentSaved ? '修改这段回忆' : '用声音写人生'), parent: (c) => (c.segmentSaved ? 'volume' : 'home'), view: 'edit' },
