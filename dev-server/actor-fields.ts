@@ -176,6 +176,7 @@ const rows: [Method, string, string[]][] = [
   ['GET', '/life/diary/stats', ['userId']],
   ['POST', '/life/share/create', ['userId', 'phone']],
   ['GET', '/life/share/get', []],
+  ['POST', '/life/share/revoke', ['userId']],
   ...(['list', 'create', 'update', 'delete', 'toggle', 'pauseAll', 'setting', 'upcoming', 'feedback', 'records', 'clearAll', 'advice'] as const).map(
     (name): [Method, string, string[]] => ['POST', `/reminder/${name}`, ['userId']],
   ),
