@@ -455,6 +455,51 @@ describe('life record page', () => {
     assert.ok((await life.locator('.life-replay .life-read__text').innerText()).includes('那年我十八岁去了北京，真好'))
   })
 
+  it('shares a diary by a link whose public page shows only it without login, and as a picture saved to the album', async () => {
+    await openLife()
+    await life.locator('.life-home__stat[data-stat="diary"]').tap()
+    await waitMode('d-calendar')
+    await life.locator('.life-cal__day[data-date="2026-12-08"][data-has="1"]').tap()
+    await waitMode('d-read')
+    await life.getByRole('button', { name: '分享' }).tap()
+    const sheet = page.getByRole('dialog', { name: '这一篇怎么分享？' })
+    await sheet.waitFor()
+    await sheet.getByRole('button', { name: /发给微信好友/ }).tap()
+    const linkLine = sheet.locator('.life-sheet__link')
+    await linkLine.waitFor()
+    const link = await linkLine.innerText()
+    assert.match(link, new RegExp('^' + h.baseUrl + '/s/[A-Za-z0-9_-]{24,}$'))
+
+    // A stranger's browser: no session, no storage.
+    const stranger = await page.context().browser()!.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
+    try {
+      const pub = await stranger.newPage()
+      await pub.goto(link)
+      await pub.locator('h1', { hasText: '2026-12-08 的日记' }).waitFor()
+      assert.deepEqual(await pub.locator('.para').allInnerTexts(), ['院子里的月季还开着一朵。'])
+      await pub.waitForFunction(() => (document.querySelector('img.pic') as HTMLImageElement | null)?.naturalWidth === 100)
+      const body = await pub.locator('body').innerText()
+      for (const elsewhere of ['闺女', '码头', '梅花']) assert.ok(!body.includes(elsewhere), body)
+
+      await sheet.getByRole('button', { name: '收回链接' }).tap()
+      await sheet.getByText('链接已收回，家人再点开就看不到了。').waitFor()
+      await pub.reload()
+      await pub.getByText('分享已失效').waitFor()
+    } finally {
+      await stranger.close()
+    }
+
+    await sheet.getByRole('button', { name: /存成一张图/ }).tap()
+    const pictureSheet = page.getByRole('dialog', { name: '这一篇已经画成一张图' })
+    await pictureSheet.waitFor()
+    await page.waitForFunction(() => (document.querySelector('.life-sheet__pic') as HTMLImageElement | null)?.naturalWidth === 750)
+    const saved = page.waitForEvent('download')
+    await pictureSheet.getByRole('button', { name: '保存到相册' }).tap()
+    const file = await saved
+    assert.match(file.suggestedFilename(), /\.png$/)
+    await toast('已存到相册')
+  })
+
   it('a take dictated on one memory and answered after another is opened goes into the first', async () => {
     let release: () => void = () => undefined
     const held = new Promise<void>((r) => (release = r))
