@@ -224,3 +224,83 @@ describe('deleting asks first', () => {
     }
   })
 })
+
+describe('the replay', () => {
+  it('walks the stages in life order, oldest first, other stages last', async () => {
+    const { s } = make({
+      listSegments: async () => ({
+        success: true,
+        segments: [
+          { id: 1, text: '退休后', age_stage: '退休', created_at: '2026-03-01 10:00' },
+          { id: 2, text: '新青年', age_stage: '青年', created_at: '2026-02-01 10:00' },
+          { id: 3, text: '旧青年', age_stage: '青年', created_at: '2026-01-01 10:00' },
+          { id: 4, text: '别处', age_stage: '游历', created_at: '2025-01-01 10:00' },
+          { id: 5, text: '少年', age_stage: '少年', created_at: '2026-05-01 10:00' },
+        ],
+      }),
+    })
+    await s.loadLifeData()
+    s.replayAllMemories()
+    expect(s.state.mode).toBe('replay')
+    expect(s.state.replayList.map((x) => x.id)).toEqual([5, 3, 2, 1, 4])
+    s.replayPrevious()
+    expect(mem().ui.lastToast()).toBe('这是第一段')
+    s.showReplayAt(99)
+    expect(s.state.replayIndex).toBe(4)
+    s.replayNext()
+    expect(mem().ui.lastToast()).toBe('已经读到最新一段')
+  })
+})
+
+describe('sharing', () => {
+  async function onDiary(over: Parameters<typeof make>[0] = {}) {
+    const made = make({ diaryGet: async () => ({ success: true, diaries: [{ id: 4, diary_date: '2026-12-08', text: '看花[图]', images: [{ u: '/api/life/media/p.png', w: 50, a: 1 }] }] }), ...over })
+    await made.s.openDiaryDate('2026-12-08')
+    return made
+  }
+
+  it.each([
+    ['a link made is kept and handed to the system share', { success: true, token: 'tok123' }, '/s/tok123', '已交给系统分享'],
+    ['a refusal shows its message', { success: false, msg: '找不到要分享的内容' }, '', '找不到要分享的内容'],
+    ['no reply offers the picture', null, '', '链接没生成出来，可以用「存成一张图」'],
+  ] as const)('%s', async (_n, reply, link, toastText) => {
+    const { s } = await onDiary({ shareCreate: async () => reply as LifeReply })
+    s.openShareSheet('diary')
+    await s.shareLinkToFamily()
+    expect(s.state.shareLink.endsWith(link)).toBe(true)
+    if (!link) expect(s.state.shareLink).toBe('')
+    expect(mem().ui.lastToast()).toBe(toastText)
+  })
+
+  it('an unsaved entry is not shared by link', async () => {
+    const shareCreate = vi.fn<Fn>(async () => ({ success: true, token: 't' }))
+    const { s } = make({ shareCreate })
+    s.state.readingDiary = { id: 0, diary_date: '2026-12-08', text: '字', mood: '', audio_urls: [], images: [], duration_ms: 0, created_at: '', updated_at: '', dateText: '12月8日', timeText: '', brief: '字', txtLen: 1, imgCount: 0, audioCount: 0, moodFace: '' }
+    s.openShareSheet('diary')
+    await s.shareLinkToFamily()
+    expect(shareCreate).not.toHaveBeenCalled()
+    expect(mem().ui.lastToast()).toBe('先保存，再分享')
+  })
+
+  it('draws the picture from local copies and saves it to the album', async () => {
+    const { s } = await onDiary()
+    s.openShareSheet('diary')
+    await s.shareAsImage()
+    expect(s.state.pictureOpen).toBe(true)
+    const drawn = mem().media.drawn.at(-1)!
+    expect(drawn.width).toBe(750)
+    expect(drawn.ops.find((o) => o.op === 'image')).toMatchObject({ path: '_temp/copy-1.png', w: 329 })
+    await s.saveSharePicture()
+    expect(mem().media.album).toEqual([drawn.path])
+    expect(mem().ui.lastToast()).toBe('已存到相册')
+  })
+
+  it('a drawing that fails copies the words instead', async () => {
+    const { s } = await onDiary()
+    mem().media.drawFailure = new Error('canvas fail')
+    s.openShareSheet('diary')
+    await s.shareAsImage()
+    expect(s.state.pictureOpen).toBe(false)
+    expect(mem().ui.lastToast()).toBe('已复制全文，可以粘贴到微信发给别人')
+  })
+})
