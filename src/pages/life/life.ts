@@ -1365,6 +1365,16 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     void loadLifeData()
   }
 
+  /** The diary's own recordings, one after the other. */
+  function toggleDiaryVoice(): void {
+    const d = state.readingDiary
+    if (!d?.audio_urls.length) return
+    if (audio.state.diaryReading && audio.state.queuePlaying) return audio.stopPlayback()
+    audio.stopReadAloud()
+    audio.playAudioQueue(d.audio_urls.map((u) => lifeMediaUrl(u)))
+    audio.state.diaryReading = true
+  }
+
   function toggleDiarySpeech(): void {
     const d = state.mode === 'd-read' ? state.readingDiary : state.openDiary
     const words = (d?.text ?? '').split(MARK).join('').trim()
@@ -1453,6 +1463,7 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     saveDiary,
     deleteDiary,
     toggleDiarySpeech,
+    toggleDiaryVoice,
     openShareSheet,
     closeShareSheet,
     shareLinkToFamily,
