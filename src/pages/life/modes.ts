@@ -29,8 +29,8 @@ export interface ModeContext {
   diarySaved: boolean
 }
 
-/** The screens drawn so far; the others show a notice that they are coming. */
-export type ModeView = 'home' | 'shelf' | 'list' | 'read' | 'edit' | 'book-read' | 'calendar' | 'diary-write' | 'diary-read' | 'diary-day' | 'diary-anniv' | 'diary-search' | 'photos' | 'photo-one' | 'replay' | 'later'
+/** The view that draws a screen. */
+export type ModeView = 'home' | 'shelf' | 'list' | 'read' | 'edit' | 'book-read' | 'calendar' | 'diary-write' | 'diary-read' | 'diary-day' | 'diary-anniv' | 'diary-search' | 'photos' | 'photo-one' | 'replay'
 
 export interface ModeRow {
   title(c: ModeContext): string
