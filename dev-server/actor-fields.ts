@@ -179,6 +179,7 @@ const rows: [Method, string, string[]][] = [
   ['GET', '/life/diary/stats', ['userId']],
   ['POST', '/life/share/create', ['userId', 'phone']],
   ['GET', '/life/share/get', []],
+  ['POST', '/life/share/revoke', ['userId']],
   // The shopping guard: the offers name nobody; each user's cart and bought list do.
   ['POST', '/shop/search', []],
   ['POST', '/shop/detail', []],

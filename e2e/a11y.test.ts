@@ -19,6 +19,12 @@ interface Case {
   open?: { label: string; tap: (page: Page) => Promise<void>; wait: string }
 }
 
+const lifeStat = (kind: string) => async (p: Page) => {
+  // The counts arrive with the page's data; the tile leads somewhere only then.
+  await p.waitForFunction((k) => Number(document.querySelector(`.vn-page--top .life-home__stat[data-stat="${k}"] strong`)?.textContent) > 0, kind)
+  await p.locator(`.vn-page--top .life-home__stat[data-stat="${kind}"]`).tap()
+}
+
 const cases: Case[] = [
   { route: 'pages/assistant/assistant' },
   { route: 'pages/assistant/assistant', signedIn: true },
@@ -86,6 +92,47 @@ const cases: Case[] = [
     signedIn: true,
     open: { label: 'book reader', tap: (p) => p.locator('.vn-page--top .life-home__book').first().tap(), wait: '.life-book' },
   },
+  ...(
+    [
+      ['diary calendar', [lifeStat('diary')], '.life-cal'],
+      ['diary editor', [(p: Page) => p.locator('.vn-page--top .life-home__cta').tap()], '.life-dwrite .rt-editor'],
+      ['diary reader', [lifeStat('diary'), (p: Page) => p.locator('.vn-page--top .life-cal__day[data-date="2026-12-08"]').tap()], '.life-dread'],
+      [
+        'diary day list',
+        [
+          lifeStat('diary'),
+          // A second diary that day, so the day opens its list.
+          (p: Page) =>
+            p.evaluate(
+              (userId) => fetch('/api/life/diary', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ userId, diary_date: '2026-12-08', text: '又写一篇' }) }),
+              member.userId,
+            ),
+          (p: Page) => p.locator('.vn-page--top .life-cal__day[data-date="2026-12-08"]').tap(),
+        ],
+        '.life-day__keys',
+      ],
+      ['anniversary', [lifeStat('diary'), (p: Page) => p.getByRole('button', { name: '🕰 那年今日' }).tap()], '.life-anniv__date'],
+      ['diary search', [lifeStat('diary'), (p: Page) => p.getByRole('button', { name: '🔍 搜一搜' }).tap(), (p: Page) => p.getByRole('button', { name: '公园' }).tap()], '.life-search__head'],
+      ['photo wall', [lifeStat('photo')], '.life-photos__cell'],
+      ['single photo', [lifeStat('photo'), (p: Page) => p.locator('.vn-page--top .life-photos__cell').first().tap()], '.life-photo'],
+      ['replay', [lifeStat('seg'), (p: Page) => p.getByRole('button', { name: '重温一遍 ›' }).tap()], '.life-replay'],
+      [
+        'share sheet',
+        [lifeStat('seg'), (p: Page) => p.locator('.vn-page--top .life-list__open').first().tap(), (p: Page) => p.getByRole('button', { name: '分享' }).tap()],
+        '.life-sheet__box',
+      ],
+    ] as [string, ((p: Page) => Promise<unknown>)[], string][]
+  ).map(([label, steps, wait]) => ({
+    route: 'pages/life/life',
+    signedIn: true,
+    open: {
+      label,
+      tap: async (p: Page) => {
+        for (const step of steps) await step(p)
+      },
+      wait,
+    },
+  })),
   { route: 'pages/health-survey/health-survey', signedIn: true },
   { route: 'pages/health-survey/health-survey?from=register' },
   {

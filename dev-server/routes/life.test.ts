@@ -27,7 +27,7 @@ describe('the life record', () => {
     const cookie = await signIn(member.phone)
     const segs = (await get('/api/life/segments?userId=' + member.userId, cookie)).json()
     expect(segs.segments.map((s: { age_stage: string }) => s.age_stage)).toEqual(['少年', '青年', '中年', '退休以后'])
-    expect((await get('/api/life/stats?userId=' + member.userId, cookie)).json()).toMatchObject({ success: true, total: 4, photos: 4, diaries: 3 })
+    expect((await get('/api/life/stats?userId=' + member.userId, cookie)).json()).toMatchObject({ success: true, total: 4, photos: 4, diaries: 5 })
     const c2 = await signIn(other.phone)
     expect((await get('/api/life/stats?userId=' + other.userId, c2)).json()).toMatchObject({ total: 0, photos: 0, diaries: 0 })
   })
@@ -93,5 +93,59 @@ describe('the life record', () => {
   it('gives the bookshelf without a user', async () => {
     const shelf = (await get('/api/life/bookshelf')).json()
     expect(shelf.books.map((b: { kind: string }) => b.kind)).toEqual(['自传', '日记'])
+  })
+})
+
+describe('share links', () => {
+  async function seeded(cookie: string) {
+    const diaries = (await get('/api/life/diaries?userId=' + member.userId, cookie)).json().diaries as { id: number; diary_date: string; images: { u: string }[] }[]
+    return { withPicture: diaries.find((d) => d.images.length)!, another: diaries.find((d) => d.diary_date === '2026-12-08')! }
+  }
+
+  it('accepts only the caller’s own entries', async () => {
+    const mine = await signIn(member.phone)
+    const { withPicture } = await seeded(mine)
+    const theirs = await signIn(other.phone)
+    const r = await send('POST', '/api/life/share/create', { userId: other.userId, kind: 'diary', ref_id: withPicture.id }, theirs)
+    expect(r.statusCode).toBe(404)
+    expect(r.json().token).toBeUndefined()
+  })
+
+  it('give an unguessable link whose public page and data show that entry and its pictures only, until revoked', async () => {
+    const cookie = await signIn(member.phone)
+    const { withPicture, another } = await seeded(cookie)
+    const { token } = (await send('POST', '/api/life/share/create', { userId: member.userId, kind: 'diary', ref_id: withPicture.id }, cookie)).json()
+    expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16)
+
+    const page = await get('/s/' + token)
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('<script src="/s/share.js"></script>')
+    expect(page.body).not.toMatch(/<script>(?!<\/script>)/)
+
+    const data = (await get('/api/life/share/get?t=' + token)).json()
+    expect(data).toMatchObject({ success: true, kind: 'diary', date: withPicture.diary_date })
+    expect(Object.keys(data).sort()).toEqual(['date', 'images', 'kind', 'success', 'text'])
+    const pic = data.images[0].u as string
+    expect(pic.startsWith(`/s/${token}/media/`)).toBe(true)
+    expect((await get(pic)).statusCode).toBe(200)
+    // Another entry's picture through this link, or any media without a session: refused.
+    const otherName = another.images[0].u.split('/').pop()
+    expect((await get(`/s/${token}/media/${otherName}`)).statusCode).toBe(404)
+    expect((await get(another.images[0].u)).statusCode).toBe(401)
+    expect((await get('/api/life/share/get?t=' + token.slice(0, -1) + 'A')).statusCode).toBe(404)
+
+    const stranger = await signIn(other.phone)
+    expect((await send('POST', '/api/life/share/revoke', { userId: other.userId, token }, stranger)).statusCode).toBe(404)
+    expect((await send('POST', '/api/life/share/revoke', { userId: member.userId, token }, cookie)).json()).toEqual({ success: true })
+    expect((await get('/api/life/share/get?t=' + token)).statusCode).toBe(404)
+    expect((await get(pic)).statusCode).toBe(404)
+  })
+
+  it('end when the entry is deleted', async () => {
+    const cookie = await signIn(member.phone)
+    const { another } = await seeded(cookie)
+    const { token } = (await send('POST', '/api/life/share/create', { userId: member.userId, kind: 'diary', ref_id: another.id }, cookie)).json()
+    await send('DELETE', `/api/life/diary/${another.id}?userId=${member.userId}`, {}, cookie)
+    expect((await get('/api/life/share/get?t=' + token)).statusCode).toBe(404)
   })
 })

@@ -122,6 +122,56 @@ const BOOKS = [
   },
 ]
 
+// The public page of a share link: static, its script separate (no inline script), every text
+// put in as text.
+const SHARE_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Vennio · 记录人生</title>
+<style>
+body{margin:0;background:#FFFDF6;color:#10201B;font:20px/1.7 system-ui,sans-serif}
+main{max-width:640px;margin:0 auto;padding:20px 18px 40px}
+h1{margin:0 0 4px;font-size:26px;color:#125247}
+.sub{margin:0 0 16px;color:#6B5A2E;font-size:18px}
+.para{margin:0 0 10px;white-space:pre-wrap;word-break:break-word}
+.pic{display:block;max-width:100%;margin:10px auto;border-radius:8px;background:#E2F0EA}
+.foot{margin-top:24px;text-align:center;color:#6B6358;font-size:18px}
+</style></head>
+<body><main id="share" aria-live="polite"><p class="sub">正在打开…</p></main>
+<script src="/s/share.js"></script></body></html>`
+
+const SHARE_SCRIPT = `(function () {
+  var box = document.getElementById('share')
+  var token = decodeURIComponent(location.pathname.split('/')[2] || '')
+  function el(tag, cls, words) { var e = document.createElement(tag); if (cls) e.className = cls; if (words !== undefined) e.textContent = words; return e }
+  function fail(msg) { box.textContent = ''; box.appendChild(el('h1', '', '打不开')); box.appendChild(el('p', 'sub', msg)) }
+  fetch('/api/life/share/get?t=' + encodeURIComponent(token), { credentials: 'omit' })
+    .then(function (r) { return r.json() })
+    .then(function (d) {
+      if (!d || !d.success) return fail((d && d.msg) || '分享已失效')
+      box.textContent = ''
+      var title = d.kind === 'diary' ? (d.date || '') + ' 的日记' : (d.title || '一段回忆')
+      document.title = title + ' · Vennio'
+      box.appendChild(el('h1', '', title))
+      box.appendChild(el('p', 'sub', d.kind === 'diary' ? '日记 · Vennio' : (d.stage ? d.stage + '卷 · ' : '') + 'Vennio · 记录人生'))
+      var pieces = String(d.text || '').split('[图]')
+      var pics = Array.isArray(d.images) ? d.images : []
+      pieces.forEach(function (t, i) {
+        if (t.trim()) box.appendChild(el('p', 'para', t.replace(/^\\n+|\\n+$/g, '')))
+        var p = pics[i]
+        if (p && typeof p.u === 'string' && p.u.indexOf('/s/') === 0) {
+          var img = el('img', 'pic')
+          img.src = p.u
+          img.alt = '照片'
+          img.style.width = Math.max(25, Math.min(100, Number(p.w) || 100)) + '%'
+          box.appendChild(img)
+        }
+      })
+      box.appendChild(el('p', 'foot', '—— Vennio · 陪爸妈把日子写下来 ——'))
+    })
+    .catch(function () { fail('网络不通，请稍后再试') })
+})()
+`
+
 const life: RouteModule = (app, ctx) => {
   const records = new Map<string, LifeRecord>()
   const files = new Map<string, MediaFile>()
@@ -150,6 +200,10 @@ const life: RouteModule = (app, ctx) => {
       return undefined
     }
     return { owner, rec: recordOf(owner) }
+  }
+
+  function dropShares(owner: string, kind: string, refId: number): void {
+    for (const [t, s] of shares) if (s.owner === owner && s.kind === kind && s.refId === refId) shares.delete(t)
   }
 
   function mediaBytes(owner: string): number {
@@ -275,6 +329,7 @@ const life: RouteModule = (app, ctx) => {
     const id = (req.params as { id: string }).id
     const before = who.rec.segments.length
     who.rec.segments = who.rec.segments.filter((s) => String(s.id) !== id)
+    dropShares(who.owner, 'seg', Number(id))
     return who.rec.segments.length < before ? { success: true } : reply.code(404).send({ success: false, msg: '这段回忆不存在' })
   })
 
@@ -388,6 +443,7 @@ const life: RouteModule = (app, ctx) => {
     const id = (req.params as { id: string }).id
     const before = who.rec.diaries.length
     who.rec.diaries = who.rec.diaries.filter((d) => String(d.id) !== id)
+    dropShares(who.owner, 'diary', Number(id))
     return who.rec.diaries.length < before ? { success: true } : reply.code(404).send({ success: false, msg: '这篇日记不存在' })
   })
 
@@ -406,18 +462,55 @@ const life: RouteModule = (app, ctx) => {
     const refId = Number(f.ref_id) || 0
     const own = kind === 'diary' ? who.rec.diaries.some((d) => d.id === refId) : who.rec.segments.some((s) => s.id === refId)
     if (!own) return reply.code(404).send({ success: false, msg: '找不到要分享的内容' })
-    const token = randomBytes(12).toString('base64url')
+    // 144 random bits: a link cannot be guessed, only handed on.
+    const token = randomBytes(18).toString('base64url')
     shares.set(token, { owner: who.owner, kind, refId })
     return { success: true, token }
   })
 
-  app.get('/api/life/share/get', async (req, reply) => {
-    const share = shares.get(text(ctx.fields(req).t))
-    if (!share) return reply.code(404).send({ success: false, msg: '分享已失效' })
+  app.post('/api/life/share/revoke', async (req, reply) => {
+    const who = caller(req, reply)
+    if (!who) return reply
+    const token = text(ctx.fields(req).token)
+    const share = shares.get(token)
+    if (!share || share.owner !== who.owner) return reply.code(404).send({ success: false, msg: '这个链接不存在' })
+    shares.delete(token)
+    return { success: true }
+  })
+
+  /** The shared entry, while its link stands and the entry exists. */
+  function sharedEntry(token: string): { kind: string; item: Segment | Diary } | undefined {
+    const share = shares.get(token)
+    if (!share) return undefined
     const rec = recordOf(share.owner)
     const item = share.kind === 'diary' ? rec.diaries.find((d) => d.id === share.refId) : rec.segments.find((s) => s.id === share.refId)
-    if (!item) return reply.code(404).send({ success: false, msg: '分享已失效' })
-    return { success: true, kind: share.kind, text: item.text.split('[图]').join('') }
+    return item ? { kind: share.kind, item } : undefined
+  }
+
+  const mediaName = (u: string) => u.slice(MEDIA_PREFIX.length)
+
+  // Only what the share page shows: the words, the date or stage, and its own pictures.
+  app.get('/api/life/share/get', async (req, reply) => {
+    const token = text(ctx.fields(req).t)
+    const found = sharedEntry(token)
+    if (!found) return reply.code(404).send({ success: false, msg: '分享已失效' })
+    const { kind, item } = found
+    const images = item.images.map((p) => ({ u: `/s/${encodeURIComponent(token)}/media/${encodeURIComponent(mediaName(p.u))}`, w: p.w, a: p.a }))
+    const head = kind === 'diary' ? { date: (item as Diary).diary_date } : { title: (item as Segment).title, stage: (item as Segment).age_stage }
+    return reply.header('Cache-Control', 'no-store').send({ success: true, kind, ...head, text: item.text, images })
+  })
+
+  app.get('/s/:token', async (_req, reply) => reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(SHARE_PAGE))
+  app.get('/s/share.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(SHARE_SCRIPT))
+
+  // A picture of a shared entry, to anyone holding its link; nothing else of the record.
+  app.get('/s/:token/media/:name', async (req, reply) => {
+    const { token, name } = req.params as { token: string; name: string }
+    const found = sharedEntry(token)
+    if (!found || !found.item.images.some((p) => mediaName(p.u) === name)) return reply.code(404).send({ success: false, msg: '分享已失效' })
+    const file = files.get(name)
+    if (!file) return reply.code(404).send({ success: false, msg: '文件不存在' })
+    return reply.header('Cache-Control', 'no-store').type(file.type).send(file.data)
   })
 }
 

@@ -155,6 +155,8 @@ export const seedLifeSegments: readonly SeedSegment[] = [
 ]
 
 export const seedLifeDiaries: readonly SeedDiary[] = [
+  { diary_date: '2024-12-30', text: '和老伴去公园看梅花，<开得正好>，拍了好几张。', mood: 'happy', audio_urls: [], images: [], duration_ms: 0, created_at: '2024-12-30 15:30:00' },
+  { diary_date: '2025-10-05', text: '孙子第一次叫我爷爷。', mood: 'happy', audio_urls: [], images: [], duration_ms: 0, created_at: '2025-10-05 09:15:00' },
   { diary_date: '2026-10-05', text: '今天去码头看海，风很大。[图]', mood: 'happy', audio_urls: [], images: [{ u: media('seed-harbor.png'), w: 100, a: 0.667 }], duration_ms: 0, created_at: '2026-10-05 18:00:00' },
   { diary_date: '2026-11-12', text: '闺女打来电话，说过年回来。', mood: 'calm', audio_urls: [media('seed-voice-2.wav')], images: [], duration_ms: 4000, created_at: '2026-11-12 21:10:00' },
   { diary_date: '2026-12-08', text: '院子里的月季还开着一朵。[图]', mood: 'ok', audio_urls: [], images: [{ u: media('seed-garden.png'), w: 100, a: 1 }], duration_ms: 0, created_at: '2026-12-08 10:20:00' },

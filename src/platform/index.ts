@@ -369,6 +369,13 @@ export interface PickedMedia {
   duration?: number
 }
 
+/** One step of a drawn picture; sizes in px of the picture. */
+export type DrawOp =
+  | { op: 'rect'; x: number; y: number; w: number; h: number; color: string }
+  | { op: 'text'; text: string; x: number; y: number; size: number; color: string; align: 'left' | 'center' }
+  /** `path` is a file of the app's folders (a local copy), so the picture stays exportable. */
+  | { op: 'image'; path: string; x: number; y: number; w: number; h: number }
+
 export interface Media {
   /** Rejects with an Error whose message names the cause ("chooseImage:fail cancel" when the user backs out). */
   chooseImage(opts: { count?: number; source?: ('album' | 'camera')[]; compressed?: boolean }): Promise<PickedImage[]>
@@ -379,6 +386,12 @@ export interface Media {
   compressImage(path: string, quality?: number, width?: number): Promise<string>
   imageInfo(path: string): Promise<{ width: number; height: number } | null>
   saveToAlbum(path: string): Promise<boolean>
+  /** The width in px of a text in the sans-serif font of that size; 0 when it cannot be measured. */
+  measureText(text: string, size: number): number
+  /** Paints the steps on a canvas of that size and exports it whole to a PNG temp file; rejects with the reason. */
+  drawPicture(width: number, height: number, ops: readonly DrawOp[]): Promise<string>
+  /** A local copy of a remote picture (sent with the session); null when it cannot be fetched. */
+  localCopy(url: string): Promise<string | null>
   /** Frames of a video as image files at the given seconds. */
   videoFrames(path: string, seconds: number[]): Promise<string[]>
   /** Duration (s), size (bytes) and picture size of a video file; null when it cannot be read. */

@@ -29,8 +29,8 @@ export interface ModeContext {
   diarySaved: boolean
 }
 
-/** The screens drawn so far; the others show a notice that they are coming. */
-export type ModeView = 'home' | 'shelf' | 'list' | 'read' | 'edit' | 'book-read' | 'later'
+/** The view that draws a screen. */
+export type ModeView = 'home' | 'shelf' | 'list' | 'read' | 'edit' | 'book-read' | 'calendar' | 'diary-write' | 'diary-read' | 'diary-day' | 'diary-anniv' | 'diary-search' | 'photos' | 'photo-one' | 'replay'
 
 export interface ModeRow {
   title(c: ModeContext): string
@@ -48,16 +48,16 @@ export const lifeModes: Readonly<Record<LifeMode, ModeRow>> = Object.freeze({
   volume: { title: (c) => c.stage + '卷', parent: to('shelf'), view: 'list' },
   read: { title: fixed('阅读回忆'), parent: (c) => (c.readOrigin === 'photos' ? 'photo-one' : c.readOrigin === 'all' ? 'all' : 'volume'), view: 'read' },
   all: { title: fixed('全部回忆'), parent: to('home'), view: 'list' },
-  replay: { title: fixed('重温'), parent: to('all'), view: 'later' },
-  photos: { title: fixed('照片'), parent: to('home'), view: 'later' },
-  'photo-one': { title: fixed('照片'), parent: to('photos'), view: 'later' },
+  replay: { title: fixed('重温'), parent: to('all'), view: 'replay' },
+  photos: { title: fixed('照片'), parent: to('home'), view: 'photos' },
+  'photo-one': { title: fixed('照片'), parent: to('photos'), view: 'photo-one' },
   edit: { title: (c) => (c.segmentSaved ? '修改这段回忆' : '用声音写人生'), parent: (c) => (c.segmentSaved ? 'volume' : 'home'), view: 'edit' },
-  'd-calendar': { title: fixed('我的日记'), parent: to('home'), view: 'later' },
-  'd-write': { title: (c) => (c.diarySaved ? '修改日记' : '用声音写人生'), parent: (c) => (c.diarySaved ? 'd-calendar' : 'home'), view: 'later' },
-  'd-read': { title: fixed('读日记'), parent: (c) => (c.readOrigin === 'photos' ? 'photo-one' : 'd-calendar'), view: 'later' },
-  'd-day': { title: fixed('这天的日记'), parent: to('d-calendar'), view: 'later' },
-  'd-anniv': { title: fixed('那年今日'), parent: to('d-calendar'), view: 'later' },
-  'd-search': { title: fixed('搜一搜'), parent: to('d-calendar'), view: 'later' },
+  'd-calendar': { title: fixed('我的日记'), parent: to('home'), view: 'calendar' },
+  'd-write': { title: (c) => (c.diarySaved ? '修改日记' : '用声音写人生'), parent: (c) => (c.diarySaved ? 'd-calendar' : 'home'), view: 'diary-write' },
+  'd-read': { title: fixed('读日记'), parent: (c) => (c.readOrigin === 'photos' ? 'photo-one' : 'd-calendar'), view: 'diary-read' },
+  'd-day': { title: fixed('这天的日记'), parent: to('d-calendar'), view: 'diary-day' },
+  'd-anniv': { title: fixed('那年今日'), parent: to('d-calendar'), view: 'diary-anniv' },
+  'd-search': { title: fixed('搜一搜'), parent: to('d-calendar'), view: 'diary-search' },
   'd-book-read': { title: fixed('读书'), parent: to('home'), view: 'book-read' },
 })
 

@@ -1,6 +1,6 @@
 // Pictures and videos in the browser: a file input stands in for the system pickers, a canvas
 // compresses, and every result is a temp file of the files kind.
-import type { Files, Media, PickedImage } from '@/platform/index'
+import type { DrawOp, Files, Media, PickedImage } from '@/platform/index'
 import { createBrowserCameraSession, takeCameraPhoto } from './camera'
 
 const MAX_SIDE = 1600
@@ -114,6 +114,52 @@ async function durationOf(v: HTMLVideoElement): Promise<number> {
   return Number.isFinite(v.duration) ? v.duration : 0
 }
 
+const SANS = 'system-ui, "PingFang SC", "Noto Sans CJK SC", sans-serif'
+let measurer: CanvasRenderingContext2D | null | undefined
+
+function measureWidth(text: string, size: number): number {
+  try {
+    if (measurer === undefined) measurer = document.createElement('canvas').getContext('2d')
+    if (!measurer) return 0
+    measurer.font = `${size}px ${SANS}`
+    return measurer.measureText(text).width || 0
+  } catch {
+    return 0
+  }
+}
+
+/** Paints on a canvas of its own; pictures come from local files only, so the export is allowed. */
+async function paint(files: Files, width: number, height: number, ops: readonly DrawOp[]): Promise<string> {
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  const g = canvas.getContext('2d')
+  if (!g) throw new Error('canvas fail')
+  for (const o of ops) {
+    if (o.op === 'rect') {
+      g.fillStyle = o.color
+      g.fillRect(o.x, o.y, o.w, o.h)
+    } else if (o.op === 'text') {
+      g.fillStyle = o.color
+      g.font = `${o.size}px ${SANS}`
+      g.textAlign = o.align
+      g.textBaseline = 'alphabetic'
+      g.fillText(o.text, o.x, o.y)
+    } else {
+      const blob = await files.read(o.path).catch(() => undefined)
+      const bmp = blob ? await bitmapOf(blob) : null
+      // A picture that cannot be read stays its frame.
+      if (bmp) {
+        g.drawImage(bmp, o.x, o.y, o.w, o.h)
+        bmp.close()
+      }
+    }
+  }
+  const out = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png'))
+  if (!out) throw new Error('canvas fail')
+  return files.saveTemp(out, 'png')
+}
+
 export function createBrowserMedia(files: () => Files, appRuntime = false): Media {
   return {
     async chooseImage(opts) {
@@ -177,6 +223,18 @@ export function createBrowserMedia(files: () => Files, appRuntime = false): Medi
       const info = { width: bmp.width, height: bmp.height }
       bmp.close()
       return info
+    },
+    measureText: (text, size) => measureWidth(text, size),
+    drawPicture: (width, height, ops) => paint(files(), width, height, ops),
+    async localCopy(url) {
+      try {
+        const res = await fetch(url, { credentials: 'include' })
+        if (!res.ok) return null
+        const blob = await res.blob()
+        return await files().saveTemp(blob, (blob.type.split('/')[1] || 'png').replace('jpeg', 'jpg'))
+      } catch {
+        return null
+      }
     },
     async saveToAlbum(path) {
       const blob = await blobOf(files(), path)

@@ -1,6 +1,6 @@
 // Pickers for tests: each pick takes the next scripted answer (a list of pictures, or an Error
 // the picker rejects with); every call is recorded.
-import type { Media, PickedImage, PickedMedia } from '@/platform/index'
+import type { DrawOp, Media, PickedImage, PickedMedia } from '@/platform/index'
 import { createMemoryCameraSession, type MemoryCameraSession } from './camera'
 
 type VideoPick = Awaited<ReturnType<Media['chooseVideo']>>
@@ -19,6 +19,14 @@ export interface MemoryMedia extends Media {
   videos: Record<string, { duration: number; size: number; width: number; height: number }>
   /** The one camera session the app gets. */
   camera: MemoryCameraSession
+  /** The text measurer: by default each character is as wide as the font size. */
+  measure: (text: string, size: number) => number
+  drawn: { width: number; height: number; ops: DrawOp[]; path: string }[]
+  /** When set, drawing rejects with it. */
+  drawFailure: Error | null
+  /** Remote pictures that cannot be copied. */
+  uncopyable: string[]
+  copies: string[]
 }
 
 export function createMemoryMedia(): MemoryMedia {
@@ -32,6 +40,23 @@ export function createMemoryMedia(): MemoryMedia {
     album: [],
     videos: {},
     camera: createMemoryCameraSession(),
+    measure: (text, size) => [...text].length * size,
+    drawn: [],
+    drawFailure: null,
+    uncopyable: [],
+    copies: [],
+    measureText: (text, size) => m.measure(text, size),
+    async drawPicture(width, height, ops) {
+      if (m.drawFailure) throw m.drawFailure
+      const path = `_temp/picture-${m.drawn.length + 1}.png`
+      m.drawn.push({ width, height, ops: ops.map((o) => ({ ...o })), path })
+      return path
+    },
+    async localCopy(url) {
+      if (m.uncopyable.includes(url)) return null
+      m.copies.push(url)
+      return `_temp/copy-${m.copies.length}.png`
+    },
     async chooseImage(opts) {
       m.imagePicks.push({ ...opts })
       const a = m.imageAnswers.shift()

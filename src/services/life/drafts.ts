@@ -65,8 +65,11 @@ export function createDrafts(src: DraftSources) {
 
   function write(kind: EditorKind): void {
     const entry = src.entry(kind)
-    if (!entry) return
-    const newAudio = kind === 'edit' ? src.newRecording() : null
+    if (entry) writeEntry(kind, entry, kind === 'edit' ? src.newRecording() : null)
+  }
+
+  /** Writes the draft of a given entry, open or not. */
+  function writeEntry(kind: EditorKind, entry: DraftEntry, newAudio: NewRecording | null): void {
     const draft: LifeDraft = {
       text: entry.text,
       images: entry.images.map((p) => ({ ...p })),
@@ -120,7 +123,7 @@ export function createDrafts(src: DraftSources) {
     }
   }
 
-  return { draftKey, scheduleDraftSave, restoreDraft, clearDraft, cancel }
+  return { draftKey, scheduleDraftSave, restoreDraft, clearDraft, cancel, writeEntry }
 }
 
 export type Drafts = ReturnType<typeof createDrafts>

@@ -132,6 +132,7 @@ export const lifeApi = {
     return lifeRequest('POST', '/life/share/create', withUser({ kind: kind || 'seg', ref_id: Number.isFinite(n) ? n : 0 }))
   },
   shareGet: (t: string) => lifeRequest('GET', '/life/share/get' + lifeQuery({ t })),
+  shareRevoke: (token: string) => lifeRequest('POST', '/life/share/revoke', withUser({ token })),
 }
 
 export type LifeApi = typeof lifeApi

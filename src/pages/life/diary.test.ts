@@ -1,0 +1,306 @@
+import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest'
+import { flush } from '@/test-support/flush'
+import { mem } from '@/test-support/setup'
+import { session } from '@/services/frame/session'
+import { todayDate } from '@/utils/dates'
+import { createLifeAudio, type AudioDeps } from '@/services/life/life-audio'
+import type { LifeApi, LifeReply } from '@/services/life/life-api'
+import type { SegmentRecorder, SegmentRecorderOptions } from '@/services/voice/segment-recorder'
+import { createLifeScreen, type LifeDeps } from './life'
+
+type Fn = (...a: never[]) => LifeReply | Promise<LifeReply>
+
+const silentAudio: AudioDeps = {
+  tts: async () => null,
+  download: async () => ({ status: 404, filePath: '' }),
+  player: () => ({ stop() {}, destroy() {}, seek() {}, getPosition: () => 0, getDuration: () => 0, isStarted: () => false }),
+  toast() {},
+  loading() {},
+  heartbeat() {},
+}
+
+/** A transcription that answers when the test says so. */
+function heldTranscribe(words: string) {
+  let answer: () => void = () => undefined
+  const fn = vi.fn(() => new Promise<LifeReply>((r) => (answer = () => r({ success: true, text: words }))))
+  return { fn, answer: () => answer() }
+}
+
+function make(over: Partial<Record<keyof LifeApi, Fn>> = {}) {
+  const ok = (r: object = {}) => vi.fn(async () => ({ success: true, ...r }))
+  const api = {
+    seedDemo: ok(),
+    listSegments: ok({ segments: [{ id: 7, text: '旧的一段', age_stage: '青年', created_at: '2026-01-01 10:00' }] }),
+    stats: ok({ total: 1, photos: 0, diaries: 0 }),
+    bookshelf: async () => null,
+    uploadAudio: async () => null,
+    transcribe: async () => null,
+    tts: async () => null,
+    diaryList: ok({ diaries: [] }),
+    diaryStats: ok({ total: 0, this_month: 0 }),
+    diaryGet: ok({ diaries: [] }),
+    diarySave: ok({ diary: { id: 50 } }),
+    diaryDelete: ok(),
+    createSegment: ok(),
+    deleteSegment: ok(),
+    ...over,
+  }
+  // One fake recorder per kind: a stop hands its file over at once, as the device does.
+  const deps: LifeDeps = {
+    api: api as unknown as LifeApi,
+    audio: createLifeAudio(silentAudio),
+    recorder: (given?: SegmentRecorderOptions): SegmentRecorder => {
+      const opts = given ?? {}
+      let on = false
+      return {
+        start() {
+          on = true
+          opts.onState?.(true, 0)
+        },
+        stop() {
+          if (!on) return
+          on = false
+          opts.onState?.(false, 0)
+          opts.onSegment?.({ tempFilePath: 'take.wav', durationMs: 3000, index: 0 })
+          opts.onFinished?.()
+        },
+        isRecording: () => on,
+        getSegmentIndex: () => 0,
+      }
+    },
+  }
+  return { s: createLifeScreen(deps), api }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  session.isLoggedIn = true
+  session.userId = '100001'
+})
+afterEach(() => vi.useRealTimers())
+
+const draftText = (key: string) => (mem().storage.get(key) as { text?: string } | undefined)?.text
+
+describe('a take goes to the entry it was spoken for', () => {
+  it.each([
+    ['the same new segment stays open', 'stay', '小时候。那年下雪', undefined],
+    ['a saved segment is opened meanwhile', 'saved', '小时候。那年下雪', '旧的一段'],
+    ['a new diary is opened meanwhile', 'diary', '小时候。那年下雪', ''],
+    ['the page went home meanwhile', 'home', '小时候。那年下雪', undefined],
+  ] as const)('%s', async (_name, then, newSegment, openText) => {
+    const t = heldTranscribe('那年下雪')
+    const { s } = make({ transcribe: t.fn })
+    await s.loadLifeData()
+    s.startNewSegment()
+    s.state.openSegment!.text = '小时候'
+    s.toggleSegmentRecording()
+    s.toggleSegmentRecording()
+    if (then === 'saved') s.openSegmentEditor(s.state.segments[0])
+    if (then === 'diary') s.writeDiaryFromHome()
+    if (then === 'home') s.backToParentMode()
+    t.answer()
+    await flush()
+    await vi.advanceTimersByTimeAsync(1000)
+    if (then === 'stay') expect(s.state.openSegment!.text).toBe(newSegment)
+    else expect(draftText('life_app_draft_100001_seg_new')).toBe(newSegment)
+    if (then === 'saved') expect(s.state.openSegment!.text).toBe(openText)
+    if (then === 'diary') expect(s.state.openDiary!.text).toBe(openText)
+  })
+
+  it('a diary take answered after another date is opened goes to its own date', async () => {
+    const t = heldTranscribe('去公园')
+    const { s } = make({ transcribe: t.fn })
+    s.newDiary('2026-12-01')
+    s.toggleDiaryRecording()
+    s.toggleDiaryRecording()
+    s.newDiary('2026-12-02')
+    t.answer()
+    await flush()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.state.openDiary!.text).toBe('')
+    expect(draftText('life_app_draft_100001_diary_2026-12-01')).toBe('去公园')
+  })
+})
+
+describe('saving a diary', () => {
+  it('while it records: stops, waits for the words, and saves once', async () => {
+    const t = heldTranscribe('下午散步')
+    const diarySave = vi.fn(async (_f: Record<string, unknown>) => ({ success: true }))
+    const { s } = make({ transcribe: t.fn, diarySave })
+    s.newDiary('2026-12-08')
+    s.state.openDiary!.text = '包饺子'
+    s.toggleDiaryRecording()
+    const first = s.saveDiary()
+    const second = s.saveDiary()
+    await flush()
+    expect(diarySave).not.toHaveBeenCalled()
+    t.answer()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(await first).toBe(true)
+    expect(await second).toBe(false)
+    expect(diarySave).toHaveBeenCalledTimes(1)
+    expect(diarySave.mock.calls[0][0]).toMatchObject({ id: 0, diary_date: '2026-12-08', text: '包饺子下午散步' })
+    expect(s.state.mode).toBe('d-calendar')
+  })
+
+  it('a failed save keeps the diary open', async () => {
+    const { s } = make({ diarySave: async () => null })
+    s.newDiary('2026-12-08')
+    s.state.openDiary!.text = '字'
+    expect(await s.saveDiary()).toBe(false)
+    expect(s.state.mode).toBe('d-write')
+    expect(mem().ui.lastToast()).toBe('没存上，请重试')
+  })
+
+  it("a memory kept as today's diary leaves the unsaved diary of today, its draft and snapshot", async () => {
+    const diarySave = vi.fn(async (_f: Record<string, unknown>) => ({ success: true }))
+    const { s } = make({ diarySave })
+    s.writeDiaryFromHome()
+    s.appendTranscript('diary', '今天的日记')
+    await vi.advanceTimersByTimeAsync(1000)
+    const key = `life_app_draft_100001_diary_${todayDate()}`
+    expect(draftText(key)).toBe('今天的日记')
+    s.startNewSegment()
+    s.state.openSegment!.text = '一段回忆'
+    await s.saveSegmentAsDiary()
+    expect(diarySave.mock.calls[0][0]).toMatchObject({ id: 0, diary_date: todayDate(), text: '一段回忆' })
+    expect(draftText(key)).toBe('今天的日记')
+    s.writeTodayDiary()
+    expect(s.state.openDiary!.text).toBe('今天的日记')
+  })
+})
+
+describe('opening a date', () => {
+  it.each([
+    ['a failed read says so and stays on the calendar', null, 'd-calendar'],
+    ['a refused read too', { success: false }, 'd-calendar'],
+    ['no diary opens a new one', { success: true, diaries: [] }, 'd-write'],
+    ['one diary opens its reader', { success: true, diaries: [{ id: 1, diary_date: '2026-12-08', text: '一' }] }, 'd-read'],
+    ['two open the day list', { success: true, diaries: [{ id: 1, diary_date: '2026-12-08' }, { id: 2, diary_date: '2026-12-08' }] }, 'd-day'],
+  ] as const)('%s', async (_n, reply, mode) => {
+    const { s } = make({ diaryGet: async () => reply as LifeReply })
+    s.openDiaryCalendar()
+    await s.openDiaryDate('2026-12-08')
+    expect(s.state.mode).toBe(mode)
+    if (mode === 'd-calendar') {
+      expect(s.state.openDiary).toBeNull()
+      expect(mem().ui.lastToast()).toBe('日记没打开，请重试')
+    }
+  })
+
+  it('a month that fails to load shows the retry line and keeps the former list', async () => {
+    const diaryList = vi.fn<Fn>(async () => ({ success: true, diaries: [{ id: 3, diary_date: '2026-11-02', text: '甲' }] }))
+    const { s } = make({ diaryList })
+    await s.loadDiaryMonth('2026-11')
+    expect(s.state.recentDiaries).toHaveLength(1)
+    diaryList.mockImplementation(async () => null)
+    await s.loadDiaryMonth('2026-10')
+    expect(s.state.diaryLoadFailed).toBe(true)
+    expect(s.state.recentDiaries).toHaveLength(1)
+    expect(s.calendarTitle.value).toBe('2026年10月')
+  })
+})
+
+describe('deleting asks first', () => {
+  it.each([
+    ['a diary, cancelled', 'diary', false],
+    ['a diary, confirmed', 'diary', true],
+    ['a memory, cancelled', 'seg', false],
+    ['a memory, confirmed', 'seg', true],
+  ] as const)('%s', async (_n, what, confirm) => {
+    const { s, api } = make({ diaryGet: async () => ({ success: true, diaries: [{ id: 4, diary_date: '2026-12-08', text: '一' }] }) })
+    mem().ui.modalAnswers.push({ confirm, cancel: !confirm })
+    if (what === 'diary') {
+      await s.openDiaryDate('2026-12-08')
+      await s.deleteDiary()
+      expect(mem().ui.modals.at(-1)?.title).toBe('删除这篇日记？')
+      expect(api.diaryDelete).toHaveBeenCalledTimes(confirm ? 1 : 0)
+    } else {
+      await s.loadLifeData()
+      s.openSegmentEditor(s.state.segments[0])
+      await s.deleteOpenSegment()
+      expect(mem().ui.modals.at(-1)?.title).toBe('删除这段回忆？')
+      expect(api.deleteSegment).toHaveBeenCalledTimes(confirm ? 1 : 0)
+    }
+  })
+})
+
+describe('the replay', () => {
+  it('walks the stages in life order, oldest first, other stages last', async () => {
+    const { s } = make({
+      listSegments: async () => ({
+        success: true,
+        segments: [
+          { id: 1, text: '退休后', age_stage: '退休', created_at: '2026-03-01 10:00' },
+          { id: 2, text: '新青年', age_stage: '青年', created_at: '2026-02-01 10:00' },
+          { id: 3, text: '旧青年', age_stage: '青年', created_at: '2026-01-01 10:00' },
+          { id: 4, text: '别处', age_stage: '游历', created_at: '2025-01-01 10:00' },
+          { id: 5, text: '少年', age_stage: '少年', created_at: '2026-05-01 10:00' },
+        ],
+      }),
+    })
+    await s.loadLifeData()
+    s.replayAllMemories()
+    expect(s.state.mode).toBe('replay')
+    expect(s.state.replayList.map((x) => x.id)).toEqual([5, 3, 2, 1, 4])
+    s.replayPrevious()
+    expect(mem().ui.lastToast()).toBe('这是第一段')
+    s.showReplayAt(99)
+    expect(s.state.replayIndex).toBe(4)
+    s.replayNext()
+    expect(mem().ui.lastToast()).toBe('已经读到最新一段')
+  })
+})
+
+describe('sharing', () => {
+  async function onDiary(over: Parameters<typeof make>[0] = {}) {
+    const made = make({ diaryGet: async () => ({ success: true, diaries: [{ id: 4, diary_date: '2026-12-08', text: '看花[图]', images: [{ u: '/api/life/media/p.png', w: 50, a: 1 }] }] }), ...over })
+    await made.s.openDiaryDate('2026-12-08')
+    return made
+  }
+
+  it.each([
+    ['a link made is kept and handed to the system share', { success: true, token: 'tok123' }, '/s/tok123', '已交给系统分享'],
+    ['a refusal shows its message', { success: false, msg: '找不到要分享的内容' }, '', '找不到要分享的内容'],
+    ['no reply offers the picture', null, '', '链接没生成出来，可以用「存成一张图」'],
+  ] as const)('%s', async (_n, reply, link, toastText) => {
+    const { s } = await onDiary({ shareCreate: async () => reply as LifeReply })
+    s.openShareSheet('diary')
+    await s.shareLinkToFamily()
+    expect(s.state.shareLink.endsWith(link)).toBe(true)
+    if (!link) expect(s.state.shareLink).toBe('')
+    expect(mem().ui.lastToast()).toBe(toastText)
+  })
+
+  it('an unsaved entry is not shared by link', async () => {
+    const shareCreate = vi.fn<Fn>(async () => ({ success: true, token: 't' }))
+    const { s } = make({ shareCreate })
+    s.state.readingDiary = { id: 0, diary_date: '2026-12-08', text: '字', mood: '', audio_urls: [], images: [], duration_ms: 0, created_at: '', updated_at: '', dateText: '12月8日', timeText: '', brief: '字', txtLen: 1, imgCount: 0, audioCount: 0, moodFace: '' }
+    s.openShareSheet('diary')
+    await s.shareLinkToFamily()
+    expect(shareCreate).not.toHaveBeenCalled()
+    expect(mem().ui.lastToast()).toBe('先保存，再分享')
+  })
+
+  it('draws the picture from local copies and saves it to the album', async () => {
+    const { s } = await onDiary()
+    s.openShareSheet('diary')
+    await s.shareAsImage()
+    expect(s.state.pictureOpen).toBe(true)
+    const drawn = mem().media.drawn.at(-1)!
+    expect(drawn.width).toBe(750)
+    expect(drawn.ops.find((o) => o.op === 'image')).toMatchObject({ path: '_temp/copy-1.png', w: 329 })
+    await s.saveSharePicture()
+    expect(mem().media.album).toEqual([drawn.path])
+    expect(mem().ui.lastToast()).toBe('已存到相册')
+  })
+
+  it('a drawing that fails copies the words instead', async () => {
+    const { s } = await onDiary()
+    mem().media.drawFailure = new Error('canvas fail')
+    s.openShareSheet('diary')
+    await s.shareAsImage()
+    expect(s.state.pictureOpen).toBe(false)
+    expect(mem().ui.lastToast()).toBe('已复制全文，可以粘贴到微信发给别人')
+  })
+})
