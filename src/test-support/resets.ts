@@ -12,6 +12,8 @@ import { resetSession } from '@/services/frame/session'
 import { localSurveySections, replaceSurveySections } from '@/services/health/questionnaire'
 import { resetWeatherBox } from '@/services/health/weather'
 import { resetCourseConfig } from '@/services/learning/course-config'
+import { resetCourseContentForTests } from '@/services/learning/course-content'
+import { resetUserDataForTests } from '@/services/learning/user-data'
 import { resetOrderUi } from '@/services/orders/orders'
 import { resetAlarmSyncForTests } from '@/services/reminder/alarm'
 import { resetRingAnswersForTests } from '@/services/reminder/ring-answers'
@@ -30,6 +32,8 @@ export const resets: readonly (() => void)[] = [
   resetBigFontForTests,
   resetAppConfigForTests,
   resetCourseConfig,
+  resetCourseContentForTests,
+  resetUserDataForTests,
   resetOrderUi,
   resetWeatherBox,
   () => void replaceSurveySections(localSurveySections()),
