@@ -33,7 +33,6 @@ export type LessonBlock = { h: string } | { p: string; kind?: 'note' | 'tip' }
 export const COURSE_CONTENT_KEY = 'vn_class_content_v1'
 export const CONTENT_MAX_AGE_MS = 7_200_000
 const DEFAULT_DAY1 = '2026-09-15'
-const DAY_MS = 86_400_000
 const ALL_OPEN = 9999
 
 let memory: CourseContent | undefined

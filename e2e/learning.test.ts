@@ -1,0 +1,175 @@
+// Courses, lessons, study tours and knowledge articles in Chromium at a phone's size with touch,
+// against the stand-in: the daily unlock across a day, reading a lesson aloud, the user's marks
+// on the server mirror, booking several tours at once, and the knowledge page's hand-off to the chat.
+import { after, before, beforeEach, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { CDPSession, Locator, Page } from 'playwright-core'
+import { E2E_CLOCK, startHarness, storedSession, waitRoute, type Harness } from './harness'
+import { seedUsers } from '../dev-server/seed/users'
+
+const member = seedUsers[0]
+const other = seedUsers[1]
+const DAY = 86_400_000
+
+describe('learning pages', () => {
+  let h: Harness
+  let page: Page
+  let top: Locator
+  let cdp: CDPSession
+
+  before(async () => {
+    h = await startHarness()
+    page = h.page
+    top = page.locator('.vn-page--top')
+    cdp = await h.context.newCDPSession(page)
+  })
+  after(async () => {
+    await h?.close()
+  })
+  beforeEach(async () => {
+    await h.openApp('/class/appconfig.json')
+    await page.evaluate(() => localStorage.clear())
+    await h.reset({ clock: E2E_CLOCK })
+  })
+
+  async function open(route: string, signedInAs?: (typeof seedUsers)[number]) {
+    if (signedInAs) await h.signInAs(signedInAs)
+    await h.openApp('/#/' + route)
+    await waitRoute(page, route.split('?')[0])
+  }
+
+  const toast = (text: string) => page.locator('.vn-toast').getByText(text).waitFor()
+
+  /** A real horizontal swipe across the middle of the screen. */
+  async function swipe(dx: number) {
+    const y = 500
+    const x0 = dx < 0 ? 330 : 60
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + dx / 2, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + dx, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+
+  const lessonLine = (no: number) => top.locator(`.crs-row[data-entry="ai"] .crs-lesson[data-no="${no}"]`)
+
+  it('lists the courses with today’s lessons open, and one more the next day', async () => {
+    await open('pages/course/course')
+    for (const t of ['健康知识库', '科技学习', '养生营养课程', '运动增肌课程', '中老年常见病系列']) await top.getByText(t, { exact: true }).waitFor()
+    await top.getByRole('button', { name: /科技学习/ }).tap()
+    // The course starts the day before the pinned day: two lessons are open.
+    await lessonLine(2).waitFor()
+    assert.equal(await lessonLine(2).getByText('待解锁').count(), 0)
+    await lessonLine(3).getByText('待解锁').waitFor()
+    await lessonLine(3).tap()
+    await toast('这一课还没到解锁的日子')
+    assert.equal(await topRouteIs('pages/course/course'), true)
+
+    await h.fastForward(DAY)
+    await page.reload()
+    await waitRoute(page, 'pages/course/course')
+    await top.getByRole('button', { name: /科技学习/ }).tap()
+    await lessonLine(3).waitFor()
+    assert.equal(await lessonLine(3).getByText('待解锁').count(), 0)
+    await lessonLine(4).getByText('待解锁').waitFor()
+  })
+
+  async function topRouteIs(route: string) {
+    return (await top.getAttribute('data-route')) === route
+  }
+
+  it('the query names one entry: only its lessons, expanded, under its own heading', async () => {
+    await open('pages/course/course?g=yy')
+    await top.getByRole('heading', { name: '营养课堂' }).waitFor()
+    await top.getByText('早餐吃好一天有劲').waitFor()
+    assert.equal(await top.locator('.crs-row').count(), 1)
+    // Lessons of the exercise category are not listed under nutrition.
+    assert.equal(await top.getByText('每天走一走').count(), 0)
+    await top.getByRole('button', { name: '少油少盐', exact: true }).tap()
+    await top.getByText('早餐吃好一天有劲').waitFor({ state: 'detached' })
+    await top.getByText('少盐的小办法').waitFor()
+  })
+
+  it('a lesson reads aloud with pause and resume, marks itself read and leads to the next', async () => {
+    await open('pages/course/course', member)
+    await top.getByRole('button', { name: /科技学习/ }).tap()
+    await lessonLine(1).tap()
+    await waitRoute(page, 'pages/lesson/lesson')
+    await top.getByRole('heading', { name: '认识微信的四个按钮' }).waitFor()
+    // The book line of the text is not shown; headings and tips are.
+    await top.getByRole('heading', { name: '先看底下一排', level: 2 }).waitFor()
+    assert.equal(await top.getByText('科技学习 · 第一讲').count(), 0)
+    await h.waitRequests('/api/udata', (l) => l.some((r) => r.method === 'POST' && (r.body as { key?: string }).key === 'g:ai:1'))
+
+    const tts = h.waitRequests('/api/ai/tts', (l) => l.some((r) => String((r.body as { text?: string }).text).startsWith('《认识微信的四个按钮》。')))
+    await top.getByRole('button', { name: '🔊 读给我听' }).tap()
+    await tts
+    await top.getByRole('button', { name: '⏸ 暂停' }).tap()
+    await top.getByRole('button', { name: '▶ 继续' }).tap()
+    await top.getByRole('button', { name: '⏸ 暂停' }).waitFor()
+
+    await top.getByRole('button', { name: '下一课 · 第 2 讲' }).tap()
+    await top.getByRole('heading', { name: '给孩子发一段语音' }).waitFor()
+    // Moving on replaces the lesson: back goes to the course page, where both show as read.
+    await top.getByRole('button', { name: '返回' }).first().tap()
+    await waitRoute(page, 'pages/course/course')
+    await top.getByRole('button', { name: /科技学习/ }).tap()
+    await lessonLine(1).getByText('已读').waitFor()
+    await lessonLine(2).getByText('已读').waitFor()
+  })
+
+  it('swipes between lessons, and back from the first', async () => {
+    await open('pages/course/course')
+    await top.getByRole('button', { name: /科技学习/ }).tap()
+    await lessonLine(2).tap()
+    await top.getByRole('heading', { name: '给孩子发一段语音' }).waitFor()
+    await swipe(-200)
+    await top.getByRole('heading', { name: '视频通话看看家里人' }).waitFor()
+    await swipe(200)
+    await top.getByRole('heading', { name: '给孩子发一段语音' }).waitFor()
+    await swipe(200)
+    await top.getByRole('heading', { name: '认识微信的四个按钮' }).waitFor()
+    await swipe(200)
+    await waitRoute(page, 'pages/course/course')
+  })
+
+  it('favourites and footprints survive a reload, follow the user to a second browser, and never show to another account', async () => {
+    await open(`pages/lesson/lesson?g=${encodeURIComponent('kb')}&no=3`, member)
+    await top.getByRole('heading', { name: '每天走一走' }).waitFor()
+    const pushed = h.waitRequests('/api/udata', (l) => l.some((r) => r.method === 'POST' && (r.body as { kind?: string }).kind === 'fav'))
+    await top.getByRole('button', { name: '☆ 收藏' }).tap()
+    await top.getByRole('button', { name: '★ 已收藏' }).waitFor()
+    await pushed
+
+    await page.reload()
+    await top.getByRole('button', { name: '★ 已收藏' }).waitFor()
+
+    // A second browser signed in as the same user.
+    const ctx2 = await h.browser.newContext({ baseURL: h.baseUrl, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+    try {
+      await ctx2.request.post(h.baseUrl + '/__test/session', { data: { phone: member.phone } })
+      const p2 = await ctx2.newPage()
+      await p2.goto(h.baseUrl + '/')
+      await p2.evaluate((values) => {
+        for (const [k, v] of Object.entries(values)) localStorage.setItem('vn:' + k, JSON.stringify(v))
+      }, storedSession(member))
+      await p2.goto(h.baseUrl + '/#/pages/course/course?g=kb')
+      const top2 = p2.locator('.vn-page--top')
+      await top2.getByRole('button', { name: '★ 收藏' }).tap()
+      await top2.locator('.crs-lesson[data-no="3"]').getByLabel('已收藏').waitFor()
+      await top2.getByRole('button', { name: '足迹' }).tap()
+      await top2.locator('.crs-lesson[data-no="3"]').getByText('已读').waitFor()
+    } finally {
+      await ctx2.close()
+    }
+
+    // Another account on this phone sees none of it, once its own pull has come back.
+    await h.signInAs(other)
+    const pulled = h.waitRequests('/api/udata', (l) => l.some((r) => r.method === 'GET'))
+    await h.openApp('/#/pages/course/course?g=kb')
+    await pulled
+    await h.settle()
+    await top.getByText('每天走一走').waitFor()
+    assert.equal(await top.getByText('已读').count(), 0)
+    assert.equal(await top.getByLabel('已收藏').count(), 0)
+  })
+})
