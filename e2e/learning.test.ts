@@ -34,7 +34,7 @@ describe('learning pages', () => {
 
   async function open(route: string, signedInAs?: (typeof seedUsers)[number]) {
     if (signedInAs) await h.signInAs(signedInAs)
-    await h.openApp('/#/' + route)
+    await h.openFresh('/#/' + route)
     await waitRoute(page, route.split('?')[0])
   }
 
@@ -112,7 +112,7 @@ describe('learning pages', () => {
     // Moving on replaces the lesson: back goes to the course page, where both show as read.
     await top.getByRole('button', { name: '返回' }).first().tap()
     await waitRoute(page, 'pages/course/course')
-    await top.getByRole('button', { name: /科技学习/ }).tap()
+    // The row is still open as it was left.
     await lessonLine(1).getByText('已读').waitFor()
     await lessonLine(2).getByText('已读').waitFor()
   })
@@ -153,6 +153,7 @@ describe('learning pages', () => {
         for (const [k, v] of Object.entries(values)) localStorage.setItem('vn:' + k, JSON.stringify(v))
       }, storedSession(member))
       await p2.goto(h.baseUrl + '/#/pages/course/course?g=kb')
+      await p2.reload()
       const top2 = p2.locator('.vn-page--top')
       await top2.getByRole('button', { name: '★ 收藏' }).tap()
       await top2.locator('.crs-lesson[data-no="3"]').getByLabel('已收藏').waitFor()
@@ -165,7 +166,7 @@ describe('learning pages', () => {
     // Another account on this phone sees none of it, once its own pull has come back.
     await h.signInAs(other)
     const pulled = h.waitRequests('/api/udata', (l) => l.some((r) => r.method === 'GET'))
-    await h.openApp('/#/pages/course/course?g=kb')
+    await h.openFresh('/#/pages/course/course?g=kb')
     await pulled
     await h.settle()
     await top.getByText('每天走一走').waitFor()
