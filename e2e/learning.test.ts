@@ -173,4 +173,63 @@ describe('learning pages', () => {
     assert.equal(await top.getByText('已读').count(), 0)
     assert.equal(await top.getByLabel('已收藏').count(), 0)
   })
+
+  const card = (no: number) => top.locator(`.know-card[data-no="${no}"]`)
+
+  it('the knowledge page filters, searches as the user types, reads an article aloud and favours it', async () => {
+    await open('pages/know/know?cat=' + encodeURIComponent('营养饮食'), member)
+    // Nutrition has its own course: the page keeps its ten articles of the other two kinds.
+    await top.getByText('共 10 条 · 日常参考，不是看病').waitFor()
+    assert.equal(await top.getByRole('button', { name: '营养饮食', exact: true }).count(), 0)
+    await top.getByRole('button', { name: '常见误区', exact: true }).tap()
+    await top.getByText('常见误区 · 共 5 条 · 日常参考，不是看病').waitFor()
+    await top.getByRole('button', { name: '全部', exact: true }).tap()
+
+    const box = top.getByRole('searchbox', { name: '搜索文章' })
+    await box.pressSequentially('扶手')
+    await top.getByText('共 1 条 · 日常参考，不是看病').waitFor()
+    await card(13).waitFor()
+    await top.getByRole('button', { name: '清空搜索' }).tap()
+    await top.getByText('共 10 条 · 日常参考，不是看病').waitFor()
+
+    await card(11).locator('.know-card__open').tap()
+    await card(11).getByRole('heading', { name: '定时上床' }).waitFor()
+    await card(11).getByText('已读').waitFor()
+    const tts = h.waitRequests('/api/ai/tts', (l) => l.some((r) => String((r.body as { text?: string }).text).startsWith('《睡个好觉的小办法》。')))
+    await card(11).getByRole('button', { name: '🔊 读给我听' }).tap()
+    await tts
+    await card(11).getByRole('button', { name: '⏸ 暂停' }).tap()
+    await card(11).getByRole('button', { name: '▶ 继续' }).waitFor()
+    // Opening another article stops the reading.
+    await card(13).locator('.know-card__open').tap()
+    await card(13).getByRole('button', { name: '🔊 读给我听' }).waitFor()
+
+    await card(13).getByRole('button', { name: '收藏', exact: true }).tap()
+    await top.getByRole('button', { name: '★ 收藏', exact: true }).tap()
+    await top.getByText('共 1 条 · 日常参考，不是看病').waitFor()
+    await card(13).waitFor()
+    await top.getByRole('button', { name: '足迹', exact: true }).tap()
+    await top.getByText('共 2 条 · 日常参考，不是看病').waitFor()
+    assert.deepEqual(await top.locator('.know-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-no'))), ['13', '11'])
+  })
+
+  it('问 AI hands the search to the chat page, which asks it', async () => {
+    await open('pages/know/know')
+    await top.getByRole('searchbox', { name: '搜索文章' }).pressSequentially('登月')
+    await top.getByText('没找到相关的，换个词试试，或者直接问 AI').waitFor()
+    const asked = h.waitRequests('/api/ai/chat', (l) => l.some((r) => JSON.stringify(r.body ?? r.query ?? '').includes('登月')))
+    await top.getByRole('button', { name: '问 AI' }).tap()
+    await waitRoute(page, 'pages/chat/chat')
+    await asked
+    assert.equal(await page.evaluate(() => localStorage.getItem('vn:vnai_pending_ask')), null)
+  })
+
+  it('这条没看懂 asks about the open article on the chat page', async () => {
+    await open('pages/know/know')
+    await card(16).locator('.know-card__open').tap()
+    const asked = h.waitRequests('/api/ai/chat', (l) => l.some((r) => JSON.stringify(r.body ?? r.query ?? '').includes('我想知道：血压正常了就能停药吗')))
+    await card(16).getByRole('button', { name: '这条没看懂，问问 AI' }).tap()
+    await waitRoute(page, 'pages/chat/chat')
+    await asked
+  })
 })

@@ -53,7 +53,7 @@ export const pageTable: PageDef[] = [
   page(routes.healthVoice, '语音建健康档案', undefined, () => import('@/pages/health-voice/health-voice.vue')),
   page(routes.register, '注册', { resizeForKeyboard: true, noSwipe: true }),
   page(routes.booking, '约单'),
-  page(routes.know, '养老知识'),
+  page(routes.know, '养老知识', undefined, () => import('@/pages/know/know.vue')),
   page(routes.orders, '我的订单'),
   page(routes.workbench, '陪伴师工作台', { noSwipe: true }),
   page(routes.pay, '收银台'),
