@@ -232,4 +232,27 @@ describe('learning pages', () => {
     await waitRoute(page, 'pages/chat/chat')
     await asked
   })
+
+  it('study tours list and open, and the detail swipes between them', async () => {
+    await open('pages/research/research')
+    await top.getByText('共 3 个课程 · 点课程看介绍，进详情预约').waitFor()
+    const second = top.locator('.rs-card[data-id="rp2"]')
+    // A tour without duration or age shows neither tag.
+    assert.equal(await second.locator('.rs-tag').count(), 0)
+    await second.tap()
+    await waitRoute(page, 'pages/research/research-detail')
+    await top.getByRole('heading', { name: '航空安全小课堂' }).waitFor()
+    await top.getByText('这个课程的具体安排请咨询基地老师。').waitFor()
+    await swipe(-200)
+    await top.getByRole('heading', { name: '机场探秘半日游' }).waitFor()
+    await top.getByText('走进机场后台').waitFor()
+    // The last one swipes back to where it came from.
+    await swipe(-200)
+    await top.getByRole('heading', { name: '航空安全小课堂' }).waitFor()
+    await swipe(200)
+    await top.getByRole('heading', { name: '模拟驾驶舱体验' }).waitFor()
+    await top.getByText('机长现场讲解').waitFor()
+    // Blank lines of the description are not shown.
+    assert.equal(await top.locator('.rd-line').filter({ hasText: /^$/ }).count(), 0)
+  })
 })

@@ -14,6 +14,7 @@ import { resetWeatherBox } from '@/services/health/weather'
 import { resetCourseConfig } from '@/services/learning/course-config'
 import { resetCourseContentForTests } from '@/services/learning/course-content'
 import { resetUserDataForTests } from '@/services/learning/user-data'
+import { resetResearchForTests } from '@/services/learning/research'
 import { resetOrderUi } from '@/services/orders/orders'
 import { resetAlarmSyncForTests } from '@/services/reminder/alarm'
 import { resetRingAnswersForTests } from '@/services/reminder/ring-answers'
@@ -34,6 +35,7 @@ export const resets: readonly (() => void)[] = [
   resetCourseConfig,
   resetCourseContentForTests,
   resetUserDataForTests,
+  resetResearchForTests,
   resetOrderUi,
   resetWeatherBox,
   () => void replaceSurveySections(localSurveySections()),
