@@ -255,4 +255,65 @@ describe('learning pages', () => {
     // Blank lines of the description are not shown.
     assert.equal(await top.locator('.rd-line').filter({ hasText: /^$/ }).count(), 0)
   })
+
+  async function pickFirstDateAndSlot(slot: string) {
+    await top.getByRole('button', { name: /^日期：/ }).tap()
+    await page.getByRole('dialog', { name: '选择日期' }).getByRole('button', { name: '确定' }).tap()
+    await top.getByRole('button', { name: /^时间段：/ }).tap()
+    await page.getByRole('dialog', { name: '选择时间段' }).getByRole('button', { name: slot }).tap()
+  }
+
+  it('books several tours at once, shows what was booked and retries the one that failed', async () => {
+    await open('pages/research/research-detail?id=rp1', member)
+    await top.getByRole('heading', { name: '模拟驾驶舱体验' }).waitFor()
+    await top.getByRole('button', { name: '我要预约' }).tap()
+    await waitRoute(page, 'pages/research/research-book')
+    // The tour it came from is ticked; the signed-in user's name and phone are filled in.
+    await top.getByRole('checkbox', { name: /模拟驾驶舱体验/ }).and(top.locator('[aria-checked="true"]')).waitFor()
+    assert.equal(await top.getByPlaceholder('11 位手机号').inputValue(), member.phone)
+    await top.getByRole('button', { name: '选好日期和时间才能约' }).tap({ force: true })
+    await top.getByRole('alert').getByText('请先选择日期（最早只能约明天）').waitFor()
+
+    await top.getByRole('checkbox', { name: /航空安全小课堂/ }).tap()
+    await top.getByRole('checkbox', { name: /机场探秘半日游/ }).tap()
+    await top.getByText('已选 3 门').waitFor()
+    await pickFirstDateAndSlot('上午 09:00')
+    await top.getByText('2026-12-31 上午 09:00 · 免费预约').waitFor()
+
+    // The first request fails on the server.
+    await h.fail({ path: '/api/bookAndRegister', times: 1 })
+    await top.getByRole('button', { name: '确认预约' }).tap()
+    const sheet = top.getByRole('dialog', { name: '预约成功（2 门）' })
+    await sheet.waitFor()
+    await sheet.getByText('日期 2026-12-31，上午 09:00。').waitFor()
+    await sheet.getByText('✓ 航空安全小课堂').waitFor()
+    await sheet.getByText('✓ 机场探秘半日游').waitFor()
+    await sheet.getByText('没约上的（1 门）').waitFor()
+    await sheet.getByText(/✕ 模拟驾驶舱体验（.+）/).waitFor()
+    const sent = (await h.requests('/api/bookAndRegister')).map((r) => r.body as Record<string, unknown>)
+    assert.deepEqual(sent.map((b) => b.projectId), ['rp1', 'rp2', 'rp3'])
+    assert.equal(sent[1].serviceDuration, '1 小时')
+    assert.equal(sent[0].startTime, '09:00')
+
+    await sheet.getByRole('button', { name: '重试没约上的' }).tap()
+    const again = top.getByRole('dialog', { name: '预约成功（1 门）' })
+    await again.getByText('✓ 模拟驾驶舱体验').waitFor()
+    assert.equal(await again.getByText('没约上的', { exact: false }).count(), 0)
+    assert.equal((await h.requests('/api/bookAndRegister')).length, 4)
+    await again.getByRole('button', { name: '知道了' }).tap()
+    await waitRoute(page, 'pages/research/research-detail')
+  })
+
+  it('a guest’s booking never signs the typed phone in', async () => {
+    await open('pages/research/research-book')
+    await top.getByRole('checkbox', { name: /航空安全小课堂/ }).tap()
+    await pickFirstDateAndSlot('全天（听基地安排）')
+    await top.getByPlaceholder('请输入姓名').fill('张阿姨')
+    await top.getByPlaceholder('11 位手机号').fill(member.phone)
+    await top.getByRole('button', { name: '确认预约' }).tap()
+    await top.getByRole('dialog', { name: '预约成功（1 门）' }).waitFor()
+    const [req] = await h.requests('/api/bookAndRegister')
+    assert.equal((req.body as { startTime?: string }).startTime, '')
+    assert.equal(await page.evaluate(() => localStorage.getItem('vn:vnmate_user_phone')), null)
+  })
 })

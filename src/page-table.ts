@@ -28,7 +28,7 @@ export const pageTable: PageDef[] = [
   page(routes.lesson, '课堂', { noSwipe: true }, () => import('@/pages/lesson/lesson.vue')),
   page(routes.research, '研学课程', undefined, () => import('@/pages/research/research.vue')),
   page(routes.researchDetail, '课程详情', { noSwipe: true }, () => import('@/pages/research/research-detail.vue')),
-  page(routes.researchBook, '预约研学'),
+  page(routes.researchBook, '预约研学', { resizeForKeyboard: true }, () => import('@/pages/research/research-book.vue')),
   page(routes.health, '健康数据', undefined, () => import('@/pages/health/health.vue')),
   page(routes.magnifier, '放大镜', { noScroll: true }, () => import('@/pages/magnifier/magnifier.vue')),
   page(routes.web, 'Vennio', { platformTitleBar: true }, () => import('@/pages/web/web.vue')),
