@@ -280,8 +280,8 @@ describe('learning pages', () => {
     await pickFirstDateAndSlot('上午 09:00')
     await top.getByText('2026-12-31 上午 09:00 · 免费预约').waitFor()
 
-    // The first request fails on the server.
-    await h.fail({ path: '/api/bookAndRegister', times: 1 })
+    // The server refuses the first request.
+    await h.fail({ path: '/api/bookAndRegister', status: 200, body: 'json', times: 1 })
     await top.getByRole('button', { name: '确认预约' }).tap()
     const sheet = top.getByRole('dialog', { name: '预约成功（2 门）' })
     await sheet.waitFor()
@@ -289,7 +289,7 @@ describe('learning pages', () => {
     await sheet.getByText('✓ 航空安全小课堂').waitFor()
     await sheet.getByText('✓ 机场探秘半日游').waitFor()
     await sheet.getByText('没约上的（1 门）').waitFor()
-    await sheet.getByText(/✕ 模拟驾驶舱体验（.+）/).waitFor()
+    await sheet.getByText('✕ 模拟驾驶舱体验（服务器繁忙，请稍后再试）').waitFor()
     const sent = (await h.requests('/api/bookAndRegister')).map((r) => r.body as Record<string, unknown>)
     assert.deepEqual(sent.map((b) => b.projectId), ['rp1', 'rp2', 'rp3'])
     assert.equal(sent[1].serviceDuration, '1 小时')
