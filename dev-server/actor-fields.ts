@@ -86,6 +86,8 @@ const rows: [Method, string, string[]][] = [
   ['POST', '/activity/signup', ['phone']],
   ['POST', '/activity/cancel', ['phone']],
   ['POST', '/activity/create', ['phone']],
+  ['GET', '/udata', ['phone']],
+  ['POST', '/udata', ['phone']],
   ['POST', '/getProjects', []],
   ['POST', '/getProjectDetail', []],
 

@@ -178,6 +178,12 @@ const cases: Case[] = [
   },
   { route: 'pages/shop/cart', signedIn: true },
   { route: 'pages/shop/bought', signedIn: true },
+  { route: 'pages/course/course', open: { label: 'lessons', tap: (p) => p.locator('.vn-page--top .crs-row[data-entry="ai"] .crs-row__head').tap(), wait: '.crs-lessons' } },
+  { route: 'pages/lesson/lesson?g=ai&no=1', signedIn: true },
+  { route: 'pages/know/know', open: { label: 'article', tap: (p) => p.locator('.vn-page--top .know-card__open').first().tap(), wait: '.know-card__body' } },
+  { route: 'pages/research/research' },
+  { route: 'pages/research/research-detail?id=rp1' },
+  { route: 'pages/research/research-book?id=rp1', signedIn: true },
 ]
 
 interface Offender {

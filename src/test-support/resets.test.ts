@@ -26,8 +26,8 @@ describe('the reset list', () => {
     [
       'the remote configuration',
       () => applyAppConfig({ version: 1, meta: { servicePhone: '111' }, courseMain: [{ id: 'c', key: 'k' }], soloTitle: { kb: 'K' }, lessonNoteOn: true }),
-      () => [serviceMeta.servicePhone !== '111', courseMainList.length, soloTitles.kb, lessonFlags.lessonNoteOn],
-      [true, 0, '健康知识库', false],
+      () => [serviceMeta.servicePhone !== '111', courseMainList.map((c) => c.id).join(), soloTitles.kb, lessonFlags.lessonNoteOn],
+      [true, 'kb,ai,yy,yd,cb', '健康知识库', false],
     ],
     ['the order texts', () => applyOrderUi({ ver: 9, msgGroups: [{ key: 'x', t: 'X', kinds: ['a'] }] }), () => [orderUiConfig.ver !== 9, orderUiConfig.msgGroups.some((g) => g.key === 'x')], [true, false]],
     ['the weather box', () => (weatherBox.display = { temp: '20' } as never), () => weatherBox.display, null],

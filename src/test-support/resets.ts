@@ -15,6 +15,9 @@ import { resetRegSchemaForTests } from '@/services/account/regschema'
 import { localSurveySections, replaceSurveySections } from '@/services/health/questionnaire'
 import { resetWeatherBox } from '@/services/health/weather'
 import { resetCourseConfig } from '@/services/learning/course-config'
+import { resetCourseContentForTests } from '@/services/learning/course-content'
+import { resetUserDataForTests } from '@/services/learning/user-data'
+import { resetResearchForTests } from '@/services/learning/research'
 import { resetOrderUi } from '@/services/orders/orders'
 import { resetAlarmSyncForTests } from '@/services/reminder/alarm'
 import { resetRingAnswersForTests } from '@/services/reminder/ring-answers'
@@ -33,6 +36,9 @@ export const resets: readonly (() => void)[] = [
   resetBigFontForTests,
   resetAppConfigForTests,
   resetCourseConfig,
+  resetCourseContentForTests,
+  resetUserDataForTests,
+  resetResearchForTests,
   resetOrderUi,
   resetWeatherBox,
   () => void replaceSurveySections(localSurveySections()),

@@ -1,0 +1,82 @@
+// Learning: each user's favourites, read marks and footprints ("/udata"), the study tours and
+// their booking. The user data belongs to the session's account only.
+import type { FastifyInstance } from 'fastify'
+import type { ServerCtx } from '../context'
+import { SEED_PROJECTS } from '../seed/learning'
+
+interface Footprint {
+  key: string
+  meta: string
+  ts: number
+}
+
+interface UserData {
+  favs: Record<string, number>
+  read: Record<string, number>
+  foot: Footprint[]
+}
+
+const FOOT_MAX = 200
+
+export default function register(app: FastifyInstance, ctx: ServerCtx): void {
+  const data = new Map<string, UserData>()
+  const seed = () => data.clear()
+  ctx.onReset(seed)
+
+  const of = (userId: string): UserData => {
+    let d = data.get(userId)
+    if (!d) data.set(userId, (d = { favs: {}, read: {}, foot: [] }))
+    return d
+  }
+
+  // The phone was checked against the session before these run; the session names the account.
+  app.get('/api/udata', async (req, reply) => {
+    const user = ctx.sessionUser(req)
+    if (!user) return reply.code(401).send({ success: false, msg: '请先登录' })
+    const d = of(user.userId)
+    return { success: true, favs: { ...d.favs }, read: { ...d.read }, foot: d.foot.map((f) => ({ ...f })) }
+  })
+
+  app.post('/api/udata', async (req, reply) => {
+    const user = ctx.sessionUser(req)
+    if (!user) return reply.code(401).send({ success: false, msg: '请先登录' })
+    const f = ctx.fields(req)
+    const key = typeof f.key === 'string' ? f.key.trim().slice(0, 80) : ''
+    if (!key || (f.kind !== 'read' && f.kind !== 'fav')) return reply.code(400).send({ success: false, msg: '参数不对' })
+    const meta = typeof f.meta === 'string' ? f.meta.slice(0, 120) : ''
+    const on = f.on === 1 || f.on === '1'
+    const d = of(user.userId)
+    const ts = Math.floor(ctx.now() / 1000)
+    if (f.kind === 'fav') {
+      if (on) d.favs[key] = ts
+      else delete d.favs[key]
+    } else if (on) {
+      d.read[key] = ts
+      d.foot = [{ key, meta, ts }, ...d.foot.filter((x) => x.key !== key)].slice(0, FOOT_MAX)
+    }
+    return { success: true }
+  })
+
+  // Study-tour bookings: recorded with the contact phone; a booking never starts a session.
+  const bookings: Record<string, unknown>[] = []
+  ctx.onReset(() => void bookings.splice(0))
+  app.post('/api/bookAndRegister', async (req) => {
+    const f = ctx.fields(req)
+    if (f.type !== 'research_booking') return { success: false, msg: '该功能暂未开放' }
+    const phone = typeof f.phone === 'string' ? f.phone.trim() : ''
+    if (!/^1\d{10}$/.test(phone)) return { success: false, msg: '手机号格式不正确' }
+    const id = String(f.projectId ?? '')
+    if (!SEED_PROJECTS.some((p) => (p.projectId ?? p.id) === id)) return { success: false, msg: '没有这个课程' }
+    bookings.push({ ...f, at: ctx.now() })
+    return { success: true, msg: '预约成功' }
+  })
+
+  app.post('/api/getProjects', async () => ({ success: true, list: SEED_PROJECTS.map((p) => ({ ...p })) }))
+
+  app.post('/api/getProjectDetail', async (req) => {
+    const id = String(ctx.fields(req).projectId ?? '')
+    const p = SEED_PROJECTS.find((x) => (x.projectId ?? x.id) === id)
+    return p ? { success: true, project: { ...p } } : { success: false, msg: '没有这个课程' }
+  })
+
+}

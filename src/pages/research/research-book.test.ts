@@ -1,0 +1,69 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flush } from '@/test-support/flush'
+import { sent, serve } from '@/test-support/server'
+import { buildProject } from '@/services/learning/research'
+import { bookingRequest, createBookScreen, slotStartTime } from './research-book'
+
+describe('study tour projects', () => {
+  it.each([
+    ['id without projectId', { id: 7, title: 'x' }, { id: '7', catName: '研学', minAge: 0, duration: '' }],
+    ['projectId first, cover fallbacks', { projectId: 'p', id: 'q', coverImage: 'c.png', minAge: '8' }, { id: 'p', cover: 'c.png', minAge: 8 }],
+    ['description fallbacks', { description: '长', desc: '短' }, { desc: '短', shortDesc: '短', fullDesc: '长' }],
+  ])('%s', (_n, raw, want) => expect(buildProject(raw)).toMatchObject(want))
+})
+
+describe('a booking request', () => {
+  it.each([
+    ['上午 09:00', '09:00'],
+    ['下午 14:00', '14:00'],
+    ['全天（听基地安排）', ''],
+    ['晚上 7:30', '07:30'],
+  ])('slot %s starts at %j', (slot, time) => expect(slotStartTime(slot)).toBe(time))
+
+  it('an empty duration is sent as one hour, in the message too', () => {
+    const r = bookingRequest(buildProject({ id: 1, title: '' }), '张', '13800000001', '2026-12-31', '全天（听基地安排）')
+    expect(r).toMatchObject({ type: 'research_booking', projectId: '1', projectTitle: '研学课程', serviceDuration: '1 小时', startTime: '' })
+    expect(r.message).toBe('研学课程预约（多选）· 时间段：全天（听基地安排）\n课程时长：1 小时\n（研学为预约制，到基地现场结算，平台不代收任何费用）')
+  })
+})
+
+describe('the booking page', () => {
+  const ready = async () => {
+    serve({ 'POST /getProjects': { body: { list: [{ id: 'a', title: 'A' }, { id: 'b', title: 'B' }] } } })
+    const s = createBookScreen()
+    s.state.queryId = 'b'
+    await s.load()
+    return s
+  }
+
+  it.each([
+    ['nothing ticked', (s: Awaited<ReturnType<typeof ready>>) => (s.state.ticked = []), '请先勾选想上的课程'],
+    ['no name', () => undefined, '请填一下怎么称呼您'],
+    ['a short phone', (s: Awaited<ReturnType<typeof ready>>) => ((s.state.name = '张'), (s.state.phone = '1380000')), '手机号要填 11 位哦'],
+    ['a date of today', (s: Awaited<ReturnType<typeof ready>>) => ((s.state.name = '张'), (s.state.phone = '13800000001'), (s.state.date = '2000-01-01')), '请先选择日期（最早只能约明天）'],
+  ])('%s is named and nothing is sent', async (_n, arrange, line) => {
+    const s = await ready()
+    expect(s.state.ticked.map((p) => p.id)).toEqual(['b'])
+    arrange(s)
+    await s.confirm()
+    expect(s.state.errorLine).toBe(line)
+    expect(sent('/bookAndRegister')).toHaveLength(0)
+  })
+
+  it('a second tap while one submission runs sends nothing more; login in a reply signs no one in', async () => {
+    vi.useFakeTimers()
+    const s = await ready()
+    Object.assign(s.state, { name: '张', phone: '13800000001', date: '2099-01-01', slot: 0 })
+    serve({ 'POST /bookAndRegister': { body: { success: true, login: { name: '张' } }, delay: 10 } })
+    const first = s.confirm()
+    await s.confirm()
+    await vi.advanceTimersByTimeAsync(10)
+    await first
+    await flush()
+    vi.useRealTimers()
+    expect(sent('/bookAndRegister')).toHaveLength(1)
+    expect(s.state.sheet).toBe(true)
+    const { session } = await import('@/services/frame/session')
+    expect(session.isLoggedIn).toBe(false)
+  })
+})

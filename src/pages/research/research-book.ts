@@ -1,0 +1,144 @@
+// Booking several study tours at once: one request per ticked tour, sent one after another,
+// with a sheet of what was booked and a retry of what was not. A reply never signs anyone in:
+// a typed phone is only the contact of the booking.
+import { computed, reactive } from 'vue'
+import { platform } from '@/platform/index'
+import { apiPost } from '@/services/frame/request'
+import { session } from '@/services/frame/session'
+import { tomorrowDate } from '@/utils/dates'
+import { researchList, type ResearchProject } from '@/services/learning/research'
+import { text } from '@/utils/values'
+
+export const researchTimeSlots = ['上午 09:00', '下午 14:00', '全天（听基地安排）'] as const
+
+export interface Failure {
+  project: ResearchProject
+  reason: string
+}
+
+export function slotStartTime(label: string): string {
+  const m = /(\d{1,2}):(\d{2})/.exec(label)
+  return m ? `${m[1].padStart(2, '0')}:${m[2]}` : ''
+}
+
+export function bookingRequest(p: ResearchProject, name: string, phone: string, date: string, slot: string) {
+  const duration = p.duration.trim() || '1 小时'
+  return {
+    type: 'research_booking',
+    name,
+    phone,
+    projectId: text(p.id),
+    projectTitle: text(p.title) || '研学课程',
+    childAge: '',
+    count: 1,
+    preferredDate: date,
+    startTime: slotStartTime(slot),
+    serviceDuration: duration,
+    hours: 0,
+    hourlyPrice: 0,
+    minHourly: 0,
+    maxHourlyPrice: 0,
+    totalAmount: 0,
+    message: `研学课程预约（多选）· 时间段：${slot}\n课程时长：${duration}\n（研学为预约制，到基地现场结算，平台不代收任何费用）`,
+    companion: '',
+    source: 'companion_app',
+  }
+}
+
+export function createBookScreen() {
+  const state = reactive({
+    projects: [] as ResearchProject[],
+    loading: true,
+    error: false,
+    ticked: [] as ResearchProject[],
+    earliest: tomorrowDate(),
+    date: '',
+    slot: -1,
+    name: session.isLoggedIn ? session.userName : '',
+    phone: session.isLoggedIn ? session.userPhone : '',
+    errorLine: '',
+    submitting: false,
+    sheet: false,
+    booked: [] as ResearchProject[],
+    failures: [] as Failure[],
+    queryId: '',
+  })
+
+  const ready = computed(() => !!state.date && state.slot >= 0)
+  const slotLabel = computed(() => researchTimeSlots[state.slot] ?? researchTimeSlots[0])
+  const isTicked = (p: ResearchProject) => state.ticked.some((t) => t.id === p.id)
+
+  async function load(): Promise<void> {
+    state.loading = true
+    state.error = false
+    const list = await researchList()
+    state.projects = list
+    state.loading = false
+    if (!list.length) state.error = true
+    if (state.queryId) {
+      const p = list.find((x) => text(x.id) === state.queryId)
+      if (p && !isTicked(p)) state.ticked.push(p)
+    }
+  }
+
+  function toggle(p: ResearchProject): void {
+    if (isTicked(p)) state.ticked = state.ticked.filter((t) => t.id !== p.id)
+    else state.ticked.push(p)
+  }
+
+  async function pickDate(): Promise<void> {
+    const d = await platform().ui.pickDate({ value: state.date || state.earliest, start: state.earliest })
+    if (d) state.date = d
+  }
+
+  async function pickSlot(): Promise<void> {
+    const i = await platform().ui.actionSheet({ itemList: [...researchTimeSlots], title: '选择时间段' })
+    if (i >= 0) state.slot = i
+  }
+
+  function check(projects: readonly ResearchProject[], name: string, phone: string): string {
+    if (!projects.length) return '请先勾选想上的课程'
+    if (!name) return '请填一下怎么称呼您'
+    if (!/^1\d{10}$/.test(phone)) return '手机号要填 11 位哦'
+    if (!state.date || state.date < state.earliest) return '请先选择日期（最早只能约明天）'
+    if (state.slot < 0) return '请先选择时间段'
+    return ''
+  }
+
+  async function submit(projects: readonly ResearchProject[]): Promise<void> {
+    if (state.submitting) return
+    state.errorLine = ''
+    const name = state.name.trim()
+    const phone = state.phone.trim()
+    const refused = check(projects, name, phone)
+    if (refused) {
+      state.errorLine = refused
+      return
+    }
+    const slot = slotLabel.value
+    state.submitting = true
+    state.booked = []
+    state.failures = []
+    for (const p of projects) {
+      const r = await apiPost('/bookAndRegister', bookingRequest(p, name, phone, state.date, slot))
+      if (r && r.success === true) state.booked.push(p)
+      else state.failures.push({ project: p, reason: r ? text(r.msg) || '提交没成功，稍后再试' : '网络没连上，稍后再试' })
+    }
+    state.submitting = false
+    if (state.booked.length) state.sheet = true
+    else state.errorLine = '一门都没约上：' + (state.failures[0]?.reason || '稍后再试')
+  }
+
+  const confirm = () => submit([...state.ticked])
+
+  function retry(): void {
+    state.sheet = false
+    void submit(state.failures.map((f) => f.project))
+  }
+
+  function done(): void {
+    void platform().pages.back(1).catch(() => undefined)
+  }
+
+  return { state, ready, slotLabel, isTicked, load, toggle, pickDate, pickSlot, confirm, retry, done }
+}
