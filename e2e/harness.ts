@@ -111,6 +111,8 @@ export interface Harness {
   openApp(path?: string): Promise<Page>
   /** Opens the path and loads it afresh: after "/" a path "/#/..." alone would only change the hash. */
   openFresh(path: string): Promise<Page>
+  /** Closes every page the app opened besides the harness's own, and leaves that one blank. */
+  onlyBlankPage(): Promise<void>
   /** Opens a path of the site (default "/") and clears the app's storage there. */
   clearStorage(path?: string): Promise<void>
   /** Signs the browser in as the phone (a seed account, or a new one). */
@@ -295,6 +297,10 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     async openApp(path = '/') {
       await page.goto(baseUrl + path)
       return page
+    },
+    async onlyBlankPage() {
+      for (const p of context.pages()) if (p !== page) await p.close()
+      await page.goto('about:blank')
     },
     async openFresh(path) {
       await page.goto(baseUrl + path)

@@ -12,7 +12,6 @@ const REMINDER = '/#/feature-reminder/pages/reminder/reminder'
 const HOUR = 3600000
 
 let h: Harness
-let page: Page
 
 /** A server call with the browser's cookies, made outside the app. */
 async function api(path: string, body: Record<string, unknown> = {}): Promise<{ status: number; body: unknown }> {
@@ -76,14 +75,12 @@ const count = async (path: string) => (await h.requests(path)).length
 describe('reminder pages tell what the server answered', () => {
   before(async () => {
     h = await startHarness()
-    page = h.page
   })
   after(async () => {
     await h?.close()
   })
   beforeEach(async () => {
-    for (const p of h.context.pages()) if (p !== page) await p.close()
-    await page.goto('about:blank')
+    await h.onlyBlankPage()
     await h.reset()
     await h.testSession(elder.phone)
     await h.context.grantPermissions(['notifications'], { origin: h.baseUrl })

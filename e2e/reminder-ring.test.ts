@@ -13,7 +13,6 @@ const HOUR = 3600000
 const MIN = 60000
 
 let h: Harness
-let page: Page
 
 /** A fresh page signed in as the elder on the reminder tab, its clock under the test's control. */
 async function elderPage(): Promise<Page> {
@@ -71,14 +70,12 @@ const storedAlarms = (p: Page) => p.evaluate(() => JSON.parse(localStorage.getIt
 describe('a due reminder asks once', () => {
   before(async () => {
     h = await startHarness()
-    page = h.page
   })
   after(async () => {
     await h?.close()
   })
   beforeEach(async () => {
-    for (const p of h.context.pages()) if (p !== page) await p.close()
-    await page.goto('about:blank')
+    await h.onlyBlankPage()
     await h.reset()
     await h.testSession(elder.phone)
     await h.context.grantPermissions(['notifications'], { origin: h.baseUrl })

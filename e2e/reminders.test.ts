@@ -14,7 +14,6 @@ const REMINDER = '/#/feature-reminder/pages/reminder/reminder'
 const SHOW_SYNC_DELAY = 3000
 
 let h: Harness
-let page: Page
 
 /**
  * A fresh page signed in as the elder, on the context's pinned clock. Unless `showSync` is
@@ -61,14 +60,12 @@ const toast = (p: Page) => p.locator('.vn-toast')
 describe('smart reminders', () => {
   before(async () => {
     h = await startHarness()
-    page = h.page
   })
   after(async () => {
     await h?.close()
   })
   beforeEach(async () => {
-    for (const p of h.context.pages()) if (p !== page) await p.close()
-    await page.goto('about:blank')
+    await h.onlyBlankPage()
     await h.reset({ clock: E2E_CLOCK })
     await h.testSession(elder.phone)
     await h.context.grantPermissions(['notifications'], { origin: h.baseUrl })
