@@ -235,6 +235,8 @@ describe('orders', () => {
 
     await need('D-3007').locator('.orders-card__open').tap()
     await waitRoute('pages/demand-detail/demand-detail')
+    // The page has drawn the open request before another companion takes it.
+    await top.getByRole('button', { name: '接下这单' }).waitFor()
     await h.control('/__test/orders/take', { bookingId: 'D-3007', companionId: '200004' })
     await top.getByRole('button', { name: '接下这单' }).tap()
     await answer('接下这单？', '接单')
