@@ -152,6 +152,51 @@ describe('life record page', () => {
     await waitRoute(HOME)
   })
 
+  it('the shelf shows the counts and the writing tips; a volume of eleven pages ten at a time and wraps round', async () => {
+    await h.testSession(member.phone)
+    for (let i = 1; i <= 10; i++) {
+      const r = await h.api('/life/segment', { text: `中年的第${i}件事，慢慢写下来。`, age_stage: '中年' })
+      assert.equal(r.status, 200)
+    }
+    await openLife()
+    await page.waitForFunction(() => document.querySelector('.life-home__stat[data-stat="seg"] strong')?.textContent === '14')
+    await life.getByRole('button', { name: /我的书/ }).tap()
+    await waitMode('shelf')
+    const counts = await life.locator('.life-shelf__count').allInnerTexts()
+    assert.deepEqual(counts.map((c) => c.replace(/\s+/g, '')), ['14段回忆', '5篇日记', '4张照片'])
+    assert.deepEqual(
+      (await life.locator('.life-shelf__vol').allInnerTexts()).map((c) => c.replace(/\s+/g, '')),
+      ['少年卷1段回忆›', '青年卷1段回忆›', '中年卷11段回忆›', '退休卷1段回忆›'],
+    )
+    await life.getByRole('heading', { name: '怎么写好自己的人生书？' }).waitFor()
+    assert.deepEqual(await life.locator('.life-shelf__tips strong').allInnerTexts(), ['看着老东西说', '回到老地方', '闻闻味道、听听声音', '抓住一个画面讲一段', '说不出来也没关系'])
+    await life.getByRole('button', { name: '翻开退休卷' }).tap()
+    await waitMode('volume')
+    assert.equal(await title(), '退休卷')
+    await life.getByRole('button', { name: '返回' }).tap()
+    await waitMode('shelf')
+
+    await life.locator('.life-shelf__vol[data-stage="中年"]').tap()
+    await waitMode('volume')
+    const pageText = () => life.locator('.life-list__page').innerText()
+    assert.equal(await pageText(), '第1/2页')
+    assert.equal(await life.locator('.life-list__card').count(), 10)
+    assert.ok((await life.locator('.life-list__card').first().innerText()).includes('第 1 篇'))
+    await life.getByText('左右翻页 · 每页 10 篇').waitFor()
+    // A leftward swipe turns the page: the oldest memory alone, number 11.
+    await swipe('left')
+    await page.waitForFunction(() => document.querySelector('.life-list__page')?.textContent === '第2/2页')
+    assert.equal(await life.locator('.life-list__card').count(), 1)
+    const last = await life.locator('.life-list__card').innerText()
+    assert.ok(last.includes('那些年在学校教书') && last.includes('第 11 篇') && last.includes('1 张图') === false, last)
+    await life.getByRole('button', { name: '下一页' }).tap()
+    await page.waitForFunction(() => document.querySelector('.life-list__page')?.textContent === '第1/2页')
+    await life.getByRole('button', { name: '上一页' }).tap()
+    await page.waitForFunction(() => document.querySelector('.life-list__page')?.textContent === '第2/2页')
+    await life.getByRole('button', { name: '＋ 添加新书' }).tap()
+    await waitMode('edit')
+  })
+
   it('asks a signed-out user to log in: "先逛逛" leaves, "去登录" opens the login page', async () => {
     await openHomeAs(null)
     await page.locator('.vn-page--top [data-tile="life"]').tap()

@@ -388,8 +388,8 @@ export interface Media {
   saveToAlbum(path: string): Promise<boolean>
   /** The width in px of a text in the sans-serif font of that size; 0 when it cannot be measured. */
   measureText(text: string, size: number): number
-  /** Paints the steps on a canvas of that size and exports it whole to a PNG temp file; rejects with the reason. */
-  drawPicture(width: number, height: number, ops: readonly DrawOp[]): Promise<string>
+  /** Paints the steps on a canvas of that size and, `settleMs` after painting, exports it whole to a PNG temp file; rejects with the reason. */
+  drawPicture(width: number, height: number, ops: readonly DrawOp[], settleMs?: number): Promise<string>
   /** A local copy of a remote picture (sent with the session); null when it cannot be fetched. */
   localCopy(url: string): Promise<string | null>
   /** Frames of a video as image files at the given seconds. */

@@ -285,7 +285,9 @@ describe('sharing', () => {
   it('draws the picture from local copies and saves it to the album', async () => {
     const { s } = await onDiary()
     s.openShareSheet('diary')
-    await s.shareAsImage()
+    const drawing = s.shareAsImage()
+    await vi.advanceTimersByTimeAsync(400)
+    await drawing
     expect(s.state.pictureOpen).toBe(true)
     const drawn = mem().media.drawn.at(-1)!
     expect(drawn.width).toBe(750)
@@ -299,8 +301,49 @@ describe('sharing', () => {
     const { s } = await onDiary()
     mem().media.drawFailure = new Error('canvas fail')
     s.openShareSheet('diary')
-    await s.shareAsImage()
+    const drawing = s.shareAsImage()
+    await vi.advanceTimersByTimeAsync(400)
+    await drawing
     expect(s.state.pictureOpen).toBe(false)
     expect(mem().ui.lastToast()).toBe('已复制全文，可以粘贴到微信发给别人')
+  })
+
+  it('paints a frame and 150 ms after the canvas grew, and exports 150 ms after painting', async () => {
+    const { s } = await onDiary()
+    s.openShareSheet('diary')
+    const drawing = s.shareAsImage()
+    const drawn = () => mem().media.drawn
+    await vi.advanceTimersByTimeAsync(16 + 149)
+    expect(drawn()).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(drawn()).toHaveLength(1)
+    expect(drawn()[0]).toMatchObject({ settleMs: 150, exported: false })
+    await vi.advanceTimersByTimeAsync(149)
+    expect(s.state.pictureOpen).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    await drawing
+    expect(drawn()[0].exported).toBe(true)
+    expect(s.state.pictureOpen).toBe(true)
+    expect(s.state.picturePath).toBe(drawn()[0].path)
+  })
+
+  it('a drawing slower than 12 s copies the words, and its late picture is ignored', async () => {
+    const { s } = await onDiary()
+    // The picture's copy takes 20 s to come.
+    mem().media.localCopy = (url) => new Promise((r) => setTimeout(() => r('_temp/slow-' + url.length + '.png'), 20000))
+    s.openShareSheet('diary')
+    const drawing = s.shareAsImage()
+    await vi.advanceTimersByTimeAsync(11999)
+    expect(mem().ui.lastToast()).not.toBe('已复制全文，可以粘贴到微信发给别人')
+    await vi.advanceTimersByTimeAsync(1)
+    await drawing
+    expect(mem().ui.lastToast()).toBe('已复制全文，可以粘贴到微信发给别人')
+    expect(mem().device.clipboard).toBe('看花')
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(mem().media.drawn).toHaveLength(1)
+    expect(s.state.pictureOpen).toBe(false)
+    expect(s.state.picturePath).toBe('')
+    await s.saveSharePicture()
+    expect(mem().ui.lastToast()).toBe('图还没画好，稍等一下')
   })
 })

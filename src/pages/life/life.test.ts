@@ -258,3 +258,96 @@ describe('saving a segment', () => {
     expect(mem().ui.toasts.at(-1)?.title).toBe('保存失败')
   })
 })
+
+describe('a volume paged ten at a time', () => {
+  // 23 memories of youth, one a day; the newest is id 23.
+  const youth = Array.from({ length: 23 }, (_, i) => ({ id: i + 1, text: '第' + (i + 1) + '段', age_stage: '青年', created_at: `2026-01-${String(i + 1).padStart(2, '0')} 10:00` }))
+  async function inVolume(segments: object[] = youth) {
+    const s = make(fakeApi({ listSegments: async () => ({ success: true, segments }) }))
+    await s.loadLifeData()
+    s.openVolume('青年')
+    return s
+  }
+  const ids = (s: Awaited<ReturnType<typeof inVolume>>) => s.volumeItems.value.map((x) => x.seg.id)
+
+  it('opens on its first page, newest first, and the pager wraps round both ways', async () => {
+    const s = await inVolume()
+    expect(s.volumePages.value).toBe(3)
+    expect(ids(s)).toEqual([23, 22, 21, 20, 19, 18, 17, 16, 15, 14])
+    s.turnVolumePage(-1)
+    expect(s.volumePageShown.value).toBe(2)
+    expect(s.volumeItems.value.map((x) => x.no)).toEqual([21, 22, 23])
+    s.turnVolumePage(1)
+    expect(s.volumePageShown.value).toBe(0)
+    s.turnVolumePage(1)
+    s.backToParentMode()
+    s.openVolume('青年')
+    expect(s.volumePageShown.value).toBe(0)
+  })
+
+  it('a leftward swipe turns to the next page; in the reader it moves along that page only', async () => {
+    const s = await inVolume()
+    s.onSwipeStart(touch(300, 300))
+    s.onSwipeEnd(touch(200, 300))
+    expect(s.volumePageShown.value).toBe(1)
+    s.openRead(s.volumeItems.value.at(-1)!.seg)
+    expect(s.state.readingId).toBe(4)
+    s.onSwipeStart(touch(300, 300))
+    s.onSwipeEnd(touch(200, 300))
+    // The last of its page: nothing further.
+    expect(s.state.readingId).toBe(4)
+    s.backToParentMode()
+    expect(s.state.mode).toBe('volume')
+    expect(s.volumePageShown.value).toBe(1)
+  })
+
+  it('a memory saved into a volume shows on its first page', async () => {
+    const s = await inVolume()
+    s.turnVolumePage(1)
+    s.startNewSegment()
+    s.state.openSegment!.text = '新的一段'
+    await s.saveSegmentToStage('青年')
+    expect(s.state.mode).toBe('volume')
+    expect(s.volumePageShown.value).toBe(0)
+  })
+
+  it('a page emptied by a reload shows the last page that is left', async () => {
+    let segments: object[] = youth
+    const s = make(fakeApi({ listSegments: async () => ({ success: true, segments }) }))
+    await s.loadLifeData()
+    s.openVolume('青年')
+    s.turnVolumePage(-1)
+    segments = youth.slice(0, 20)
+    await s.loadLifeData()
+    expect(s.volumePages.value).toBe(2)
+    expect(s.volumePageShown.value).toBe(1)
+    expect(ids(s)).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1])
+  })
+
+  it('all memories group by stage, newest first, and the reader follows that order', async () => {
+    const s = make(
+      fakeApi({
+        listSegments: async () => ({
+          success: true,
+          segments: [
+            { id: 1, text: '甲', age_stage: '退休', created_at: '2026-01-01 10:00' },
+            { id: 2, text: '乙', age_stage: '少年', created_at: '2026-01-02 10:00' },
+            { id: 3, text: '丙', age_stage: '退休', created_at: '2026-01-03 10:00' },
+            { id: 4, text: '丁', age_stage: '别的', created_at: '2026-01-04 10:00' },
+          ],
+        }),
+      }),
+    )
+    await s.loadLifeData()
+    s.openAllMemories()
+    expect(s.state.memoryGroups.map((g) => [g.stage, g.n])).toEqual([['少年', 1], ['退休', 2], ['其他', 1]])
+    expect(s.state.memoryList.map((x) => x.id)).toEqual([2, 3, 1, 4])
+    expect(mem().ui.scrolls.at(-1)).toEqual({ scrollTop: 0, duration: 0 })
+    s.openRead(s.state.memoryList[1])
+    s.onSwipeStart(touch(300, 300))
+    s.onSwipeEnd(touch(200, 300))
+    expect(s.state.readingId).toBe(1)
+    s.openRead(null)
+    expect(s.state.readingId).toBe(1)
+  })
+})

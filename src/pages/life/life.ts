@@ -17,7 +17,7 @@ import { photoItemsOf, photoMonths, photosOfMonth, type LifePhotoItem } from '@/
 import { layoutShareImage, shareDrawOps, shareHead, shareTitle } from '@/services/life/share-picture'
 import { isTakeEntry, takeTargetOf, type TakeTarget } from '@/services/life/takes'
 import { todayDate } from '@/utils/dates'
-import { STAGE_NAMES, toSegmentItems, volumeOf, type LifeSegmentItem } from '@/services/life/segments'
+import { memoryGroups, sortByCreatedAsc, STAGE_NAMES, toSegmentItems, turnedPage, volumeOf, volumePageCount, volumePageItems, volumeSegments, type LifeSegmentItem, type MemoryGroup } from '@/services/life/segments'
 import { acceptBookshelf, autobiographies, diaryBooks, readShelfBooks, type LifeBook } from '@/services/life/bookshelf'
 import { createLifeAudio, type LifeAudio } from '@/services/life/life-audio'
 import { num, text } from '@/utils/values'
@@ -33,6 +33,9 @@ export const CLOCK_MS = 500
 export const DONE_FLASH_MS = 2600
 export const KEEP_AWAKE_MS = 20000
 export const EDITOR_PUSH_MS = 80
+/** How long a share picture may take before its words are copied instead. */
+export const SHARE_DRAW_MS = 12000
+export const SHARE_SETTLE_MS = 150
 const COUNTDOWN_FROM_SEC = 30
 
 export interface OpenSegment {
@@ -97,6 +100,9 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
   const state = reactive({
     mode: 'home' as LifeMode,
     stage: '退休' as string,
+    volumePage: 0,
+    memoryGroups: [] as MemoryGroup<LifeSegmentItem>[],
+    memoryList: [] as LifeSegmentItem[],
     segments: [] as LifeSegmentItem[],
     stats: { total: 0, photos: 0, diaries: 0 } as LifeStats,
     readOrigin: '' as ReadOrigin,
@@ -295,6 +301,7 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     if (dx > 0) return leaveCurrentMode()
     if (state.mode === 'photo-one') return nextPhoto()
     if (state.mode === 'replay') return replayNext()
+    if (state.mode === 'volume') return turnVolumePage(1)
     if (state.mode === 'read') {
       const list = readList()
       const at = list.findIndex((s) => s.id === state.readingId)
@@ -407,24 +414,36 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
 
   // ------------------------------------------------------------ lists and reading
 
-  const volumeList = () => state.segments.filter((s) => volumeOf(s) === state.stage)
-  const memoryList = () => [...state.segments].sort((a, b) => b.created_at.localeCompare(a.created_at))
-  const readList = () => (state.readOrigin === 'all' ? memoryList() : volumeList())
-  const listed = computed(() => (state.mode === 'all' ? memoryList() : volumeList()))
+  const volume = computed(() => volumeSegments(state.segments, state.stage))
+  const volumePages = computed(() => volumePageCount(volume.value.length))
+  // A delete that empties the last page shows the page before it.
+  const volumePageShown = computed(() => Math.min(state.volumePage, volumePages.value - 1))
+  const volumeItems = computed(() => volumePageItems(volume.value, volumePageShown.value))
+  const readList = () => (state.readOrigin === 'all' ? state.memoryList : volumeItems.value.map((x) => x.seg))
   const reading = computed(() => state.segments.find((s) => s.id === state.readingId) ?? null)
 
   function openAllMemories(): void {
     audio.stopReadAloud()
+    state.memoryGroups = memoryGroups(state.segments)
+    state.memoryList = state.memoryGroups.flatMap((g) => g.items)
     setMode('all')
+    scrollTop()
   }
 
   function openVolume(stage: string): void {
     audio.stopReadAloud()
     chooseStage(stage)
+    state.volumePage = 0
     setMode('volume')
   }
 
-  function openRead(seg: LifeSegmentItem): void {
+  function turnVolumePage(delta: number): void {
+    audio.stopReadAloud()
+    state.volumePage = turnedPage(volumePageShown.value, delta, volumePages.value)
+  }
+
+  function openRead(seg: LifeSegmentItem | null | undefined): void {
+    if (!seg) return
     audio.stopReadAloud()
     state.readOrigin = state.mode === 'all' ? 'all' : 'volume'
     state.readingId = seg.id
@@ -682,6 +701,7 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     }
     await loadLifeData()
     state.stage = stage
+    state.volumePage = 0
     setMode('volume')
     platform().ui.toast({ title: `已保存到「${stage}卷」`, icon: 'success' })
   }
@@ -720,7 +740,6 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
 
   // ------------------------------------------------------------ sharing
 
-  const SHARE_DRAW_MS = 12000
 
   function shareEntry(kind: 'seg' | 'diary') {
     if (kind === 'diary') {
@@ -808,7 +827,11 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     const locals: string[] = []
     for (const p of e.images) locals.push(p.u ? ((await media.localCopy(p.u).catch(() => null)) ?? '') : '')
     const layout = layoutShareImage(e.text, e.images, (t, size) => media.measureText(t, size))
-    return media.drawPicture(750, layout.height, shareDrawOps(shareHead(kind, e), layout, locals))
+    const ops = shareDrawOps(shareHead(kind, e), layout, locals)
+    // The canvas takes its new height at the next render; painting and exporting each get a moment to settle.
+    await new Promise<void>((r) => platform().ui.nextFrame(() => r()))
+    await new Promise((r) => setTimeout(r, SHARE_SETTLE_MS))
+    return media.drawPicture(750, layout.height, ops, SHARE_SETTLE_MS)
   }
 
   async function shareAsImage(): Promise<void> {
@@ -817,13 +840,16 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     if (!e) return
     const mine = ++drawNo
     state.shareOpen = false
+    state.picturePath = ''
+    state.pictureUrl = ''
     platform().ui.showLoading({ title: '正在生成', mask: true })
     let timer: ReturnType<typeof setTimeout> | undefined
     const late = new Promise<null>((r) => (timer = setTimeout(() => r(null), SHARE_DRAW_MS)))
     const path = await Promise.race([drawShareImage(kind, e).catch(() => null), late])
     clearTimeout(timer)
-    platform().ui.hideLoading()
+    // A later drawing owns the loading note by now.
     if (gone || mine !== drawNo) return
+    platform().ui.hideLoading()
     if (!path) {
       if (await copyToClipboard(state.sharePlainText)) toast('已复制全文，可以粘贴到微信发给别人', 2600)
       return
@@ -869,12 +895,10 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
 
   // ------------------------------------------------------------ the replay
 
-  const byCreatedAsc = (a: LifeSegmentItem, b: LifeSegmentItem) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : a.id - b.id)
-
   /** Every memory in life order: stage by stage, oldest first, the others last. */
   function replayAllMemories(): void {
     const list: LifeSegmentItem[] = []
-    for (const stage of [...STAGE_NAMES, '其他']) list.push(...state.segments.filter((s) => volumeOf(s) === stage).sort(byCreatedAsc))
+    for (const stage of [...STAGE_NAMES, '其他']) list.push(...sortByCreatedAsc(state.segments.filter((s) => volumeOf(s) === stage)))
     if (!list.length) return infoModal('还没有回忆', '回去按住下面的键，说第一段吧。')
     showReplayAt(0, list)
   }
@@ -1412,7 +1436,10 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     title,
     view,
     showEditorBar,
-    listed,
+    volumeItems,
+    volumePages,
+    volumePageShown,
+    turnVolumePage,
     reading,
     clockText,
     context,

@@ -129,7 +129,7 @@ function measureWidth(text: string, size: number): number {
 }
 
 /** Paints on a canvas of its own; pictures come from local files only, so the export is allowed. */
-async function paint(files: Files, width: number, height: number, ops: readonly DrawOp[]): Promise<string> {
+async function paint(files: Files, width: number, height: number, ops: readonly DrawOp[], settleMs = 0): Promise<string> {
   const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height
@@ -155,6 +155,7 @@ async function paint(files: Files, width: number, height: number, ops: readonly 
       }
     }
   }
+  if (settleMs > 0) await new Promise((r) => setTimeout(r, settleMs))
   const out = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png'))
   if (!out) throw new Error('canvas fail')
   return files.saveTemp(out, 'png')
@@ -225,7 +226,7 @@ export function createBrowserMedia(files: () => Files, appRuntime = false): Medi
       return info
     },
     measureText: (text, size) => measureWidth(text, size),
-    drawPicture: (width, height, ops) => paint(files(), width, height, ops),
+    drawPicture: (width, height, ops, settleMs) => paint(files(), width, height, ops, settleMs),
     async localCopy(url) {
       try {
         const res = await fetch(url, { credentials: 'include' })

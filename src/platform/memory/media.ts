@@ -21,7 +21,8 @@ export interface MemoryMedia extends Media {
   camera: MemoryCameraSession
   /** The text measurer: by default each character is as wide as the font size. */
   measure: (text: string, size: number) => number
-  drawn: { width: number; height: number; ops: DrawOp[]; path: string }[]
+  /** Every painting, in order; `exported` turns true once its settle wait is over. */
+  drawn: { width: number; height: number; ops: DrawOp[]; path: string; settleMs: number; exported: boolean }[]
   /** When set, drawing rejects with it. */
   drawFailure: Error | null
   /** Remote pictures that cannot be copied. */
@@ -46,10 +47,13 @@ export function createMemoryMedia(): MemoryMedia {
     uncopyable: [],
     copies: [],
     measureText: (text, size) => m.measure(text, size),
-    async drawPicture(width, height, ops) {
+    async drawPicture(width, height, ops, settleMs = 0) {
       if (m.drawFailure) throw m.drawFailure
       const path = `_temp/picture-${m.drawn.length + 1}.png`
-      m.drawn.push({ width, height, ops: ops.map((o) => ({ ...o })), path })
+      const painted = { width, height, ops: ops.map((o) => ({ ...o })), path, settleMs, exported: false }
+      m.drawn.push(painted)
+      if (settleMs > 0) await new Promise((r) => setTimeout(r, settleMs))
+      painted.exported = true
       return path
     },
     async localCopy(url) {

@@ -71,3 +71,40 @@ export function toSegmentItems(list: unknown): LifeSegmentItem[] {
 
 /** Where a segment is listed: its stage, or "其他" for a stage of no volume. */
 export const volumeOf = (s: { age_stage: string }): string => ((STAGE_NAMES as readonly string[]).includes(s.age_stage) ? s.age_stage : '其他')
+
+export const VOLUME_PAGE_SIZE = 10
+
+/** Oldest first: `created_at` as text, then `id`. */
+export const sortByCreatedAsc = <T extends { created_at: string; id: number }>(list: readonly T[]): T[] =>
+  [...list].sort((a, b) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : a.id - b.id))
+
+/** A volume's memories, newest first. */
+export const volumeSegments = <T extends { created_at: string; id: number; age_stage: string }>(list: readonly T[], stage: string): T[] =>
+  sortByCreatedAsc(list.filter((s) => s.age_stage === stage)).reverse()
+
+export const volumePageCount = (count: number): number => Math.max(1, Math.ceil(count / VOLUME_PAGE_SIZE))
+
+/** The page's memories, each with its number in the volume (from 1). */
+export function volumePageItems<T>(volume: readonly T[], page: number): { seg: T; no: number }[] {
+  const from = page * VOLUME_PAGE_SIZE
+  return volume.slice(from, from + VOLUME_PAGE_SIZE).map((seg, i) => ({ seg, no: from + i + 1 }))
+}
+
+/** A page turn that wraps round at both ends. */
+export const turnedPage = (page: number, delta: number, count: number): number => (((page + delta) % count) + count) % count
+
+export interface MemoryGroup<T> {
+  stage: string
+  n: number
+  items: T[]
+}
+
+/** All memories by stage, newest first in each; stages of no volume last, as "其他". */
+export function memoryGroups<T extends { created_at: string; id: number; age_stage: string }>(list: readonly T[]): MemoryGroup<T>[] {
+  const groups: MemoryGroup<T>[] = []
+  for (const stage of [...STAGE_NAMES, '其他']) {
+    const items = sortByCreatedAsc(list.filter((s) => volumeOf(s) === stage)).reverse()
+    if (items.length) groups.push({ stage, n: items.length, items })
+  }
+  return groups
+}
