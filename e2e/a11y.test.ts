@@ -116,6 +116,7 @@ const cases: Case[] = [
       ['photo wall', [lifeStat('photo')], '.life-photos__cell'],
       ['single photo', [lifeStat('photo'), (p: Page) => p.locator('.vn-page--top .life-photos__cell').first().tap()], '.life-photo'],
       ['replay', [lifeStat('seg'), (p: Page) => p.getByRole('button', { name: '重温一遍 ›' }).tap()], '.life-replay'],
+      ['volume', [(p: Page) => p.locator('.vn-page--top .life-home__entry').first().tap(), (p: Page) => p.locator('.vn-page--top .life-shelf__vol[data-stage="中年"]').tap()], '.life-list__pager'],
       [
         'share sheet',
         [lifeStat('seg'), (p: Page) => p.locator('.vn-page--top .life-list__open').first().tap(), (p: Page) => p.getByRole('button', { name: '分享' }).tap()],

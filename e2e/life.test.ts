@@ -295,7 +295,8 @@ describe('life record page', () => {
     await page.waitForFunction(() => document.querySelector('.life-home__stat[data-stat="seg"] strong')?.textContent === '4')
     await life.locator('.life-home__stat[data-stat="seg"]').tap()
     await waitMode('all')
-    const card = life.locator('.life-list__card').last()
+    // The earliest stage comes first, and its memory has its own recording.
+    const card = life.locator('.life-list__card').first()
     await card.getByRole('button', { name: '朗读' }).tap()
     await playedPast(1)
     await card.getByRole('button', { name: '暂停' }).tap()
@@ -306,7 +307,7 @@ describe('life record page', () => {
     assert.equal((await h.requests('/api/life/tts')).length, 2)
 
     await card.getByRole('button', { name: '暂停' }).tap()
-    await life.locator('.life-list__open').last().tap()
+    await card.locator('.life-list__open').tap()
     await waitMode('read')
     const voice = life.getByRole('button', { name: /听原声/ })
     await voice.tap()

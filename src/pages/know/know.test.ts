@@ -15,6 +15,34 @@ describe('the articles', () => {
       expect(a.blocks.length).toBeGreaterThanOrEqual(2)
     }
   })
+
+  // The words an article holds: its headings and paragraphs, counted as characters.
+  const chars = (a: (typeof knowledgeArticles)[number]) => [...a.blocks.map((b) => b.h + b.p.join('')).join('')].length
+
+  it.each(knowledgeArticles.map((a) => [a.no, a.title, a] as const))('article %i 《%s》 is two to four headed blocks of short paragraphs, 200 to 360 characters', (_no, _t, a) => {
+    expect(a.title.trim()).not.toBe('')
+    expect(a.blocks.length).toBeGreaterThanOrEqual(2)
+    expect(a.blocks.length).toBeLessThanOrEqual(4)
+    for (const b of a.blocks) {
+      expect(b.h.trim()).not.toBe('')
+      expect(b.p.length).toBeGreaterThanOrEqual(1)
+      expect(b.p.length).toBeLessThanOrEqual(6)
+      for (const p of b.p) {
+        expect(p.trim()).toBe(p)
+        expect([...p].length).toBeGreaterThan(0)
+        expect([...p].length).toBeLessThanOrEqual(60)
+      }
+    }
+    expect(chars(a)).toBeGreaterThanOrEqual(200)
+    expect(chars(a)).toBeLessThanOrEqual(360)
+    const ps = a.blocks.flatMap((b) => b.p)
+    expect(ps.filter((p) => p.startsWith('📝 今天试试：'))).toHaveLength(1)
+    expect(ps.filter((p) => p.startsWith('💡 '))).toHaveLength(1)
+  })
+
+  it('no two articles share a title', () => {
+    expect(new Set(knowledgeArticles.map((a) => a.title)).size).toBe(knowledgeArticles.length)
+  })
 })
 
 describe('the knowledge page', () => {
