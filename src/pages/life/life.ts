@@ -36,7 +36,8 @@ export const EDITOR_PUSH_MS = 80
 /** How long a share picture may take before its words are copied instead. */
 export const SHARE_DRAW_MS = 12000
 export const SHARE_SETTLE_MS = 150
-const COUNTDOWN_FROM_SEC = 30
+/** The clock counts down over the last this many seconds of a take. */
+export const COUNTDOWN_FROM_SEC = 30
 
 export interface OpenSegment {
   id: number
