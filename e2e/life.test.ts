@@ -195,6 +195,24 @@ describe('life record page', () => {
     await page.waitForFunction(() => document.querySelector('.life-list__page')?.textContent === '第2/2页')
     await life.getByRole('button', { name: '＋ 添加新书' }).tap()
     await waitMode('edit')
+    assert.equal(await title(), '用声音写人生')
+
+    // All memories stand by stage in life order, the newest of each first.
+    await life.getByRole('button', { name: '返回' }).tap()
+    await waitMode('home')
+    await life.locator('.life-home__stat[data-stat="seg"]').tap()
+    await waitMode('all')
+    assert.deepEqual(
+      (await life.locator('.life-list__group').allInnerTexts()).map((c) => c.replace(/\s+/g, '')),
+      ['少年卷1段', '青年卷1段', '中年卷11段', '退休卷1段'],
+    )
+    const middle = life.locator('.life-list__card', { hasText: '中年的第' })
+    assert.ok((await middle.first().innerText()).includes('中年的第10件事'))
+    assert.ok((await life.locator('.life-list__card').first().innerText()).includes('1 张图'))
+    await middle.first().locator('.life-list__open').tap()
+    await waitMode('read')
+    await life.getByRole('button', { name: '编辑' }).waitFor()
+    await life.getByRole('button', { name: '听一听' }).waitFor()
   })
 
   it('asks a signed-out user to log in: "先逛逛" leaves, "去登录" opens the login page', async () => {
