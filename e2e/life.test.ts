@@ -1,5 +1,6 @@
 // The life record page in Chromium at a phone's size with touch, against the stand-in: its home
-// screen and counts, moving between its screens by back, the back key and swipes, the login
+// screen and counts, moving between its screens by back, the back key and swipes, the shelf and a
+// volume paged ten at a time, all memories by stage, the login
 // question for a signed-out user, the editor (typing, pasting, pictures, drafts, a transcript
 // while typing), reading aloud and a recording with pause and resume, and the reading list.
 import { after, before, beforeEach, describe, it } from 'node:test'
