@@ -93,7 +93,9 @@ export function createActivityDetailScreen() {
   function openCancel(): void {
     const a = state.activity
     if (!a) return
-    state.dialog = a.hostMine
+    // The creator's dialog only goes with "取消活动": a creator withdrawing from an activity that
+    // is over gets the sign-up dialog, so the whole activity is never called off by mistake.
+    state.dialog = detailAction(a) === 'hostCancel'
       ? { kind: 'hostCancel', title: '取消活动', lines: ['确定取消您发起的「' + title() + '」吗？', '活动还没开始，取消后报名的人也会受到影响。'], input: false, placeholder: '', okText: '确定取消活动' }
       : { kind: 'cancel', title: '取消报名', lines: ['确定取消「' + title() + '」的报名吗？'], input: false, placeholder: '', okText: '确定取消' }
   }
