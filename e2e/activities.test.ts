@@ -3,7 +3,7 @@
 // participant watches from a second browser, full and ended activities, and creating one.
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
 import { E2E_CLOCK, startHarness, storedSession, waitRoute, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
@@ -18,11 +18,13 @@ describe('activities', () => {
   let h: Harness
   let page: Page
   let top: Locator
+  let cdp: CDPSession
 
   before(async () => {
     h = await startHarness()
     page = h.page
     top = page.locator('.vn-page--top')
+    cdp = await h.context.newCDPSession(page)
     // The system share sheet, as the phone would show it: what it was asked to share is kept.
     // Given as text: a compiled function would carry helpers the page does not have.
     await h.context.addInitScript(
@@ -209,5 +211,28 @@ describe('activities', () => {
     const { title, url } = (await shared) as { title: string; url: string }
     assert.equal(title, '<b>湖边</b>钓鱼')
     assert.match(url, /#\/pages\/activity-detail\/activity-detail\?id=act-new-1$/)
+  })
+
+  it('a swipe leaves the create page, but not while a picker sheet is open', async () => {
+    await open(LIST, member)
+    await button('＋ 我要发起活动 旅游 · 爬山 · 体育 · 娱乐，都能起个头').tap()
+    await waitRoute(page, NEW)
+    const swipe = async () => {
+      const y = 420
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 40, y }] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 140, y: y + 4 }] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 260, y: y + 6 }] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+    await top.getByRole('button', { name: /几点开始/ }).tap()
+    const sheet = page.getByRole('dialog', { name: '选几点开始' })
+    await sheet.getByRole('button', { name: '09:00' }).waitFor()
+    await swipe()
+    await h.settle()
+    assert.equal(await top.getAttribute('data-route'), NEW)
+    await button('关闭 ✕', sheet).tap()
+    await sheet.waitFor({ state: 'detached' })
+    await swipe()
+    await waitRoute(page, LIST)
   })
 })
