@@ -185,6 +185,31 @@ const cases: Case[] = [
   { route: 'pages/research/research' },
   { route: 'pages/research/research-detail?id=rp1' },
   { route: 'pages/research/research-book?id=rp1', signedIn: true },
+  { route: 'pages/activity/activity' },
+  { route: 'pages/activity/activity', signedIn: true },
+  {
+    route: 'pages/activity/activity',
+    signedIn: true,
+    open: { label: 'sign-up dialog', tap: (p) => p.locator('.vn-page--top .act-card[data-id="act-104"] .act-btn').tap(), wait: '.cp-confirm' },
+  },
+  { route: 'pages/activity-detail/activity-detail?id=act-105', signedIn: true },
+  { route: 'pages/activity-detail/activity-detail?id=act-103' },
+  {
+    route: 'pages/activity-detail/activity-detail?id=act-105',
+    signedIn: true,
+    open: { label: 'sign-up dialog and list', tap: async (p) => { await p.locator('.vn-page--top .ad-list-head').tap(); await p.locator('.vn-page--top .ad-main').tap() }, wait: '.ad-dialog' },
+  },
+  { route: 'pages/newact/newact', signedIn: true },
+  {
+    route: 'pages/newact/newact',
+    signedIn: true,
+    open: { label: 'fee fields', tap: (p) => p.locator('.vn-page--top .na-chip--fee').nth(1).tap(), wait: '.na-money' },
+  },
+  {
+    route: 'pages/newact/newact',
+    signedIn: true,
+    open: { label: 'day sheet', tap: (p) => p.locator('.vn-page--top .na-pick').nth(1).tap(), wait: '.cp-sheet' },
+  },
 ]
 
 interface Offender {

@@ -483,8 +483,11 @@ export interface Device {
   getClipboard(): Promise<string | null>
   /** Whether the phone has a share sheet at all. */
   canShare(): boolean
-  /** Resolves false when the sheet is missing, fails or the user cancels. */
-  share(opts: { title?: string; summary?: string; href?: string; imageUrl?: string }): Promise<boolean>
+  /**
+   * Resolves false when the sheet is missing, fails or the user cancels. `path` is a page of the
+   * app with its query ("/pages/x/x?id=1"): the share carries a link that opens that page.
+   */
+  share(opts: { title?: string; summary?: string; href?: string; path?: string; imageUrl?: string }): Promise<boolean>
   vibrate(ms?: number): void
   keepScreenOn(on: boolean): void
   systemInfo(): SystemInfo

@@ -26,3 +26,17 @@ describe('vibration', () => {
     expect(vibrate).toHaveBeenCalledTimes(calls)
   })
 })
+
+describe('sharing', () => {
+  it.each([
+    ['a page of the app goes as a link that opens it', { title: '爬山', path: '/pages/activity-detail/activity-detail?id=a%261' }, `${location.origin}${location.pathname}#/pages/activity-detail/activity-detail?id=a%261`],
+    ['an address goes as it is', { title: '爬山', href: 'https://example.org/x', path: '/pages/x/x' }, 'https://example.org/x'],
+  ])('%s', async (_case, opts, url) => {
+    const share = vi.fn(async () => undefined)
+    const nav = Object.create(navigator) as Navigator
+    Object.defineProperty(nav, 'share', { value: share })
+    vi.stubGlobal('navigator', nav)
+    expect(await createBrowserDevice(true).share(opts)).toBe(true)
+    expect(share).toHaveBeenCalledWith({ title: '爬山', text: undefined, url })
+  })
+})

@@ -41,6 +41,11 @@ function clickLink(href: string): void {
   }
 }
 
+/** The address that opens an app page in this build: the host reads the page from the hash. */
+export function pageLink(path: string): string {
+  return location.origin + location.pathname + '#/' + path.replace(/^\/+/, '')
+}
+
 export function createBrowserDevice(appRuntime: boolean): Device {
   let wakeLock: { release(): Promise<void> } | null = null
 
@@ -106,7 +111,7 @@ export function createBrowserDevice(appRuntime: boolean): Device {
     async share(opts) {
       try {
         if (!navigator.share) return false
-        await navigator.share({ title: opts.title, text: opts.summary, url: opts.href })
+        await navigator.share({ title: opts.title, text: opts.summary, url: opts.href ?? (opts.path ? pageLink(opts.path) : undefined) })
         return true
       } catch {
         return false

@@ -20,6 +20,7 @@ describe('actionApi request shapes', () => {
     ['pointsRecharge', () => actionApi.pointsRecharge(undefined, 100), 'POST', '/points/recharge', { userId: '', points: 100 }],
     // activities and bookings
     ['activitySignup', () => actionApi.activitySignup({ activityId: 5, phone: '138', name: '张三' }), 'POST', '/activity/signup', { activityId: 5, phone: '138', name: '张三', participantName: '' }],
+    ['activityCancel', () => actionApi.activityCancel({ activityId: 5, phone: '138', scope: 'signup' }), 'POST', '/activity/cancel', { activityId: 5, phone: '138', scope: 'signup' }],
     ['convertToDemand', () => actionApi.convertToDemand({ bookingId: 'b1', memberId: 'u1' }), 'POST', '/booking/convertToDemand', { bookingId: 'b1', memberId: 'u1' }],
     ['resendBooking without member', () => actionApi.resendBooking({ bookingId: 'b1' }), 'POST', '/booking/resend', { bookingId: 'b1', memberId: '' }],
     ['closeBooking', () => actionApi.closeBooking({ bookingId: 'b1', memberId: 'u1' }), 'POST', '/booking/closeBooking', { bookingId: 'b1', memberId: 'u1' }],

@@ -117,7 +117,9 @@ export const actionApi = {
   // Activities and bookings
   activitySignup: (q: { activityId: Id; phone: string; name: string; participantName?: string | null }): Reply =>
     apiPost('/activity/signup', { activityId: q.activityId, phone: q.phone, name: q.name, participantName: q.participantName ?? '' }),
-  activityCancel: (q: { activityId: Id; phone: string }): Reply => apiPost('/activity/cancel', { activityId: q.activityId, phone: q.phone }),
+  // "signup" withdraws the user's own sign-up; "activity" is the creator calling the whole activity off.
+  activityCancel: (q: { activityId: Id; phone: string; scope: 'signup' | 'activity' }): Reply =>
+    apiPost('/activity/cancel', { activityId: q.activityId, phone: q.phone, scope: q.scope }),
   activityCreate: (record: CallerRecord): Reply => apiPost('/activity/create', record),
   bookAndRegister: (record: CallerRecord): Reply => apiPost('/bookAndRegister', record),
   convertToDemand: bookingStep('/booking/convertToDemand'),

@@ -1,0 +1,251 @@
+// Community activities: the list, one activity, sign-ups for oneself or a relative, withdrawing
+// a sign-up or cancelling one's own activity, and creating one. Every write acts for the
+// session's user only; the phone on the wire was checked against the session before these run.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ServerCtx } from '../context'
+import { SEED_ACTIVITIES, type SeedSignup } from '../seed/activity'
+import { text } from '../values'
+
+interface Signup extends SeedSignup {
+  people: number
+}
+
+interface StoredActivity {
+  id: string
+  atype: string
+  title: string
+  /** "YYYY-MM-DD HH:mm", China time. */
+  startAt: string
+  endAt: string
+  city: string
+  district: string
+  place: string
+  minPeople: number
+  maxPeople: number
+  minAge: number
+  maxAge: number
+  ageNote: string
+  feeMode: 'free' | 'aa' | 'per'
+  feeAmount: number
+  feeNote: string
+  detail: string
+  hostPhone: string
+  hostName: string
+  hostLabel: string
+  cancelled: boolean
+  signups: Signup[]
+}
+
+export const ACTIVITY_TYPES = ['旅游', '爬山', '体育', '娱乐', '棋牌', '唱歌', '其他']
+const FEE_MODES = ['free', 'aa', 'per'] as const
+const CHINA = 8 * 3600_000
+const DAY = 86_400_000
+const WEEKDAYS = '日一二三四五六'
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD" of a moment in China. */
+function chinaDay(ms: number): string {
+  const d = new Date(ms + CHINA)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+}
+
+/** The moment of a "YYYY-MM-DD HH:mm" China time; NaN when it is not one. */
+function instantOf(at: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(at)
+  if (!m) return NaN
+  const [y, mo, d, h, mi] = m.slice(1).map(Number)
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59) return NaN
+  const ms = Date.UTC(y, mo - 1, d, h, mi) - CHINA
+  // 2027-02-30 would roll over into March.
+  return chinaDay(ms) === at.slice(0, 10) ? ms : NaN
+}
+
+function wording(at: string): string {
+  const ms = instantOf(at)
+  if (!Number.isFinite(ms)) return at
+  const d = new Date(ms + CHINA)
+  return `${d.getUTCMonth() + 1}月${d.getUTCDate()}日 周${WEEKDAYS[d.getUTCDay()]} ${at.slice(11)}`
+}
+
+function feeText(a: StoredActivity): string {
+  if (a.feeMode === 'aa') return `AA 制（预计每人 ${a.feeAmount} 元）`
+  if (a.feeMode === 'per') return `每人 ${a.feeAmount} 元` + (a.feeNote ? `（${a.feeNote}）` : '')
+  return '免费'
+}
+
+const joinedOf = (a: StoredActivity) => a.signups.reduce((n, s) => n + s.people, 0)
+
+export default function register(app: FastifyInstance, ctx: ServerCtx): void {
+  const activities: StoredActivity[] = []
+  let nextId = 1
+
+  function seed(): void {
+    const today = chinaDay(ctx.now())
+    const dayAt = (offset: number) => chinaDay(instantOf(today + ' 12:00') + offset * DAY)
+    activities.splice(0)
+    nextId = 1
+    for (const s of SEED_ACTIVITIES) {
+      const day = dayAt(s.inDays)
+      const { inDays: _d, start, end, signups, ...rest } = s
+      activities.push({ ...rest, startAt: `${day} ${start}`, endAt: end ? `${day} ${end}` : '', cancelled: false, signups: signups.map((x) => ({ ...x, people: 1 })) })
+    }
+  }
+  seed()
+  ctx.onReset(seed)
+
+  const ended = (a: StoredActivity) => (instantOf(a.endAt || a.startAt) || 0) <= ctx.now()
+  const find = (id: unknown) => activities.find((a) => a.id === text(id) && !a.cancelled)
+
+  /** The activity as the app reads it, for the viewer's phone ("" for nobody). */
+  function view(a: StoredActivity, viewer: string) {
+    const joined = joinedOf(a)
+    return {
+      id: a.id,
+      atype: a.atype,
+      title: a.title,
+      dateText: wording(a.startAt),
+      endText: !a.endAt ? '' : a.endAt.slice(0, 10) === a.startAt.slice(0, 10) ? a.endAt.slice(11) : wording(a.endAt),
+      city: a.city,
+      district: a.district,
+      place: a.place,
+      joined,
+      minPeople: a.minPeople,
+      maxPeople: a.maxPeople,
+      enough: joined >= a.minPeople,
+      full: joined >= a.maxPeople,
+      ended: ended(a),
+      mine: !!viewer && a.signups.some((s) => s.phone === viewer),
+      hostMine: !!viewer && a.hostPhone === viewer,
+      host: { name: a.hostName, label: a.hostLabel },
+      ageText: `${a.minAge}–${a.maxAge} 岁`,
+      ageNote: a.ageNote,
+      feeText: feeText(a),
+      feeAmount: a.feeAmount,
+      feeNote: a.feeNote,
+      detail: a.detail,
+      signups: a.signups.map((s) => ({ name: s.participantName || s.name, people: s.people })),
+    }
+  }
+
+  /** The session's user for a write; a refusal is sent when there is none. */
+  function actor(req: FastifyRequest, reply: FastifyReply): { phone: string; name: string } | undefined {
+    const user = ctx.sessionUser(req)
+    const phone = text(ctx.fields(req).phone)
+    if (!user || !phone) {
+      void reply.code(401).send({ success: false, msg: '请先登录' })
+      return undefined
+    }
+    return { phone: user.phone, name: ctx.users.byPhone(user.phone)?.name ?? '' }
+  }
+
+  app.get('/api/activities', async (req) => {
+    const viewer = text(ctx.fields(req).phone)
+    const open = activities.filter((a) => !a.cancelled && !ended(a)).sort((x, y) => x.startAt.localeCompare(y.startAt))
+    return { success: true, activities: open.map((a) => view(a, viewer)) }
+  })
+
+  app.get('/api/activity/detail', async (req) => {
+    const f = ctx.fields(req)
+    const id = text(f.id)
+    const a = activities.find((x) => x.id === id)
+    if (!a) return { success: false, msg: '活动不存在或已结束' }
+    if (a.cancelled) return { success: false, msg: '这个活动已经取消了' }
+    return { success: true, activity: view(a, text(f.phone)) }
+  })
+
+  app.post('/api/activity/signup', async (req, reply) => {
+    const who = actor(req, reply)
+    if (!who) return reply
+    const f = ctx.fields(req)
+    const a = find(f.activityId)
+    if (!a) return { success: false, msg: '活动不存在或已取消' }
+    if (ended(a)) return { success: false, msg: '活动已结束，不能报名了' }
+    if (joinedOf(a) >= a.maxPeople) return { success: false, msg: '名额已满，下次早点来' }
+    const participant = text(f.participantName).slice(0, 20) || text(f.name).slice(0, 20) || who.name || '热心朋友'
+    if (a.signups.some((s) => s.phone === who.phone && (s.participantName || s.name) === participant)) {
+      return { success: false, msg: `「${participant}」已经报过名了` }
+    }
+    a.signups.push({ phone: who.phone, name: text(f.name).slice(0, 20) || who.name, participantName: participant, people: 1 })
+    return { success: true, msg: '报名成功' }
+  })
+
+  app.post('/api/activity/cancel', async (req, reply) => {
+    const who = actor(req, reply)
+    if (!who) return reply
+    const f = ctx.fields(req)
+    const a = find(f.activityId)
+    if (!a) return { success: false, msg: '活动不存在或已取消' }
+    if (f.scope === 'signup') {
+      // Withdraws this user's sign-ups (themselves and the relatives they put down), nothing else.
+      const kept = a.signups.filter((s) => s.phone !== who.phone)
+      if (kept.length === a.signups.length) return { success: false, msg: '您还没有报名这个活动' }
+      a.signups = kept
+      return { success: true, msg: '已取消报名' }
+    }
+    if (f.scope === 'activity') {
+      if (a.hostPhone !== who.phone) return reply.code(403).send({ success: false, msg: '只有发起人才能取消活动' })
+      if (ended(a)) return { success: false, msg: '活动已结束，不能取消了' }
+      a.cancelled = true
+      return { success: true, msg: '活动已取消' }
+    }
+    return reply.code(400).send({ success: false, msg: '请说明取消报名还是取消活动' })
+  })
+
+  app.post('/api/activity/create', async (req, reply) => {
+    const who = actor(req, reply)
+    if (!who) return reply
+    const f = ctx.fields(req)
+    const refuse = (msg: string) => reply.code(400).send({ success: false, msg })
+    const title = text(f.title)
+    if (!title) return refuse('给活动起个名字吧')
+    if (title.length > 40) return refuse('活动名称太长了')
+    const atype = text(f.atype)
+    if (!ACTIVITY_TYPES.includes(atype)) return refuse('活动类型不对')
+    const startAt = text(f.startAt)
+    const start = instantOf(startAt)
+    const today = chinaDay(ctx.now())
+    const lastDay = chinaDay(instantOf(today + ' 12:00') + 120 * DAY)
+    if (!Number.isFinite(start) || startAt.slice(0, 10) <= today || startAt.slice(0, 10) > lastDay) return refuse('请选个日子（最早明天）')
+    const endAt = text(f.endAt)
+    if (endAt && (!Number.isFinite(instantOf(endAt)) || endAt.slice(0, 10) !== startAt.slice(0, 10) || endAt <= startAt)) return refuse('结束时间要晚于开始时间')
+    const place = text(f.place)
+    if (place.length > 60) return refuse('地点写得太长了')
+    const minPeople = Number(f.minPeople)
+    const maxPeople = Number(f.maxPeople)
+    if (!Number.isInteger(minPeople) || !Number.isInteger(maxPeople) || minPeople < 2 || maxPeople > 100 || minPeople > maxPeople) return refuse('人数不对：至少 2 人成团，最多 100 人')
+    const minAge = Number(f.minAge)
+    const maxAge = Number(f.maxAge)
+    if (!Number.isInteger(minAge) || !Number.isInteger(maxAge) || minAge < 18 || maxAge > 100 || minAge > maxAge) return refuse('年龄要求不对')
+    const feeMode = FEE_MODES.find((m) => m === f.feeMode)
+    if (!feeMode) return refuse('费用方式不对')
+    const feeAmount = feeMode === 'free' ? 0 : Number(f.feeAmount)
+    if (!Number.isFinite(feeAmount) || feeAmount < 0 || feeAmount > 9999) return refuse('金额填 0–9999 之间')
+    if (feeMode === 'per' && !(feeAmount > 0)) return refuse('「每人」得填个金额')
+    const id = `act-new-${nextId++}`
+    activities.push({
+      id,
+      atype,
+      title,
+      startAt,
+      endAt,
+      city: '北京市',
+      district: '',
+      place,
+      minPeople,
+      maxPeople,
+      minAge,
+      maxAge,
+      ageNote: text(f.ageNote).slice(0, 40),
+      feeMode,
+      feeAmount,
+      feeNote: text(f.feeNote).slice(0, 60),
+      detail: text(f.detail).slice(0, 500),
+      hostPhone: who.phone,
+      hostName: who.name || '热心朋友',
+      hostLabel: '社区会员',
+      cancelled: false,
+      signups: [],
+    })
+    return { success: true, msg: '发起成功', id }
+  })
+}

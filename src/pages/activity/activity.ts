@@ -1,0 +1,113 @@
+// The screen of the activities list: loads on every show, signs the user or a relative up from
+// a card and withdraws a sign-up, each answered by a result card.
+import { reactive } from 'vue'
+import { platform } from '@/platform/index'
+import { routes, url } from '@/routes'
+import { api } from '@/services/frame/api'
+import { actionApi } from '@/services/frame/action-api'
+import { openConfirm } from '@/services/frame/confirmgate'
+import { requireLogin } from '@/services/frame/nav'
+import { session } from '@/services/frame/session'
+import { activityList, ruleText, type Activity } from '@/services/community/activities'
+import { isRecord, text } from '@/utils/values'
+
+export interface ResultCard {
+  ok: boolean
+  title: string
+  desc: string
+}
+
+export const LOAD_FAILED = '暂时没连上数据，稍后再试'
+const TRY_LATER = '稍后再试一次吧'
+
+const msgOf = (r: unknown) => (isRecord(r) ? text(r.msg) : '')
+
+export function createActivityScreen() {
+  const state = reactive({ activities: [] as Activity[], loading: false, error: '', result: null as ResultCard | null })
+  let epoch = 0
+
+  async function load(): Promise<void> {
+    const mine = ++epoch
+    state.loading = true
+    state.error = ''
+    const r = await api.activities(session.isLoggedIn ? session.userPhone : undefined)
+    if (mine !== epoch) return
+    if (isRecord(r) && r.success && Array.isArray(r.activities)) state.activities = activityList(r.activities)
+    else state.error = LOAD_FAILED
+    state.loading = false
+  }
+
+  function openDetail(a: Activity): void {
+    void platform().pages.push(url(routes.activityDetail, { id: text(a.id) }))
+  }
+
+  function openCreate(): void {
+    void platform().pages.push(routes.newact)
+  }
+
+  async function withLoading(title: string, call: () => Promise<unknown>): Promise<unknown> {
+    const ui = platform().ui
+    ui.showLoading({ title, mask: true })
+    try {
+      return await call()
+    } finally {
+      ui.hideLoading()
+    }
+  }
+
+  function signupActivity(a: Activity): void {
+    if (!session.isLoggedIn) {
+      requireLogin()
+      return
+    }
+    const participant = text(session.userName) || '本人'
+    openConfirm({
+      title: '确认报名',
+      icon: '📋',
+      desc: ['「' + text(a.title) + '」', text(a.dateText), ...ruleText(a).split('\n'), '代父母 / 亲属 / 朋友报名？填参加人姓名，留空为本人'],
+      editable: true,
+      value: participant,
+      placeholder: '参加人姓名（默认：' + participant + '）',
+      maxlength: 20,
+      okText: '确认报名',
+      cancelText: '再想想',
+      inputValue: (typed: string) => void sendSignup(a, typed.trim()),
+    })
+  }
+
+  async function sendSignup(a: Activity, participant: string): Promise<void> {
+    const r = await withLoading('正在报名…', () =>
+      actionApi.activitySignup({ activityId: a.id, phone: session.userPhone, name: text(session.userName) || '热心朋友', participantName: participant }),
+    )
+    if (isRecord(r) && r.success) {
+      state.result = { ok: true, title: '报名成功！', desc: '到时间记得来参加哦。' }
+      void load()
+    } else state.result = { ok: false, title: '没报名成功', desc: msgOf(r) || TRY_LATER }
+  }
+
+  function cancelSignup(a: Activity): void {
+    openConfirm({
+      title: '取消报名',
+      icon: '↩️',
+      danger: true,
+      desc: '确定取消「' + text(a.title) + '」的报名吗？',
+      okText: '确定取消',
+      cancelText: '留着',
+      onOk: () => void sendCancel(a),
+    })
+  }
+
+  async function sendCancel(a: Activity): Promise<void> {
+    const r = await withLoading('正在取消…', () => actionApi.activityCancel({ activityId: a.id, phone: session.userPhone, scope: 'signup' }))
+    if (isRecord(r) && r.success) {
+      state.result = { ok: true, title: '已取消报名', desc: '这次就不去了，名额让给别人。' }
+      void load()
+    } else state.result = { ok: false, title: '没取消成功', desc: msgOf(r) || TRY_LATER }
+  }
+
+  function closeResult(): void {
+    state.result = null
+  }
+
+  return { state, load, show: load, openDetail, openCreate, signupActivity, cancelSignup, closeResult }
+}
