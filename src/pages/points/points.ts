@@ -147,11 +147,11 @@ export function createPointsScreen() {
     state.recharging = true
     try {
       const r = await api.pointsRecharge(phone, points)
+      const said = text(r?.msg) || text(r?.message)
       if (isOk(r)) {
         state.order = { payAmount: text(r.payAmount), points: text(r.points), orderId: text(r.orderId) }
         state.sheetOpen = true
       } else if (r) {
-        const said = text(r.msg) || text(r.message)
         toast(said ? said.slice(0, 30) : RECHARGE_FAILED, 3500)
       } else {
         toast('连不上服务器，请检查网络后重试', 3500)
