@@ -4,7 +4,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule, ServerCtx, UserRecord } from '../context'
 import { text } from '../values'
-import { seedDemands, seedNamedDemands, seedOrders, seedPoints, type SeedDemand, type SeedOrder } from '../seed/orders'
+import { seedDemands, seedNamedDemands, seedOrders, type SeedDemand, type SeedOrder } from '../seed/orders'
+import { deductCap, pointsBook } from '../points-book'
+import { pointsRules } from '../seed/points'
 
 export { seedDemands, seedOrders } from '../seed/orders'
 
@@ -291,14 +293,16 @@ const DEMAND_STEPS: readonly [path: string, step: string][] = [
 const orders: RouteModule = (app, ctx: ServerCtx) => {
   let orderList: Rec[] = []
   let demandList: Demand[] = []
-  let book: OrderBook = { points: {} }
+  // The points book is the server's one balance per user, shown by the points routes too.
+  const points = pointsBook(ctx)
+  const book: OrderBook = { points: points.balances }
   let nextOrder = 5001
 
   function seed(): void {
     const now = ctx.now()
     orderList = seedOrders.map((s) => orderRecord(s, now))
     demandList = [...seedDemands, ...seedNamedDemands].map((s) => demandRecord(s, now))
-    book = { points: { ...seedPoints } }
+    points.reset()
     nextOrder = 5001
   }
   seed()
@@ -408,7 +412,10 @@ const orders: RouteModule = (app, ctx: ServerCtx) => {
       if (!me || userIdOf(text(f[actorField])) !== me.userId) return refuse(reply, '请先登录')
       const o = findOrder(text(f.orderId))
       if (!o) return refuse(reply, '没有这张订单')
-      const r = orderStep(o, stepOf(f), { user: me, now: ctx.now() }, book, f)
+      const step = stepOf(f)
+      const before = points.balance(me.userId)
+      const r = orderStep(o, step, { user: me, now: ctx.now() }, book, f)
+      points.note(me.userId, round2(points.balance(me.userId) - before), step === 'payFinal' ? 'order_final' : 'order_pay')
       if (isRefusal(r)) {
         const { msg, ...extra } = r
         return refuse(reply, msg, extra)
@@ -416,6 +423,27 @@ const orders: RouteModule = (app, ctx: ServerCtx) => {
       return { success: true, ...(r ?? {}), status: o.status }
     })
   }
+
+  // The cashier's points offset works on an order, so it is served beside the orders: only the
+  // order's member may use points on it, and the amount is the order's own.
+  app.post('/api/points/deduct', async (req, reply) => {
+    const me = caller(req)
+    if (!me) return reply.code(401).send({ success: false, msg: '请先登录' })
+    const f = ctx.fields(req)
+    const o = findOrder(text(f.orderId))
+    if (!o) return refuse(reply, '没有这张订单')
+    if (o.memberId !== me.userId) return refuse(reply, '这不是您的订单')
+    const asked = num(f.points)
+    if (!(asked >= 1)) return refuse(reply, '抵扣的积分数不对')
+    const balance = points.balance(me.userId)
+    if (balance < 1) return refuse(reply, '积分不足')
+    const usedBefore = num(o.pointsDeducted)
+    const used = deductCap(asked, balance, num(o.price), usedBefore, pointsRules)
+    if (used <= 0) return refuse(reply, '这张订单不能再用积分抵扣了')
+    points.move(me.userId, -used, 'cashier')
+    o.pointsDeducted = usedBefore + used
+    return { success: true, used, balance: points.balance(me.userId) }
+  })
 
   for (const [path, step] of DEMAND_STEPS) {
     app.post(path, async (req, reply) => {
