@@ -53,6 +53,8 @@ interface Pending {
   /** The server's id of the message, when its reply named one. */
   serverId: string
   polls: number
+  /** Server messages already shown when it was sent: none of them can be this one. */
+  known: Set<string>
 }
 
 /** The sheet's entries for a message (the page adds "取消"). */
@@ -86,6 +88,8 @@ export function createChatScreen() {
     scrollTick: 0,
   })
   let pendingSends: Pending[] = []
+  // Server messages that have confirmed a copy: each confirms one copy only.
+  const claimed = new Set<string>()
   let historySeq = 0
   let inFlight = 0
   let poll: ReturnType<typeof setInterval> | undefined
@@ -143,7 +147,8 @@ export function createChatScreen() {
       if (at < 0) {
         const key = messageKey(p.copy)
         for (let j = server.length - 1; j >= windowStart; j--) {
-          if (!used.has(j) && server[j].mine && messageKey(server[j]) === key && !pendingSends.some((q) => q !== p && q.serverId === server[j].id)) {
+          const m = server[j]
+          if (!used.has(j) && m.mine && !p.known.has(m.id) && !claimed.has(m.id) && messageKey(m) === key && !pendingSends.some((q) => q !== p && q.serverId === m.id)) {
             at = j
             break
           }
@@ -151,6 +156,7 @@ export function createChatScreen() {
       }
       if (at >= 0 && !used.has(at)) {
         used.add(at)
+        claimed.add(server[at].id)
         pendingSends.splice(i, 1)
       }
     }
@@ -227,6 +233,11 @@ export function createChatScreen() {
     void loadChatHistory(false)
   }
 
+  function shownServerIds(): Set<string> {
+    const local = new Set(pendingSends.map((p) => p.copy.id))
+    return new Set(state.messages.filter((m) => !local.has(m.id)).map((m) => m.id))
+  }
+
   /** Sends a message; for a voice message `content` is the audio's address and `voiceMs` its length. */
   function sendChatMessage(type: DmType, content: string, voiceMs = 0): Promise<void> | undefined {
     if (!session.isLoggedIn) {
@@ -244,7 +255,7 @@ export function createChatScreen() {
       sendState: 'sending',
       voiceMs: type === 'voice' ? ms : undefined,
     }) as DmMessage
-    const p: Pending = { copy, raw: content, serverId: '', polls: 0 }
+    const p: Pending = { copy, raw: content, serverId: '', polls: 0, known: shownServerIds() }
     pendingSends.push(p)
     state.messages = [...state.messages, copy]
     scrollChatToEnd()
@@ -263,6 +274,7 @@ export function createChatScreen() {
     p.copy.sendState = 'sending'
     p.polls = 0
     p.serverId = ''
+    p.known = shownServerIds()
     state.messages = [...state.messages.filter((x) => x !== p.copy && x.id !== p.copy.id), p.copy]
     scrollChatToEnd()
     return deliver(p)
