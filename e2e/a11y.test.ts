@@ -3,7 +3,7 @@
 // and text that stands out from its background.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Page } from 'playwright-core'
+import type { Frame, Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
@@ -15,6 +15,8 @@ interface Case {
   signedIn?: boolean
   /** Signed in as the seed companion instead of the member. */
   companion?: boolean
+  /** The sweep runs inside this frame of the page (the web page a web view shows). */
+  frame?: string
   /** What to open before the sweep (an overlay of the host). */
   open?: { label: string; tap: (page: Page) => Promise<void>; wait: string }
 }
@@ -232,6 +234,29 @@ const cases: Case[] = [
     signedIn: true,
     open: { label: 'paid', tap: (p) => p.locator('.vn-page--top .pay-bar__btn').tap(), wait: '.pay-done' },
   },
+  { route: 'pages/msg/detail?peer=u200003&name=%E9%99%88%E6%99%93%E6%A2%85', signedIn: true },
+  { route: 'pages/msg/detail' },
+  {
+    route: 'pages/msg/detail?peer=u200003',
+    signedIn: true,
+    open: { label: 'typing', tap: (p) => p.locator('.vn-page--top').getByRole('button', { name: '切换到打字' }).tap(), wait: '.dm-input' },
+  },
+  {
+    route: 'pages/msg/detail?peer=u200003',
+    signedIn: true,
+    open: { label: 'plus pane', tap: (p) => p.locator('.vn-page--top').getByRole('button', { name: '更多：图片和位置' }).tap(), wait: '.dm-plus' },
+  },
+  {
+    route: 'pages/msg/detail?peer=u200003',
+    signedIn: true,
+    open: { label: 'message actions', tap: (p) => p.locator('.vn-page--top .dm-bubble--text').first().dispatchEvent('contextmenu'), wait: '.dm-sheet' },
+  },
+  {
+    route: 'pages/msg/detail?peer=u200003',
+    signedIn: true,
+    open: { label: 'map viewer', tap: (p) => p.locator('.vn-page--top .dm-bubble--place').first().tap(), wait: '.vn-map' },
+  },
+  { route: 'pages/msg/choose-loc', signedIn: true, frame: '.vn-page--top iframe' },
 ]
 
 interface Offender {
@@ -248,7 +273,9 @@ const SWEEP = String.raw`(() => {
   const out = []
   let controls = 0
   let texts = 0
-  const roots = [...document.querySelectorAll('.vn-page--top, .vn-mask, .vn-preview, .vn-toast, .vn-loading')]
+  const roots = [...document.querySelectorAll('.vn-page--top, .vn-mask, .vn-preview, .vn-map, .vn-toast, .vn-loading')]
+  // A web page inside a web view has none of the app's frames: all of it is swept.
+  if (!roots.length) roots.push(document.body)
   const CONTROLS = 'button, a[href], a[role], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=checkbox], [role=switch], [role=slider], [role=link]'
   const HAN = /[\u3400-\u9fff]/
 
@@ -421,7 +448,14 @@ describe('accessibility of every page', () => {
         await page.locator(c.open.wait).waitFor()
         await h.settle()
       }
-      const { offenders, controls, texts } = (await page.evaluate(SWEEP)) as { offenders: Offender[]; controls: number; texts: number }
+      let where: Page | Frame = page
+      if (c.frame) {
+        const frame = await (await page.locator(c.frame).elementHandle())?.contentFrame()
+        assert.ok(frame, 'no frame ' + c.frame)
+        await frame.locator('button').first().waitFor()
+        where = frame
+      }
+      const { offenders, controls, texts } = (await where.evaluate(SWEEP)) as { offenders: Offender[]; controls: number; texts: number }
       assert.ok(controls > 0 && texts > 0, 'the sweep found nothing to check')
       assert.deepEqual(
         offenders.map((o) => `${o.check}: ${o.what} — ${o.detail}`),
