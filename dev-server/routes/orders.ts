@@ -4,7 +4,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule, ServerCtx, UserRecord } from '../context'
 import { text } from '../values'
-import { seedDemands, seedNamedDemands, seedOrders, seedPoints, type SeedDemand, type SeedOrder } from '../seed/orders'
+import { seedDemands, seedNamedDemands, seedOrders, type SeedDemand, type SeedOrder } from '../seed/orders'
+import { pointsBook } from '../points-book'
 
 export { seedDemands, seedOrders } from '../seed/orders'
 
@@ -291,14 +292,16 @@ const DEMAND_STEPS: readonly [path: string, step: string][] = [
 const orders: RouteModule = (app, ctx: ServerCtx) => {
   let orderList: Rec[] = []
   let demandList: Demand[] = []
-  let book: OrderBook = { points: {} }
+  // The points book is the server's one balance per user, shown by the points routes too.
+  const points = pointsBook(ctx)
+  const book: OrderBook = { points: points.balances }
   let nextOrder = 5001
 
   function seed(): void {
     const now = ctx.now()
     orderList = seedOrders.map((s) => orderRecord(s, now))
     demandList = [...seedDemands, ...seedNamedDemands].map((s) => demandRecord(s, now))
-    book = { points: { ...seedPoints } }
+    points.reset()
     nextOrder = 5001
   }
   seed()
@@ -408,7 +411,10 @@ const orders: RouteModule = (app, ctx: ServerCtx) => {
       if (!me || userIdOf(text(f[actorField])) !== me.userId) return refuse(reply, '请先登录')
       const o = findOrder(text(f.orderId))
       if (!o) return refuse(reply, '没有这张订单')
-      const r = orderStep(o, stepOf(f), { user: me, now: ctx.now() }, book, f)
+      const step = stepOf(f)
+      const before = points.balance(me.userId)
+      const r = orderStep(o, step, { user: me, now: ctx.now() }, book, f)
+      points.note(me.userId, round2(points.balance(me.userId) - before), step === 'payFinal' ? 'order_final' : 'order_pay')
       if (isRefusal(r)) {
         const { msg, ...extra } = r
         return refuse(reply, msg, extra)

@@ -103,5 +103,3 @@ export const seedNamedDemands: readonly SeedDemand[] = [
   { id: 'D-3102', status: 'pending', memberPhone: MEMBER.phone, name: MEMBER.name, projectTitle: '【指定陪伴师：赵志强】陪同理发', day: 3, startTime: '10:00', hours: 1, userProvince: '浙江省', userCity: '宁波市', userDistrict: '鄞州区', designatedCompanion: COMPANION2.name, madeMinutesAgo: 60 },
 ]
 
-/** Points each member holds at the seed; 李建国 has too few for his orders. */
-export const seedPoints: Readonly<Record<string, number>> = { [MEMBER.id]: 2000, [MEMBER2.id]: 50 }
