@@ -1,7 +1,9 @@
 // The mine page's server side: its menu, a companion's online switch and the real-name
 // verification (apply, status, and in tests the platform's decision).
 import type { RouteModule } from '../context'
+import { pointsBook } from '../points-book'
 import { seedAvailability, seedIdentity, seedMineMenu, type IdentityRecord } from '../seed/account'
+import { pointsRules } from '../seed/points'
 import { text } from '../values'
 
 const STATUSES = ['pending', 'approved', 'rejected'] as const
@@ -85,6 +87,8 @@ const account: RouteModule = async (app, ctx) => {
     const status = STATUSES.find((s) => s === f.status)
     if (!user || !status) return reply.code(400).send({ success: false, msg: 'phone and status (pending, approved, rejected) are required' })
     const r = identity.get(user.userId) ?? { status, note: '', name: '', idNo: '', address: '' }
+    // The bonus comes once, with the first approval.
+    if (status === 'approved' && r.status !== 'approved') pointsBook(ctx).move(user.userId, pointsRules.verifyBonus, 'verify')
     identity.set(user.userId, { ...r, status, note: text(f.note) })
     return { success: true }
   })

@@ -17,5 +17,3 @@ export const seedIdentity: Record<string, IdentityRecord> = {
   '100002': { status: 'rejected', note: '身份证号和姓名对不上，请核对后重新提交', name: '李建国', idNo: '110101195001011234', address: '北京市东城区和平里小区' },
   '200003': { status: 'approved', note: '', name: '陈晓梅', idNo: '440305199801011234', address: '深圳市南山区科技园小区' },
 }
-
-export const VERIFY_BONUS = 900

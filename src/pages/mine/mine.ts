@@ -15,6 +15,7 @@ import { storageRaw, storageSet } from '@/services/frame/storage'
 import { toast } from '@/services/frame/toast'
 import { checkAppVersion, checkPatchVersion, chooseOffer, nativeVersion } from '@/services/update/manifest'
 import { fillUpdateGate } from '@/services/update/gate'
+import { loadPointsInfo, signInToday } from '@/services/orders/points'
 import { setSpeakRate, speakRate, speakRateKey } from '@/services/voice/speak'
 import { text } from '@/utils/values'
 
@@ -118,11 +119,11 @@ export function createMineScreen() {
 
   async function readPoints(): Promise<void> {
     await api.pointsWelcome(phone())
-    const r = await api.pointsInfo(phone())
-    if (!alive || !r?.success) return
-    state.balance = Number(r.balance) || 0
-    state.signedToday = !!r.signedToday
-    state.signDaily = Number(r.signDaily) || 1
+    const info = await loadPointsInfo(phone())
+    if (!alive || !info) return
+    state.balance = info.balance
+    state.signedToday = info.signedToday
+    state.signDaily = info.signDaily
   }
 
   async function readIdentity(): Promise<void> {
@@ -185,19 +186,13 @@ export function createMineScreen() {
   async function signIn(): Promise<void> {
     if (!session.isLoggedIn) return push(routes.login)
     if (state.signedToday) return toast('今天已签到')
-    try {
-      const r = await api.pointsSign(phone())
-      if (!alive) return
-      if (!r?.success) return toast(text(r?.msg) || '签到没成功，稍后再试')
+    const r = await signInToday(phone(), { balance: state.balance, signDaily: state.signDaily })
+    if (!alive) return
+    if (r.signed) {
       state.signedToday = true
-      if (r.already) return toast('今天已签到')
-      const added = Number(r.added) || state.signDaily
-      // A reply without the new balance still moves it on by what was added.
-      state.balance = r.balance !== undefined && r.balance !== null && r.balance !== '' ? Number(r.balance) || 0 : state.balance + added
-      toast(`签到成功 +${added} 积分`)
-    } catch {
-      toast('签到没成功，稍后再试')
+      state.balance = r.balance
     }
+    toast(r.message)
   }
 
   async function toggleOnline(): Promise<void> {

@@ -6,6 +6,7 @@ import { openConfirm } from '@/services/frame/confirmgate'
 import { requireLogin } from '@/services/frame/nav'
 import { session } from '@/services/frame/session'
 import { toast } from '@/services/frame/toast'
+import { loadPointsInfo } from '@/services/orders/points'
 import { text } from '@/utils/values'
 
 export type IdentityState = 'none' | 'pending' | 'approved' | 'rejected'
@@ -51,14 +52,13 @@ export function createVerifyScreen() {
   async function show(): Promise<void> {
     if (!signedIn()) return
     const phone = session.userPhone
-    const [st, points] = await Promise.all([api.identityStatus(phone), api.pointsInfo(phone)])
+    const [st, points] = await Promise.all([api.identityStatus(phone), loadPointsInfo(phone)])
     if (!alive) return
     if (st?.success) {
       state.status = identityState(st.status)
       state.note = text(st.note)
     }
-    const bonus = Number(points?.verifyBonus)
-    if (points?.success && Number.isFinite(bonus) && bonus !== 0) state.bonus = bonus
+    if (points) state.bonus = points.verifyBonus
   }
 
   async function submit(): Promise<void> {
