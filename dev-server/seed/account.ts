@@ -15,5 +15,6 @@ export interface IdentityRecord {
 /** User id → application; accounts without one have applied for nothing. */
 export const seedIdentity: Record<string, IdentityRecord> = {
   '100002': { status: 'rejected', note: '身份证号和姓名对不上，请核对后重新提交', name: '李建国', idNo: '110101195001011234', address: '北京市东城区和平里小区' },
-  '200003': { status: 'approved', note: '', name: '陈晓梅', idNo: '440305199801011234', address: '深圳市南山区科技园小区' },
+  '100001': { status: 'approved', note: '', name: '王秀兰', idNo: '110101195801011234', address: '深圳市福田区香蜜湖小区' },
+  '200004': { status: 'pending', note: '', name: '赵志强', idNo: '440305199601011234', address: '深圳市南山区科技园小区' },
 }
