@@ -59,6 +59,8 @@ export function createProfileEditScreen() {
     regionPos: [0, 0, 0] as number[],
     code: '',
     codeWait: 0,
+    /** The number the running wait belongs to. */
+    codeFor: '',
     saving: false,
   })
   let alive = true
@@ -274,11 +276,12 @@ export function createProfileEditScreen() {
   async function sendPhoneCode(): Promise<void> {
     const phone = newPhone.value
     if (!/^1\d{10}$/.test(phone)) return toast('手机号得是 11 位数字', 2400)
-    if (state.codeWait > 0) return
+    if (state.codeWait > 0 && state.codeFor === phone) return
     const reply = await api.smsSendCode(phone, 'changePhone')
     if (!alive) return
     if (!reply?.success) return toast(text(reply?.msg) || '验证码没发出去，稍后再试')
     toast('验证码已发到新手机号')
+    state.codeFor = phone
     state.codeWait = Number(reply.resendAfter) > 0 ? Number(reply.resendAfter) : CODE_RESEND_S
     clearInterval(codeTimer)
     codeTimer = setInterval(() => {
@@ -363,8 +366,11 @@ export function createProfileEditScreen() {
     clearInterval(codeTimer)
   }
 
+  const codeWaiting = computed(() => state.codeWait > 0 && state.codeFor === newPhone.value)
+
   return {
     state,
+    codeWaiting,
     role,
     fields,
     sections,
