@@ -184,6 +184,24 @@ const cases: Case[] = [
   { route: 'pages/research/research' },
   { route: 'pages/research/research-detail?id=rp1' },
   { route: 'pages/research/research-book?id=rp1', signedIn: true },
+  { route: 'pages/mine/mine' },
+  { route: 'pages/mine/mine', signedIn: true },
+  { route: 'pages/mine/mine', signedIn: true, companion: true },
+  { route: 'pages/profile-edit/profile-edit', signedIn: true },
+  { route: 'pages/profile-edit/profile-edit', signedIn: true, companion: true },
+  {
+    route: 'pages/profile-edit/profile-edit',
+    signedIn: true,
+    open: { label: 'avatar sheet', tap: (p) => p.locator('.vn-page--top .pe-avatar').tap(), wait: '.pe-grid' },
+  },
+  {
+    route: 'pages/profile-edit/profile-edit',
+    signedIn: true,
+    companion: true,
+    open: { label: 'own entry dialog', tap: (p) => p.locator('.vn-page--top .pe-row[data-key="preferences"] .pe-chip--add').tap(), wait: '.vn-modal' },
+  },
+  { route: 'pages/verify/verify' },
+  { route: 'pages/verify/verify', signedIn: true, companion: true },
 ]
 
 interface Offender {
