@@ -92,3 +92,18 @@ export function pointsBook(ctx: ServerCtx): PointsBook {
   if (!book) books.set(ctx, (book = createBook(ctx)))
   return book
 }
+
+export interface DeductRules {
+  rate: number
+  maxPerOrder: number
+}
+
+/**
+ * The points the cashier may take from the owner's balance for one order: what was asked,
+ * capped by the per-order limit, the balance and the order's own amount, less what earlier
+ * deductions already took from this order. The phone's figures other than the ask are not read.
+ */
+export function deductCap(asked: number, balance: number, orderAmount: number, usedBefore: number, rules: DeductRules): number {
+  const byAmount = rules.rate > 0 ? Math.floor(orderAmount / rules.rate) : 0
+  return Math.max(0, Math.min(Math.floor(asked), rules.maxPerOrder - usedBefore, Math.floor(balance), byAmount - usedBefore))
+}

@@ -202,6 +202,28 @@ const cases: Case[] = [
   },
   { route: 'pages/verify/verify' },
   { route: 'pages/verify/verify', signedIn: true, companion: true },
+  { route: 'pages/points/points' },
+  { route: 'pages/points/points', signedIn: true },
+  {
+    route: 'pages/points/points',
+    signedIn: true,
+    open: {
+      label: 'pay-code sheet',
+      tap: async (p) => {
+        await p.locator('.vn-page--top .points-row').first().waitFor()
+        await p.locator('.vn-page--top .points-input__field').fill('100')
+        await p.locator('.vn-page--top').getByRole('button', { name: '去付款' }).tap()
+      },
+      wait: '.points-sheet__img',
+    },
+  },
+  { route: 'pages/pay/pay?amount=120&title=%E9%99%AA%E5%90%8C%E5%A4%8D%E8%AF%8A&id=VN-1001', signedIn: true },
+  { route: 'pages/pay/pay?amount=120&demo=1' },
+  {
+    route: 'pages/pay/pay?amount=120&id=VN-1001',
+    signedIn: true,
+    open: { label: 'paid', tap: (p) => p.locator('.vn-page--top .pay-bar__btn').tap(), wait: '.pay-done' },
+  },
 ]
 
 interface Offender {

@@ -5,7 +5,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule, ServerCtx, UserRecord } from '../context'
 import { text } from '../values'
 import { seedDemands, seedNamedDemands, seedOrders, type SeedDemand, type SeedOrder } from '../seed/orders'
-import { pointsBook } from '../points-book'
+import { deductCap, pointsBook } from '../points-book'
+import { pointsRules } from '../seed/points'
 
 export { seedDemands, seedOrders } from '../seed/orders'
 
@@ -422,6 +423,27 @@ const orders: RouteModule = (app, ctx: ServerCtx) => {
       return { success: true, ...(r ?? {}), status: o.status }
     })
   }
+
+  // The cashier's points offset works on an order, so it is served beside the orders: only the
+  // order's member may use points on it, and the amount is the order's own.
+  app.post('/api/points/deduct', async (req, reply) => {
+    const me = caller(req)
+    if (!me) return reply.code(401).send({ success: false, msg: '请先登录' })
+    const f = ctx.fields(req)
+    const o = findOrder(text(f.orderId))
+    if (!o) return refuse(reply, '没有这张订单')
+    if (o.memberId !== me.userId) return refuse(reply, '这不是您的订单')
+    const asked = num(f.points)
+    if (!(asked >= 1)) return refuse(reply, '抵扣的积分数不对')
+    const balance = points.balance(me.userId)
+    if (balance < 1) return refuse(reply, '积分不足')
+    const usedBefore = num(o.pointsDeducted)
+    const used = deductCap(asked, balance, num(o.price), usedBefore, pointsRules)
+    if (used <= 0) return refuse(reply, '这张订单不能再用积分抵扣了')
+    points.move(me.userId, -used, 'cashier')
+    o.pointsDeducted = usedBefore + used
+    return { success: true, used, balance: points.balance(me.userId) }
+  })
 
   for (const [path, step] of DEMAND_STEPS) {
     app.post(path, async (req, reply) => {

@@ -4,6 +4,8 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { ServerCtx, UserRecord } from '../context'
 import { seedUsers } from '../seed/users'
 import register from './points'
+import registerOrders from './orders'
+import { deductCap } from '../points-book'
 
 const users: UserRecord[] = seedUsers.map(({ password: _p, ...u }) => u)
 const MEMBER = '13800000001'
@@ -29,7 +31,9 @@ beforeEach(async () => {
   clock = Date.UTC(2025, 4, 13, 2)
   resets = []
   app = Fastify()
-  register(app, makeCtx())
+  const ctx = makeCtx()
+  register(app, ctx)
+  registerOrders(app, ctx)
   await app.ready()
 })
 afterEach(() => app.close())
@@ -101,5 +105,51 @@ describe('stand-in points', () => {
     expect((await call('POST', '/__test/points/confirmRecharge', null, { orderId: order.orderId })).status).toBe(400)
     for (const fn of resets) fn()
     expect((await call('GET', '/api/points/info', MEMBER)).body.balance).toBe(2000)
+  })
+})
+
+describe('the cashier\'s points offset', () => {
+  const deduct = (as: string, body: object) => call('POST', '/api/points/deduct', as, { userId: as, ...body })
+
+  it('takes the points from the caller for their own order and writes the ledger', async () => {
+    const r = await deduct(MEMBER, { points: 100, amount: 120, orderId: 'VN-1001' })
+    expect(r.body).toEqual({ success: true, used: 100, balance: 1900 })
+    expect((await call('GET', '/api/points/ledger?limit=1', MEMBER)).body.items).toEqual([{ reason: 'cashier', reasonText: '收银台抵扣', delta: -100, createTime: '2025-05-13 10:00:00' }])
+  })
+
+  it('trusts no figure of the phone: a huge ask and a false amount get the per-order limit', async () => {
+    expect((await deduct(MEMBER, { points: 99999, amount: 99999, orderId: 'VN-1001' })).body).toMatchObject({ used: 100 })
+    // The limit holds across deductions on the same order.
+    expect((await deduct(MEMBER, { points: 50, amount: 160, orderId: 'VN-1001' })).body).toEqual({ success: false, msg: '这张订单不能再用积分抵扣了' })
+    expect((await call('GET', '/api/points/info', MEMBER)).body.balance).toBe(1900)
+  })
+
+  it('caps by the balance', async () => {
+    expect((await deduct(MEMBER2, { points: 100, amount: 200, orderId: 'VN-1004' })).body).toEqual({ success: true, used: 50, balance: 0 })
+    expect((await deduct(MEMBER2, { points: 100, amount: 200, orderId: 'VN-1004' })).body).toEqual({ success: false, msg: '积分不足' })
+  })
+
+  it.each<[string, string, object, number, string]>([
+    ["another member's order", MEMBER, { points: 50, orderId: 'VN-1004' }, 400, '这不是您的订单'],
+    ['no order', MEMBER, { points: 50, orderId: '' }, 400, '没有这张订单'],
+    ['an unknown order', MEMBER, { points: 50, orderId: 'VN-9999' }, 400, '没有这张订单'],
+    ['no points asked', MEMBER, { points: 0, orderId: 'VN-1001' }, 400, '抵扣的积分数不对'],
+    ['negative points', MEMBER, { points: -30, orderId: 'VN-1001' }, 400, '抵扣的积分数不对'],
+    ['a companion on its own order', '13900000003', { points: 50, orderId: 'VN-1001' }, 400, '这不是您的订单'],
+  ])('refuses %s and takes nothing', async (_name, as, body, status, msg) => {
+    const r = await deduct(as, body)
+    expect([r.status, r.body]).toEqual([status, { success: false, msg }])
+    expect((await call('GET', '/api/points/info', MEMBER)).body.balance).toBe(2000)
+  })
+
+  it.each<[string, [number, number, number, number], number]>([
+    ['the ask', [30, 500, 160, 0], 30],
+    ['the order limit', [500, 500, 160, 0], 100],
+    ['the balance', [500, 12.7, 160, 0], 12],
+    ['the order amount', [500, 500, 40.9, 0], 40],
+    ['what this order already used', [500, 500, 160, 70], 30],
+    ['a fractional ask', [20.9, 500, 160, 0], 20],
+  ])('the cap: %s', (_name, [asked, balance, amount, before], want) => {
+    expect(deductCap(asked, balance, amount, before, { rate: 1, maxPerOrder: 100 })).toBe(want)
   })
 })

@@ -15,6 +15,8 @@ export interface MemoryMedia extends Media {
   /** Paths whose compression fails (rejects). */
   uncompressible: string[]
   album: string[]
+  /** The album refuses saving (no permission). */
+  albumRefused: boolean
   /** Video information by path; absent paths have none. */
   videos: Record<string, { duration: number; size: number; width: number; height: number }>
   /** The one camera session the app gets. */
@@ -38,6 +40,7 @@ export function createMemoryMedia(): MemoryMedia {
     compressed: [],
     uncompressible: [],
     album: [],
+    albumRefused: false,
     videos: {},
     camera: createMemoryCameraSession(),
     measure: (text, size) => [...text].length * size,
@@ -80,6 +83,7 @@ export function createMemoryMedia(): MemoryMedia {
       return { width: 800, height: 600 }
     },
     async saveToAlbum(path) {
+      if (m.albumRefused) return false
       m.album.push(path)
       return true
     },
