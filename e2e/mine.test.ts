@@ -3,7 +3,7 @@
 // logout; a companion's online switch. The sign-in day depends on the clock: both are pinned.
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Locator, Page } from 'playwright-core'
+import type { CDPSession, Locator, Page } from 'playwright-core'
 import { E2E_CLOCK, startHarness, waitRoute as waitRouteOf, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
@@ -15,11 +15,13 @@ describe('mine page', () => {
   let h: Harness
   let page: Page
   let top: Locator
+  let cdp: CDPSession
 
   before(async () => {
     h = await startHarness()
     page = h.page
     top = page.locator('.vn-page--top')
+    cdp = await h.context.newCDPSession(page)
   })
   after(async () => {
     await h?.close()
@@ -85,6 +87,24 @@ describe('mine page', () => {
     await h.openFresh('/#/' + MINE)
     await waitRoute(MINE)
     await top.getByRole('radio', { name: '慢' }).and(top.locator('[aria-checked="true"]')).waitFor()
+  })
+
+  async function swipe(dx: number) {
+    const y = 420
+    const x0 = dx < 0 ? 300 : 90
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + dx / 2, y: y + 4 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + dx, y: y + 8 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+
+  it('a swipe either way on the mine tab, with nothing below, goes home rather than to a tab', async () => {
+    for (const dx of [-150, 150]) {
+      await openAs(member)
+      await swipe(dx)
+      await waitRoute('pages/assistant/assistant')
+      assert.equal(await page.locator('.vn-page').count(), 1)
+    }
   })
 
   it('"软件更新" opens the update gate when the stand-in offers a newer version', async () => {
