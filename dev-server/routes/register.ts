@@ -179,7 +179,7 @@ const register: RouteModule = async (app, ctx) => {
         ...shown,
         id: user.userId,
         phone: user.phone,
-        name: text(saved.name) || user.name,
+        name: text(saved.name),
         nickName: text(saved.nickName) || user.name,
         avatarUrl: text(saved.avatarUrl),
         province: '',
