@@ -21,6 +21,8 @@ export interface UserDirectory {
   ensure(phone: string, init?: { name?: string; role?: UserRole }): UserRecord
   checkPassword(phone: string, password: string): Promise<boolean>
   setPassword(phone: string, password: string): Promise<void>
+  /** Moves an account to a new phone; undefined when the account is unknown or the phone is taken. */
+  changePhone(userId: string, phone: string): UserRecord | undefined
   all(): UserRecord[]
 }
 

@@ -89,6 +89,12 @@ export function createUserDirectory(): UserDirectory & { reset(): void } {
       a.salt = salt
       a.hash = hash
     },
+    changePhone(userId, phone) {
+      const a = accounts.find((x) => x.userId === userId)
+      if (!a || find(phone)) return undefined
+      a.phone = phone
+      return publicRecord(a)
+    },
     all: () => accounts.map(publicRecord),
   }
 }

@@ -1,21 +1,14 @@
-// Login, logout and the signed-in user's profile: password, SMS code and carrier one-click
+// Login and logout: password, SMS code and carrier one-click
 // login, the forced change of an initial password, and the methods' configuration.
-import { randomInt } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import type { RouteModule, UserRecord } from '../context'
 import { firstLoginUsers } from '../seed/first-login'
-import { backoff, HOUR_MS, windowCounter } from '../limits'
+import { backoff } from '../limits'
+import { smsCodesOf, waitText } from '../sms-codes'
 import { text } from '../values'
 
 const SERVICE_PHONE = '400-000-1234'
 const SERVICE_HOURS = '9:00–18:00'
-const RESEND_AFTER_S = 60
-const CODE_TTL_MS = 5 * 60 * 1000
-const CODE_TRIES = 5
-// After the tries of one code are used up, the phone takes no code for a while.
-const CODE_LOCK_MS = 15 * 60 * 1000
-const SENDS_PER_PHONE_HOUR = 5
-const SENDS_PER_CLIENT_HOUR = 10
 // Wrong passwords: free ones, then a wait that doubles, per phone and per client.
 const FREE_PASSWORD_FAILS = 5
 const FIRST_WAIT_MS = 30 * 1000
@@ -24,27 +17,14 @@ const CLIENT_FREE_FAILS = 20
 const PASSWORD_MIN = 6
 const PASSWORD_MAX = 20
 
-interface SentCode {
-  code: string
-  sentAt: number
-  triesLeft: number
-}
-
 const isPhone = (p: string) => /^1[3-9]\d{9}$/.test(p)
-
-const waitText = (ms: number) => (ms >= 60000 ? `${Math.ceil(ms / 60000)} 分钟` : `${Math.ceil(ms / 1000)} 秒`)
 
 function loginReply(user: UserRecord) {
   return { success: true, phone: user.phone, name: user.name, role: user.role, userType: user.role }
 }
 
 const login: RouteModule = async (app, ctx) => {
-  const codes = new Map<string, SentCode>()
-  // Kept apart from the codes: a code used up or expired does not reset the resend wait.
-  const lastSent = new Map<string, number>()
-  const codeLocks = new Map<string, number>()
-  const phoneSends = windowCounter(HOUR_MS)
-  const clientSends = windowCounter(HOUR_MS)
+  const codes = smsCodesOf(ctx)
   const phoneFails = backoff(FREE_PASSWORD_FAILS, FIRST_WAIT_MS, MAX_WAIT_MS)
   const clientFails = backoff(CLIENT_FREE_FAILS, FIRST_WAIT_MS, MAX_WAIT_MS)
   /** Carrier tokens a test handed out: "token|openid" to the phone the carrier vouches for. */
@@ -52,8 +32,9 @@ const login: RouteModule = async (app, ctx) => {
   let mustChange = new Set<string>()
 
   async function seed(): Promise<void> {
-    for (const c of [codes, lastSent, codeLocks, carrierTokens]) c.clear()
-    for (const c of [phoneSends, clientSends, phoneFails, clientFails]) c.clear()
+    codes.clear()
+    carrierTokens.clear()
+    for (const c of [phoneFails, clientFails]) c.clear()
     mustChange = new Set()
     for (const u of firstLoginUsers) {
       ctx.users.ensure(u.phone, { name: u.name, role: u.role })
@@ -63,10 +44,6 @@ const login: RouteModule = async (app, ctx) => {
   }
   await seed()
   ctx.onReset(seed)
-
-  function codeLockWait(phone: string, now: number): number {
-    return Math.max(0, (codeLocks.get(phone) ?? 0) - now)
-  }
 
   /** The wait before this phone and client may try a password again, or 0. */
   function passwordWait(phone: string, client: string, now: number): number {
@@ -92,45 +69,18 @@ const login: RouteModule = async (app, ctx) => {
   app.post('/api/sms/sendCode', async (req, reply) => {
     const phone = text(ctx.fields(req).phone)
     if (!isPhone(phone)) return { success: false, msg: '手机号格式不正确' }
-    const now = ctx.now()
-    const locked = codeLockWait(phone, now)
-    if (locked > 0) return reply.code(429).send({ success: false, msg: `验证码错误次数太多，请 ${waitText(locked)}后再试` })
-    const last = lastSent.get(phone)
-    const wait = last === undefined ? 0 : Math.ceil((last + RESEND_AFTER_S * 1000 - now) / 1000)
-    if (wait > 0) return reply.code(429).send({ success: false, msg: `发送太频繁，请 ${wait} 秒后再试`, resendAfter: wait })
-    if (phoneSends.count(phone, now) >= SENDS_PER_PHONE_HOUR || clientSends.count(req.ip, now) >= SENDS_PER_CLIENT_HOUR) {
-      return reply.code(429).send({ success: false, msg: '获取验证码太频繁，请一小时后再试' })
-    }
-    phoneSends.add(phone, now)
-    clientSends.add(req.ip, now)
-    lastSent.set(phone, now)
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    codes.set(phone, { code, sentAt: now, triesLeft: CODE_TRIES })
+    const sent = codes.send(phone, req.ip, ctx.now())
+    if (!sent.ok) return reply.code(sent.status).send({ success: false, msg: sent.msg, ...(sent.resendAfter ? { resendAfter: sent.resendAfter } : {}) })
     // The code travels only by "SMS": never in a reply. Outside tests the console stands in for it.
-    if (!ctx.testMode) console.log(`[本地短信] ${phone.slice(0, 3)}****${phone.slice(-4)} 的验证码：${code}`)
-    return { success: true, resendAfter: RESEND_AFTER_S }
+    if (!ctx.testMode) console.log(`[本地短信] ${phone.slice(0, 3)}****${phone.slice(-4)} 的验证码：${sent.code}`)
+    return { success: true, resendAfter: codes.RESEND_AFTER_S }
   })
 
   app.post('/api/sms/login', async (req, reply) => {
     const f = ctx.fields(req)
     const phone = text(f.phone)
-    const code = text(f.code)
-    const now = ctx.now()
-    const locked = codeLockWait(phone, now)
-    if (locked > 0) return reply.code(429).send({ success: false, msg: `验证码错误次数太多，请 ${waitText(locked)}后再试` })
-    const sent = codes.get(phone)
-    if (!sent || now - sent.sentAt > CODE_TTL_MS) {
-      codes.delete(phone)
-      return { success: false, msg: '验证码已失效，请重新获取' }
-    }
-    if (code !== sent.code) {
-      sent.triesLeft -= 1
-      if (sent.triesLeft > 0) return { success: false, msg: '验证码错误' }
-      codes.delete(phone)
-      codeLocks.set(phone, now + CODE_LOCK_MS)
-      return { success: false, msg: `验证码错误次数太多，请 ${waitText(CODE_LOCK_MS)}后再试` }
-    }
-    codes.delete(phone)
+    const checked = codes.check(phone, text(f.code), ctx.now())
+    if (!checked.ok) return reply.code(checked.status).send({ success: false, msg: checked.msg })
     return proven(reply, phone)
   })
 
@@ -189,18 +139,6 @@ const login: RouteModule = async (app, ctx) => {
     return { success: true }
   })
 
-  app.post('/api/webProfile', async (req, reply) => {
-    const phone = text(ctx.fields(req).phone)
-    if (!ctx.allowActor(req, reply, phone)) return reply
-    const user = ctx.users.byPhone(phone)
-    if (!user) return { success: false, msg: '用户不存在' }
-    return {
-      success: true,
-      userType: user.role,
-      profile: { id: user.userId, phone: user.phone, name: user.name, nickName: user.name, avatarUrl: '', province: '', city: '', district: '' },
-    }
-  })
-
   app.post('/api/logout', async (req, reply) => {
     ctx.endSession(req, reply)
     return { success: true }
@@ -210,9 +148,9 @@ const login: RouteModule = async (app, ctx) => {
 
   // The "SMS" a test reads.
   app.get('/__test/sms', async (req, reply) => {
-    const sent = codes.get(text((req.query as Record<string, unknown>).phone))
-    if (!sent) return reply.code(404).send({ success: false, msg: 'no code sent to this phone' })
-    return { success: true, code: sent.code }
+    const code = codes.peek(text((req.query as Record<string, unknown>).phone))
+    if (!code) return reply.code(404).send({ success: false, msg: 'no code sent to this phone' })
+    return { success: true, code }
   })
 
   // What the carrier would hand the app after confirming the phone's own number.

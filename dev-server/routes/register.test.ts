@@ -103,6 +103,51 @@ describe('/updateProfile', () => {
   })
 })
 
+describe('the profile', () => {
+  const [member, other, comp] = seedUsers
+  const profile = async (phone: string, cookie: string) => (await post('/api/webProfile', { phone }, cookie)).json().profile
+
+  it('keeps the identity number and the document pictures to itself, saying only that they are there', async () => {
+    const cookie = await signIn(server(), comp.phone)
+    const p = await profile(comp.phone, cookie)
+    expect(p).toMatchObject({ idCardSet: true, idCardMask: '440***********1234', idCardFrontSet: false, preferences: ['情感陪伴', '就医陪同'] })
+    expect(p.idCard).toBeUndefined()
+  })
+
+  it('does not let the user write the training score or a picture of someone else', async () => {
+    const cookie = await signIn(server(), comp.phone)
+    await post('/api/updateProfile', { phone: comp.phone, trainingScore: '100' }, cookie)
+    expect((await profile(comp.phone, cookie)).trainingScore).toBe('92')
+    const theirs = await signIn(server(), other.phone)
+    const url = (await upload(Buffer.from('89504e470d0a1a0a', 'hex'), 'image/png', theirs)).json().url
+    const res = await post('/api/updateProfile', { phone: comp.phone, idCardFront: url }, cookie)
+    expect(res.json()).toEqual({ success: false, msg: '图片不存在，请重新上传' })
+  })
+
+  async function sendCode(phone: string, cookie: string): Promise<string> {
+    await post('/api/sms/sendCode', { phone }, cookie)
+    return (await server().inject({ method: 'GET', url: '/__test/sms?phone=' + phone })).json().code
+  }
+
+  it('moves the account to a new phone only with the code sent to it, and never onto a taken one', async () => {
+    const cookie = await signIn(server(), member.phone)
+    const fresh = '13700001234'
+    expect((await post('/api/updateProfile', { phone: member.phone, newPhone: fresh, code: '000000' }, cookie)).json()).toMatchObject({ success: false })
+    const taken = await sendCode(other.phone, cookie)
+    expect((await post('/api/updateProfile', { phone: member.phone, newPhone: other.phone, code: taken }, cookie)).json()).toEqual({ success: false, msg: '这个手机号已经被别的账号用了' })
+    const code = await sendCode(fresh, cookie)
+    const wrong = code === '111111' ? '222222' : '111111'
+    expect((await post('/api/updateProfile', { phone: member.phone, newPhone: fresh, code: wrong, nickName: '不存' }, cookie)).json()).toEqual({ success: false, msg: '验证码错误' })
+    const moved = await post('/api/updateProfile', { phone: member.phone, newPhone: fresh, code }, cookie)
+    expect(moved.json()).toEqual({ success: true, msg: '已保存', phone: fresh })
+    const next = cookieOf(moved)
+    expect((await post('/api/webProfile', { phone: fresh }, next)).json().profile).toMatchObject({ id: member.userId, phone: fresh, nickName: member.name })
+    expect((await post('/api/webProfile', { phone: member.phone }, next)).statusCode).toBe(403)
+    // The code is used up.
+    expect((await post('/api/updateProfile', { phone: fresh, newPhone: '13700005678', code }, next)).json().success).toBe(false)
+  })
+})
+
 describe('/class/regschema.json', () => {
   it.each([
     ['published', (b: string) => expect(JSON.parse(b).version).toBeTruthy()],

@@ -1,11 +1,14 @@
 // Registration of members, companions and enterprises, the pictures uploaded while registering,
-// saving a profile, and the registration schema file with its test variants.
+// the signed-in user's profile (read, save, phone change, system avatars), and the registration
+// schema file with its test variants.
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule, UserRole } from '../context'
 import { readMultipart } from '../multipart'
 import { uploadStore } from '../upload-store'
 import { brokenSchemaText, publishedSchema, remoteSchema, type SchemaVariant } from '../seed/register'
+import { seedProfiles, SYSTEM_AVATARS } from '../seed/profiles'
+import { smsCodesOf } from '../sms-codes'
 import { isRecord, text } from '../values'
 
 type Fields = Record<string, unknown>
@@ -16,7 +19,16 @@ const MAX_PICTURE = 5 * 1024 * 1024
 const PICTURE_TYPES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' }
 // Voice messages of the chat go through the same upload.
 const AUDIO_TYPES: Record<string, string> = { 'audio/aac': 'aac', 'audio/mp4': 'm4a', 'audio/mpeg': 'mp3', 'audio/webm': 'webm', 'audio/ogg': 'ogg', 'audio/wav': 'wav' }
-const PROFILE_KEYS = ['avatarUrl', 'nickName', 'age', 'gender', 'serviceArea', 'healthNote', 'emergencyPhone', 'guardianName', 'memberNeeds', 'preferences', 'selfIntro', 'healthSurvey']
+// What a user may save of their own profile; the training score is the platform's to set.
+const PROFILE_KEYS = [
+  'avatarUrl', 'nickName', 'age', 'gender', 'serviceArea', 'healthNote', 'emergencyPhone', 'guardianName', 'memberNeeds', 'preferences', 'selfIntro', 'healthSurvey',
+  'memberType', 'idCard', 'occupation', 'name', 'contactAddress', 'careObject', 'careObjectAge', 'expectServiceTime', 'education', 'school', 'major',
+  'experienceYears', 'hobby', 'idCardFront', 'idCardBack', 'healthCert', 'residenceAddress', 'hasExperience', 'certificates', 'availableTime',
+  'disabilityNote', 'pricePerHour', 'acceptTempOrder',
+]
+// Kept on the server and never sent back: the profile says only that they are there.
+const HIDDEN_KEYS = ['idCard', 'idCardFront', 'idCardBack', 'healthCert', 'residenceAddress', 'contactAddress']
+const PICTURE_KEYS = ['idCardFront', 'idCardBack', 'healthCert']
 const AVATAR_COLOURS = ['#17693d', '#b5472f', '#2f5fb5', '#7a3fb0', '#8a6a00']
 
 function checkIdCard(id: string): boolean {
@@ -33,12 +45,17 @@ const register: RouteModule = async (app, ctx) => {
   const profiles = new Map<string, Fields>()
   const agencies = new Map<string, Fields>()
 
-  ctx.onReset(() => {
+  const codes = smsCodesOf(ctx)
+
+  function seed(): void {
     variant = 'published'
     files.clear()
     profiles.clear()
     agencies.clear()
-  })
+    for (const [id, p] of Object.entries(seedProfiles)) profiles.set(id, structuredClone(p))
+  }
+  seed()
+  ctx.onReset(seed)
 
   /** Who uploads: the session's user, else the browser's own upload token (set on first upload). */
   function uploader(req: FastifyRequest, reply?: FastifyReply): string | undefined {
@@ -140,16 +157,82 @@ const register: RouteModule = async (app, ctx) => {
     return { success: true, msg: '提交成功', userId: user.userId }
   })
 
+  app.get('/api/avatars', async () => ({ success: true, list: SYSTEM_AVATARS.map((n) => `${ctx.publicOrigin()}/images/avatars/${n}`) }))
+
+  app.post('/api/webProfile', async (req, reply) => {
+    const phone = text(ctx.fields(req).phone)
+    if (!ctx.allowActor(req, reply, phone)) return reply
+    const user = ctx.users.byPhone(phone)
+    if (!user) return { success: false, msg: '用户不存在' }
+    const saved = profiles.get(user.userId) ?? {}
+    const shown: Fields = {}
+    for (const [k, v] of Object.entries(saved)) if (!HIDDEN_KEYS.includes(k)) shown[k] = v
+    const id = text(saved.idCard)
+    const set = (k: string) => text(saved[k]) !== ''
+    return {
+      success: true,
+      userType: user.role,
+      profile: {
+        ...shown,
+        id: user.userId,
+        phone: user.phone,
+        name: text(saved.name),
+        nickName: text(saved.nickName) || user.name,
+        avatarUrl: text(saved.avatarUrl),
+        province: '',
+        city: '',
+        district: '',
+        idCardSet: !!id,
+        idCardMask: id ? `${id.slice(0, 3)}***********${id.slice(-4)}` : '',
+        idCardFrontSet: set('idCardFront'),
+        idCardBackSet: set('idCardBack'),
+        healthCertSet: set('healthCert'),
+        residenceAddressSet: set('residenceAddress'),
+      },
+    }
+  })
+
+  /** A picture of the profile must be one this user uploaded. */
+  function ownPicture(userId: string, v: unknown): boolean {
+    const name = /\/uploads\/([0-9a-f]{32}\.\w+)$/.exec(text(v))?.[1]
+    return !!name && files.get(name)?.owner === 'user:' + userId
+  }
+
   // The signed-in user's own profile (the actor table has already matched the phone to the session).
   app.post('/api/updateProfile', async (req, reply) => {
     const f = ctx.fields(req)
     const phone = text(f.phone)
     const session = ctx.sessionUser(req)
     if (!session || session.phone !== phone) return reply.code(401).send({ success: false, msg: '请先登录' })
+    for (const k of PICTURE_KEYS) if (text(f[k]) && !ownPicture(session.userId, f[k])) return reply.code(400).send({ success: false, msg: '图片不存在，请重新上传' })
+    if (text(f.idCard) && !checkIdCard(text(f.idCard))) return reply.code(400).send({ success: false, msg: '身份证号不正确' })
+    const newPhone = text(f.newPhone)
+    if (newPhone && newPhone !== phone) {
+      if (!/^1[3-9]\d{9}$/.test(newPhone)) return reply.code(400).send({ success: false, msg: '手机号格式不正确' })
+      if (ctx.users.byPhone(newPhone)) return reply.code(409).send({ success: false, msg: '这个手机号已经被别的账号用了' })
+      // The new number proves itself with the code sent to it.
+      const checked = codes.check(newPhone, text(f.code), ctx.now())
+      if (!checked.ok) return reply.code(checked.status === 200 ? 400 : checked.status).send({ success: false, msg: checked.msg })
+    }
     const saved = { ...(profiles.get(session.userId) ?? {}) }
     for (const k of PROFILE_KEYS) if (k in f) saved[k] = isRecord(f[k]) || Array.isArray(f[k]) ? f[k] : text(f[k])
+    if (typeof saved.idCard === 'string') saved.idCard = saved.idCard.toUpperCase()
     profiles.set(session.userId, saved)
+    if (newPhone && newPhone !== phone) {
+      const moved = ctx.users.changePhone(session.userId, newPhone)
+      if (!moved) return reply.code(409).send({ success: false, msg: '这个手机号已经被别的账号用了' })
+      // Sessions name the phone: this one moves to the new number, any other ends.
+      ctx.endOtherSessions(req, session.userId)
+      ctx.startSession(reply, moved)
+      return { success: true, msg: '已保存', phone: newPhone }
+    }
     return { success: true, msg: '已保存' }
+  })
+
+  app.get('/__test/profile', async (req, reply) => {
+    if (!ctx.testMode) return reply.code(404).send({ success: false })
+    const user = ctx.users.byPhone(text(ctx.fields(req).phone))
+    return { success: true, profile: user ? (profiles.get(user.userId) ?? null) : null }
   })
 
   if (!ctx.testMode) return

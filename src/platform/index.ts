@@ -121,6 +121,8 @@ export interface ModalOptions {
   cancelText?: string
   editable?: boolean
   placeholderText?: string
+  /** At most this many characters in the edit field. */
+  maxLength?: number
 }
 
 export interface ModalResult {
