@@ -459,6 +459,10 @@ export interface Push {
   /** Raises a system notification; a tap on it comes back through onClick. May throw when the service fails. */
   localNotification(msg: PushMessage): void
   requestPermission(): Promise<boolean>
+  /** Removes the notifications this service placed in the notification centre. May throw. */
+  clearNotifications(): void
+  /** Sets the number on the app icon (0 hides it). May throw. */
+  setBadge(count: number): void
 }
 
 // ---------------------------------------------------------------- device
