@@ -33,7 +33,7 @@ export const pageTable: PageDef[] = [
   page(routes.health, '健康数据', undefined, () => import('@/pages/health/health.vue')),
   page(routes.magnifier, '放大镜', { noScroll: true }, () => import('@/pages/magnifier/magnifier.vue')),
   page(routes.web, 'Vennio', { platformTitleBar: true }, () => import('@/pages/web/web.vue')),
-  page(routes.msg, '消息', { pullDownRefresh: true, links: TABS }),
+  page(routes.msg, '消息', { pullDownRefresh: true, links: TABS }, () => import('@/pages/msg/msg.vue')),
   page(routes.msgDetail, '私信', { noSwipe: true }),
   page(routes.msgChooseLoc, '发送位置', { noScroll: true }),
   page(routes.profileEdit, '编辑个人资料'),

@@ -82,7 +82,10 @@ export interface PageStack {
   onNavigated(fn: (kind: NavKind, entry: PageEntry) => void): () => void
   /** Stops pull-down refresh on the top page. */
   stopPullDownRefresh(): void
-  /** Fires the pull-down refresh of the top page (tests, the browser's pull gesture). */
+  /**
+   * Fires the pull-down refresh of the top page (tests, the browser's pull gesture) when its
+   * table entry has `pullDownRefresh`; it shows as running until the page stops it.
+   */
   pullDownRefresh(): void
 }
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { session } from '@/services/frame/session'
 import { serve, sent } from '@/test-support/server'
 import { badgeLook, createHero, greetingForHour, heroCountText, heroDateText, loadHeroBadge, loadHeroMessageCount } from './cp-hero'
