@@ -7,6 +7,7 @@ const server = useStandIn()
 const WANG = '13800000001' // 100001
 const LI = '13800000002' // 100002
 const CHEN = '13900000003' // 200003
+const ZHAO = '13900000004' // 200004
 
 async function call(cookie: string, method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) {
   const res = await server().inject({ method, url, headers: { cookie }, ...(payload ? { payload } : {}) })
@@ -38,10 +39,10 @@ describe('follow calls', () => {
 
   it('following back makes a mutual pair, by id or by phone', async () => {
     const cookie = await signInAs(server(), WANG)
-    expect((await state(cookie, WANG, 'u200003')).body).toMatchObject({ following: false, mutual: false })
-    const res = await follow(cookie, { follower: WANG, followee: CHEN, follow: 1 })
+    expect((await state(cookie, WANG, 'u200004')).body).toMatchObject({ following: false, mutual: false })
+    const res = await follow(cookie, { follower: WANG, followee: ZHAO, follow: 1 })
     expect(res.body).toEqual({ success: true, following: true, mutual: true })
-    expect((await state(cookie, WANG, 'u200003')).body).toMatchObject({ following: true, mutual: true })
+    expect((await state(cookie, WANG, 'u200004')).body).toMatchObject({ following: true, mutual: true })
   })
 
   it.each([
@@ -64,7 +65,7 @@ describe('follow calls', () => {
   it('lists followees and followers as follow ids', async () => {
     const cookie = await signInAs(server(), WANG)
     const res = await call(cookie, 'GET', `/api/community/follow?phone=${WANG}`)
-    expect(res.body).toEqual({ success: true, followees: ['u100002', 'u200004'], followers: ['u200003', 'u200004'] })
+    expect(res.body).toEqual({ success: true, followees: ['u100002', 'u200003'], followers: ['u200004', 'u200003'] })
   })
 })
 
@@ -76,8 +77,8 @@ describe('new followers', () => {
       success: true,
       followNew: 1,
       followers: [
-        { phone: 'u200003', name: '陈晓梅', avatar: '', followedBack: false },
-        { phone: 'u200004', name: '赵志强', avatar: '', followedBack: true },
+        { phone: 'u200004', name: '赵志强', avatar: '', followedBack: false },
+        { phone: 'u200003', name: '陈晓梅', avatar: '', followedBack: true },
       ],
     })
     await call(cookie, 'POST', '/api/community/mentions', { phone: WANG, all: true })
@@ -105,7 +106,7 @@ describe('people search', () => {
 
   it('tells the relation of each hit', async () => {
     const cookie = await signInAs(server(), WANG)
-    const res = await call(cookie, 'POST', '/api/friend/search', { myPhone: WANG, kw: CHEN })
-    expect(res.body.items).toEqual([{ uid: 'u200003', name: '陈晓梅', avatar: '', following: false, followsMe: true }])
+    const res = await call(cookie, 'POST', '/api/friend/search', { myPhone: WANG, kw: ZHAO })
+    expect(res.body.items).toEqual([{ uid: 'u200004', name: '赵志强', avatar: '', following: false, followsMe: true }])
   })
 })

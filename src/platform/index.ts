@@ -545,6 +545,30 @@ export interface WebViews {
   applyStyleVars(vars: Record<string, string>): void
 }
 
+// ---------------------------------------------------------------- app events
+
+/** App-wide events between pages (a page below hears what the page on top sends). */
+export interface AppEvents {
+  on(name: string, fn: (payload?: unknown) => void): () => void
+  /** Every listener runs; one that throws does not stop the others. */
+  emit(name: string, payload?: unknown): void
+}
+
+// ---------------------------------------------------------------- maps
+
+export interface MapPlace {
+  latitude: number
+  longitude: number
+  name?: string
+  address?: string
+}
+
+/** The phone's own map viewer. */
+export interface MapViewer {
+  /** Shows the place; false when the phone has no viewer or it would not open. */
+  openLocation(place: MapPlace): Promise<boolean>
+}
+
 // ---------------------------------------------------------------- app package
 
 export interface AppPackage {
@@ -666,6 +690,8 @@ export interface Platform {
   push: Push
   device: Device
   webviews: WebViews
+  events: AppEvents
+  maps: MapViewer
   appPackage: AppPackage
   carrier: CarrierLogin
   /** Absent in the plain web runtime. */
