@@ -6,7 +6,7 @@ import { routes, url } from '@/routes'
 import { api } from '@/services/frame/api'
 import { openConfirm } from '@/services/frame/confirmgate'
 import { readSwipe, redirectToPage, requireLogin, type TouchLike } from '@/services/frame/nav'
-import { session } from '@/services/frame/session'
+import { loginGeneration, session } from '@/services/frame/session'
 import { storageRaw, storageSet } from '@/services/frame/storage'
 import { toast } from '@/services/frame/toast'
 import {
@@ -151,11 +151,13 @@ export function createFriendsScreen() {
       state.loading = false
       return
     }
+    const login = loginGeneration()
     state.loading = true
     try {
       const lists = await loadFollowLists().catch(() => null)
       const refs = lists ? orderContacts(lists) : []
       const profiles = await Promise.all(refs.map((r) => profileOf(r.phone)))
+      if (login !== loginGeneration()) return
       state.contacts = refs.map((r, i) => ({ ...r, ...profiles[i] }))
     } finally {
       state.loading = false

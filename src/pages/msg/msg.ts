@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue'
 import { platform } from '@/platform/index'
 import { routes, url } from '@/routes'
 import { api } from '@/services/frame/api'
-import { session } from '@/services/frame/session'
+import { loginGeneration, session } from '@/services/frame/session'
 import { toast } from '@/services/frame/toast'
 import { flag, loadFollowerNotices, markFollowersSeen, setFollow, followBusy, type FollowerNotice } from '@/services/community/follow'
 import {
@@ -140,6 +140,7 @@ export function createMsgScreen() {
   async function load(): Promise<void> {
     if (!session.isLoggedIn) return
     const phone = session.userPhone.trim()
+    const login = loginGeneration()
     state.loading = true
     try {
       const [todos, unread, convs, fans] = await Promise.all([
@@ -148,6 +149,8 @@ export function createMsgScreen() {
         api.dmConversations(phone).catch(() => null),
         loadFollowerNotices().catch(() => null),
       ])
+      // Replies to a call made under an earlier login are not this user's.
+      if (login !== loginGeneration()) return
       const okTodos = todos && todos.success !== false
       state.items = okTodos ? list(todos.items).map(normalizeTodoItem) : []
       state.counts = okTodos ? countsOf(todos.counts) : undefined
