@@ -166,7 +166,7 @@ describe('conversations', () => {
   it('the server entry for the service chat fills the pinned row', () => {
     const rows = conversationRows([conv({ uid: 'u2' }), conv({ uid: 'up_service_kefu', lastText: '好的', lastTime: '2026-12-30 10:00', unread: 2, lastFromMe: true })])
     expect(rows.map((r) => r.uid)).toEqual(['up_service_kefu', 'u2'])
-    expect(rows[0]).toMatchObject({ name: 'Vennio客服', avatar: '/logo.webp', lastText: '好的', unread: 2, lastFromMe: true, pinned: true })
+    expect(rows[0]).toMatchObject({ name: 'Vennio客服', avatar: 'https://api.test/logo.webp', lastText: '好的', unread: 2, lastFromMe: true, pinned: true })
   })
 
   it('the service account sees no pinned row', () => {

@@ -5,6 +5,7 @@ import { computed, reactive } from 'vue'
 import { platform } from '@/platform/index'
 import { routes, url } from '@/routes'
 import { api } from '@/services/frame/api'
+import { serverOrigin } from '@/services/frame/request'
 import { loginGeneration, session } from '@/services/frame/session'
 import { toast } from '@/services/frame/toast'
 import { flag, loadFollowerNotices, markFollowersSeen, setFollow, followBusy, type FollowerNotice } from '@/services/community/follow'
@@ -80,7 +81,7 @@ export function conversationRows(all: readonly DmConversation[]): DmConversation
   const pinned: DmConversation = {
     uid: SERVICE_UID,
     name: 'Vennio客服',
-    avatar: '/logo.webp',
+    avatar: serverOrigin() + '/logo.webp',
     lastText: server ? server.lastText : SERVICE_GREETING,
     lastTime: server ? server.lastTime : '',
     unread: server ? server.unread : 0,
