@@ -275,6 +275,30 @@ const cases: Case[] = [
     open: { label: 'map viewer', tap: (p) => p.locator('.vn-page--top .dm-bubble--place').first().tap(), wait: '.vn-map' },
   },
   { route: 'pages/msg/choose-loc', signedIn: true, frame: '.vn-page--top iframe' },
+  { route: 'pages/msg/msg' },
+  { route: 'pages/msg/msg', signedIn: true },
+  { route: 'pages/msg/msg', signedIn: true, companion: true },
+  {
+    route: 'pages/msg/msg',
+    signedIn: true,
+    open: { label: 'followers sheet', tap: (p) => p.locator('.vn-page--top .msg-sec', { hasText: '新关注' }).locator('.msg-row').tap(), wait: '.msg-sheet' },
+  },
+  { route: 'pages/friends/friends' },
+  { route: 'pages/friends/friends', signedIn: true },
+  {
+    route: 'pages/friends/friends',
+    signedIn: true,
+    companion: true,
+    open: {
+      label: 'search hits',
+      tap: async (p) => {
+        await p.locator('.vn-page--top .fr-search__input').waitFor()
+        await p.locator('.vn-page--top .fr-search__input').fill('王秀兰')
+        await p.locator('.vn-page--top .fr-search__go').tap()
+      },
+      wait: '.fr-row',
+    },
+  },
 ]
 
 interface Offender {

@@ -82,7 +82,10 @@ export interface PageStack {
   onNavigated(fn: (kind: NavKind, entry: PageEntry) => void): () => void
   /** Stops pull-down refresh on the top page. */
   stopPullDownRefresh(): void
-  /** Fires the pull-down refresh of the top page (tests, the browser's pull gesture). */
+  /**
+   * Fires the pull-down refresh of the top page (tests, the browser's pull gesture) when its
+   * table entry has `pullDownRefresh`; it shows as running until the page stops it.
+   */
   pullDownRefresh(): void
 }
 
@@ -461,6 +464,10 @@ export interface Push {
   /** Raises a system notification; a tap on it comes back through onClick. May throw when the service fails. */
   localNotification(msg: PushMessage): void
   requestPermission(): Promise<boolean>
+  /** Removes the notifications this service placed in the notification centre. May throw. */
+  clearNotifications(): void
+  /** Sets the number on the app icon (0 hides it). May throw. */
+  setBadge(count: number): void
 }
 
 // ---------------------------------------------------------------- device

@@ -19,6 +19,7 @@ import { resetCourseContentForTests } from '@/services/learning/course-content'
 import { resetUserDataForTests } from '@/services/learning/user-data'
 import { resetResearchForTests } from '@/services/learning/research'
 import { resetOrderUi } from '@/services/orders/orders'
+import { resetFollowForTests } from '@/services/community/follow'
 import { resetAlarmSyncForTests } from '@/services/reminder/alarm'
 import { resetRingAnswersForTests } from '@/services/reminder/ring-answers'
 import { resetUpdaterForTests } from '@/services/update/gate'
@@ -52,4 +53,5 @@ export const resets: readonly (() => void)[] = [
   resetRegFormsForTests,
   resetProfileFieldsForTests,
   resetRegSchemaForTests,
+  resetFollowForTests,
 ]
