@@ -42,6 +42,20 @@ describe('direct messages', () => {
     expect(await history(ZHAO, 'u100001', await signIn(server(), ZHAO))).toEqual([])
   })
 
+  it('open once a follower is followed back, and close again when one unfollows', async () => {
+    const wang = await signIn(server(), WANG)
+    const zhao = await signIn(server(), ZHAO)
+    const say = () => post('/api/dm/send', { phone: WANG, peer: 'u200004', content: '你好', msg_type: 'text' }, wang)
+    const follow = (cookie: string, phone: string, followee: string, on: number) =>
+      post('/api/community/follow', { follower: phone, followee, follow: on }, cookie)
+    // 赵 follows 王 in the seed; 王 has not followed back.
+    expect((await say()).json()).toMatchObject({ success: false, needFollow: true })
+    await follow(wang, WANG, 'u200004', 1)
+    expect((await say()).json().success).toBe(true)
+    await follow(zhao, ZHAO, 'u100001', 0)
+    expect((await say()).json()).toMatchObject({ success: false, needFollow: true })
+  })
+
   it("take only the sender's own uploads for pictures and voice, and let the peer fetch them", async () => {
     const wang = await signIn(server(), WANG)
     const chen = await signIn(server(), CHEN)

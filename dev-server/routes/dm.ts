@@ -1,6 +1,7 @@
 // Direct messages between service contacts: history, sending (text, picture, voice, place),
 // withdrawing, the unread count and the conversation list; the location picker page, static
 // map pictures, map tiles and the marker page that the chat's location cards use.
+import { followStore } from '../follows'
 import type { RouteModule } from '../context'
 import { seedContacts, seedDms, seedPlaces } from '../seed/dm'
 import { uploadedName, uploadStore } from '../upload-store'
@@ -118,7 +119,9 @@ const dm: RouteModule = (app, ctx) => {
   }
   const nameOf = (id: string) => (id === SERVICE_ID ? SERVICE_NAME : (ctx.users.byId(id)?.name ?? ''))
   const followIdOf = (id: string) => (id === SERVICE_ID ? SERVICE_UID : `u${id}`)
-  const mayTalk = (a: string, b: string) => a === SERVICE_ID || b === SERVICE_ID || contacts.has(pairKey(a, b))
+  // Service contacts: the seeded pairs, and any two people who follow each other.
+  const mayTalk = (a: string, b: string) =>
+    a === SERVICE_ID || b === SERVICE_ID || contacts.has(pairKey(a, b)) || followStore(ctx).mutual(a, b)
 
   function contextOf(f: Record<string, unknown>): { context: string; orderId: string } {
     const context = CONTEXTS.has(text(f.context)) ? text(f.context) : ''
