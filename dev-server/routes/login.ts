@@ -6,14 +6,12 @@ import type { RouteModule, UserRecord } from '../context'
 import { firstLoginUsers } from '../seed/first-login'
 import { backoff, HOUR_MS, windowCounter } from '../limits'
 import { text } from '../values'
+import { codeBook, waitText } from '../sms-codes'
+import { accountRegion } from '../account-regions'
 
 const SERVICE_PHONE = '400-000-1234'
 const SERVICE_HOURS = '9:00–18:00'
 const RESEND_AFTER_S = 60
-const CODE_TTL_MS = 5 * 60 * 1000
-const CODE_TRIES = 5
-// After the tries of one code are used up, the phone takes no code for a while.
-const CODE_LOCK_MS = 15 * 60 * 1000
 const SENDS_PER_PHONE_HOUR = 5
 const SENDS_PER_CLIENT_HOUR = 10
 // Wrong passwords: free ones, then a wait that doubles, per phone and per client.
@@ -24,25 +22,17 @@ const CLIENT_FREE_FAILS = 20
 const PASSWORD_MIN = 6
 const PASSWORD_MAX = 20
 
-interface SentCode {
-  code: string
-  sentAt: number
-  triesLeft: number
-}
-
 const isPhone = (p: string) => /^1[3-9]\d{9}$/.test(p)
-
-const waitText = (ms: number) => (ms >= 60000 ? `${Math.ceil(ms / 60000)} 分钟` : `${Math.ceil(ms / 1000)} 秒`)
 
 function loginReply(user: UserRecord) {
   return { success: true, phone: user.phone, name: user.name, role: user.role, userType: user.role }
 }
 
 const login: RouteModule = async (app, ctx) => {
-  const codes = new Map<string, SentCode>()
+  // Shared with the booking route, which takes the same codes from a guest.
+  const codes = codeBook(ctx)
   // Kept apart from the codes: a code used up or expired does not reset the resend wait.
   const lastSent = new Map<string, number>()
-  const codeLocks = new Map<string, number>()
   const phoneSends = windowCounter(HOUR_MS)
   const clientSends = windowCounter(HOUR_MS)
   const phoneFails = backoff(FREE_PASSWORD_FAILS, FIRST_WAIT_MS, MAX_WAIT_MS)
@@ -52,7 +42,7 @@ const login: RouteModule = async (app, ctx) => {
   let mustChange = new Set<string>()
 
   async function seed(): Promise<void> {
-    for (const c of [codes, lastSent, codeLocks, carrierTokens]) c.clear()
+    for (const c of [codes, lastSent, carrierTokens]) c.clear()
     for (const c of [phoneSends, clientSends, phoneFails, clientFails]) c.clear()
     mustChange = new Set()
     for (const u of firstLoginUsers) {
@@ -63,10 +53,6 @@ const login: RouteModule = async (app, ctx) => {
   }
   await seed()
   ctx.onReset(seed)
-
-  function codeLockWait(phone: string, now: number): number {
-    return Math.max(0, (codeLocks.get(phone) ?? 0) - now)
-  }
 
   /** The wait before this phone and client may try a password again, or 0. */
   function passwordWait(phone: string, client: string, now: number): number {
@@ -93,7 +79,7 @@ const login: RouteModule = async (app, ctx) => {
     const phone = text(ctx.fields(req).phone)
     if (!isPhone(phone)) return { success: false, msg: '手机号格式不正确' }
     const now = ctx.now()
-    const locked = codeLockWait(phone, now)
+    const locked = codes.lockWait(phone, now)
     if (locked > 0) return reply.code(429).send({ success: false, msg: `验证码错误次数太多，请 ${waitText(locked)}后再试` })
     const last = lastSent.get(phone)
     const wait = last === undefined ? 0 : Math.ceil((last + RESEND_AFTER_S * 1000 - now) / 1000)
@@ -105,7 +91,7 @@ const login: RouteModule = async (app, ctx) => {
     clientSends.add(req.ip, now)
     lastSent.set(phone, now)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    codes.set(phone, { code, sentAt: now, triesLeft: CODE_TRIES })
+    codes.issue(phone, code, now)
     // The code travels only by "SMS": never in a reply. Outside tests the console stands in for it.
     if (!ctx.testMode) console.log(`[本地短信] ${phone.slice(0, 3)}****${phone.slice(-4)} 的验证码：${code}`)
     return { success: true, resendAfter: RESEND_AFTER_S }
@@ -116,21 +102,8 @@ const login: RouteModule = async (app, ctx) => {
     const phone = text(f.phone)
     const code = text(f.code)
     const now = ctx.now()
-    const locked = codeLockWait(phone, now)
-    if (locked > 0) return reply.code(429).send({ success: false, msg: `验证码错误次数太多，请 ${waitText(locked)}后再试` })
-    const sent = codes.get(phone)
-    if (!sent || now - sent.sentAt > CODE_TTL_MS) {
-      codes.delete(phone)
-      return { success: false, msg: '验证码已失效，请重新获取' }
-    }
-    if (code !== sent.code) {
-      sent.triesLeft -= 1
-      if (sent.triesLeft > 0) return { success: false, msg: '验证码错误' }
-      codes.delete(phone)
-      codeLocks.set(phone, now + CODE_LOCK_MS)
-      return { success: false, msg: `验证码错误次数太多，请 ${waitText(CODE_LOCK_MS)}后再试` }
-    }
-    codes.delete(phone)
+    const checked = codes.check(phone, code, now)
+    if (!checked.ok) return checked.locked ? reply.code(429).send({ success: false, msg: checked.msg }) : { success: false, msg: checked.msg }
     return proven(reply, phone)
   })
 
@@ -197,7 +170,7 @@ const login: RouteModule = async (app, ctx) => {
     return {
       success: true,
       userType: user.role,
-      profile: { id: user.userId, phone: user.phone, name: user.name, nickName: user.name, avatarUrl: '', province: '', city: '', district: '' },
+      profile: { id: user.userId, phone: user.phone, name: user.name, nickName: user.name, avatarUrl: '', ...accountRegion(ctx, user.phone) },
     }
   })
 
@@ -210,9 +183,9 @@ const login: RouteModule = async (app, ctx) => {
 
   // The "SMS" a test reads.
   app.get('/__test/sms', async (req, reply) => {
-    const sent = codes.get(text((req.query as Record<string, unknown>).phone))
-    if (!sent) return reply.code(404).send({ success: false, msg: 'no code sent to this phone' })
-    return { success: true, code: sent.code }
+    const code = codes.peek(text((req.query as Record<string, unknown>).phone))
+    if (!code) return reply.code(404).send({ success: false, msg: 'no code sent to this phone' })
+    return { success: true, code }
   })
 
   // What the carrier would hand the app after confirming the phone's own number.
