@@ -19,6 +19,7 @@ import { resetCourseContentForTests } from '@/services/learning/course-content'
 import { resetUserDataForTests } from '@/services/learning/user-data'
 import { resetResearchForTests } from '@/services/learning/research'
 import { resetOrderUi } from '@/services/orders/orders'
+import { resetSquareForTests } from '@/services/orders/square'
 import { resetAlarmSyncForTests } from '@/services/reminder/alarm'
 import { resetRingAnswersForTests } from '@/services/reminder/ring-answers'
 import { resetUpdaterForTests } from '@/services/update/gate'
@@ -40,6 +41,7 @@ export const resets: readonly (() => void)[] = [
   resetUserDataForTests,
   resetResearchForTests,
   resetOrderUi,
+  resetSquareForTests,
   resetWeatherBox,
   () => void replaceSurveySections(localSurveySections()),
   resetAlarmSyncForTests,
