@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule, UserRole } from '../context'
 import { readMultipart } from '../multipart'
+import { uploadStore } from '../upload-store'
 import { brokenSchemaText, publishedSchema, remoteSchema, type SchemaVariant } from '../seed/register'
 import { isRecord, text } from '../values'
 
@@ -13,15 +14,10 @@ const isPhone = (p: string) => /^1\d{10}$/.test(p)
 const UPLOAD_COOKIE = 'vn_up'
 const MAX_PICTURE = 5 * 1024 * 1024
 const PICTURE_TYPES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' }
+// Voice messages of the chat go through the same upload.
+const AUDIO_TYPES: Record<string, string> = { 'audio/aac': 'aac', 'audio/mp4': 'm4a', 'audio/mpeg': 'mp3', 'audio/webm': 'webm', 'audio/ogg': 'ogg', 'audio/wav': 'wav' }
 const PROFILE_KEYS = ['avatarUrl', 'nickName', 'age', 'gender', 'serviceArea', 'healthNote', 'emergencyPhone', 'guardianName', 'memberNeeds', 'preferences', 'selfIntro', 'healthSurvey']
 const AVATAR_COLOURS = ['#17693d', '#b5472f', '#2f5fb5', '#7a3fb0', '#8a6a00']
-
-interface StoredFile {
-  data: Buffer
-  type: string
-  /** The uploader: "user:<id>" for a signed-in user, "anon:<token>" for a visitor's browser. */
-  owner: string
-}
 
 function checkIdCard(id: string): boolean {
   const v = id.toUpperCase().replace(/\s+/g, '')
@@ -33,7 +29,7 @@ function checkIdCard(id: string): boolean {
 
 const register: RouteModule = async (app, ctx) => {
   let variant: SchemaVariant = 'published'
-  const files = new Map<string, StoredFile>()
+  const files = uploadStore(ctx)
   const profiles = new Map<string, Fields>()
   const agencies = new Map<string, Fields>()
 
@@ -88,11 +84,12 @@ const register: RouteModule = async (app, ctx) => {
     const file = form.files.find((f) => f.field === 'file')
     if (!file || file.data.length === 0) return reply.code(400).send({ success: false, msg: '没有收到图片' })
     if (file.data.length > MAX_PICTURE) return reply.code(413).send({ success: false, msg: '图片不能超过 5MB' })
-    const ext = PICTURE_TYPES[file.contentType.toLowerCase()]
+    const type = file.contentType.toLowerCase().split(';')[0].trim()
+    const ext = PICTURE_TYPES[type] ?? AUDIO_TYPES[type]
     if (!ext) return reply.code(415).send({ success: false, msg: '只能上传图片' })
     const owner = uploader(req, reply)!
     const name = `${randomBytes(16).toString('hex')}.${ext}`
-    files.set(name, { data: file.data, type: file.contentType, owner })
+    files.set(name, { data: file.data, type, owner, readers: new Set() })
     return { success: true, url: `${ctx.publicOrigin()}/uploads/${name}` }
   })
 
@@ -101,7 +98,7 @@ const register: RouteModule = async (app, ctx) => {
     const name = text((req.params as Record<string, unknown>).name)
     const f = files.get(name)
     const who = uploader(req)
-    if (!f || !who || f.owner !== who) return reply.code(404).send({ success: false, msg: '图片不存在' })
+    if (!f || !who || (f.owner !== who && !f.readers.has(who))) return reply.code(404).send({ success: false, msg: '图片不存在' })
     return reply.type(f.type).header('Cache-Control', 'private, no-store').send(f.data)
   })
 

@@ -82,7 +82,10 @@ export interface PageStack {
   onNavigated(fn: (kind: NavKind, entry: PageEntry) => void): () => void
   /** Stops pull-down refresh on the top page. */
   stopPullDownRefresh(): void
-  /** Fires the pull-down refresh of the top page (tests, the browser's pull gesture). */
+  /**
+   * Fires the pull-down refresh of the top page (tests, the browser's pull gesture) when its
+   * table entry has `pullDownRefresh`; it shows as running until the page stops it.
+   */
   pullDownRefresh(): void
 }
 
@@ -462,6 +465,10 @@ export interface Push {
   /** Raises a system notification; a tap on it comes back through onClick. May throw when the service fails. */
   localNotification(msg: PushMessage): void
   requestPermission(): Promise<boolean>
+  /** Removes the notifications this service placed in the notification centre. May throw. */
+  clearNotifications(): void
+  /** Sets the number on the app icon (0 hides it). May throw. */
+  setBadge(count: number): void
 }
 
 // ---------------------------------------------------------------- device
@@ -539,6 +546,30 @@ export interface WebViews {
   onMessage(allowedOrigins: string[], fn: (data: unknown, origin: string) => void, frame?: unknown): () => void
   /** Runs the same style variables in every open web view of our origin. */
   applyStyleVars(vars: Record<string, string>): void
+}
+
+// ---------------------------------------------------------------- app events
+
+/** App-wide events between pages (a page below hears what the page on top sends). */
+export interface AppEvents {
+  on(name: string, fn: (payload?: unknown) => void): () => void
+  /** Every listener runs; one that throws does not stop the others. */
+  emit(name: string, payload?: unknown): void
+}
+
+// ---------------------------------------------------------------- maps
+
+export interface MapPlace {
+  latitude: number
+  longitude: number
+  name?: string
+  address?: string
+}
+
+/** The phone's own map viewer. */
+export interface MapViewer {
+  /** Shows the place; false when the phone has no viewer or it would not open. */
+  openLocation(place: MapPlace): Promise<boolean>
 }
 
 // ---------------------------------------------------------------- app package
@@ -662,6 +693,8 @@ export interface Platform {
   push: Push
   device: Device
   webviews: WebViews
+  events: AppEvents
+  maps: MapViewer
   appPackage: AppPackage
   carrier: CarrierLogin
   /** Absent in the plain web runtime. */

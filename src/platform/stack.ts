@@ -123,6 +123,8 @@ export interface StackCore extends PageStack {
   canGoBack(): boolean
   /** Called after every change of the top page, back included (the host's address follows it). */
   onChanged(fn: (kind: NavKind) => void): () => void
+  /** The page whose pull-down refresh runs (its id), until the page stops it; reactive. */
+  readonly refresh: { pageId: number | undefined }
 }
 
 /**
@@ -133,6 +135,7 @@ export function createStack(pages: PageDef[], opts: { maxDepth?: number; autoSta
   const table = new Map(pages.map((p) => [p.path, p]))
   const maxDepth = opts.maxDepth ?? DEFAULT_MAX_DEPTH
   const list = shallowReactive<StackEntry[]>([])
+  const refresh = shallowReactive<{ pageId: number | undefined }>({ pageId: undefined })
   const navListeners = new Set<(kind: NavKind, entry: PageEntry) => void>()
   const changeListeners = new Set<(kind: NavKind) => void>()
   let foreground = true
@@ -156,6 +159,8 @@ export function createStack(pages: PageDef[], opts: { maxDepth?: number; autoSta
   }
 
   function changed(kind: NavKind): void {
+    // A refresh belongs to the page that was on top.
+    refresh.pageId = undefined
     for (const fn of [...changeListeners]) {
       try {
         fn(kind)
@@ -251,9 +256,16 @@ export function createStack(pages: PageDef[], opts: { maxDepth?: number; autoSta
       changeListeners.add(fn)
       return () => changeListeners.delete(fn)
     },
-    stopPullDownRefresh() {},
+    refresh,
+    stopPullDownRefresh() {
+      refresh.pageId = undefined
+    },
+    // Only a page whose table entry allows it refreshes; one refresh at a time.
     pullDownRefresh() {
-      list[list.length - 1]?.emit('pullDownRefresh')
+      const top = list[list.length - 1]
+      if (!top?.def.options?.pullDownRefresh || refresh.pageId !== undefined) return
+      refresh.pageId = top.id
+      top.emit('pullDownRefresh')
     },
   }
   return stack

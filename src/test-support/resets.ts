@@ -20,6 +20,7 @@ import { resetUserDataForTests } from '@/services/learning/user-data'
 import { resetResearchForTests } from '@/services/learning/research'
 import { resetOrderUi } from '@/services/orders/orders'
 import { resetSquareForTests } from '@/services/orders/square'
+import { resetFollowForTests } from '@/services/community/follow'
 import { resetAlarmSyncForTests } from '@/services/reminder/alarm'
 import { resetRingAnswersForTests } from '@/services/reminder/ring-answers'
 import { resetUpdaterForTests } from '@/services/update/gate'
@@ -54,4 +55,5 @@ export const resets: readonly (() => void)[] = [
   resetRegFormsForTests,
   resetProfileFieldsForTests,
   resetRegSchemaForTests,
+  resetFollowForTests,
 ]

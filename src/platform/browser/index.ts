@@ -16,6 +16,8 @@ import { createBrowserAppPackage } from './app-package'
 import { createBrowserLocation } from './location'
 import { createBrowserMedia } from './media'
 import { createBrowserCamerax } from './camera'
+import { createBrowserEvents } from './events'
+import { createBrowserMaps } from './maps'
 
 const LAUNCH_KEYS = ['vn_push_page', 'launch']
 
@@ -76,6 +78,8 @@ export function createBrowserPlatform(settings: PlatformSettings): BrowserPlatfo
     },
     vnmateCamerax: appRuntime ? createBrowserCamerax(() => p.files) : undefined,
     webviews: createBrowserWebViews(),
+    events: createBrowserEvents(),
+    maps: createBrowserMaps(),
     appPackage: createBrowserAppPackage(() => p.files),
     carrier: createBrowserCarrier(),
   }

@@ -33,6 +33,7 @@ export function createBrowserPush(serverOrigin: () => string): Push {
   const clickFns = new Set<(msg: PushMessage) => void>()
   let cid = ''
   let source: EventSource | undefined
+  const systemShown: Notification[] = []
 
   function clicked(msg: PushMessage) {
     for (const fn of [...clickFns]) {
@@ -104,6 +105,7 @@ export function createBrowserPush(serverOrigin: () => string): Push {
     try {
       if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
       const n = new Notification(String(msg.title ?? ''), { body: String(msg.content ?? '') })
+      systemShown.push(n)
       n.onclick = () => {
         n.close()
         window.focus()
@@ -134,6 +136,17 @@ export function createBrowserPush(serverOrigin: () => string): Push {
     localNotification(msg) {
       banner(msg)
       systemNotice(msg)
+    },
+    clearNotifications() {
+      document.querySelectorAll('.vn-push-notice').forEach((b) => b.remove())
+      for (const n of systemShown.splice(0)) n.close()
+    },
+    setBadge(count) {
+      // The Badging API exists only where the browser allows it (an installed app); elsewhere a no-op.
+      const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
+      const n = Math.max(0, Math.floor(count) || 0)
+      const done = n > 0 ? nav.setAppBadge?.(n) : nav.clearAppBadge?.()
+      void done?.catch(() => undefined)
     },
     async requestPermission() {
       try {

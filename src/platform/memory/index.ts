@@ -16,6 +16,8 @@ import { createMemoryAppPackage, type MemoryAppPackage } from './app-package'
 import { createMemoryLocation, type MemoryLocation } from './location'
 import { createMemoryMedia, type MemoryMedia } from './media'
 import { createMemoryCamerax, type MemoryCamerax } from './camera'
+import { createMemoryEvents, type MemoryEvents } from './events'
+import { createMemoryMaps, type MemoryMaps } from './maps'
 
 export interface MemoryPlatform extends Platform {
   pages: StackCore
@@ -32,6 +34,8 @@ export interface MemoryPlatform extends Platform {
   carrier: MemoryCarrier
   push: MemoryPush
   webviews: MemoryWebViews
+  events: MemoryEvents
+  maps: MemoryMaps
   appPackage: MemoryAppPackage
   location: MemoryLocation
   media: MemoryMedia
@@ -83,6 +87,8 @@ export function createMemoryPlatform(opts: Partial<PlatformSettings> & { pages?:
     },
     camerax,
     webviews: createMemoryWebViews(),
+    events: createMemoryEvents(),
+    maps: createMemoryMaps(),
     appPackage: createMemoryAppPackage(),
     carrier: createMemoryCarrier(),
     setForeground: app.setForeground,

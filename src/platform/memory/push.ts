@@ -12,6 +12,10 @@ export interface MemoryPush extends Push {
   /** localNotification() throws. */
   localFails: boolean
   permissionRequests: number
+  /** The app icon's number, as last set. */
+  badge: number
+  /** Times the notifications were cleared. */
+  clears: number
   /** A message arrives from the push service. */
   deliver(msg: PushMessage): void
   /** The user taps a notification. */
@@ -28,6 +32,8 @@ export function createMemoryPush(): MemoryPush {
     notifications: [],
     localFails: false,
     permissionRequests: 0,
+    badge: 0,
+    clears: 0,
     clientId() {
       if (push.cidThrows) throw new Error('push: no service')
       return push.cidFails ? Promise.reject(new Error('push: getClientInfo failed')) : Promise.resolve(push.cid)
@@ -47,6 +53,13 @@ export function createMemoryPush(): MemoryPush {
     async requestPermission() {
       push.permissionRequests += 1
       return true
+    },
+    clearNotifications() {
+      push.clears += 1
+      push.notifications = []
+    },
+    setBadge(count) {
+      push.badge = count
     },
     deliver(msg) {
       for (const fn of [...messageFns]) fn(msg)

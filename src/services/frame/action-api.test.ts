@@ -31,6 +31,8 @@ describe('actionApi request shapes', () => {
       { orderId: 'o1', companionId: 'c1', action: 'reject', reason: '时间不方便' }],
     ['orderReview', () => actionApi.orderReview({ orderId: 'o1', memberId: 'u1', rating: 5 }), 'POST', '/orders/review', { orderId: 'o1', memberId: 'u1', rating: 5, comment: '' }],
     // community, follows and direct messages
+    ['follow without a state toggles', () => actionApi.follow('138', 'u2'), 'POST', '/community/follow', { follower: '138', followee: 'u2' }],
+    ['follow carries the intended state', () => actionApi.follow('138', 'u2', false), 'POST', '/community/follow', { follower: '138', followee: 'u2', follow: 0 }],
     ['followNotices always asks 50', () => actionApi.followNotices('138'), 'GET', '/community/mentions?phone=138&limit=50', undefined],
     ['mentionsMarkRead', () => actionApi.mentionsMarkRead('138'), 'POST', '/community/mentions', { phone: '138', all: true }],
     ['peerProfile', () => actionApi.peerProfile('u2', 'u1'), 'POST', '/peer/profile', { peerId: 'u2', callerId: 'u1' }],

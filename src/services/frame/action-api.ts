@@ -143,7 +143,9 @@ export const actionApi = {
   orderCancel: memberOrderStep('/orders/cancel'),
 
   // Community, follows and direct messages
-  follow: (follower: Id, followee: Id): Reply => apiPost('/community/follow', { follower, followee }),
+  // With `want` the call sets that state (`follow` 1 or 0); without it the server toggles.
+  follow: (follower: Id, followee: Id, want?: boolean): Reply =>
+    apiPost('/community/follow', want === undefined ? { follower, followee } : { follower, followee, follow: want ? 1 : 0 }),
   isFollowing: (follower: Id, followee: Id): Reply => apiGet('/community/follow', { follower, followee }),
   followList: (phone: string): Reply => apiGet('/community/follow', { phone }),
   friendSearch: (myPhone: string, kw: string): Reply => apiPost('/friend/search', { myPhone, kw }),
