@@ -60,7 +60,7 @@ export const pageTable: PageDef[] = [
   page(routes.pay, '收银台'),
   page(routes.healthArchive, '健康档案', undefined, () => import('@/pages/health-archive/health-archive.vue')),
   page(routes.healthSurvey, '健康档案', undefined, () => import('@/pages/health-survey/health-survey.vue')),
-  page(routes.peer, '对方资料'),
+  page(routes.peer, '对方资料', undefined, () => import('@/pages/peer/peer.vue')),
   page(routes.orderDetail, '订单详情', undefined, () => import('@/pages/order-detail/order-detail.vue')),
   page(routes.demandDetail, '需求详情', undefined, () => import('@/pages/demand-detail/demand-detail.vue')),
   page(routes.review, '评价服务', undefined, () => import('@/pages/review/review.vue')),

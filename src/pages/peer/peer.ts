@@ -9,7 +9,7 @@ import { refreshProfile, session } from '@/services/frame/session'
 import { toast } from '@/services/frame/toast'
 import { bookLabel, hourlyPriceOf, profileRows, type PeerProfile } from '@/services/orders/peer'
 import { isRecord, text } from '@/utils/values'
-import { followState, toggleFollowOf } from './peer-follow'
+import { followBusy, readFollowState, setFollow } from '@/services/community/follow'
 
 const PERMISSION_WORDS = ['无权查看', '承接', '未通过审核']
 
@@ -58,7 +58,7 @@ export function createPeerScreen() {
     const target = followTargetId(state.profile)
     if (!session.isLoggedIn || !state.profile || !target) return
     const mine = epoch
-    void followState(session.userPhone, target).then((r) => {
+    void readFollowState(target).then((r) => {
       if (!r || mine !== epoch) return
       state.following = r.following
       state.mutual = r.mutual
@@ -147,7 +147,8 @@ export function createPeerScreen() {
     if (!session.isLoggedIn) return void requireLogin()
     const target = followTargetId(state.profile)
     if (!target) return toast('对方资料未公开')
-    const r = await toggleFollowOf(session.userPhone, target)
+    const r = await setFollow(target, !state.following)
+    if (r.skipped) return
     if (r.ok) {
       state.following = r.following
       readFollow()
@@ -181,6 +182,8 @@ export function createPeerScreen() {
     rows,
     avatar,
     bookLabel: computed(() => bookLabel(state.profile?.gender)),
+    chatPeer: computed(() => text(state.profile?.id).trim() || usablePhone(state.profile?.phone)),
+    followBusy: computed(() => followBusy(followTargetId(state.profile))),
     load,
     show,
     loadPeerProfile,
