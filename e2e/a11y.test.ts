@@ -184,6 +184,20 @@ const cases: Case[] = [
   { route: 'pages/research/research' },
   { route: 'pages/research/research-detail?id=rp1' },
   { route: 'pages/research/research-book?id=rp1', signedIn: true },
+  { route: 'pages/research/research-book?id=rp1' },
+  { route: 'pages/companion/companion' },
+  { route: 'pages/companion/companion', signedIn: true },
+  { route: 'pages/companion/companion', signedIn: true, companion: true },
+  { route: 'pages/booking/booking' },
+  { route: 'pages/booking/booking?companion=%E9%99%88%E6%99%93%E6%A2%85&companionId=200003&hourlyPrice=80', signedIn: true },
+  {
+    route: 'pages/booking/booking',
+    signedIn: true,
+    open: { label: 'check dialog', tap: (p) => p.locator('.vn-page--top .bk-submit').tap(), wait: '.cp-confirm' },
+  },
+  { route: 'pages/booking/booking', signedIn: true, companion: true },
+  { route: 'pages/peer/peer?uid=200003&name=%E9%99%88%E6%99%93%E6%A2%85', signedIn: true },
+  { route: 'pages/peer/peer?uid=100001', signedIn: true, companion: true },
 ]
 
 interface Offender {
