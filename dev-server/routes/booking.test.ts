@@ -188,3 +188,14 @@ describe('the hall by region', () => {
     expect(hall.some((b) => b.id === 'D-3009')).toBe(false)
   })
 })
+
+describe('the hall of a companion without a place', () => {
+  it('lists every open request, unranked', async () => {
+    const app = server()
+    const cookie = await signIn(app, '13900000003')
+    await post(app, '/__test/region', { phone: '13900000003', province: '', city: '', district: '' })
+    const hall = (await post(app, '/api/companion/listAvailableBookings', { type: '', companionId: '200003' }, cookie)).json().bookings as Record<string, unknown>[]
+    expect(hall.map((b) => b.id)).toContain('D-3009')
+    expect(hall.every((b) => !('distRank' in b))).toBe(true)
+  })
+})

@@ -47,7 +47,6 @@ const home: RouteModule = (app, ctx: ServerCtx) => {
     const uid = ctx.users.byId(id)?.userId ?? ctx.users.byPhone(id)?.userId ?? id
     return { success: true, starLevel: STAR_LEVELS[uid] ?? 0, coins: 0 }
   })
-
 }
 
 export default home

@@ -400,7 +400,9 @@ const orders: RouteModule = (app, ctx: ServerCtx) => {
     const type = text(f.type)
     const open = hallFor(me?.role === 'companion' ? me : undefined).filter((d) => !type || d.type === type)
     // A companion sees the requests of their province, nearest first; the hall shows where and what, not who.
-    const home = me?.role === 'companion' ? accountRegion(ctx, me.phone) : undefined
+    // A companion whose place is not recorded sees every open request, unranked.
+    const place = me?.role === 'companion' ? accountRegion(ctx, me.phone) : undefined
+    const home = place && (place.province || place.city) ? place : undefined
     const ranked = open
       .map((d) => ({ d, rank: home ? nearness(home, placeOfDemand(d)) : undefined }))
       .filter((x) => !home || x.rank !== undefined)
