@@ -198,6 +198,30 @@ const cases: Case[] = [
   { route: 'pages/booking/booking', signedIn: true, companion: true },
   { route: 'pages/peer/peer?uid=200003&name=%E9%99%88%E6%99%93%E6%A2%85', signedIn: true },
   { route: 'pages/peer/peer?uid=100001', signedIn: true, companion: true },
+  { route: 'pages/msg/msg' },
+  { route: 'pages/msg/msg', signedIn: true },
+  { route: 'pages/msg/msg', signedIn: true, companion: true },
+  {
+    route: 'pages/msg/msg',
+    signedIn: true,
+    open: { label: 'followers sheet', tap: (p) => p.locator('.vn-page--top .msg-sec', { hasText: '新关注' }).locator('.msg-row').tap(), wait: '.msg-sheet' },
+  },
+  { route: 'pages/friends/friends' },
+  { route: 'pages/friends/friends', signedIn: true },
+  {
+    route: 'pages/friends/friends',
+    signedIn: true,
+    companion: true,
+    open: {
+      label: 'search hits',
+      tap: async (p) => {
+        await p.locator('.vn-page--top .fr-search__input').waitFor()
+        await p.locator('.vn-page--top .fr-search__input').fill('王秀兰')
+        await p.locator('.vn-page--top .fr-search__go').tap()
+      },
+      wait: '.fr-row',
+    },
+  },
 ]
 
 interface Offender {

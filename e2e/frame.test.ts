@@ -38,7 +38,7 @@ describe('app frame', () => {
     await waitRoute('pages/assistant/assistant')
     await waitRoute('pages/msg/msg')
     assert.ok(Date.now() - started >= 600, 'not before the delay')
-    await page.locator('.vn-page--top').getByRole('heading', { name: '消息' }).waitFor()
+    await page.locator('.vn-page--top').getByRole('heading', { name: '订单与通知' }).waitFor()
     assert.ok(!page.url().includes('vn_push_page'), 'the argument is cleared from the address')
     // The system back key goes back to the home page below.
     await page.goBack()

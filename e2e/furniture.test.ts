@@ -276,7 +276,7 @@ describe('page furniture', () => {
         els.map((e) => [e.getAttribute('aria-label'), e.getBoundingClientRect().height] as const),
       )
     const tabs = await heights()
-    assert.equal(tabs.length, 5, 'the five tabs')
+    assert.equal(tabs.filter(([name]) => name !== '返回').length, 5, 'the five tabs (and the back button)')
     for (const [name, px] of tabs) assert.ok(px >= 60, `${name}: ${px}px`)
     await page.screenshot({ path: 'test-results/furniture-msg.png' })
 

@@ -41,7 +41,7 @@ export const pageTable: PageDef[] = [
   page(routes.activity, '活动'),
   page(routes.activityDetail, '活动详情', { platformTitleBar: { background: '#FFF4E4', color: '#000000' } }),
   page(routes.newact, '发起活动'),
-  page(routes.friends, '服务沟通'),
+  page(routes.friends, '服务沟通', undefined, () => import('@/pages/friends/friends.vue')),
   page(routes.mine, '我的', { links: TABS }),
   page(routes.update, '软件更新', undefined, () => import('@/pages/update/update.vue')),
   page(routes.points, '我的积分'),

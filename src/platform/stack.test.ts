@@ -24,6 +24,26 @@ describe('page stack', () => {
     expect(s.routes()).toEqual(['pages/mine/mine'])
   })
 
+  it('pull-down refresh: only where the table allows it, one at a time, until the page stops it or leaves', async () => {
+    const s = createStack(pageTable, { autoStart: true })
+    const fired: string[] = []
+    await s.relaunch(home)
+    s.current()!.on('pullDownRefresh', () => fired.push('home'))
+    s.pullDownRefresh()
+    expect([fired, s.refresh.pageId]).toEqual([[], undefined])
+    await s.push('/pages/msg/msg')
+    const msg = s.current()!
+    msg.on('pullDownRefresh', () => fired.push('msg'))
+    s.pullDownRefresh()
+    s.pullDownRefresh()
+    expect([fired, s.refresh.pageId]).toEqual([['msg'], msg.id])
+    s.stopPullDownRefresh()
+    expect(s.refresh.pageId).toBeUndefined()
+    s.pullDownRefresh()
+    await s.back()
+    expect(s.refresh.pageId).toBeUndefined()
+  })
+
   it.each([
     ['/pages/say/say', 'not found'],
     ['/pages/plaza/plaza', 'not found'],

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { session } from '@/services/frame/session'
+import { clearSession, session } from '@/services/frame/session'
 import { mem } from '@/test-support/setup'
 import { sent, serve } from '@/test-support/server'
 import { flush } from '@/test-support/flush'
@@ -54,6 +54,18 @@ describe('the message centre', () => {
     expect(s.keys.value).toEqual({ order: 2, serve: 0, dm: 9 })
     expect(s.state.conversations).toEqual([])
     expect(s.rows.value.map((r) => r.uid)).toEqual(['up_service_kefu'])
+  })
+
+  it('drops the replies of a load made before a logout', async () => {
+    let answer = () => undefined as void
+    served({ '/dm/unread': () => new Promise((r) => (answer = () => r(ok({ unread: 4 })))) })
+    const s = createMsgScreen()
+    const loading = s.load()
+    await flush()
+    clearSession()
+    answer()
+    await loading
+    expect([s.state.items, s.state.dmUnread, s.state.loading]).toEqual([[], 0, false])
   })
 
   it('clears notifications and the icon badge shortly after every show, signed in or not', async () => {
@@ -154,7 +166,7 @@ describe('conversations', () => {
   it('the server entry for the service chat fills the pinned row', () => {
     const rows = conversationRows([conv({ uid: 'u2' }), conv({ uid: 'up_service_kefu', lastText: '好的', lastTime: '2026-12-30 10:00', unread: 2, lastFromMe: true })])
     expect(rows.map((r) => r.uid)).toEqual(['up_service_kefu', 'u2'])
-    expect(rows[0]).toMatchObject({ name: 'Vennio客服', avatar: '/logo.webp', lastText: '好的', unread: 2, lastFromMe: true, pinned: true })
+    expect(rows[0]).toMatchObject({ name: 'Vennio客服', avatar: 'https://api.test/logo.webp', lastText: '好的', unread: 2, lastFromMe: true, pinned: true })
   })
 
   it('the service account sees no pinned row', () => {

@@ -5,7 +5,8 @@ import { computed, reactive } from 'vue'
 import { platform } from '@/platform/index'
 import { routes, url } from '@/routes'
 import { api } from '@/services/frame/api'
-import { session } from '@/services/frame/session'
+import { serverOrigin } from '@/services/frame/request'
+import { loginGeneration, session } from '@/services/frame/session'
 import { toast } from '@/services/frame/toast'
 import { flag, loadFollowerNotices, markFollowersSeen, setFollow, followBusy, type FollowerNotice } from '@/services/community/follow'
 import {
@@ -80,7 +81,7 @@ export function conversationRows(all: readonly DmConversation[]): DmConversation
   const pinned: DmConversation = {
     uid: SERVICE_UID,
     name: 'Vennio客服',
-    avatar: '/logo.webp',
+    avatar: serverOrigin() + '/logo.webp',
     lastText: server ? server.lastText : SERVICE_GREETING,
     lastTime: server ? server.lastTime : '',
     unread: server ? server.unread : 0,
@@ -140,6 +141,7 @@ export function createMsgScreen() {
   async function load(): Promise<void> {
     if (!session.isLoggedIn) return
     const phone = session.userPhone.trim()
+    const login = loginGeneration()
     state.loading = true
     try {
       const [todos, unread, convs, fans] = await Promise.all([
@@ -148,6 +150,8 @@ export function createMsgScreen() {
         api.dmConversations(phone).catch(() => null),
         loadFollowerNotices().catch(() => null),
       ])
+      // Replies to a call made under an earlier login are not this user's.
+      if (login !== loginGeneration()) return
       const okTodos = todos && todos.success !== false
       state.items = okTodos ? list(todos.items).map(normalizeTodoItem) : []
       state.counts = okTodos ? countsOf(todos.counts) : undefined
