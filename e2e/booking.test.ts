@@ -158,6 +158,14 @@ describe('the companion square and the booking form', () => {
     await top.getByPlaceholder('11 位手机号').fill('13700006666')
     await top.getByRole('button', { name: '交通接送', exact: true }).tap()
     await top.getByRole('button', { name: '3 小时' }).tap()
+    // The list picker of start times opens at the current one; the date picker starts at tomorrow.
+    await top.getByRole('button', { name: '几点开始：09:00' }).tap()
+    const times = page.getByRole('dialog', { name: '几点开始' })
+    await times.getByRole('option', { name: '14:30', exact: true }).tap()
+    await times.getByRole('button', { name: '确定' }).tap()
+    await top.getByRole('button', { name: '几点开始：14:30' }).waitFor()
+    await top.getByRole('button', { name: /^期望日期：2026-12-31/ }).tap()
+    await page.getByRole('dialog', { name: '选择日期' }).getByRole('button', { name: '确定' }).tap()
     // The decimal field keeps two decimals at most.
     await top.getByPlaceholder('如 150').fill('87.555')
     assert.equal(await top.getByPlaceholder('如 150').inputValue(), '87.55')
@@ -166,6 +174,7 @@ describe('the companion square and the booking form', () => {
     await top.getByRole('heading', { name: '预约成功' }).waitFor()
     const hourly = await lastBooking()
     assert.deepEqual([hourly.hourlyPrice, hourly.maxHourlyPrice, hourly.totalAmount, hourly.phone], [87.55, 87.55, 262.65, '13700006666'])
+    assert.deepEqual([hourly.startTime, hourly.preferredDate], ['14:30', '2026-12-31'])
 
     await h.openFresh('/#/pages/booking/booking')
     await waitRoute('pages/booking/booking')
