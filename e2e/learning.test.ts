@@ -304,16 +304,45 @@ describe('learning pages', () => {
     await waitRoute(page, 'pages/research/research-detail')
   })
 
-  it('a guest’s booking never signs the typed phone in', async () => {
+  it('a guest proves the phone with an SMS code: a wrong code books nothing, the right one books and signs in', async () => {
+    const guest = '13700002222'
     await open('pages/research/research-book')
     await top.getByRole('checkbox', { name: /航空安全小课堂/ }).tap()
     await pickFirstDateAndSlot('全天（听基地安排）')
     await top.getByPlaceholder('请输入姓名').fill('张阿姨')
-    await top.getByPlaceholder('11 位手机号').fill(member.phone)
+    await top.getByPlaceholder('11 位手机号').fill(guest)
+    await top.getByRole('button', { name: '确认预约' }).tap()
+    await top.getByRole('alert').getByText('请先获取短信验证码，填上 6 位数字').waitFor()
+    assert.equal((await h.requests('/api/bookAndRegister')).length, 0)
+
+    await top.getByRole('button', { name: '获取验证码' }).tap()
+    await toast('验证码已发送')
+    await top.getByRole('button', { name: /s 后重发$/ }).waitFor()
+    const { code } = (await h.control(`/__test/sms?phone=${guest}`)) as { code: string }
+    await top.getByPlaceholder('6 位数字').fill(code === '000000' ? '111111' : '000000')
+    await top.getByRole('button', { name: '确认预约' }).tap()
+    await top.getByRole('alert').getByText('一门都没约上：验证码错误').waitFor()
+    assert.equal(await page.evaluate(() => localStorage.getItem('vn:vnmate_user_phone')), null)
+
+    await top.getByPlaceholder('6 位数字').fill(code)
     await top.getByRole('button', { name: '确认预约' }).tap()
     await top.getByRole('dialog', { name: '预约成功（1 门）' }).waitFor()
-    const [req] = await h.requests('/api/bookAndRegister')
-    assert.equal((req.body as { startTime?: string }).startTime, '')
-    assert.equal(await page.evaluate(() => localStorage.getItem('vn:vnmate_user_phone')), null)
+    const reqs = await h.requests('/api/bookAndRegister')
+    assert.equal((reqs.at(-1)!.body as { startTime?: string }).startTime, '')
+    assert.equal(await page.evaluate(() => localStorage.getItem('vn:vnmate_user_phone')), JSON.stringify(guest))
+    // The session is the guest's own: the server now answers for that phone.
+    assert.equal((await h.api('/webProfile', { phone: guest })).status, 200)
+  })
+
+  it('a signed-in member books a tour for another phone and stays signed in as themselves', async () => {
+    await open('pages/research/research-book?id=rp2', member)
+    await top.getByRole('checkbox', { name: /航空安全小课堂/ }).and(top.locator('[aria-checked="true"]')).waitFor()
+    assert.equal(await top.getByPlaceholder('6 位数字').count(), 0)
+    await pickFirstDateAndSlot('下午 14:00')
+    await top.getByPlaceholder('11 位手机号').fill('13700003333')
+    await top.getByRole('button', { name: '确认预约' }).tap()
+    await top.getByRole('dialog', { name: '预约成功（1 门）' }).waitFor()
+    assert.equal(await page.evaluate(() => localStorage.getItem('vn:vnmate_user_phone')), JSON.stringify(member.phone))
+    assert.equal((await h.api('/webProfile', { phone: member.phone })).status, 200)
   })
 })

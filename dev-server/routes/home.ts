@@ -1,5 +1,5 @@
 // What the home page reads besides orders: the knowledge and recommendation pools of its news
-// cards, a companion's star level and the companion square.
+// cards and a companion's star level.
 import type { RouteModule, ServerCtx } from '../context'
 import { text } from '../values'
 
@@ -25,12 +25,6 @@ export const recPool: readonly PoolEntry[] = [
 
 const STAR_LEVELS: Readonly<Record<string, number>> = { '200003': 3, '200004': 5 }
 
-export const squareCompanions = [
-  { id: '200003', name: '陈晓梅', city: '杭州市', district: '西湖区', hourlyPrice: 80, tags: ['陪聊', '陪诊'] },
-  { id: '200004', name: '赵志强', city: '杭州市', district: '上城区', hourlyPrice: 90, tags: ['代办', '陪出门'] },
-  { id: '200005', name: '林淑芬', city: '宁波市', district: '海曙区', hourlyPrice: 70, tags: ['陪聊'] },
-]
-
 function count(v: unknown, def: number, max: number): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
   return Number.isInteger(n) && n > 0 ? Math.min(n, max) : def
@@ -52,14 +46,6 @@ const home: RouteModule = (app, ctx: ServerCtx) => {
     if (!ctx.allowActor(req, reply, id)) return reply
     const uid = ctx.users.byId(id)?.userId ?? ctx.users.byPhone(id)?.userId ?? id
     return { success: true, starLevel: STAR_LEVELS[uid] ?? 0, coins: 0 }
-  })
-
-  app.get('/api/companionSquare', async (req, reply) => {
-    const f = ctx.fields(req)
-    const phone = text(f.phone)
-    if (phone && !ctx.allowActor(req, reply, phone)) return reply
-    // Every companion, each with its city; callers count or sort by region themselves.
-    return { success: true, companions: squareCompanions.map((c) => ({ ...c, tags: [...c.tags] })) }
   })
 }
 

@@ -1,5 +1,5 @@
-// Learning: each user's favourites, read marks and footprints ("/udata"), the study tours and
-// their booking. The user data belongs to the session's account only.
+// Learning: each user's favourites, read marks and footprints ("/udata") and the study tours
+// (booked through the booking route). The user data belongs to the session's account only.
 import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from '../context'
 import { SEED_PROJECTS } from '../seed/learning'
@@ -55,20 +55,6 @@ export default function register(app: FastifyInstance, ctx: ServerCtx): void {
       d.foot = [{ key, meta, ts }, ...d.foot.filter((x) => x.key !== key)].slice(0, FOOT_MAX)
     }
     return { success: true }
-  })
-
-  // Study-tour bookings: recorded with the contact phone; a booking never starts a session.
-  const bookings: Record<string, unknown>[] = []
-  ctx.onReset(() => void bookings.splice(0))
-  app.post('/api/bookAndRegister', async (req) => {
-    const f = ctx.fields(req)
-    if (f.type !== 'research_booking') return { success: false, msg: '该功能暂未开放' }
-    const phone = typeof f.phone === 'string' ? f.phone.trim() : ''
-    if (!/^1\d{10}$/.test(phone)) return { success: false, msg: '手机号格式不正确' }
-    const id = String(f.projectId ?? '')
-    if (!SEED_PROJECTS.some((p) => (p.projectId ?? p.id) === id)) return { success: false, msg: '没有这个课程' }
-    bookings.push({ ...f, at: ctx.now() })
-    return { success: true, msg: '预约成功' }
   })
 
   app.post('/api/getProjects', async () => ({ success: true, list: SEED_PROJECTS.map((p) => ({ ...p })) }))

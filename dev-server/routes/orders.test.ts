@@ -62,7 +62,14 @@ describe('stand-in orders', () => {
     const r = await call('POST', '/api/companion/listAvailableBookings', '13900000003', { type: '', companionId: '200003', companionName: '' })
     const bookings = r.body.bookings as Record<string, unknown>[]
     expect(bookings.every((b) => b.status === 'pending' && b.name === '' && !('memberPhone' in b))).toBe(true)
-    expect(bookings).toHaveLength(6)
+    // 陈晓梅 lives in 杭州西湖区: the request in 北京 is not hers to see; the nearest come first.
+    expect(bookings.map((b) => [b.id, b.distRank])).toEqual([
+      ['D-3001', 0],
+      ['D-3005', 0],
+      ['D-3006', 0],
+      ['D-3007', 1],
+      ['D-3008', 2],
+    ])
   })
 
   it('keeps the hall from callers without a session', async () => {

@@ -7,6 +7,7 @@ import { text } from '../values'
 import { seedDemands, seedNamedDemands, seedOrders, type SeedDemand, type SeedOrder } from '../seed/orders'
 import { deductCap, pointsBook } from '../points-book'
 import { pointsRules } from '../seed/points'
+import { accountRegion, nearness, type PlaceRecord } from '../account-regions'
 
 export { seedDemands, seedOrders } from '../seed/orders'
 
@@ -31,7 +32,32 @@ function stamp(at: number): string {
 }
 
 type Rec = Record<string, unknown>
-type Demand = Rec & { memberPhone: string; declinedBy: string[] }
+export type Demand = Rec & { memberPhone: string; declinedBy: string[] }
+
+const demandLists = new WeakMap<ServerCtx, { list: Demand[] }>()
+const orderLists = new WeakMap<ServerCtx, { list: Rec[] }>()
+
+/** The orders of this server; the profile routes read who has served whom. */
+export function orderStore(ctx: ServerCtx): { list: Rec[] } {
+  let store = orderLists.get(ctx)
+  if (!store) orderLists.set(ctx, (store = { list: [] }))
+  return store
+}
+
+/** The members' requests of this server; the booking route adds to them. */
+export function demandStore(ctx: ServerCtx): { list: Demand[] } {
+  let store = demandLists.get(ctx)
+  if (!store) demandLists.set(ctx, (store = { list: [] }))
+  return store
+}
+
+/** A request's place: its own parts, else read from its region text. */
+export function placeOfDemand(d: Rec): PlaceRecord {
+  const parts = { province: text(d.userProvince), city: text(d.userCity), district: text(d.userDistrict) }
+  if (parts.province || parts.city || parts.district) return parts
+  const m = /^(.*?(?:省|自治区))?(.*?市)?(.*?[区县旗])?$/.exec(text(d.userRegion).replace(/\//g, ''))
+  return { province: m?.[1] ?? '', city: m?.[2] ?? '', district: m?.[3] ?? '' }
+}
 
 const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : Number(v)
@@ -291,8 +317,8 @@ const DEMAND_STEPS: readonly [path: string, step: string][] = [
 ]
 
 const orders: RouteModule = (app, ctx: ServerCtx) => {
-  let orderList: Rec[] = []
-  let demandList: Demand[] = []
+  const orderBook = orderStore(ctx)
+  const demands = demandStore(ctx)
   // The points book is the server's one balance per user, shown by the points routes too.
   const points = pointsBook(ctx)
   const book: OrderBook = { points: points.balances }
@@ -300,8 +326,8 @@ const orders: RouteModule = (app, ctx: ServerCtx) => {
 
   function seed(): void {
     const now = ctx.now()
-    orderList = seedOrders.map((s) => orderRecord(s, now))
-    demandList = [...seedDemands, ...seedNamedDemands].map((s) => demandRecord(s, now))
+    orderBook.list = seedOrders.map((s) => orderRecord(s, now))
+    demands.list = [...seedDemands, ...seedNamedDemands].map((s) => demandRecord(s, now))
     points.reset()
     nextOrder = 5001
   }
@@ -317,7 +343,7 @@ const orders: RouteModule = (app, ctx: ServerCtx) => {
     const s = ctx.sessionUser(req)
     return s ? ctx.users.byId(s.userId) : undefined
   }
-  const findOrder = (id: string) => orderList.find((x) => x.id === id || x.orderId === id)
+  const findOrder = (id: string) => orderBook.list.find((x) => x.id === id || x.orderId === id)
 
   function publicDemand(d: Demand, viewer?: UserRecord): Rec {
     const { memberPhone, declinedBy: _d, ...shown } = d
@@ -331,7 +357,7 @@ const orders: RouteModule = (app, ctx: ServerCtx) => {
     }
   }
 
-  const hallFor = (me: UserRecord | undefined) => demandList.filter((d) => d.status === 'pending' && !takenBy(d) && (!me || canClaim(d, me)))
+  const hallFor = (me: UserRecord | undefined) => demands.list.filter((d) => d.status === 'pending' && !takenBy(d) && (!me || canClaim(d, me)))
 
   app.get('/api/companion/order_center', async (req: FastifyRequest, reply) => {
     const companionId = text(ctx.fields(req).companionId)
@@ -341,7 +367,7 @@ const orders: RouteModule = (app, ctx: ServerCtx) => {
     const me = ctx.users.byId(uid)
     return {
       success: true,
-      orders: copy(orderList.filter((x) => x.companionId === uid)),
+      orders: copy(orderBook.list.filter((x) => x.companionId === uid)),
       requirements: me?.role === 'companion' ? hallFor(me).map((d) => publicDemand(d, me)) : [],
     }
   })
@@ -356,7 +382,7 @@ const orders: RouteModule = (app, ctx: ServerCtx) => {
     if (!ctx.allowActor(req, reply, who)) return reply
     const uid = userIdOf(who)
     const mine = companionId && !memberId ? (x: Rec) => x.companionId === uid : (x: Rec) => x.memberId === uid
-    return { success: true, orders: copy(orderList.filter(mine)) }
+    return { success: true, orders: copy(orderBook.list.filter(mine)) }
   })
 
   app.post('/api/myDemands', async (req, reply) => {
@@ -365,7 +391,7 @@ const orders: RouteModule = (app, ctx: ServerCtx) => {
     if (!ctx.allowActor(req, reply, phone)) return reply
     const own = phoneOf(phone)
     const me = ctx.users.byPhone(own)
-    return { success: true, demands: demandList.filter((d) => d.memberPhone === own).map((d) => publicDemand(d, me)) }
+    return { success: true, demands: demands.list.filter((d) => d.memberPhone === own).map((d) => publicDemand(d, me)) }
   })
 
   app.post('/api/companion/listAvailableBookings', async (req, reply) => {
@@ -377,14 +403,21 @@ const orders: RouteModule = (app, ctx: ServerCtx) => {
     const me = companionId ? ctx.users.byId(userIdOf(companionId)) : undefined
     const type = text(f.type)
     const open = hallFor(me?.role === 'companion' ? me : undefined).filter((d) => !type || d.type === type)
-    // The hall shows where and what, not who.
-    return { success: true, bookings: open.map((d) => ({ ...publicDemand(d), name: '', userId: '' })) }
+    // A companion sees the requests of their province, nearest first; the hall shows where and what, not who.
+    // A companion whose place is not recorded sees every open request, unranked.
+    const place = me?.role === 'companion' ? accountRegion(ctx, me.phone) : undefined
+    const home = place && (place.province || place.city) ? place : undefined
+    const ranked = open
+      .map((d) => ({ d, rank: home ? nearness(home, placeOfDemand(d)) : undefined }))
+      .filter((x) => !home || x.rank !== undefined)
+      .sort((a, b) => (a.rank ?? 0) - (b.rank ?? 0))
+    return { success: true, bookings: ranked.map(({ d, rank }) => ({ ...publicDemand(d), name: '', userId: '', ...(rank === undefined ? {} : { distRank: rank }) })) }
   })
 
   app.get('/api/companion/bookingDetail', async (req, reply) => {
     const me = caller(req)
     if (!me) return reply.code(403).send({ success: false, msg: '请先登录' })
-    const d = demandList.find((x) => x.id === text(ctx.fields(req).id))
+    const d = demands.list.find((x) => x.id === text(ctx.fields(req).id))
     const visible = d && (d.memberPhone === me.phone || (me.role === 'companion' && (canClaim(d, me) || takenBy(d) === me.userId || d.status === 'pending')))
     if (!d || !visible) return refuse(reply, '看不到这条需求')
     return { success: true, booking: publicDemand(d, me) }
@@ -450,17 +483,17 @@ const orders: RouteModule = (app, ctx: ServerCtx) => {
       const f = ctx.fields(req)
       const me = caller(req)
       if (!me) return refuse(reply, '请先登录')
-      const d = demandList.find((x) => x.id === text(f.bookingId))
+      const d = demands.list.find((x) => x.id === text(f.bookingId))
       if (!d) return refuse(reply, '没有这条需求')
       const r = demandStep(d, step, me, ctx.now())
       if (r) return refuse(reply, r.msg)
       if (step !== 'claim') return { success: true }
       const order: Rec = {
-        ...orderRecord({ id: `VN-${nextOrder++}`, name: text(d.projectTitle).replace(/^【[^】]*】/, '') || '陪伴服务', type: 'companion', status: 'confirmed', memberId: ctx.users.byPhone(d.memberPhone)?.userId ?? '', userName: text(d.name), companionId: me.userId, companionName: me.name, day: 0, startTime: text(d.startTime) || '09:00', hours: num(d.hours) || 2, price: (num(d.maxHourlyPrice) || 80) * (num(d.hours) || 2) }, ctx.now()),
+        ...orderRecord({ id: `VN-${nextOrder++}`, name: text(d.projectTitle).replace(/^【[^】]*】/, '') || '陪伴服务', type: 'companion', status: 'confirmed', memberId: ctx.users.byPhone(d.memberPhone)?.userId ?? '', userName: text(d.name), companionId: me.userId, companionName: me.name, day: 0, startTime: text(d.startTime) || '09:00', hours: num(d.hours) || 2, price: num(d.totalAmount) || (num(d.maxHourlyPrice) || 80) * (num(d.hours) || 2) }, ctx.now()),
         serviceDate: `${text(d.preferredDate)} ${text(d.startTime)}`.trim(),
         bookingId: d.id,
       }
-      orderList.unshift(order)
+      orderBook.list.unshift(order)
       return { success: true, orderId: order.id }
     })
   }
@@ -469,7 +502,7 @@ const orders: RouteModule = (app, ctx: ServerCtx) => {
     // Another companion takes a request first, as happens when two tap at once.
     app.post('/__test/orders/take', async (req, reply) => {
       const f = ctx.fields(req)
-      const d = demandList.find((x) => x.id === text(f.bookingId))
+      const d = demands.list.find((x) => x.id === text(f.bookingId))
       const who = ctx.users.byId(text(f.companionId))
       if (!d || !who) return refuse(reply, '没有这条需求')
       d.companionId = who.userId

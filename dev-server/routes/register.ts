@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule, UserRole } from '../context'
+import { accountRegion } from '../account-regions'
 import { readMultipart } from '../multipart'
 import { uploadStore } from '../upload-store'
 import { brokenSchemaText, publishedSchema, remoteSchema, type SchemaVariant } from '../seed/register'
@@ -179,9 +180,7 @@ const register: RouteModule = async (app, ctx) => {
         name: text(saved.name),
         nickName: text(saved.nickName) || user.name,
         avatarUrl: text(saved.avatarUrl),
-        province: '',
-        city: '',
-        district: '',
+        ...accountRegion(ctx, user.phone),
         idCardSet: !!id,
         idCardMask: id ? `${id.slice(0, 3)}***********${id.slice(-4)}` : '',
         idCardFrontSet: set('idCardFront'),

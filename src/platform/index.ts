@@ -164,8 +164,11 @@ export interface UI {
    */
   pickColumns(opts: ColumnPickerOptions): Promise<number[] | null>
   previewImage(opts: { urls: string[]; current?: number }): void
-  /** Scrolls the page to an element (CSS selector) or to a position. */
-  pageScrollTo(opts: { selector?: string; scrollTop?: number; duration?: number }): void
+  /**
+   * Scrolls the page to an element (CSS selector) or to a position. An element ends at the
+   * bottom of the view unless `align` is "start" (its top at the top, as for a field to fix).
+   */
+  pageScrollTo(opts: { selector?: string; scrollTop?: number; duration?: number; align?: 'start' | 'end' }): void
   setWindowTitle(title: string): void
   /** Runs fn before the next frame is drawn; returns a cancel. */
   nextFrame(fn: () => void): () => void

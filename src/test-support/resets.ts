@@ -19,6 +19,7 @@ import { resetCourseContentForTests } from '@/services/learning/course-content'
 import { resetUserDataForTests } from '@/services/learning/user-data'
 import { resetResearchForTests } from '@/services/learning/research'
 import { resetOrderUi } from '@/services/orders/orders'
+import { resetSquareForTests } from '@/services/orders/square'
 import { resetFollowForTests } from '@/services/community/follow'
 import { resetAlarmSyncForTests } from '@/services/reminder/alarm'
 import { resetRingAnswersForTests } from '@/services/reminder/ring-answers'
@@ -41,6 +42,7 @@ export const resets: readonly (() => void)[] = [
   resetUserDataForTests,
   resetResearchForTests,
   resetOrderUi,
+  resetSquareForTests,
   resetWeatherBox,
   () => void replaceSurveySections(localSurveySections()),
   resetAlarmSyncForTests,

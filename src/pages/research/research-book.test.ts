@@ -40,7 +40,8 @@ describe('the booking page', () => {
     ['nothing ticked', (s: Awaited<ReturnType<typeof ready>>) => (s.state.ticked = []), '请先勾选想上的课程'],
     ['no name', () => undefined, '请填一下怎么称呼您'],
     ['a short phone', (s: Awaited<ReturnType<typeof ready>>) => ((s.state.name = '张'), (s.state.phone = '1380000')), '手机号要填 11 位哦'],
-    ['a date of today', (s: Awaited<ReturnType<typeof ready>>) => ((s.state.name = '张'), (s.state.phone = '13800000001'), (s.state.date = '2000-01-01')), '请先选择日期（最早只能约明天）'],
+    ['a guest without the SMS code', (s: Awaited<ReturnType<typeof ready>>) => ((s.state.name = '张'), (s.state.phone = '13800000001'), (s.state.code = '12345')), '请先获取短信验证码，填上 6 位数字'],
+    ['a date of today', (s: Awaited<ReturnType<typeof ready>>) => ((s.state.name = '张'), (s.state.phone = '13800000001'), (s.state.code = '123456'), (s.state.date = '2000-01-01')), '请先选择日期（最早只能约明天）'],
   ])('%s is named and nothing is sent', async (_n, arrange, line) => {
     const s = await ready()
     expect(s.state.ticked.map((p) => p.id)).toEqual(['b'])
@@ -50,20 +51,37 @@ describe('the booking page', () => {
     expect(sent('/bookAndRegister')).toHaveLength(0)
   })
 
-  it('a second tap while one submission runs sends nothing more; login in a reply signs no one in', async () => {
+  it('a second tap while one submission runs sends nothing more; a guest is signed in once, by the first login', async () => {
     vi.useFakeTimers()
     const s = await ready()
-    Object.assign(s.state, { name: '张', phone: '13800000001', date: '2099-01-01', slot: 0 })
-    serve({ 'POST /bookAndRegister': { body: { success: true, login: { name: '张' } }, delay: 10 } })
+    s.toggle(s.state.projects[0])
+    Object.assign(s.state, { name: '张', phone: '13800000001', code: '123456', date: '2099-01-01', slot: 0 })
+    let n = 0
+    serve({ 'POST /bookAndRegister': () => ({ body: { success: true, login: { name: n++ ? '别人' : '张阿姨' } }, delay: 10 }) })
     const first = s.confirm()
     await s.confirm()
-    await vi.advanceTimersByTimeAsync(10)
+    await vi.advanceTimersByTimeAsync(30)
     await first
     await flush()
     vi.useRealTimers()
-    expect(sent('/bookAndRegister')).toHaveLength(1)
+    const bodies = sent('/bookAndRegister').map((r) => r.json as Record<string, unknown>)
+    expect(bodies).toHaveLength(2)
+    // The code goes with the guest's first booking; the second is made under the new session.
+    expect(bodies.map((b) => b.smsCode)).toEqual(['123456', undefined])
     expect(s.state.sheet).toBe(true)
     const { session } = await import('@/services/frame/session')
-    expect(session.isLoggedIn).toBe(false)
+    expect([session.isLoggedIn, session.userPhone, session.userName, session.userRole]).toEqual([true, '13800000001', '张阿姨', 'member'])
+  })
+
+  it('a signed-in user books for another phone and stays signed in as themselves', async () => {
+    const { saveLogin, session } = await import('@/services/frame/session')
+    saveLogin('13800000002', '李建国')
+    const s = await ready()
+    Object.assign(s.state, { name: '张', phone: '13900000009', date: '2099-01-01', slot: 1 })
+    serve({ 'POST /bookAndRegister': { body: { success: true, login: { name: '张' } } } })
+    await s.confirm()
+    expect(s.state.errorLine).toBe('')
+    expect((sent('/bookAndRegister')[0].json as Record<string, unknown>).smsCode).toBeUndefined()
+    expect([session.userPhone, session.userName]).toEqual(['13800000002', '李建国'])
   })
 })

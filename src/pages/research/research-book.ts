@@ -1,12 +1,16 @@
 // Booking several study tours at once: one request per ticked tour, sent one after another,
-// with a sheet of what was booked and a retry of what was not. A reply never signs anyone in:
-// a typed phone is only the contact of the booking.
+// with a sheet of what was booked and a retry of what was not. A guest proves the phone with
+// an SMS code and the first booking that the server answers with a login signs them in; while
+// signed in, a typed phone is only the contact of the booking.
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform/index'
-import { apiPost } from '@/services/frame/request'
+import { actionApi } from '@/services/frame/action-api'
 import { session } from '@/services/frame/session'
 import { tomorrowDate } from '@/utils/dates'
 import { researchList, type ResearchProject } from '@/services/learning/research'
+import { followBookingLogin, type BookingRequest } from '@/services/orders/booking'
+import { createCodeSender } from '@/services/orders/booking-code'
+import { digitsText } from '@/utils/numeric-input'
 import { text } from '@/utils/values'
 
 export const researchTimeSlots = ['上午 09:00', '下午 14:00', '全天（听基地安排）'] as const
@@ -21,7 +25,7 @@ export function slotStartTime(label: string): string {
   return m ? `${m[1].padStart(2, '0')}:${m[2]}` : ''
 }
 
-export function bookingRequest(p: ResearchProject, name: string, phone: string, date: string, slot: string) {
+export function bookingRequest(p: ResearchProject, name: string, phone: string, date: string, slot: string): BookingRequest {
   const duration = p.duration.trim() || '1 小时'
   return {
     type: 'research_booking',
@@ -56,6 +60,7 @@ export function createBookScreen() {
     slot: -1,
     name: session.isLoggedIn ? session.userName : '',
     phone: session.isLoggedIn ? session.userPhone : '',
+    code: '',
     errorLine: '',
     submitting: false,
     sheet: false,
@@ -64,6 +69,9 @@ export function createBookScreen() {
     queryId: '',
   })
 
+  const code = createCodeSender()
+  // A guest proves the phone; a signed-in user books under their own account.
+  const needCode = computed(() => !session.isLoggedIn)
   const ready = computed(() => !!state.date && state.slot >= 0)
   const slotLabel = computed(() => researchTimeSlots[state.slot] ?? researchTimeSlots[0])
   const isTicked = (p: ResearchProject) => state.ticked.some((t) => t.id === p.id)
@@ -100,6 +108,7 @@ export function createBookScreen() {
     if (!projects.length) return '请先勾选想上的课程'
     if (!name) return '请填一下怎么称呼您'
     if (!/^1\d{10}$/.test(phone)) return '手机号要填 11 位哦'
+    if (needCode.value && !/^\d{6}$/.test(state.code.trim())) return '请先获取短信验证码，填上 6 位数字'
     if (!state.date || state.date < state.earliest) return '请先选择日期（最早只能约明天）'
     if (state.slot < 0) return '请先选择时间段'
     return ''
@@ -120,11 +129,18 @@ export function createBookScreen() {
     state.booked = []
     state.failures = []
     for (const p of projects) {
-      const r = await apiPost('/bookAndRegister', bookingRequest(p, name, phone, state.date, slot))
-      if (r && r.success === true) state.booked.push(p)
-      else state.failures.push({ project: p, reason: r ? text(r.msg) || '提交没成功，稍后再试' : '网络没连上，稍后再试' })
+      const body = bookingRequest(p, name, phone, state.date, slot)
+      // The code proves the phone once; after the first booking signs the guest in, the session does.
+      const guest = !session.isLoggedIn
+      if (guest) body.smsCode = state.code.trim()
+      const r = await actionApi.bookAndRegister(body)
+      if (r && r.success === true) {
+        state.booked.push(p)
+        if (guest) followBookingLogin(r, phone, name, false)
+      } else state.failures.push({ project: p, reason: r ? text(r.msg) || '提交没成功，稍后再试' : '网络没连上，稍后再试' })
     }
     state.submitting = false
+    if (session.isLoggedIn) code.stop()
     if (state.booked.length) state.sheet = true
     else state.errorLine = '一门都没约上：' + (state.failures[0]?.reason || '稍后再试')
   }
@@ -140,5 +156,9 @@ export function createBookScreen() {
     void platform().pages.back(1).catch(() => undefined)
   }
 
-  return { state, ready, slotLabel, isTicked, load, toggle, pickDate, pickSlot, confirm, retry, done }
+  const setPhone = (v: string) => void (state.phone = digitsText(v, 11))
+  const setCode = (v: string) => void (state.code = digitsText(v, 6))
+  const sendCode = () => code.send(state.phone)
+
+  return { state, code, needCode, ready, slotLabel, isTicked, load, toggle, pickDate, pickSlot, setPhone, setCode, sendCode, confirm, retry, done, unload: () => code.stop() }
 }

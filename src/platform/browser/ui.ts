@@ -141,7 +141,7 @@ export function createBrowserUI(topPageId: () => number | undefined = () => unde
       const behavior: ScrollBehavior = opts.duration === 0 ? 'auto' : 'smooth'
       if (opts.selector) {
         const el = scroller.querySelector(opts.selector) as HTMLElement | null
-        el?.scrollIntoView({ behavior, block: 'end' })
+        el?.scrollIntoView({ behavior, block: opts.align === 'start' ? 'start' : 'end' })
       } else {
         scroller.scrollTo({ top: opts.scrollTop ?? 0, behavior })
       }

@@ -20,7 +20,7 @@ export interface MemoryUI extends UI {
   window: WindowInfo
   statusBarStyle: 'light' | 'dark' | ''
   windowTitle: string
-  scrolls: { selector?: string; scrollTop?: number }[]
+  scrolls: { selector?: string; scrollTop?: number; duration?: number; align?: 'start' | 'end' }[]
   previews: { urls: string[]; current?: number }[]
   keyboard(height: number): void
   lastToast(): string | undefined
