@@ -79,10 +79,14 @@ describe('session lifetime', () => {
     expect(last.statusCode).toBe(status)
   })
 
-  it('a call renews the cookie; a refused one sets none', async () => {
+  it('a call renews the cookie once an hour has passed; a refused one sets none', async () => {
     const cookie = await signIn(app, member.phone)
+    // Calls right after the login leave the cookie alone, so a late one cannot bring it back after a newer login.
+    expect((await probe(cookie)).headers['set-cookie']).toBeUndefined()
+    await advance(61 * 60000)
     const used = await probe(cookie)
     expect(String(used.headers['set-cookie'])).toMatch(new RegExp(`^${cookie};.*Max-Age=2592000`))
+    expect((await probe(cookie)).headers['set-cookie']).toBeUndefined()
     const stranger = await probe('vn_sid=' + 'B'.repeat(43))
     expect(stranger.headers['set-cookie']).toBeUndefined()
   })

@@ -1,6 +1,6 @@
 // Sessions: an unguessable id in an HttpOnly, SameSite=Strict cookie, mapped to the user in memory.
-// A session lasts while it is used (the cookie's lifetime, renewed on every call) and never beyond a
-// bound; a login rotates the id, and a password change ends the user's other sessions.
+// A session lasts while it is used (the cookie's lifetime, renewed by the calls at most once an hour)
+// and never beyond a bound; a login rotates the id, and a password change ends the user's other sessions.
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { SessionUser } from './context'
@@ -19,7 +19,13 @@ export const REFUSED_OTHER_USER = { success: false, msg: '无权操作该账号'
 interface Session extends SessionUser {
   startedAt: number
   seenAt: number
+  /** When the browser was last sent this session's cookie. */
+  cookieAt: number
 }
+
+// Renewing on every reply let a late reply of an earlier session put its dead cookie back over a
+// newer login's; an hour's slack in 30 days costs nothing.
+const COOKIE_RENEW_MS = 60 * 60 * 1000
 
 export function createSessions(now: () => number = Date.now) {
   const store = new Map<string, Session>()
@@ -40,12 +46,14 @@ export function createSessions(now: () => number = Date.now) {
     return s && { phone: s.phone, userId: s.userId }
   }
 
-  /** A call with a live session moves its 30 days on, on the server and in the browser. */
+  /** A call with a live session moves its 30 days on, on the server and (hourly) in the browser. */
   function touch(req: FastifyRequest, reply: FastifyReply): void {
     const sid = req.cookies?.[SESSION_COOKIE]
     const s = live(sid)
     if (!s || !sid) return
     s.seenAt = now()
+    if (s.seenAt - s.cookieAt < COOKIE_RENEW_MS) return
+    s.cookieAt = s.seenAt
     reply.setCookie(SESSION_COOKIE, sid, cookieOptions)
   }
 
@@ -54,7 +62,7 @@ export function createSessions(now: () => number = Date.now) {
     if (presented) store.delete(presented)
     const sid = randomBytes(32).toString('base64url')
     const t = now()
-    store.set(sid, { phone: user.phone, userId: user.userId, startedAt: t, seenAt: t })
+    store.set(sid, { phone: user.phone, userId: user.userId, startedAt: t, seenAt: t, cookieAt: t })
     reply.setCookie(SESSION_COOKIE, sid, cookieOptions)
   }
 

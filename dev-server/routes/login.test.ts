@@ -160,6 +160,7 @@ describe('one-click login', () => {
 describe('identity and logout', () => {
   it("refuses a profile that is not the session's user, and any profile without a session", async () => {
     const cookie = cookieOf(await post('/api/pwdLogin', { phone: member.phone, password: member.password }))
+    await post('/__test/clock', { advanceMs: 61 * 60 * 1000 })
     expect((await post('/api/webProfile', { phone: companion.phone }, cookie)).statusCode).toBe(403)
     expect((await post('/api/webProfile', { phone: '' }, cookie)).statusCode).toBe(403)
     expect((await post('/api/webProfile', { phone: member.phone })).statusCode).toBe(403)
@@ -178,6 +179,7 @@ describe('identity and logout', () => {
 describe('session cookie at logout', () => {
   it('the call that logs out is not renewed: its only cookie clears the session', async () => {
     const cookie = cookieOf(await post('/api/pwdLogin', { phone: member.phone, password: member.password }))
+    await post('/__test/clock', { advanceMs: 61 * 60 * 1000 })
     expect((await post('/api/webProfile', { phone: member.phone }, cookie)).headers['set-cookie']).toMatch(/Max-Age=2592000/)
     const out = await post('/api/logout', {}, cookie)
     expect([out.headers['set-cookie']].flat().map(String)).toEqual([expect.stringMatching(/^vn_sid=;/)])
