@@ -22,7 +22,15 @@ function compileAhead(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk') chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
+          if (chunk.type !== 'chunk') continue
+          chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
+          // The source map moves down by the line.
+          const map = bundle[chunk.fileName + '.map']
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string }
+            json.mappings = ';' + json.mappings
+            map.source = JSON.stringify(json)
+          }
         }
       },
     },
