@@ -9,17 +9,30 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|xml|webmanifest)$/
 
 /**
- * Page chunks are fetched ahead while the phone is idle; this hint has Chromium compile all of a
- * chunk's functions then, off the main thread, rather than lazily at the tap that shows the page.
+ * Has Chromium compile every function of a chunk while it streams in, off the main thread, rather
+ * than lazily on it: the entry at start-up, and the page chunks fetched ahead while the phone is
+ * idle rather than at the tap that shows the page. The hint must be the file's first line, so this
+ * runs after Vite has added its own preamble.
  */
 function compileAhead(): Plugin {
   return {
     name: 'vn-compile-ahead',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type === 'chunk' && !chunk.isEntry) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
-      }
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue
+          chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
+          // The source map moves down by the line.
+          const map = bundle[chunk.fileName + '.map']
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string }
+            json.mappings = ';' + json.mappings
+            map.source = JSON.stringify(json)
+          }
+        }
+      },
     },
   }
 }
@@ -49,7 +62,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), regionTreePlugin(), compileAhead(), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), regionTreePlugin(), compileAhead(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'public',
   build: {

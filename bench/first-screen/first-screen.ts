@@ -1,6 +1,7 @@
 // The first run as a phone sees it, at 4x CPU throttle and 390x844 with touch:
-// - the home page's cold start against a static copy of its first screen (its rendered HTML and
-//   CSS saved after load, served as a plain page), first contentful paint, fresh cache each run;
+// - the home page's cold start against a static copy of its first screen (the markup it draws
+//   before any answer arrives, with the style rules it has then, served as a plain page), first
+//   contentful paint, fresh cache each run;
 // - tap → first paint of a page's first visit against its second visit (chat, consultation,
 //   reminders), after the home page has been idle;
 // - the JavaScript the home page loads, in bytes as the stand-in sends it (brotli);
@@ -12,6 +13,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 
 const THROTTLE = 4
 const RUNS = Number(process.env.VN_BENCH_RUNS || 7)
+/** Cold starts are short and vary with the machine's load: more of them. */
+const COLD_RUNS = Number(process.env.VN_BENCH_COLD_RUNS || 15)
 const COPY = '/bench-first-screen.html'
 const MEMBER = '13800000001'
 
@@ -102,16 +105,36 @@ async function quiet(page: Page): Promise<void> {
   }
 }
 
-/** The first screen as a static page: the rendered markup, every style rule inline, no script. */
+/** The style sheets the page has by DOMContentLoaded, before the idle prefetch adds the next pages' own. */
+const FIRST_SHEETS = `
+  document.addEventListener('DOMContentLoaded', () => {
+    window.__vnFirstSheets = Array.from(document.styleSheets, (s) => s.href)
+  })
+`
+type SheetWin = { __vnFirstSheets?: (string | null)[] }
+
+/**
+ * The first screen as a static page: the markup the home page draws before any answer arrives
+ * (its requests are held, so it stays as its first frame drew it), the style rules it has then
+ * inline, no script.
+ */
 async function saveStaticCopy(browser: Browser, base: string, outDir: string): Promise<void> {
   const context = await browser.newContext(VIEW)
   try {
+    await context.addInitScript({ content: FIRST_SHEETS })
+    // Held, never answered: the data the first frame waits for.
+    await context.route('**/*', (route) => {
+      if (['fetch', 'xhr', 'eventsource'].includes(route.request().resourceType())) return
+      void route.continue()
+    })
     const page = await context.newPage()
     await page.goto(base + '/')
     await page.locator('.vn-page--top .home').waitFor()
     await quiet(page)
-    const html = await page.evaluate(() => {
+    const { html, css } = await page.evaluate(() => {
+      const first = new Set((window as unknown as SheetWin).__vnFirstSheets ?? [])
       const css = Array.from(document.styleSheets)
+        .filter((sheet) => first.has(sheet.href))
         .map((sheet) => Array.from(sheet.cssRules, (r) => r.cssText).join('\n'))
         .join('\n')
       const doc = document.documentElement.cloneNode(true) as HTMLElement
@@ -119,10 +142,12 @@ async function saveStaticCopy(browser: Browser, base: string, outDir: string): P
       const style = document.createElement('style')
       style.textContent = css
       doc.querySelector('head')?.appendChild(style)
-      return '<!doctype html>\n' + doc.outerHTML
+      return { html: '<!doctype html>\n' + doc.outerHTML, css: css.length }
     })
     await writeFile(join(outDir, COPY.slice(1)), html)
+    console.log(`  static copy of the first screen: ${kib(html.length - css)} of markup, ${kib(css)} of style rules`)
   } finally {
+    await context.unrouteAll({ behavior: 'ignoreErrors' })
     await context.close()
   }
 }
@@ -132,7 +157,7 @@ async function coldStart(browser: Browser, base: string, outDir: string): Promis
   const app: number[] = []
   const copy: number[] = []
   const scripts = new Map<string, string>()
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < COLD_RUNS; i++) {
     for (const [path, into] of [['/', app], [COPY, copy]] as const) {
       const context = await browser.newContext(VIEW)
       try {
@@ -157,7 +182,7 @@ async function coldStart(browser: Browser, base: string, outDir: string): Promis
   }
   const a = median(app)
   const c = median(copy)
-  console.log(`  cold start, first contentful paint (median of ${RUNS}, fresh cache):`)
+  console.log(`  cold start, first contentful paint (median of ${COLD_RUNS}, fresh cache):`)
   console.log(`    home page ${ms(a)}   static copy of its first screen ${ms(c)}   ratio ${(a / c).toFixed(2)} (target ≤ 1.30)`)
 }
 

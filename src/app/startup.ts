@@ -4,7 +4,6 @@ import { loadAppConfig } from '@/services/frame/appconfig'
 import { currentUserId, restoreSession } from '@/services/frame/session'
 import { initBigFontMode } from '@/services/frame/bigfont'
 import { initPush, refreshPushRegistration, setAppForeground } from '@/services/frame/push'
-import { checkUpdateOnLaunch } from '@/services/update/gate'
 import { startAliveHeartbeat, syncUpcomingAlarms } from '@/services/reminder/alarm'
 import { listenRingAnswers, wasAnswered } from '@/services/reminder/ring-answers'
 import { log } from '@/utils/log'
@@ -43,7 +42,8 @@ function launchRest(): void {
   guard(() => loadAppConfig())
   guard(initPush)
   guard(listenRingAnswers)
-  guard(() => setTimeout(() => guard(checkUpdateOnLaunch), UPDATE_CHECK_DELAY))
+  // The updater's code stays out of the start-up script: the check comes well after the first screen.
+  guard(() => setTimeout(() => void import('@/services/update/gate').then((m) => m.checkUpdateOnLaunch()).catch(() => undefined), UPDATE_CHECK_DELAY))
 }
 
 export function onLaunch(): void {

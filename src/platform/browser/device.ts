@@ -48,6 +48,12 @@ export function pageLink(path: string): string {
 
 export function createBrowserDevice(appRuntime: boolean): Device {
   let wakeLock: { release(): Promise<void> } | null = null
+  // Kept from the last resize: reading it while a page is being drawn would lay that page out early.
+  const size = { width: window.innerWidth, height: window.innerHeight }
+  window.addEventListener('resize', () => {
+    size.width = window.innerWidth
+    size.height = window.innerHeight
+  })
 
   const android: AndroidBridge = {
     build: () => simBuild(),
@@ -147,8 +153,8 @@ export function createBrowserDevice(appRuntime: boolean): Device {
         osVersion: appRuntime ? b.release : '',
         brand: appRuntime ? b.brand : '',
         model: appRuntime ? b.manufacturer : '',
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
+        windowWidth: size.width,
+        windowHeight: size.height,
         statusBarHeight: 0,
         sdkInt: appRuntime ? (SDK_OF_RELEASE[b.release] ?? 34) : 0,
       }

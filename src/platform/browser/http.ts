@@ -1,3 +1,4 @@
+import { firstFrameDrawn } from './first-frame'
 import type { ChunkedRequest, ChunkedTask, DownloadRequest, DownloadTask, Files, Http, HttpRequest, HttpResponse, UploadRequest } from '@/platform/index'
 
 const DEFAULT_TIMEOUT = 60000
@@ -23,6 +24,8 @@ export function createBrowserHttp(files: () => Files): Http {
   async function request(req: HttpRequest): Promise<HttpResponse> {
     const t = withTimeout(req.timeout)
     try {
+      const frame = firstFrameDrawn()
+      if (frame) await frame
       const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: t.signal, credentials: 'include' })
       return { status: res.status, text: await res.text(), headers: headersOf(res) }
     } catch (e) {

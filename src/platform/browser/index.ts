@@ -46,7 +46,8 @@ export function createBrowserPlatform(settings: PlatformSettings): BrowserPlatfo
   const pages = createStack(settings.pages, { maxDepth: settings.maxDepth })
   let launchArgs: string | undefined = readLaunchArgs()
   // Off the address at once, so neither a reload nor a history entry replays them.
-  history.replaceState(history.state, '', addressWithoutLaunchArgs())
+  const search = new URLSearchParams(location.search)
+  if (LAUNCH_KEYS.some((k) => search.has(k))) history.replaceState(history.state, '', addressWithoutLaunchArgs())
 
   const app = createAppLifecycle(pages)
   document.addEventListener('visibilitychange', () => app.setForeground(document.visibilityState === 'visible'))
@@ -99,6 +100,9 @@ export const SWIPE_SLOP_PX = 12
  * address and the window title follow the top page after every change of the stack.
  */
 export function wireHistory(pages: StackCore, titleOf: (top: StackEntry) => string = (top) => top.title): () => void {
+  // Until the first sync, our entry is whatever the address left: that sync makes it ours ({vn: 0}).
+  // One history call at launch rather than two, as a second one so soon waits on the first.
+  let fresh = true
   const sync = () => {
     const top = pages.current()
     if (!top) return
@@ -106,7 +110,9 @@ export function wireHistory(pages: StackCore, titleOf: (top: StackEntry) => stri
     const url = new URL(location.href)
     url.hash = '#/' + top.route + (q ? '?' + q : '')
     const address = url.pathname + url.search + url.hash
-    const onGuard = (history.state as { vn?: number } | null)?.vn === 1
+    const onGuard = !fresh && (history.state as { vn?: number } | null)?.vn === 1
+    if (fresh && pages.canGoBack()) history.replaceState({ vn: 0 }, '', location.href)
+    fresh = false
     if (!onGuard && pages.canGoBack()) history.pushState({ vn: 1 }, '', address)
     else history.replaceState({ vn: onGuard ? 1 : 0 }, '', address)
     document.title = titleOf(top)
@@ -141,7 +147,6 @@ export function wireHistory(pages: StackCore, titleOf: (top: StackEntry) => stri
   window.addEventListener('touchend', up, opts)
   window.addEventListener('touchcancel', up, opts)
 
-  history.replaceState({ vn: 0 }, '', location.href)
   const offChanged = pages.onChanged(sync)
   sync()
   window.addEventListener('popstate', (e) => {

@@ -2,14 +2,18 @@
 // browser's geolocation (it has no GCJ-02 source); the plain web build has no location service and
 // only the web geolocation interface.
 import type { Location, Position, WebPositionOptions } from '@/platform/index'
+import { firstFrameDrawn } from './first-frame'
 
 function geolocation(): Geolocation | undefined {
   return typeof navigator !== 'undefined' && 'geolocation' in navigator ? navigator.geolocation : undefined
 }
 
-function currentPosition(opts: WebPositionOptions): Promise<{ latitude: number; longitude: number } | null> {
+async function currentPosition(opts: WebPositionOptions): Promise<{ latitude: number; longitude: number } | null> {
+  // Asking is not cheap either; the launch's first frame comes first.
+  const frame = firstFrameDrawn()
+  if (frame) await frame
   const geo = geolocation()
-  if (!geo) return Promise.resolve(null)
+  if (!geo) return null
   return new Promise((resolve) => {
     let settled = false
     const done = (v: { latitude: number; longitude: number } | null) => {

@@ -139,12 +139,16 @@ export function createBrowserUI(topPageId: () => number | undefined = () => unde
       const scroller = document.querySelector('.vn-page--top .vn-page__body') as HTMLElement | null
       if (!scroller) return
       const behavior: ScrollBehavior = opts.duration === 0 ? 'auto' : 'smooth'
-      if (opts.selector) {
-        const el = scroller.querySelector(opts.selector) as HTMLElement | null
-        el?.scrollIntoView({ behavior, block: opts.align === 'start' ? 'start' : 'end' })
-      } else {
-        scroller.scrollTo({ top: opts.scrollTop ?? 0, behavior })
-      }
+      // At the next frame: scrolling now would lay the page out in the middle of drawing it, and a
+      // page that scrolls while it opens would be laid out twice before its first frame.
+      requestAnimationFrame(() => {
+        if (opts.selector) {
+          const el = scroller.querySelector(opts.selector) as HTMLElement | null
+          el?.scrollIntoView({ behavior, block: opts.align === 'start' ? 'start' : 'end' })
+        } else {
+          scroller.scrollTo({ top: opts.scrollTop ?? 0, behavior })
+        }
+      })
     },
     nextFrame(fn) {
       const id = requestAnimationFrame(() => fn())
