@@ -3,35 +3,18 @@
 // session's user only; the phone on the wire was checked against the session before these run.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerCtx } from '../context'
-import { SEED_ACTIVITIES, type SeedSignup } from '../seed/activity'
+import { SEED_ACTIVITIES, type SeedActivity, type SeedSignup } from '../seed/activity'
 import { text } from '../values'
 
 interface Signup extends SeedSignup {
   people: number
 }
 
-interface StoredActivity {
-  id: string
-  atype: string
-  title: string
+/** A seed activity placed on the clock, or one a user created. */
+interface StoredActivity extends Omit<SeedActivity, 'inDays' | 'start' | 'end' | 'signups'> {
   /** "YYYY-MM-DD HH:mm", China time. */
   startAt: string
   endAt: string
-  city: string
-  district: string
-  place: string
-  minPeople: number
-  maxPeople: number
-  minAge: number
-  maxAge: number
-  ageNote: string
-  feeMode: 'free' | 'aa' | 'per'
-  feeAmount: number
-  feeNote: string
-  detail: string
-  hostPhone: string
-  hostName: string
-  hostLabel: string
   cancelled: boolean
   signups: Signup[]
 }
