@@ -29,15 +29,7 @@ describe('direct messages', () => {
     a = h.page
     cdpA = await h.context.newCDPSession(a)
     await h.context.grantPermissions(['microphone'], { origin: h.baseUrl })
-    ctxB = await h.browser.newContext({
-      baseURL: h.baseUrl,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    })
+    ctxB = await h.newPhoneContext()
     b = await ctxB.newPage()
     cdpB = await ctxB.newCDPSession(b)
   })

@@ -89,6 +89,29 @@ export function storedSession(user: Pick<UserRecord, 'phone' | 'name' | 'userId'
 /** A fake microphone that is granted at once, and audio that may start by itself. */
 export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required']
 
+/** The phone the browser plays: its screen, touch, language and time zone. */
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+}
+
+/**
+ * A sideways swipe across the middle of the screen with real touch, drifting a little down as
+ * a finger does: dx < 0 leftwards from the right, dx > 0 rightwards from the left.
+ */
+export async function swipeAcross(cdp: CDPSession, dx: number): Promise<void> {
+  const y = 420
+  const x0 = dx < 0 ? 300 : 90
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + dx / 2, y: y + 4 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + dx, y: y + 8 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
 export interface HarnessOptions {
   /** Serve a blank page instead of the built app (tests of the server alone). */
   blank?: boolean
@@ -108,6 +131,8 @@ export interface Harness {
   browser: Browser
   context: BrowserContext
   page: Page
+  /** Another browser on the same phone, e.g. a second user's. */
+  newPhoneContext(): Promise<BrowserContext>
   /** Opens a path of the site (default "/") in the page. */
   openApp(path?: string): Promise<Page>
   /** Opens the path and loads it afresh: after "/" a path "/#/..." alone would only change the hash. */
@@ -236,15 +261,8 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     await server.close()
     throw e
   }
-  const context = await browser.newContext({
-    baseURL: baseUrl,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
+  const newPhoneContext = () => browser.newContext({ baseURL: baseUrl, ...PHONE })
+  const context = await newPhoneContext()
   const page = await context.newPage()
 
   // Requests in flight, for settle(); long-lived streams never end and do not count.
@@ -295,6 +313,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     browser,
     context,
     page,
+    newPhoneContext,
     async openApp(path = '/') {
       await page.goto(baseUrl + path)
       return page

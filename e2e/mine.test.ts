@@ -4,7 +4,7 @@
 import { before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession } from 'playwright-core'
-import { usePhone } from './harness'
+import { swipeAcross, usePhone } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0] // 王秀兰
@@ -77,14 +77,7 @@ describe('mine page', () => {
     await h.top.getByRole('radio', { name: '慢' }).and(h.top.locator('[aria-checked="true"]')).waitFor()
   })
 
-  async function swipe(dx: number) {
-    const y = 420
-    const x0 = dx < 0 ? 300 : 90
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + dx / 2, y: y + 4 }] })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + dx, y: y + 8 }] })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  }
+  const swipe = (dx: number) => swipeAcross(cdp, dx)
 
   it('a swipe either way on the mine tab, with nothing below, goes home rather than to a tab', async () => {
     for (const dx of [-150, 150]) {
