@@ -1,6 +1,7 @@
 // The stand-in's one book of points, shared by the points routes and the order steps that pay
 // with points, so every screen sees the same balance. One book per server.
 import type { ServerCtx } from './context'
+import { chinaDate, chinaSecond } from './china-time'
 import { reasonTexts, seedMoves } from './seed/points'
 
 export interface LedgerEntry {
@@ -29,19 +30,6 @@ export interface PointsBook {
 
 const MIN = 60_000
 const DAY = 24 * 60 * MIN
-const ZONE = 8 * 60 * MIN
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
-/** China date "YYYY-MM-DD" of an instant. */
-export function chinaDate(at: number): string {
-  const d = new Date(at + ZONE)
-  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`
-}
-
-function chinaStamp(at: number): string {
-  const d = new Date(at + ZONE)
-  return `${chinaDate(at)} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}:${pad2(d.getUTCSeconds())}`
-}
 
 const round2 = (n: number) => Math.round(n * 100) / 100
 
@@ -58,7 +46,7 @@ function createBook(ctx: ServerCtx): PointsBook {
     },
     note(userId, delta, reason) {
       if (!delta) return
-      ;(entries[userId] ??= []).push({ reason, reasonText: reasonTexts[reason] ?? '', delta, createTime: chinaStamp(ctx.now()) })
+      ;(entries[userId] ??= []).push({ reason, reasonText: reasonTexts[reason] ?? '', delta, createTime: chinaSecond(ctx.now()) })
     },
     ledger: (userId) => [...(entries[userId] ?? [])].reverse(),
     reset() {

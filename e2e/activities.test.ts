@@ -1,10 +1,10 @@
 // Community activities in Chromium at a phone's size with touch, against the stand-in: signing up
 // oneself and a relative and withdrawing, a creator calling an activity off while another
 // participant watches from a second browser, full and ended activities, and creating one.
-import { after, before, beforeEach, describe, it } from 'node:test'
+import { before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
-import { E2E_CLOCK, startHarness, storedSession, waitRoute, type Harness } from './harness'
+import { storedSession, usePhone } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0] // 王秀兰
@@ -15,41 +15,31 @@ const DETAIL = 'pages/activity-detail/activity-detail'
 const NEW = 'pages/newact/newact'
 
 describe('activities', () => {
-  let h: Harness
-  let page: Page
-  let top: Locator
+  const h = usePhone()
+  const { waitRoute } = h
   let cdp: CDPSession
 
   before(async () => {
-    h = await startHarness()
-    page = h.page
-    top = page.locator('.vn-page--top')
-    cdp = await h.context.newCDPSession(page)
+    cdp = await h.context.newCDPSession(h.page)
     // The system share sheet, as the phone would show it: what it was asked to share is kept.
     // Given as text: a compiled function would carry helpers the page does not have.
     await h.context.addInitScript(
       "window.__shared = []; Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: async (data) => void window.__shared.push(data) })",
     )
   })
-  after(async () => {
-    await h?.close()
-  })
-  beforeEach(async () => {
-    await h.reset({ clock: E2E_CLOCK })
-  })
 
   async function open(route: string, who: typeof member) {
     await h.signInAs(who)
     await h.openFresh('/#/' + route)
-    await waitRoute(page, route.split('?')[0])
+    await waitRoute(route.split('?')[0])
   }
 
-  const card = (id: string, on: Locator = top) => on.locator(`.act-card[data-id="${id}"]`)
-  const toast = (text: string, on: Page = page) => on.locator('.vn-toast').getByText(text, { exact: true }).waitFor()
-  const button = (name: string, on: Locator = top) => on.getByRole('button', { name, exact: true })
+  const card = (id: string, on: Locator = h.top) => on.locator(`.act-card[data-id="${id}"]`)
+  const toast = (text: string, on: Page = h.page) => on.locator('.vn-toast').getByText(text, { exact: true }).waitFor()
+  const button = (name: string, on: Locator = h.top) => on.getByRole('button', { name, exact: true })
 
   async function result(title: string) {
-    const d = page.getByRole('alertdialog', { name: title })
+    const d = h.page.getByRole('alertdialog', { name: title })
     await d.waitFor()
     await button('知道了', d).tap()
     await d.waitFor({ state: 'detached' })
@@ -58,7 +48,7 @@ describe('activities', () => {
   it('a member signs up, signs a relative up and withdraws both', async () => {
     await open(LIST, member)
     await button('我要报名', card('act-101')).tap()
-    const confirm = page.getByRole('alertdialog', { name: '确认报名' })
+    const confirm = h.page.getByRole('alertdialog', { name: '确认报名' })
     await confirm.waitFor()
     assert.equal(await confirm.getByRole('textbox').inputValue(), '王秀兰')
     await button('确认报名', confirm).tap()
@@ -68,25 +58,25 @@ describe('activities', () => {
 
     // Another activity, for a relative, from its detail.
     await card('act-105').tap()
-    await waitRoute(page, DETAIL)
+    await waitRoute(DETAIL)
     await button('再报一位家人').tap()
-    await top.getByPlaceholder('参加人姓名（留空=本人）').fill('王大妈')
+    await h.top.getByPlaceholder('参加人姓名（留空=本人）').fill('王大妈')
     await button('确定报名').tap()
     await toast('报名成功')
     await button('取消报名').waitFor()
     await button('已报名名单（5） 展开 ▼').tap()
-    await top.getByText('王大妈 · 1 人').waitFor()
+    await h.top.getByText('王大妈 · 1 人').waitFor()
 
     await button('取消报名').tap()
     await button('确定取消').tap()
     await toast('已取消报名')
     await button('再报一位家人').waitFor()
-    await top.getByText('最多 20 人 · 已报 4 人', { exact: false }).waitFor()
+    await h.top.getByText('最多 20 人 · 已报 4 人', { exact: false }).waitFor()
 
     await button('返回').first().tap()
-    await waitRoute(page, LIST)
+    await waitRoute(LIST)
     await button('取消报名', card('act-101')).tap()
-    const cancel = page.getByRole('alertdialog', { name: '取消报名' })
+    const cancel = h.page.getByRole('alertdialog', { name: '取消报名' })
     await button('确定取消', cancel).tap()
     await result('已取消报名')
     await button('我要报名', card('act-101')).waitFor()
@@ -109,20 +99,20 @@ describe('activities', () => {
       await open(LIST, host)
       // Withdrawing from one's own activity leaves it, and the others in it, as they were.
       await button('取消报名', card('act-105')).tap()
-      await button('确定取消', page.getByRole('alertdialog', { name: '取消报名' })).tap()
+      await button('确定取消', h.page.getByRole('alertdialog', { name: '取消报名' })).tap()
       await result('已取消报名')
       await card('act-105').getByText('已报 3 人').waitFor()
       const cancels = await h.requests('/api/activity/cancel')
       assert.deepEqual(cancels.map((r) => (r.body as { scope?: string }).scope), ['signup'])
 
       await card('act-101').tap()
-      await waitRoute(page, DETAIL)
+      await waitRoute(DETAIL)
       await button('取消活动').tap()
-      const d = top.getByRole('dialog', { name: '取消活动' })
+      const d = h.top.getByRole('dialog', { name: '取消活动' })
       await d.getByText('确定取消您发起的「周末一起爬香山」吗？').waitFor()
       await button('确定取消活动', d).tap()
       await toast('活动已取消')
-      await waitRoute(page, LIST)
+      await waitRoute(LIST)
       await card('act-105').waitFor()
       assert.equal(await card('act-101').count(), 0)
 
@@ -146,11 +136,11 @@ describe('activities', () => {
     // The list leaves out what is over; its link still opens it.
     assert.equal(await card('act-103').count(), 0)
     await card('act-102').tap()
-    await waitRoute(page, DETAIL)
+    await waitRoute(DETAIL)
     assert.equal(await button('已满员').isDisabled(), true)
 
     await h.openFresh('/#/' + DETAIL + '?id=act-103')
-    await top.getByRole('heading', { name: '小区象棋友谊赛' }).waitFor()
+    await h.top.getByRole('heading', { name: '小区象棋友谊赛' }).waitFor()
     assert.equal(await button('活动已结束').isDisabled(), true)
     await h.settle()
     assert.equal((await h.requests('/api/activity/signup')).length, 0)
@@ -159,55 +149,55 @@ describe('activities', () => {
   it('creating refuses each bad field, then lists the new activity, whose detail shares it', async () => {
     await open(LIST, member)
     await button('＋ 我要发起活动 旅游 · 爬山 · 体育 · 娱乐，都能起个头').tap()
-    await waitRoute(page, NEW)
+    await waitRoute(NEW)
     const submit = button('发起活动')
     await submit.tap()
     await toast('给活动起个名字吧')
-    await top.getByPlaceholder('比如：周末爬长城').fill('<b>湖边</b>钓鱼')
+    await h.top.getByPlaceholder('比如：周末爬长城').fill('<b>湖边</b>钓鱼')
     await submit.tap()
     await toast('请选个日子（最早明天）')
 
-    await top.getByRole('button', { name: /哪天/ }).tap()
-    const sheet = page.getByRole('dialog', { name: '选哪天' })
+    await h.top.getByRole('button', { name: /哪天/ }).tap()
+    const sheet = h.page.getByRole('dialog', { name: '选哪天' })
     await sheet.getByRole('button', { name: '12月31日 周四' }).tap()
     await sheet.waitFor({ state: 'detached' })
-    await top.getByRole('button', { name: /几点结束/ }).tap()
-    await page.getByRole('dialog', { name: '选几点结束' }).getByRole('button', { name: '11:30' }).tap()
-    await top.getByRole('button', { name: /活动类型/ }).tap()
-    await page.getByRole('dialog', { name: '选活动类型' }).getByRole('button', { name: '棋牌' }).tap()
-    await top.getByText('现在：45–74 岁').waitFor()
+    await h.top.getByRole('button', { name: /几点结束/ }).tap()
+    await h.page.getByRole('dialog', { name: '选几点结束' }).getByRole('button', { name: '11:30' }).tap()
+    await h.top.getByRole('button', { name: /活动类型/ }).tap()
+    await h.page.getByRole('dialog', { name: '选活动类型' }).getByRole('button', { name: '棋牌' }).tap()
+    await h.top.getByText('现在：45–74 岁').waitFor()
 
     await button('每人').tap()
     await submit.tap()
     await toast('「每人」得填个金额')
-    const amount = top.getByPlaceholder('每人多少', { exact: true })
+    const amount = h.top.getByPlaceholder('每人多少', { exact: true })
     for (const bad of ['abc', '10000']) {
       await amount.fill(bad)
       await submit.tap()
       await toast('金额填 0–9999 之间')
     }
     await amount.fill('25')
-    await top.getByPlaceholder('费用包含什么（选填）').fill('鱼饵')
-    await top.getByPlaceholder('比如：颐和园正门集合').fill('北海公园')
-    await top.getByPlaceholder('想怎么安排、要带什么，写一句就行').fill('<script>带小板凳</script>')
+    await h.top.getByPlaceholder('费用包含什么（选填）').fill('鱼饵')
+    await h.top.getByPlaceholder('比如：颐和园正门集合').fill('北海公园')
+    await h.top.getByPlaceholder('想怎么安排、要带什么，写一句就行').fill('<script>带小板凳</script>')
     await submit.tap()
     await result('发起成功！')
 
-    await waitRoute(page, LIST)
-    const created = top.locator('.act-card', { hasText: '<b>湖边</b>钓鱼' })
+    await waitRoute(LIST)
+    const created = h.top.locator('.act-card', { hasText: '<b>湖边</b>钓鱼' })
     await created.waitFor()
     await created.getByText('每人 25 元', { exact: true }).waitFor()
     await created.tap()
-    await waitRoute(page, DETAIL)
-    await top.getByRole('heading', { name: '<b>湖边</b>钓鱼' }).waitFor()
-    await top.getByText('<script>带小板凳</script>').waitFor()
-    assert.equal(await top.locator('.ad-title b, .ad-detail script').count(), 0)
-    await top.getByText('12月31日 周四 09:00 至 11:30').waitFor()
-    await top.getByText('棋牌类活动，年龄已放宽').waitFor()
+    await waitRoute(DETAIL)
+    await h.top.getByRole('heading', { name: '<b>湖边</b>钓鱼' }).waitFor()
+    await h.top.getByText('<script>带小板凳</script>').waitFor()
+    assert.equal(await h.top.locator('.ad-title b, .ad-detail script').count(), 0)
+    await h.top.getByText('12月31日 周四 09:00 至 11:30').waitFor()
+    await h.top.getByText('棋牌类活动，年龄已放宽').waitFor()
     await button('取消活动').waitFor()
 
     await button('↗ 转发').tap()
-    const shared = (await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared[0])).jsonValue()
+    const shared = (await h.page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared[0])).jsonValue()
     const { title, url } = (await shared) as { title: string; url: string }
     assert.equal(title, '<b>湖边</b>钓鱼')
     assert.match(url, /#\/pages\/activity-detail\/activity-detail\?id=act-new-1$/)
@@ -216,7 +206,7 @@ describe('activities', () => {
   it('a swipe leaves the create page, but not while a picker sheet is open', async () => {
     await open(LIST, member)
     await button('＋ 我要发起活动 旅游 · 爬山 · 体育 · 娱乐，都能起个头').tap()
-    await waitRoute(page, NEW)
+    await waitRoute(NEW)
     const swipe = async () => {
       const y = 420
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 40, y }] })
@@ -224,15 +214,15 @@ describe('activities', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 260, y: y + 6 }] })
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     }
-    await top.getByRole('button', { name: /几点开始/ }).tap()
-    const sheet = page.getByRole('dialog', { name: '选几点开始' })
+    await h.top.getByRole('button', { name: /几点开始/ }).tap()
+    const sheet = h.page.getByRole('dialog', { name: '选几点开始' })
     await sheet.getByRole('button', { name: '09:00' }).waitFor()
     await swipe()
     await h.settle()
-    assert.equal(await top.getAttribute('data-route'), NEW)
+    assert.equal(await h.top.getAttribute('data-route'), NEW)
     await button('关闭 ✕', sheet).tap()
     await sheet.waitFor({ state: 'detached' })
     await swipe()
-    await waitRoute(page, LIST)
+    await waitRoute(LIST)
   })
 })

@@ -2,10 +2,9 @@
 // the stand-in: a member's square by region, a named booking from a profile, a guest who proves
 // the phone with an SMS code, open requests with an hourly and a total offer, the form's checks
 // scrolling to their fields, and a companion who takes an open request.
-import { after, before, beforeEach, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Locator, Page } from 'playwright-core'
-import { E2E_CLOCK, startHarness, waitRoute as waitRouteOf, type Harness } from './harness'
+import { usePhone } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0] // 王秀兰, 杭州西湖区
@@ -13,44 +12,17 @@ const member2 = seedUsers[1] // 李建国
 const companion = seedUsers[2] // 陈晓梅
 
 describe('the companion square and the booking form', () => {
-  let h: Harness
-  let page: Page
-  let top: Locator
+  const h = usePhone()
+  const { waitRoute, toast, dialog, answer, openAs } = h
 
-  before(async () => {
-    h = await startHarness()
-    page = h.page
-    top = page.locator('.vn-page--top')
-  })
-  after(async () => {
-    await h?.close()
-  })
-  beforeEach(async () => {
-    await h.reset({ clock: E2E_CLOCK })
-  })
-
-  const waitRoute = (route: string) => waitRouteOf(page, route)
-  const toast = (text: string | RegExp) => page.locator('.vn-toast').getByText(text).waitFor()
-  const dialog = (name: string | RegExp) => page.getByRole('alertdialog', { name })
-  async function answer(name: string | RegExp, button: string) {
-    const d = dialog(name)
-    await d.waitFor()
-    await d.getByRole('button', { name: button, exact: true }).tap()
-    await d.waitFor({ state: 'detached' })
-  }
-  async function openAs(user: (typeof seedUsers)[number] | undefined, route: string) {
-    if (user) await h.signInAs(user, { vnmate_registered_role: user.role })
-    await h.openFresh('/#/' + route)
-    await waitRoute(route.split('?')[0])
-  }
-  const card = (name: string) => top.locator('.sq-card', { has: page.locator('.sq-card__name', { hasText: name }) })
-  const cardNames = () => top.locator('.sq-card__name').evaluateAll((els) => els.map((e) => e.firstChild?.textContent?.trim() ?? ''))
+  const card = (name: string) => h.top.locator('.sq-card', { has: h.page.locator('.sq-card__name', { hasText: name }) })
+  const cardNames = () => h.top.locator('.sq-card__name').evaluateAll((els) => els.map((e) => e.firstChild?.textContent?.trim() ?? ''))
   const lastBooking = async () => (await h.requests('/api/bookAndRegister')).at(-1)?.body as Record<string, unknown>
-  const storedPhone = () => page.evaluate(() => localStorage.getItem('vn:vnmate_user_phone'))
+  const storedPhone = () => h.page.evaluate(() => localStorage.getItem('vn:vnmate_user_phone'))
 
   /** Waits until the group's top lies in the upper part of the screen. */
   async function scrolledTo(id: string) {
-    await page.waitForFunction((sel) => {
+    await h.page.waitForFunction((sel) => {
       const el = document.querySelector(sel)
       if (!el) return false
       const t = el.getBoundingClientRect().top
@@ -60,7 +32,7 @@ describe('the companion square and the booking form', () => {
 
   it('a member sees the square of their region, which holds for the run; a profile leads to a named booking', async () => {
     await openAs(member, 'pages/companion/companion')
-    await top.getByText('附近的陪伴师').waitFor()
+    await h.top.getByText('附近的陪伴师').waitFor()
     await card('陈晓梅').waitFor()
     assert.deepEqual(await cardNames(), ['陈晓梅', '黄伟', '赵志强'])
     await card('陈晓梅').getByText('45岁 · 女 · 西湖区').waitFor()
@@ -77,9 +49,9 @@ describe('the companion square and the booking form', () => {
 
     // The member moves to 宁波: the square keeps the region it found until the app starts again.
     await h.control('/__test/region', { phone: member.phone, province: '浙江省', city: '宁波市', district: '海曙区' })
-    await top.getByRole('button', { name: '我的订单' }).tap()
+    await h.top.getByRole('button', { name: '我的订单' }).tap()
     await waitRoute('pages/orders/orders')
-    await page.goBack()
+    await h.page.goBack()
     await waitRoute('pages/companion/companion')
     await card('陈晓梅').waitFor()
     await h.openFresh('/#/pages/companion/companion')
@@ -90,21 +62,21 @@ describe('the companion square and the booking form', () => {
     // A tap on the card opens her profile: public rows only, no phone.
     await card('林淑芬').locator('.sq-card__name').tap()
     await waitRoute('pages/peer/peer')
-    await top.getByText('陪伴师资料').waitFor()
-    await top.locator('.peer-row', { hasText: '时薪' }).getByText('¥70 /小时').waitFor()
-    assert.equal(await top.locator('.peer-row', { hasText: '手机号' }).count(), 0)
-    assert.equal(await top.locator('.peer-row', { hasText: '紧急联系电话' }).count(), 0)
-    await top.getByRole('button', { name: '约她' }).tap()
+    await h.top.getByText('陪伴师资料').waitFor()
+    await h.top.locator('.peer-row', { hasText: '时薪' }).getByText('¥70 /小时').waitFor()
+    assert.equal(await h.top.locator('.peer-row', { hasText: '手机号' }).count(), 0)
+    assert.equal(await h.top.locator('.peer-row', { hasText: '紧急联系电话' }).count(), 0)
+    await h.top.getByRole('button', { name: '约她' }).tap()
     await waitRoute('pages/booking/booking')
-    await top.getByText('指定陪伴师：林淑芬').waitFor()
-    await top.getByText('¥70/小时').waitFor()
-    assert.equal(await top.getByText('您愿意出多少钱').count(), 0)
-    assert.equal(await top.getByPlaceholder('例如：王阿姨').inputValue(), member.name)
-    await top.getByRole('button', { name: '情感陪伴', exact: true }).tap()
-    await top.getByRole('button', { name: '4 小时' }).tap()
-    await top.locator('.bk-total__num').getByText(/^¥224\s*8 折$/).waitFor()
-    await top.getByRole('button', { name: '确认预约' }).tap()
-    await top.getByRole('heading', { name: '预约成功' }).waitFor()
+    await h.top.getByText('指定陪伴师：林淑芬').waitFor()
+    await h.top.getByText('¥70/小时').waitFor()
+    assert.equal(await h.top.getByText('您愿意出多少钱').count(), 0)
+    assert.equal(await h.top.getByPlaceholder('例如：王阿姨').inputValue(), member.name)
+    await h.top.getByRole('button', { name: '情感陪伴', exact: true }).tap()
+    await h.top.getByRole('button', { name: '4 小时' }).tap()
+    await h.top.locator('.bk-total__num').getByText(/^¥224\s*8 折$/).waitFor()
+    await h.top.getByRole('button', { name: '确认预约' }).tap()
+    await h.top.getByRole('heading', { name: '预约成功' }).waitFor()
     const sent = await lastBooking()
     assert.equal(sent.companion, '林淑芬')
     assert.equal(sent.totalAmount, 224)
@@ -112,38 +84,38 @@ describe('the companion square and the booking form', () => {
     const demands = (await h.api('/myDemands', { phone: member.phone })).body as { demands: Record<string, unknown>[] }
     assert.equal(demands.demands[0].designatedCompanion, '林淑芬')
     assert.equal(demands.demands[0].totalAmount, 224)
-    await top.getByRole('button', { name: '完成' }).tap()
+    await h.top.getByRole('button', { name: '完成' }).tap()
     await waitRoute('pages/peer/peer')
   })
 
   it('a guest books with an SMS code and ends up signed in; a wrong code books nothing', async () => {
     const guest = '13700005555'
     await openAs(undefined, 'pages/companion/companion')
-    await top.getByText('登录后可以给自己或家人约一位陪伴师').waitFor()
+    await h.top.getByText('登录后可以给自己或家人约一位陪伴师').waitFor()
     // A guest's tap on a card goes to the login page, not the profile.
     await card('陈晓梅').locator('.sq-card__name').tap()
     await waitRoute('pages/login/login')
-    await page.goBack()
+    await h.page.goBack()
     await waitRoute('pages/companion/companion')
     await card('陈晓梅').getByRole('button', { name: '立即约单' }).tap()
     await waitRoute('pages/booking/booking')
-    await top.getByText('指定陪伴师：陈晓梅').waitFor()
-    await top.getByPlaceholder('例如：王阿姨').fill('张阿姨')
-    await top.getByPlaceholder('11 位手机号').fill(guest)
-    await top.getByRole('button', { name: '就医陪同', exact: true }).tap()
-    await top.getByRole('button', { name: '获取验证码' }).tap()
+    await h.top.getByText('指定陪伴师：陈晓梅').waitFor()
+    await h.top.getByPlaceholder('例如：王阿姨').fill('张阿姨')
+    await h.top.getByPlaceholder('11 位手机号').fill(guest)
+    await h.top.getByRole('button', { name: '就医陪同', exact: true }).tap()
+    await h.top.getByRole('button', { name: '获取验证码' }).tap()
     await toast('验证码已发送')
     const { code } = (await h.control(`/__test/sms?phone=${guest}`)) as { code: string }
 
-    await top.getByPlaceholder('6 位数字').fill(code === '000000' ? '111111' : '000000')
-    await top.getByRole('button', { name: '确认预约' }).tap()
-    await top.getByRole('alert').getByText('验证码错误').waitFor()
+    await h.top.getByPlaceholder('6 位数字').fill(code === '000000' ? '111111' : '000000')
+    await h.top.getByRole('button', { name: '确认预约' }).tap()
+    await h.top.getByRole('alert').getByText('验证码错误').waitFor()
     assert.equal(await storedPhone(), null)
     assert.equal((await h.api('/myDemands', { phone: guest })).status, 403)
 
-    await top.getByPlaceholder('6 位数字').fill(code)
-    await top.getByRole('button', { name: '确认预约' }).tap()
-    await top.getByRole('heading', { name: '预约成功' }).waitFor()
+    await h.top.getByPlaceholder('6 位数字').fill(code)
+    await h.top.getByRole('button', { name: '确认预约' }).tap()
+    await h.top.getByRole('heading', { name: '预约成功' }).waitFor()
     assert.equal(await storedPhone(), JSON.stringify(guest))
     const mine = (await h.api('/myDemands', { phone: guest })).body as { demands: Record<string, unknown>[] }
     assert.equal(mine.demands.length, 1)
@@ -152,80 +124,80 @@ describe('the companion square and the booking form', () => {
 
   it('a signed-in member posts open requests for another phone, by the hour and by a total, and stays themselves', async () => {
     await openAs(member2, 'pages/companion/companion')
-    await top.getByRole('button', { name: '＋ 发布需求' }).tap()
+    await h.top.getByRole('button', { name: '＋ 发布需求' }).tap()
     await waitRoute('pages/booking/booking')
-    assert.equal(await top.getByPlaceholder('6 位数字').count(), 0)
-    await top.getByPlaceholder('11 位手机号').fill('13700006666')
-    await top.getByRole('button', { name: '交通接送', exact: true }).tap()
-    await top.getByRole('button', { name: '3 小时' }).tap()
+    assert.equal(await h.top.getByPlaceholder('6 位数字').count(), 0)
+    await h.top.getByPlaceholder('11 位手机号').fill('13700006666')
+    await h.top.getByRole('button', { name: '交通接送', exact: true }).tap()
+    await h.top.getByRole('button', { name: '3 小时' }).tap()
     // The list picker of start times opens at the current one; the date picker starts at tomorrow.
-    await top.getByRole('button', { name: '几点开始：09:00' }).tap()
-    const times = page.getByRole('dialog', { name: '几点开始' })
+    await h.top.getByRole('button', { name: '几点开始：09:00' }).tap()
+    const times = h.page.getByRole('dialog', { name: '几点开始' })
     await times.getByRole('option', { name: '14:30', exact: true }).tap()
     await times.getByRole('button', { name: '确定' }).tap()
-    await top.getByRole('button', { name: '几点开始：14:30' }).waitFor()
-    await top.getByRole('button', { name: /^期望日期：2026-12-31/ }).tap()
-    await page.getByRole('dialog', { name: '选择日期' }).getByRole('button', { name: '确定' }).tap()
+    await h.top.getByRole('button', { name: '几点开始：14:30' }).waitFor()
+    await h.top.getByRole('button', { name: /^期望日期：2026-12-31/ }).tap()
+    await h.page.getByRole('dialog', { name: '选择日期' }).getByRole('button', { name: '确定' }).tap()
     // The decimal field keeps two decimals at most.
-    await top.getByPlaceholder('如 150').fill('87.555')
-    assert.equal(await top.getByPlaceholder('如 150').inputValue(), '87.55')
-    await top.getByText('按 ¥87.55/小时 算，3 小时共 ¥262.65').waitFor()
-    await top.getByRole('button', { name: '确认预约' }).tap()
-    await top.getByRole('heading', { name: '预约成功' }).waitFor()
+    await h.top.getByPlaceholder('如 150').fill('87.555')
+    assert.equal(await h.top.getByPlaceholder('如 150').inputValue(), '87.55')
+    await h.top.getByText('按 ¥87.55/小时 算，3 小时共 ¥262.65').waitFor()
+    await h.top.getByRole('button', { name: '确认预约' }).tap()
+    await h.top.getByRole('heading', { name: '预约成功' }).waitFor()
     const hourly = await lastBooking()
     assert.deepEqual([hourly.hourlyPrice, hourly.maxHourlyPrice, hourly.totalAmount, hourly.phone], [87.55, 87.55, 262.65, '13700006666'])
     assert.deepEqual([hourly.startTime, hourly.preferredDate], ['14:30', '2026-12-31'])
 
     await h.openFresh('/#/pages/booking/booking')
     await waitRoute('pages/booking/booking')
-    await top.getByRole('button', { name: '购物代办', exact: true }).tap()
-    await top.getByRole('button', { name: '按最高总价' }).tap()
-    await top.getByPlaceholder('如 600').fill('200')
-    await top.getByText('折合 ¥100/小时（2 小时内，最多出 ¥200）').waitFor()
-    await top.getByRole('button', { name: '确认预约' }).tap()
-    await top.getByRole('heading', { name: '预约成功' }).waitFor()
+    await h.top.getByRole('button', { name: '购物代办', exact: true }).tap()
+    await h.top.getByRole('button', { name: '按最高总价' }).tap()
+    await h.top.getByPlaceholder('如 600').fill('200')
+    await h.top.getByText('折合 ¥100/小时（2 小时内，最多出 ¥200）').waitFor()
+    await h.top.getByRole('button', { name: '确认预约' }).tap()
+    await h.top.getByRole('heading', { name: '预约成功' }).waitFor()
     const total = await lastBooking()
     assert.deepEqual([total.hourlyPrice, total.maxHourlyPrice, total.totalAmount], [0, 100, 200])
     assert.equal(await storedPhone(), JSON.stringify(member2.phone))
 
     await h.openFresh('/#/pages/orders/orders')
     await waitRoute('pages/orders/orders')
-    const waiting = top.getByRole('region', { name: '等待接单' })
+    const waiting = h.top.getByRole('region', { name: '等待接单' })
     await waiting.locator('.orders-req', { hasText: '交通接送' }).waitFor()
     await waiting.locator('.orders-req', { hasText: '购物代办' }).getByText('已发到广场，所有陪伴师都能接').waitFor()
   })
 
   it('each check refuses its field and scrolls to it', async () => {
     await openAs(undefined, 'pages/booking/booking')
-    const submit = () => top.getByRole('button', { name: '确认预约' }).tap()
+    const submit = () => h.top.getByRole('button', { name: '确认预约' }).tap()
     const refused = async (title: string, group: string) => {
-      await page.evaluate(() => document.querySelector('.vn-page--top .vn-page__body')?.scrollTo({ top: 99999 }))
+      await h.page.evaluate(() => document.querySelector('.vn-page--top .vn-page__body')?.scrollTo({ top: 99999 }))
       await submit()
       await answer(title, '知道了')
       await scrolledTo(group)
-      await top.getByRole('alert').getByText(title + '。', { exact: false }).waitFor()
+      await h.top.getByRole('alert').getByText(title + '。', { exact: false }).waitFor()
     }
     await refused('还差一项：怎么称呼您', 'bk-name')
-    await top.getByPlaceholder('例如：王阿姨').fill('张阿姨')
+    await h.top.getByPlaceholder('例如：王阿姨').fill('张阿姨')
     await refused('还差一项：手机号', 'bk-phone')
-    await top.getByPlaceholder('11 位手机号').fill('1370000777')
+    await h.top.getByPlaceholder('11 位手机号').fill('1370000777')
     await refused('手机号还没填完整', 'bk-phone')
-    await top.getByPlaceholder('11 位手机号').fill('13700007777')
+    await h.top.getByPlaceholder('11 位手机号').fill('13700007777')
     await refused('还差一项：短信验证码', 'bk-phone')
-    await top.getByPlaceholder('6 位数字').fill('123456')
+    await h.top.getByPlaceholder('6 位数字').fill('123456')
     await refused('还差一项：需要服务的项目', 'bk-services')
-    await top.getByRole('button', { name: '生活协助', exact: true }).tap()
+    await h.top.getByRole('button', { name: '生活协助', exact: true }).tap()
     await refused('还差一项：每小时的出价', 'bk-price')
-    await top.getByRole('button', { name: '按最高总价' }).tap()
+    await h.top.getByRole('button', { name: '按最高总价' }).tap()
     await refused('还差一项：这单最多出多少钱', 'bk-price')
     assert.equal((await h.requests('/api/bookAndRegister')).length, 0)
   })
 
   it('a companion sees the open requests of their region and takes one', async () => {
     await openAs(companion, 'pages/companion/companion')
-    await top.getByText('会员发出来的需求（5）').waitFor()
-    await top.getByText('有 5 条需求等着接').waitFor()
-    const req = (id: string) => top.locator(`.sq-req[data-id="${id}"]`)
+    await h.top.getByText('会员发出来的需求（5）').waitFor()
+    await h.top.getByText('有 5 条需求等着接').waitFor()
+    const req = (id: string) => h.top.locator(`.sq-req[data-id="${id}"]`)
     await req('D-3007').getByText('📍 浙江省杭州市上城区 · 同市').waitFor()
     await req('D-3008').getByText('📍 浙江省宁波市海曙区 · 同省').waitFor()
     assert.equal(await req('D-3009').count(), 0)
@@ -234,7 +206,7 @@ describe('the companion square and the booking form', () => {
     await answer('接下这条需求？', '接单')
     await toast('已接单，去「我的订单」看进度')
     await req('D-3006').waitFor({ state: 'detached' })
-    await top.getByText('会员发出来的需求（4）').waitFor()
+    await h.top.getByText('会员发出来的需求（4）').waitFor()
     // A tap elsewhere on a card opens the request.
     await req('D-3001').locator('.sq-req__title').tap()
     await waitRoute('pages/demand-detail/demand-detail')

@@ -6,7 +6,7 @@
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
-import { E2E_CLOCK, FAKE_MEDIA_ARGS, holdTouch, instantOf, storedSession, startHarness, type Harness } from './harness'
+import { E2E_CLOCK, FAKE_MEDIA_ARGS, holdTouch, instantOf, storedSession, usePhone } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 import { makePng } from '../dev-server/seed/life'
 
@@ -18,7 +18,7 @@ const POLL_MS = 6000
 const chatUrl = (peer: string, name: string) => `/#/pages/msg/detail?peer=${encodeURIComponent(peer)}&name=${encodeURIComponent(name)}`
 
 describe('direct messages', () => {
-  let h: Harness
+  const h = usePhone({ harness: { chromiumArgs: FAKE_MEDIA_ARGS } })
   let a: Page
   let cdpA: CDPSession
   let ctxB: BrowserContext
@@ -26,29 +26,18 @@ describe('direct messages', () => {
   let cdpB: CDPSession
 
   before(async () => {
-    h = await startHarness({ chromiumArgs: FAKE_MEDIA_ARGS })
     a = h.page
     cdpA = await h.context.newCDPSession(a)
     await h.context.grantPermissions(['microphone'], { origin: h.baseUrl })
-    ctxB = await h.browser.newContext({
-      baseURL: h.baseUrl,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    })
+    ctxB = await h.newPhoneContext()
     b = await ctxB.newPage()
     cdpB = await ctxB.newCDPSession(b)
   })
   after(async () => {
     await ctxB?.close()
-    await h?.close()
   })
 
   beforeEach(async () => {
-    await h.reset({ clock: E2E_CLOCK })
     await ctxB.clearCookies()
     await ctxB.clock.install({ time: instantOf(E2E_CLOCK) })
   })

@@ -4,7 +4,7 @@
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Page } from 'playwright-core'
-import { chinaClock, E2E_CLOCK, nextFrame, startHarness, topRoute as topRouteOf, waitRoute as waitRouteOf, type Harness } from './harness'
+import { chinaClock, E2E_CLOCK, nextFrame, startHarness, swipeAcross, topRoute as topRouteOf, waitRoute as waitRouteOf, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0] // seeded with 2 direct messages and 1 order notice
@@ -49,14 +49,7 @@ describe('page furniture', () => {
     await page.waitForSelector('.vn-page--top .elder-nav, .vn-page--top .cp-navbar')
   }
 
-  async function swipe(dx: number) {
-    const y = 420
-    const x0 = dx < 0 ? 300 : 90
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + dx / 2, y: y + 4 }] })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + dx, y: y + 8 }] })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  }
+  const swipe = (dx: number) => swipeAcross(cdp, dx)
 
   const topRoute = () => topRouteOf(page)
   const waitRoute = (route: string) => waitRouteOf(page, route)

@@ -5,6 +5,7 @@ import { accessSync, constants, existsSync } from 'node:fs'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
+import { after as afterAll, before as beforeAll, beforeEach } from 'node:test'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type ConsoleMessage, type Locator, type Page, type Request } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
@@ -88,6 +89,29 @@ export function storedSession(user: Pick<UserRecord, 'phone' | 'name' | 'userId'
 /** A fake microphone that is granted at once, and audio that may start by itself. */
 export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required']
 
+/** The phone the browser plays: its screen, touch, language and time zone. */
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+}
+
+/**
+ * A sideways swipe across the middle of the screen with real touch, drifting a little down as
+ * a finger does: dx < 0 leftwards from the right, dx > 0 rightwards from the left.
+ */
+export async function swipeAcross(cdp: CDPSession, dx: number): Promise<void> {
+  const y = 420
+  const x0 = dx < 0 ? 300 : 90
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + dx / 2, y: y + 4 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + dx, y: y + 8 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
 export interface HarnessOptions {
   /** Serve a blank page instead of the built app (tests of the server alone). */
   blank?: boolean
@@ -107,6 +131,8 @@ export interface Harness {
   browser: Browser
   context: BrowserContext
   page: Page
+  /** Another browser on the same phone, e.g. a second user's. */
+  newPhoneContext(): Promise<BrowserContext>
   /** Opens a path of the site (default "/") in the page. */
   openApp(path?: string): Promise<Page>
   /** Opens the path and loads it afresh: after "/" a path "/#/..." alone would only change the hash. */
@@ -235,15 +261,8 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     await server.close()
     throw e
   }
-  const context = await browser.newContext({
-    baseURL: baseUrl,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
+  const newPhoneContext = () => browser.newContext({ baseURL: baseUrl, ...PHONE })
+  const context = await newPhoneContext()
   const page = await context.newPage()
 
   // Requests in flight, for settle(); long-lived streams never end and do not count.
@@ -294,6 +313,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     browser,
     context,
     page,
+    newPhoneContext,
     async openApp(path = '/') {
       await page.goto(baseUrl + path)
       return page
@@ -429,4 +449,68 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       if (opts.blank) await rm(site, { recursive: true, force: true })
     },
   }
+}
+
+/** The harness of a describe block, with the page on top and the helpers most page tests use. */
+export interface Phone extends Harness {
+  /** The page on top of the app's stack. */
+  top: Locator
+  /** Waits until the page on top is the route. */
+  waitRoute(route: string): Promise<void>
+  /** Waits for a toast with the text. */
+  toast(text: string | RegExp): Promise<void>
+  dialog(name: string | RegExp): Locator
+  /** Waits for the dialog, taps its button and waits until it has gone. */
+  answer(name: string | RegExp, button: string): Promise<void>
+  /** Signs in as the user with the user's role stored (none: a guest), and opens the route afresh. */
+  openAs(user: Pick<UserRecord, 'phone' | 'name' | 'userId' | 'role'> | undefined, route: string): Promise<void>
+}
+
+export interface PhoneOptions {
+  harness?: HarnessOptions
+  /**
+   * What runs before each test: "pinned" (default) resets with both clocks at E2E_CLOCK, "plain"
+   * resets without pinning them, "own" leaves it to the test file.
+   */
+  reset?: 'pinned' | 'plain' | 'own'
+}
+
+/**
+ * Registers, in the current describe block, a harness started before its tests, closed after
+ * them and reset before each. Its fields are there once the block's first hook has run.
+ */
+export function usePhone(opts: PhoneOptions = {}): Phone {
+  const helpers: Omit<Phone, keyof Harness | 'top'> = {
+    waitRoute: (route) => waitRoute(phone.page, route),
+    toast: (text) => phone.page.locator('.vn-toast').getByText(text).waitFor(),
+    dialog: (name) => phone.page.getByRole('alertdialog', { name }),
+    async answer(name, button) {
+      const d = phone.dialog(name)
+      await d.waitFor()
+      await d.getByRole('button', { name: button, exact: true }).tap()
+      await d.waitFor({ state: 'detached' })
+    },
+    async openAs(user, route) {
+      if (user) await phone.signInAs(user, { vnmate_registered_role: user.role })
+      await phone.openFresh('/#/' + route)
+      await phone.waitRoute(route.split('?')[0])
+    },
+  }
+  const phone = helpers as Phone
+  let started = false
+  beforeAll(async () => {
+    const h = await startHarness(opts.harness)
+    Object.assign(phone, h, { top: h.page.locator('.vn-page--top') })
+    started = true
+  })
+  afterAll(async () => {
+    if (started) await phone.close()
+  })
+  const reset = opts.reset ?? 'pinned'
+  if (reset !== 'own') {
+    beforeEach(async () => {
+      await phone.reset(reset === 'pinned' ? { clock: E2E_CLOCK } : undefined)
+    })
+  }
+  return phone
 }

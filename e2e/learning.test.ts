@@ -1,10 +1,10 @@
 // Courses, lessons, study tours and knowledge articles in Chromium at a phone's size with touch,
 // against the stand-in: the daily unlock across a day, reading a lesson aloud, the user's marks
 // on the server mirror, booking several tours at once, and the knowledge page's hand-off to the chat.
-import { after, before, beforeEach, describe, it } from 'node:test'
+import { before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { CDPSession, Locator, Page } from 'playwright-core'
-import { E2E_CLOCK, startHarness, storedSession, waitRoute, type Harness } from './harness'
+import type { CDPSession } from 'playwright-core'
+import { E2E_CLOCK, storedSession, usePhone } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0]
@@ -12,33 +12,24 @@ const other = seedUsers[1]
 const DAY = 86_400_000
 
 describe('learning pages', () => {
-  let h: Harness
-  let page: Page
-  let top: Locator
+  const h = usePhone({ reset: 'own' })
+  const { waitRoute, toast } = h
   let cdp: CDPSession
 
   before(async () => {
-    h = await startHarness()
-    page = h.page
-    top = page.locator('.vn-page--top')
-    cdp = await h.context.newCDPSession(page)
-  })
-  after(async () => {
-    await h?.close()
+    cdp = await h.context.newCDPSession(h.page)
   })
   beforeEach(async () => {
     await h.openApp('/class/appconfig.json')
-    await page.evaluate(() => localStorage.clear())
+    await h.page.evaluate(() => localStorage.clear())
     await h.reset({ clock: E2E_CLOCK })
   })
 
   async function open(route: string, signedInAs?: (typeof seedUsers)[number]) {
     if (signedInAs) await h.signInAs(signedInAs)
     await h.openFresh('/#/' + route)
-    await waitRoute(page, route.split('?')[0])
+    await waitRoute(route.split('?')[0])
   }
-
-  const toast = (text: string) => page.locator('.vn-toast').getByText(text).waitFor()
 
   /** A real horizontal swipe across the middle of the screen. */
   async function swipe(dx: number) {
@@ -50,12 +41,12 @@ describe('learning pages', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   }
 
-  const lessonLine = (no: number) => top.locator(`.crs-row[data-entry="ai"] .crs-lesson[data-no="${no}"]`)
+  const lessonLine = (no: number) => h.top.locator(`.crs-row[data-entry="ai"] .crs-lesson[data-no="${no}"]`)
 
   it('lists the courses with today’s lessons open, and one more the next day', async () => {
     await open('pages/course/course')
-    for (const t of ['健康知识库', '科技学习', '养生营养课程', '运动增肌课程', '中老年常见病系列']) await top.getByText(t, { exact: true }).waitFor()
-    await top.getByRole('button', { name: /科技学习/ }).tap()
+    for (const t of ['健康知识库', '科技学习', '养生营养课程', '运动增肌课程', '中老年常见病系列']) await h.top.getByText(t, { exact: true }).waitFor()
+    await h.top.getByRole('button', { name: /科技学习/ }).tap()
     // The course starts the day before the pinned day: two lessons are open.
     await lessonLine(2).waitFor()
     assert.equal(await lessonLine(2).getByText('待解锁').count(), 0)
@@ -65,53 +56,53 @@ describe('learning pages', () => {
     assert.equal(await topRouteIs('pages/course/course'), true)
 
     await h.fastForward(DAY)
-    await page.reload()
-    await waitRoute(page, 'pages/course/course')
-    await top.getByRole('button', { name: /科技学习/ }).tap()
+    await h.page.reload()
+    await waitRoute('pages/course/course')
+    await h.top.getByRole('button', { name: /科技学习/ }).tap()
     await lessonLine(3).waitFor()
     assert.equal(await lessonLine(3).getByText('待解锁').count(), 0)
     await lessonLine(4).getByText('待解锁').waitFor()
   })
 
   async function topRouteIs(route: string) {
-    return (await top.getAttribute('data-route')) === route
+    return (await h.top.getAttribute('data-route')) === route
   }
 
   it('the query names one entry: only its lessons, expanded, under its own heading', async () => {
     await open('pages/course/course?g=yy')
-    await top.getByRole('heading', { name: '营养课堂' }).waitFor()
-    await top.getByText('早餐吃好一天有劲').waitFor()
-    assert.equal(await top.locator('.crs-row').count(), 1)
+    await h.top.getByRole('heading', { name: '营养课堂' }).waitFor()
+    await h.top.getByText('早餐吃好一天有劲').waitFor()
+    assert.equal(await h.top.locator('.crs-row').count(), 1)
     // Lessons of the exercise category are not listed under nutrition.
-    assert.equal(await top.getByText('每天走一走').count(), 0)
-    await top.getByRole('button', { name: '少油少盐', exact: true }).tap()
-    await top.getByText('早餐吃好一天有劲').waitFor({ state: 'detached' })
-    await top.getByText('少盐的小办法').waitFor()
+    assert.equal(await h.top.getByText('每天走一走').count(), 0)
+    await h.top.getByRole('button', { name: '少油少盐', exact: true }).tap()
+    await h.top.getByText('早餐吃好一天有劲').waitFor({ state: 'detached' })
+    await h.top.getByText('少盐的小办法').waitFor()
   })
 
   it('a lesson reads aloud with pause and resume, marks itself read and leads to the next', async () => {
     await open('pages/course/course', member)
-    await top.getByRole('button', { name: /科技学习/ }).tap()
+    await h.top.getByRole('button', { name: /科技学习/ }).tap()
     await lessonLine(1).tap()
-    await waitRoute(page, 'pages/lesson/lesson')
-    await top.getByRole('heading', { name: '认识微信的四个按钮' }).waitFor()
+    await waitRoute('pages/lesson/lesson')
+    await h.top.getByRole('heading', { name: '认识微信的四个按钮' }).waitFor()
     // The book line of the text is not shown; headings and tips are.
-    await top.getByRole('heading', { name: '先看底下一排', level: 2 }).waitFor()
-    assert.equal(await top.getByText('科技学习 · 第一讲').count(), 0)
+    await h.top.getByRole('heading', { name: '先看底下一排', level: 2 }).waitFor()
+    assert.equal(await h.top.getByText('科技学习 · 第一讲').count(), 0)
     await h.waitRequests('/api/udata', (l) => l.some((r) => r.method === 'POST' && (r.body as { key?: string }).key === 'g:ai:1'))
 
     const tts = h.waitRequests('/api/ai/tts', (l) => l.some((r) => String((r.body as { text?: string }).text).startsWith('《认识微信的四个按钮》。')))
-    await top.getByRole('button', { name: '🔊 读给我听' }).tap()
+    await h.top.getByRole('button', { name: '🔊 读给我听' }).tap()
     await tts
-    await top.getByRole('button', { name: '⏸ 暂停' }).tap()
-    await top.getByRole('button', { name: '▶ 继续' }).tap()
-    await top.getByRole('button', { name: '⏸ 暂停' }).waitFor()
+    await h.top.getByRole('button', { name: '⏸ 暂停' }).tap()
+    await h.top.getByRole('button', { name: '▶ 继续' }).tap()
+    await h.top.getByRole('button', { name: '⏸ 暂停' }).waitFor()
 
-    await top.getByRole('button', { name: '下一课 · 第 2 讲' }).tap()
-    await top.getByRole('heading', { name: '给孩子发一段语音' }).waitFor()
+    await h.top.getByRole('button', { name: '下一课 · 第 2 讲' }).tap()
+    await h.top.getByRole('heading', { name: '给孩子发一段语音' }).waitFor()
     // Moving on replaces the lesson: back goes to the course page, where both show as read.
-    await top.getByRole('button', { name: '返回' }).first().tap()
-    await waitRoute(page, 'pages/course/course')
+    await h.top.getByRole('button', { name: '返回' }).first().tap()
+    await waitRoute('pages/course/course')
     // The row is still open as it was left.
     await lessonLine(1).getByText('已读').waitFor()
     await lessonLine(2).getByText('已读').waitFor()
@@ -119,29 +110,29 @@ describe('learning pages', () => {
 
   it('swipes between lessons, and back from the first', async () => {
     await open('pages/course/course')
-    await top.getByRole('button', { name: /科技学习/ }).tap()
+    await h.top.getByRole('button', { name: /科技学习/ }).tap()
     await lessonLine(2).tap()
-    await top.getByRole('heading', { name: '给孩子发一段语音' }).waitFor()
+    await h.top.getByRole('heading', { name: '给孩子发一段语音' }).waitFor()
     await swipe(-200)
-    await top.getByRole('heading', { name: '视频通话看看家里人' }).waitFor()
+    await h.top.getByRole('heading', { name: '视频通话看看家里人' }).waitFor()
     await swipe(200)
-    await top.getByRole('heading', { name: '给孩子发一段语音' }).waitFor()
+    await h.top.getByRole('heading', { name: '给孩子发一段语音' }).waitFor()
     await swipe(200)
-    await top.getByRole('heading', { name: '认识微信的四个按钮' }).waitFor()
+    await h.top.getByRole('heading', { name: '认识微信的四个按钮' }).waitFor()
     await swipe(200)
-    await waitRoute(page, 'pages/course/course')
+    await waitRoute('pages/course/course')
   })
 
   it('favourites and footprints survive a reload, follow the user to a second browser, and never show to another account', async () => {
     await open(`pages/lesson/lesson?g=${encodeURIComponent('kb')}&no=3`, member)
-    await top.getByRole('heading', { name: '每天走一走' }).waitFor()
+    await h.top.getByRole('heading', { name: '每天走一走' }).waitFor()
     const pushed = h.waitRequests('/api/udata', (l) => l.some((r) => r.method === 'POST' && (r.body as { kind?: string }).kind === 'fav'))
-    await top.getByRole('button', { name: '☆ 收藏' }).tap()
-    await top.getByRole('button', { name: '★ 已收藏' }).waitFor()
+    await h.top.getByRole('button', { name: '☆ 收藏' }).tap()
+    await h.top.getByRole('button', { name: '★ 已收藏' }).waitFor()
     await pushed
 
-    await page.reload()
-    await top.getByRole('button', { name: '★ 已收藏' }).waitFor()
+    await h.page.reload()
+    await h.top.getByRole('button', { name: '★ 已收藏' }).waitFor()
 
     // A second browser signed in as the same user.
     const ctx2 = await h.browser.newContext({ baseURL: h.baseUrl, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
@@ -169,28 +160,28 @@ describe('learning pages', () => {
     await h.openFresh('/#/pages/course/course?g=kb')
     await pulled
     await h.settle()
-    await top.getByText('每天走一走').waitFor()
-    assert.equal(await top.getByText('已读').count(), 0)
-    assert.equal(await top.getByLabel('已收藏').count(), 0)
+    await h.top.getByText('每天走一走').waitFor()
+    assert.equal(await h.top.getByText('已读').count(), 0)
+    assert.equal(await h.top.getByLabel('已收藏').count(), 0)
   })
 
-  const card = (no: number) => top.locator(`.know-card[data-no="${no}"]`)
+  const card = (no: number) => h.top.locator(`.know-card[data-no="${no}"]`)
 
   it('the knowledge page filters, searches as the user types, reads an article aloud and favours it', async () => {
     await open('pages/know/know?cat=' + encodeURIComponent('营养饮食'), member)
     // Nutrition has its own course: the page keeps its ten articles of the other two kinds.
-    await top.getByText('共 10 条 · 日常参考，不是看病').waitFor()
-    assert.equal(await top.getByRole('button', { name: '营养饮食', exact: true }).count(), 0)
-    await top.getByRole('button', { name: '常见误区', exact: true }).tap()
-    await top.getByText('常见误区 · 共 5 条 · 日常参考，不是看病').waitFor()
-    await top.getByRole('button', { name: '全部', exact: true }).tap()
+    await h.top.getByText('共 10 条 · 日常参考，不是看病').waitFor()
+    assert.equal(await h.top.getByRole('button', { name: '营养饮食', exact: true }).count(), 0)
+    await h.top.getByRole('button', { name: '常见误区', exact: true }).tap()
+    await h.top.getByText('常见误区 · 共 5 条 · 日常参考，不是看病').waitFor()
+    await h.top.getByRole('button', { name: '全部', exact: true }).tap()
 
-    const box = top.getByRole('searchbox', { name: '搜索文章' })
+    const box = h.top.getByRole('searchbox', { name: '搜索文章' })
     await box.pressSequentially('扶手')
-    await top.getByText('共 1 条 · 日常参考，不是看病').waitFor()
+    await h.top.getByText('共 1 条 · 日常参考，不是看病').waitFor()
     await card(13).waitFor()
-    await top.getByRole('button', { name: '清空搜索' }).tap()
-    await top.getByText('共 10 条 · 日常参考，不是看病').waitFor()
+    await h.top.getByRole('button', { name: '清空搜索' }).tap()
+    await h.top.getByText('共 10 条 · 日常参考，不是看病').waitFor()
 
     await card(11).locator('.know-card__open').tap()
     await card(11).getByRole('heading', { name: '定时上床' }).waitFor()
@@ -205,23 +196,23 @@ describe('learning pages', () => {
     await card(13).getByRole('button', { name: '🔊 读给我听' }).waitFor()
 
     await card(13).getByRole('button', { name: '收藏', exact: true }).tap()
-    await top.getByRole('button', { name: '★ 收藏', exact: true }).tap()
-    await top.getByText('共 1 条 · 日常参考，不是看病').waitFor()
+    await h.top.getByRole('button', { name: '★ 收藏', exact: true }).tap()
+    await h.top.getByText('共 1 条 · 日常参考，不是看病').waitFor()
     await card(13).waitFor()
-    await top.getByRole('button', { name: '足迹', exact: true }).tap()
-    await top.getByText('共 2 条 · 日常参考，不是看病').waitFor()
-    assert.deepEqual(await top.locator('.know-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-no'))), ['13', '11'])
+    await h.top.getByRole('button', { name: '足迹', exact: true }).tap()
+    await h.top.getByText('共 2 条 · 日常参考，不是看病').waitFor()
+    assert.deepEqual(await h.top.locator('.know-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-no'))), ['13', '11'])
   })
 
   it('问 AI hands the search to the chat page, which asks it', async () => {
     await open('pages/know/know')
-    await top.getByRole('searchbox', { name: '搜索文章' }).pressSequentially('登月')
-    await top.getByText('没找到相关的，换个词试试，或者直接问 AI').waitFor()
+    await h.top.getByRole('searchbox', { name: '搜索文章' }).pressSequentially('登月')
+    await h.top.getByText('没找到相关的，换个词试试，或者直接问 AI').waitFor()
     const asked = h.waitRequests('/api/ai/chat', (l) => l.some((r) => JSON.stringify(r.body ?? r.query ?? '').includes('登月')))
-    await top.getByRole('button', { name: '问 AI' }).tap()
-    await waitRoute(page, 'pages/chat/chat')
+    await h.top.getByRole('button', { name: '问 AI' }).tap()
+    await waitRoute('pages/chat/chat')
     await asked
-    assert.equal(await page.evaluate(() => localStorage.getItem('vn:vnai_pending_ask')), null)
+    assert.equal(await h.page.evaluate(() => localStorage.getItem('vn:vnai_pending_ask')), null)
   })
 
   it('这条没看懂 asks about the open article on the chat page', async () => {
@@ -229,61 +220,61 @@ describe('learning pages', () => {
     await card(16).locator('.know-card__open').tap()
     const asked = h.waitRequests('/api/ai/chat', (l) => l.some((r) => JSON.stringify(r.body ?? r.query ?? '').includes('我想知道：血压正常了就能停药吗')))
     await card(16).getByRole('button', { name: '这条没看懂，问问 AI' }).tap()
-    await waitRoute(page, 'pages/chat/chat')
+    await waitRoute('pages/chat/chat')
     await asked
   })
 
   it('study tours list and open, and the detail swipes between them', async () => {
     await open('pages/research/research')
-    await top.getByText('共 3 个课程 · 点课程看介绍，进详情预约').waitFor()
-    const second = top.locator('.rs-card[data-id="rp2"]')
+    await h.top.getByText('共 3 个课程 · 点课程看介绍，进详情预约').waitFor()
+    const second = h.top.locator('.rs-card[data-id="rp2"]')
     // A tour without duration or age shows neither tag.
     assert.equal(await second.locator('.rs-tag').count(), 0)
     await second.tap()
-    await waitRoute(page, 'pages/research/research-detail')
-    await top.getByRole('heading', { name: '航空安全小课堂' }).waitFor()
-    await top.getByText('这个课程的具体安排请咨询基地老师。').waitFor()
+    await waitRoute('pages/research/research-detail')
+    await h.top.getByRole('heading', { name: '航空安全小课堂' }).waitFor()
+    await h.top.getByText('这个课程的具体安排请咨询基地老师。').waitFor()
     await swipe(-200)
-    await top.getByRole('heading', { name: '机场探秘半日游' }).waitFor()
-    await top.getByText('走进机场后台').waitFor()
+    await h.top.getByRole('heading', { name: '机场探秘半日游' }).waitFor()
+    await h.top.getByText('走进机场后台').waitFor()
     // The last one swipes back to where it came from.
     await swipe(-200)
-    await top.getByRole('heading', { name: '航空安全小课堂' }).waitFor()
+    await h.top.getByRole('heading', { name: '航空安全小课堂' }).waitFor()
     await swipe(200)
-    await top.getByRole('heading', { name: '模拟驾驶舱体验' }).waitFor()
-    await top.getByText('机长现场讲解').waitFor()
+    await h.top.getByRole('heading', { name: '模拟驾驶舱体验' }).waitFor()
+    await h.top.getByText('机长现场讲解').waitFor()
     // Blank lines of the description are not shown.
-    assert.equal(await top.locator('.rd-line').filter({ hasText: /^$/ }).count(), 0)
+    assert.equal(await h.top.locator('.rd-line').filter({ hasText: /^$/ }).count(), 0)
   })
 
   async function pickFirstDateAndSlot(slot: string) {
-    await top.getByRole('button', { name: /^日期：/ }).tap()
-    await page.getByRole('dialog', { name: '选择日期' }).getByRole('button', { name: '确定' }).tap()
-    await top.getByRole('button', { name: /^时间段：/ }).tap()
-    await page.getByRole('dialog', { name: '选择时间段' }).getByRole('button', { name: slot }).tap()
+    await h.top.getByRole('button', { name: /^日期：/ }).tap()
+    await h.page.getByRole('dialog', { name: '选择日期' }).getByRole('button', { name: '确定' }).tap()
+    await h.top.getByRole('button', { name: /^时间段：/ }).tap()
+    await h.page.getByRole('dialog', { name: '选择时间段' }).getByRole('button', { name: slot }).tap()
   }
 
   it('books several tours at once, shows what was booked and retries the one that failed', async () => {
     await open('pages/research/research-detail?id=rp1', member)
-    await top.getByRole('heading', { name: '模拟驾驶舱体验' }).waitFor()
-    await top.getByRole('button', { name: '我要预约' }).tap()
-    await waitRoute(page, 'pages/research/research-book')
+    await h.top.getByRole('heading', { name: '模拟驾驶舱体验' }).waitFor()
+    await h.top.getByRole('button', { name: '我要预约' }).tap()
+    await waitRoute('pages/research/research-book')
     // The tour it came from is ticked; the signed-in user's name and phone are filled in.
-    await top.getByRole('checkbox', { name: /模拟驾驶舱体验/ }).and(top.locator('[aria-checked="true"]')).waitFor()
-    assert.equal(await top.getByPlaceholder('11 位手机号').inputValue(), member.phone)
-    await top.getByRole('button', { name: '选好日期和时间才能约' }).tap({ force: true })
-    await top.getByRole('alert').getByText('请先选择日期（最早只能约明天）').waitFor()
+    await h.top.getByRole('checkbox', { name: /模拟驾驶舱体验/ }).and(h.top.locator('[aria-checked="true"]')).waitFor()
+    assert.equal(await h.top.getByPlaceholder('11 位手机号').inputValue(), member.phone)
+    await h.top.getByRole('button', { name: '选好日期和时间才能约' }).tap({ force: true })
+    await h.top.getByRole('alert').getByText('请先选择日期（最早只能约明天）').waitFor()
 
-    await top.getByRole('checkbox', { name: /航空安全小课堂/ }).tap()
-    await top.getByRole('checkbox', { name: /机场探秘半日游/ }).tap()
-    await top.getByText('已选 3 门').waitFor()
+    await h.top.getByRole('checkbox', { name: /航空安全小课堂/ }).tap()
+    await h.top.getByRole('checkbox', { name: /机场探秘半日游/ }).tap()
+    await h.top.getByText('已选 3 门').waitFor()
     await pickFirstDateAndSlot('上午 09:00')
-    await top.getByText('2026-12-31 上午 09:00 · 免费预约').waitFor()
+    await h.top.getByText('2026-12-31 上午 09:00 · 免费预约').waitFor()
 
     // The server refuses the first request.
     await h.fail({ path: '/api/bookAndRegister', status: 200, body: 'json', times: 1 })
-    await top.getByRole('button', { name: '确认预约' }).tap()
-    const sheet = top.getByRole('dialog', { name: '预约成功（2 门）' })
+    await h.top.getByRole('button', { name: '确认预约' }).tap()
+    const sheet = h.top.getByRole('dialog', { name: '预约成功（2 门）' })
     await sheet.waitFor()
     await sheet.getByText('日期 2026-12-31，上午 09:00。').waitFor()
     await sheet.getByText('✓ 航空安全小课堂').waitFor()
@@ -296,53 +287,53 @@ describe('learning pages', () => {
     assert.equal(sent[0].startTime, '09:00')
 
     await sheet.getByRole('button', { name: '重试没约上的' }).tap()
-    const again = top.getByRole('dialog', { name: '预约成功（1 门）' })
+    const again = h.top.getByRole('dialog', { name: '预约成功（1 门）' })
     await again.getByText('✓ 模拟驾驶舱体验').waitFor()
     assert.equal(await again.getByText('没约上的', { exact: false }).count(), 0)
     assert.equal((await h.requests('/api/bookAndRegister')).length, 4)
     await again.getByRole('button', { name: '知道了' }).tap()
-    await waitRoute(page, 'pages/research/research-detail')
+    await waitRoute('pages/research/research-detail')
   })
 
   it('a guest proves the phone with an SMS code: a wrong code books nothing, the right one books and signs in', async () => {
     const guest = '13700002222'
     await open('pages/research/research-book')
-    await top.getByRole('checkbox', { name: /航空安全小课堂/ }).tap()
+    await h.top.getByRole('checkbox', { name: /航空安全小课堂/ }).tap()
     await pickFirstDateAndSlot('全天（听基地安排）')
-    await top.getByPlaceholder('请输入姓名').fill('张阿姨')
-    await top.getByPlaceholder('11 位手机号').fill(guest)
-    await top.getByRole('button', { name: '确认预约' }).tap()
-    await top.getByRole('alert').getByText('请先获取短信验证码，填上 6 位数字').waitFor()
+    await h.top.getByPlaceholder('请输入姓名').fill('张阿姨')
+    await h.top.getByPlaceholder('11 位手机号').fill(guest)
+    await h.top.getByRole('button', { name: '确认预约' }).tap()
+    await h.top.getByRole('alert').getByText('请先获取短信验证码，填上 6 位数字').waitFor()
     assert.equal((await h.requests('/api/bookAndRegister')).length, 0)
 
-    await top.getByRole('button', { name: '获取验证码' }).tap()
+    await h.top.getByRole('button', { name: '获取验证码' }).tap()
     await toast('验证码已发送')
-    await top.getByRole('button', { name: /s 后重发$/ }).waitFor()
+    await h.top.getByRole('button', { name: /s 后重发$/ }).waitFor()
     const { code } = (await h.control(`/__test/sms?phone=${guest}`)) as { code: string }
-    await top.getByPlaceholder('6 位数字').fill(code === '000000' ? '111111' : '000000')
-    await top.getByRole('button', { name: '确认预约' }).tap()
-    await top.getByRole('alert').getByText('一门都没约上：验证码错误').waitFor()
-    assert.equal(await page.evaluate(() => localStorage.getItem('vn:vnmate_user_phone')), null)
+    await h.top.getByPlaceholder('6 位数字').fill(code === '000000' ? '111111' : '000000')
+    await h.top.getByRole('button', { name: '确认预约' }).tap()
+    await h.top.getByRole('alert').getByText('一门都没约上：验证码错误').waitFor()
+    assert.equal(await h.page.evaluate(() => localStorage.getItem('vn:vnmate_user_phone')), null)
 
-    await top.getByPlaceholder('6 位数字').fill(code)
-    await top.getByRole('button', { name: '确认预约' }).tap()
-    await top.getByRole('dialog', { name: '预约成功（1 门）' }).waitFor()
+    await h.top.getByPlaceholder('6 位数字').fill(code)
+    await h.top.getByRole('button', { name: '确认预约' }).tap()
+    await h.top.getByRole('dialog', { name: '预约成功（1 门）' }).waitFor()
     const reqs = await h.requests('/api/bookAndRegister')
     assert.equal((reqs.at(-1)!.body as { startTime?: string }).startTime, '')
-    assert.equal(await page.evaluate(() => localStorage.getItem('vn:vnmate_user_phone')), JSON.stringify(guest))
+    assert.equal(await h.page.evaluate(() => localStorage.getItem('vn:vnmate_user_phone')), JSON.stringify(guest))
     // The session is the guest's own: the server now answers for that phone.
     assert.equal((await h.api('/webProfile', { phone: guest })).status, 200)
   })
 
   it('a signed-in member books a tour for another phone and stays signed in as themselves', async () => {
     await open('pages/research/research-book?id=rp2', member)
-    await top.getByRole('checkbox', { name: /航空安全小课堂/ }).and(top.locator('[aria-checked="true"]')).waitFor()
-    assert.equal(await top.getByPlaceholder('6 位数字').count(), 0)
+    await h.top.getByRole('checkbox', { name: /航空安全小课堂/ }).and(h.top.locator('[aria-checked="true"]')).waitFor()
+    assert.equal(await h.top.getByPlaceholder('6 位数字').count(), 0)
     await pickFirstDateAndSlot('下午 14:00')
-    await top.getByPlaceholder('11 位手机号').fill('13700003333')
-    await top.getByRole('button', { name: '确认预约' }).tap()
-    await top.getByRole('dialog', { name: '预约成功（1 门）' }).waitFor()
-    assert.equal(await page.evaluate(() => localStorage.getItem('vn:vnmate_user_phone')), JSON.stringify(member.phone))
+    await h.top.getByPlaceholder('11 位手机号').fill('13700003333')
+    await h.top.getByRole('button', { name: '确认预约' }).tap()
+    await h.top.getByRole('dialog', { name: '预约成功（1 门）' }).waitFor()
+    assert.equal(await h.page.evaluate(() => localStorage.getItem('vn:vnmate_user_phone')), JSON.stringify(member.phone))
     assert.equal((await h.api('/webProfile', { phone: member.phone })).status, 200)
   })
 })

@@ -3,10 +3,10 @@
 // icon badge cleared on show, a real pull-down that reloads, the tab badge following the
 // server's counts, following back a new follower (a double tap follows once), and the greeting
 // header on the contacts page. The greeting depends on the hour: both clocks are pinned.
-import { after, before, beforeEach, describe, it } from 'node:test'
+import { before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { CDPSession, Locator, Page } from 'playwright-core'
-import { E2E_CLOCK, startHarness, waitRoute as waitRouteOf, type Harness } from './harness'
+import type { CDPSession, Locator } from 'playwright-core'
+import { usePhone } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0] // 王秀兰
@@ -16,16 +16,12 @@ const POLL = 8000
 type Win = { __badgeCalls: string[]; __notices: { title: string; closed: boolean }[] }
 
 describe('message centre', () => {
-  let h: Harness
-  let page: Page
-  let top: Locator
+  const h = usePhone()
+  const { waitRoute, toast, openAs } = h
   let cdp: CDPSession
 
   before(async () => {
-    h = await startHarness()
-    page = h.page
-    top = page.locator('.vn-page--top')
-    cdp = await h.context.newCDPSession(page)
+    cdp = await h.context.newCDPSession(h.page)
     // The Badging API, recorded: headless Chromium has no icon to put a number on. The system
     // notices are Chromium's own, kept to see them closed. Given as text: a compiled function
     // would carry helpers the page does not have.
@@ -51,24 +47,10 @@ describe('message centre', () => {
     `)
     await h.context.grantPermissions(['notifications'], { origin: h.baseUrl })
   })
-  after(async () => {
-    await h?.close()
-  })
-  beforeEach(async () => {
-    await h.reset({ clock: E2E_CLOCK })
-  })
 
-  const waitRoute = (route: string) => waitRouteOf(page, route)
-  const toast = (text: string | RegExp) => page.locator('.vn-toast').getByText(text).waitFor()
-  const group = (key: string) => top.locator(`#msg-group-${key}`)
-  const key = (label: string) => top.locator('.msg-key', { hasText: label })
-  const tabBadge = () => top.locator('.elder-nav [data-tab="msg"] .elder-nav__badge')
-
-  async function openAs(user: (typeof seedUsers)[number], route: string) {
-    await h.signInAs(user, { vnmate_registered_role: user.role })
-    await h.openFresh('/#/' + route)
-    await waitRoute(route.split('?')[0])
-  }
+  const group = (key: string) => h.top.locator(`#msg-group-${key}`)
+  const key = (label: string) => h.top.locator('.msg-key', { hasText: label })
+  const tabBadge = () => h.top.locator('.elder-nav [data-tab="msg"] .elder-nav__badge')
 
   async function openCentre() {
     await openAs(member, 'pages/msg/msg')
@@ -94,7 +76,7 @@ describe('message centre', () => {
 
   it('groups and counts the to-dos, lists the notice and the conversations', async () => {
     await openCentre()
-    assert.deepEqual(await top.locator('.msg-sec__head').allInnerTexts(), [
+    assert.deepEqual(await h.top.locator('.msg-sec__head').allInnerTexts(), [
       '要您付款 1 · 1 条新',
       '等待陪伴师接单 1',
       '等您评价 1',
@@ -113,12 +95,12 @@ describe('message centre', () => {
     // The designated companion's tag is gone and the date is short.
     assert.match(await group('unclaimed').innerText(), /\d{2}-\d{2} 09:00 陪同体检/)
     assert.doesNotMatch(await group('unclaimed').innerText(), /指定陪伴师/)
-    const convs = top.locator('.msg-conv')
+    const convs = h.top.locator('.msg-conv')
     assert.equal(await convs.count(), 2)
     assert.match(await convs.nth(0).innerText(), /Vennio客服\s*官方/)
     assert.match(await convs.nth(1).innerText(), /陈晓梅/)
     assert.equal(await convs.nth(1).locator('.msg-conv__badge').innerText(), '1')
-    await top.getByText('下拉可以刷新').waitFor()
+    await h.top.getByText('下拉可以刷新').waitFor()
   })
 
   it('a to-do leads to its order, a request to my orders on it; the tab badge follows the server', async () => {
@@ -126,32 +108,32 @@ describe('message centre', () => {
     await tabBadge().getByText('3').waitFor()
     await group('pay').locator('.msg-row').tap()
     await waitRoute('pages/order-detail/order-detail')
-    assert.match(page.url(), /orderId=VN-1001/)
+    assert.match(h.page.url(), /orderId=VN-1001/)
     const acks = await h.waitRequests('/api/msg/ackTodo', (list) => list.length > 0)
     assert.deepEqual(acks.at(-1)?.body, { from_id: member.userId, orderId: 'VN-1001', kind: 'pay', bookingId: '' })
 
-    await page.goBack()
+    await h.page.goBack()
     await waitRoute('pages/msg/msg')
     // Shown again, the page reloads: the paid to-do no longer counts, here and on the tab.
     await key('订单').locator('.msg-key__n').getByText('0').waitFor()
-    await page.clock.runFor(POLL)
+    await h.page.clock.runFor(POLL)
     await tabBadge().getByText('2').waitFor()
 
     await group('unclaimed').locator('.msg-row').tap()
     await waitRoute('pages/orders/orders')
-    assert.match(page.url(), /focus=D-3101/)
+    assert.match(h.page.url(), /focus=D-3101/)
   })
 
   it('a key brings its section into view', async () => {
     await openCentre()
     const inView = (selector: string) =>
-      page.waitForFunction((sel) => {
+      h.page.waitForFunction((sel) => {
         const r = document.querySelector(`.vn-page--top ${sel}`)?.getBoundingClientRect()
         return !!r && r.top >= 0 && r.top < window.innerHeight - 120
       }, selector)
     await key('通知').tap()
     await inView('#msg-dm')
-    assert.ok(await page.evaluate(() => window.scrollY > 0), 'the conversations lie below the first screen')
+    assert.ok(await h.page.evaluate(() => window.scrollY > 0), 'the conversations lie below the first screen')
   })
 
   it('clears the notifications and the icon badge when shown', async () => {
@@ -159,11 +141,11 @@ describe('message centre', () => {
     await h.waitRequests('/api/push/register', (list) => list.some((r) => (r.body as { phone?: string } | null)?.phone === member.phone))
     const sent = await h.control('/__test/push', { phone: member.phone, title: '订单有新进展', content: '陪伴师已接单' })
     assert.equal(sent.delivered, 1)
-    await page.waitForFunction(() => (window as unknown as Win).__notices.some((n) => n.title === '订单有新进展' && !n.closed))
-    await top.locator('.elder-nav [data-tab="msg"]').tap()
+    await h.page.waitForFunction(() => (window as unknown as Win).__notices.some((n) => n.title === '订单有新进展' && !n.closed))
+    await h.top.locator('.elder-nav [data-tab="msg"]').tap()
     await waitRoute('pages/msg/msg')
-    await page.waitForFunction(() => (window as unknown as Win).__notices.every((n) => n.closed))
-    await page.waitForFunction(() => (window as unknown as Win).__badgeCalls.includes('clear'))
+    await h.page.waitForFunction(() => (window as unknown as Win).__notices.every((n) => n.closed))
+    await h.page.waitForFunction(() => (window as unknown as Win).__badgeCalls.includes('clear'))
   })
 
   it('a pull-down from the top reloads the lists', async () => {
@@ -171,19 +153,19 @@ describe('message centre', () => {
     const before = (await h.requests('/api/msg/orderNotices')).length
     await h.control('/__test/badges', { phone: member.phone, order: 7 })
     await pullDown()
-    await page.locator('.vn-pull').getByText(/正在刷新|下拉刷新|松开刷新/).first().waitFor()
+    await h.page.locator('.vn-pull').getByText(/正在刷新|下拉刷新|松开刷新/).first().waitFor()
     await key('订单').locator('.msg-key__n').getByText('7').waitFor()
     assert.ok((await h.requests('/api/msg/orderNotices')).length > before)
-    await page.locator('.vn-pull').waitFor({ state: 'detached' })
+    await h.page.locator('.vn-pull').waitFor({ state: 'detached' })
     // The lists stayed on the screen while it reloaded.
-    assert.equal(await top.getByText('正在取消息…').count(), 0)
+    assert.equal(await h.top.getByText('正在取消息…').count(), 0)
   })
 
   it('following back a new follower makes a service contact; a double tap follows once', async () => {
     await openCentre()
-    const fans = top.locator('.msg-sec', { hasText: '新关注' })
+    const fans = h.top.locator('.msg-sec', { hasText: '新关注' })
     await fans.getByText('有 1 个人关注了你').tap()
-    const sheet = page.getByRole('dialog', { name: '关注你的人（2）' })
+    const sheet = h.page.getByRole('dialog', { name: '关注你的人（2）' })
     await sheet.waitFor()
     // Opened, the block is gone and the server is told.
     await fans.waitFor({ state: 'detached' })
@@ -204,12 +186,12 @@ describe('message centre', () => {
     // Followed back, the row offers the chat.
     await sheet.getByRole('button', { name: `私信${ZHAO.name}` }).tap()
     await waitRoute('pages/msg/detail')
-    assert.match(decodeURIComponent(page.url()), new RegExp(`peer=u${ZHAO.userId}&name=${ZHAO.name}`))
+    assert.match(decodeURIComponent(h.page.url()), new RegExp(`peer=u${ZHAO.userId}&name=${ZHAO.name}`))
   })
 
   it('the contacts page greets with the count waiting and lists the service contacts', async () => {
     await openAs(member, 'pages/friends/friends')
-    const hero = top.locator('.cp-hero')
+    const hero = h.top.locator('.cp-hero')
     await hero.getByText('早上好，王秀兰').waitFor()
     await hero.getByText('普通会员').waitFor()
     const dm = (await h.api('/dm/unread', { phone: member.phone })).body as { unread: number }
@@ -219,18 +201,18 @@ describe('message centre', () => {
     await hero.locator('.cp-hero__bubble').getByText(String(want)).waitFor()
 
     // 陈晓梅 follows back, 李建国 does not: the service contact stands first.
-    const rows = top.locator('.fr-row--tap')
+    const rows = h.top.locator('.fr-row--tap')
     await rows.nth(1).waitFor()
     assert.deepEqual(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-mutual'))), ['1', '0'])
     assert.match(await rows.nth(0).innerText(), /互相关注 · 点这里聊天 · 长按可取消关注/)
 
     // Found by the whole phone, 赵志强 follows her: following back makes him a service contact.
-    await top.getByRole('searchbox', { name: '搜索昵称、名字或手机号' }).fill(ZHAO.phone)
-    await top.getByRole('button', { name: '搜索', exact: true }).tap()
-    await top.getByText('对方 关注了你 · 回关成为服务联系人').waitFor()
-    await top.getByRole('button', { name: `回关${ZHAO.name}` }).tap()
+    await h.top.getByRole('searchbox', { name: '搜索昵称、名字或手机号' }).fill(ZHAO.phone)
+    await h.top.getByRole('button', { name: '搜索', exact: true }).tap()
+    await h.top.getByText('对方 关注了你 · 回关成为服务联系人').waitFor()
+    await h.top.getByRole('button', { name: `回关${ZHAO.name}` }).tap()
     await toast('已成服务联系人，可以聊天啦')
-    await top.getByRole('button', { name: '清空搜索' }).tap()
+    await h.top.getByRole('button', { name: '清空搜索' }).tap()
     await rows.nth(2).waitFor()
     assert.deepEqual(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-mutual'))), ['1', '1', '0'])
 

@@ -2,10 +2,9 @@
 // sees a companion who served them in full, follows her and writes to her; a companion sees a
 // member with an open request in public and one without any in minimal form; the stand-in
 // never sends a stranger a private field.
-import { after, before, beforeEach, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Locator, Page } from 'playwright-core'
-import { E2E_CLOCK, hashQuery, startHarness, waitRoute as waitRouteOf, type Harness } from './harness'
+import { hashQuery, usePhone } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0] // 王秀兰, served by 陈晓梅
@@ -14,65 +13,45 @@ const companion = seedUsers[2] // 陈晓梅
 const PRIVATE = ['phone', 'education', 'school', 'major', 'guardianName', 'emergencyPhone', 'createTime', 'contactAddress']
 
 describe('the peer profile', () => {
-  let h: Harness
-  let page: Page
-  let top: Locator
+  const h = usePhone()
+  const { waitRoute, toast, openAs } = h
 
-  before(async () => {
-    h = await startHarness()
-    page = h.page
-    top = page.locator('.vn-page--top')
-  })
-  after(async () => {
-    await h?.close()
-  })
-  beforeEach(async () => {
-    await h.reset({ clock: E2E_CLOCK })
-  })
-
-  const waitRoute = (route: string) => waitRouteOf(page, route)
-  const toast = (text: string) => page.locator('.vn-toast').getByText(text).waitFor()
-  const row = (label: string) => top.locator('.peer-row', { has: page.locator('dt', { hasText: new RegExp(`^${label}$`) }) })
-  async function openAs(user: (typeof seedUsers)[number], route: string) {
-    await h.signInAs(user, { vnmate_registered_role: user.role })
-    await h.openFresh('/#/' + route)
-    await waitRoute(route.split('?')[0])
-  }
+  const row = (label: string) => h.top.locator('.peer-row', { has: h.page.locator('dt', { hasText: new RegExp(`^${label}$`) }) })
 
   it('a member sees her companion in full, follows her and opens the chat', async () => {
     await openAs(member, 'pages/companion/companion')
-    await top.locator('.sq-card', { hasText: '陈晓梅' }).locator('.sq-card__name').tap()
+    await h.top.locator('.sq-card', { hasText: '陈晓梅' }).locator('.sq-card__name').tap()
     await waitRoute('pages/peer/peer')
-    assert.deepEqual(await hashQuery(page), { uid: '200003', phone: '139****0003', name: '陈晓梅' })
+    assert.deepEqual(await hashQuery(h.page), { uid: '200003', phone: '139****0003', name: '陈晓梅' })
     await row('手机号').getByText('13900000003').waitFor()
     await row('紧急联系电话').getByText('13700000003').waitFor()
     await row('擅长领域').getByText('情感陪伴、就医陪同').waitFor()
     await row('时薪').getByText('¥80 /小时').waitFor()
 
     // They follow each other: a tap unfollows, the next follows again and they are mutual once more.
-    await top.getByRole('button', { name: '互相关注' }).tap()
+    await h.top.getByRole('button', { name: '互相关注' }).tap()
     await toast('已取消关注')
-    await top.getByRole('button', { name: '＋ 关注' }).tap()
+    await h.top.getByRole('button', { name: '＋ 关注' }).tap()
     await toast('已关注，可以发私信了')
-    await top.getByRole('button', { name: '互相关注' }).waitFor()
+    await h.top.getByRole('button', { name: '互相关注' }).waitFor()
     const follows = (await h.requests('/api/community/follow')).filter((r) => r.method === 'POST').map((r) => r.body)
     assert.deepEqual(follows, [
       { follower: member.phone, followee: 'u200003', follow: 0 },
       { follower: member.phone, followee: 'u200003', follow: 1 },
     ])
 
-    await top.getByRole('button', { name: '💬 私信' }).tap()
+    await h.top.getByRole('button', { name: '💬 私信' }).tap()
     await waitRoute('pages/msg/detail')
-    assert.deepEqual(await hashQuery(page), { peer: '200003', name: '陈晓梅' })
-    await page.goBack()
+    assert.deepEqual(await hashQuery(h.page), { peer: '200003', name: '陈晓梅' })
+    await h.page.goBack()
     await waitRoute('pages/peer/peer')
-    await top.getByRole('button', { name: '互相关注' }).waitFor()
+    await h.top.getByRole('button', { name: '互相关注' }).waitFor()
   })
 
   it('a companion sees a member with an open request in public, one without in minimal form', async () => {
     // 李建国 has an open request in 陈晓梅's hall but she has served him: full.
     await openAs(companion, 'pages/peer/peer?uid=100002&name=%E6%9D%8E%E5%BB%BA%E5%9B%BD')
-    await top.getByText('会员资料').waitFor()
+    await h.top.getByText('会员资料').waitFor()
     await row('手机号').getByText(member2.phone).waitFor()
 
     // A new member who posted an open request: the public part only.
@@ -84,16 +63,16 @@ describe('the peer profile', () => {
     await row('所在地区').waitFor({ state: 'detached' })
     assert.equal(await row('手机号').count(), 0)
     assert.equal(await row('紧急联系电话').count(), 0)
-    assert.equal(await top.getByRole('button', { name: '去我的订单 · 接单' }).count(), 0)
+    assert.equal(await h.top.getByRole('button', { name: '去我的订单 · 接单' }).count(), 0)
 
     // Known by a masked phone alone: a minimal member, nobody to follow or write to.
     await openAs(companion, `pages/peer/peer?phone=${encodeURIComponent('138****9999')}`)
     await row('姓名').getByText('会员').waitFor()
     assert.equal(await row('手机号').count(), 0)
-    await top.getByRole('button', { name: '＋ 关注' }).tap()
+    await h.top.getByRole('button', { name: '＋ 关注' }).tap()
     await toast('对方资料未公开')
-    await top.getByRole('button', { name: '对方资料未公开' }).tap()
-    assert.equal(await top.getByRole('button', { name: /^约/ }).count(), 0)
+    await h.top.getByRole('button', { name: '对方资料未公开' }).tap()
+    assert.equal(await h.top.getByRole('button', { name: /^约/ }).count(), 0)
     assert.equal(await waitRoute('pages/peer/peer'), undefined)
   })
 

@@ -1,10 +1,10 @@
 // The profile editor in Chromium at a phone's size with touch, against the stand-in: a member
 // and a companion change what they may, and only that is sent; refused and failed saves keep the
 // edits; a new phone number proves itself with the code sent to it.
-import { after, before, beforeEach, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Locator, Page } from 'playwright-core'
-import { startHarness, waitRoute as waitRouteOf, type Harness } from './harness'
+import type { Locator } from 'playwright-core'
+import { usePhone } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0] // 王秀兰
@@ -15,26 +15,11 @@ const EDIT = 'pages/profile-edit/profile-edit'
 const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 describe('profile editor', () => {
-  let h: Harness
-  let page: Page
-  let top: Locator
+  const h = usePhone({ reset: 'plain' })
+  const { waitRoute, toast } = h
 
-  before(async () => {
-    h = await startHarness()
-    page = h.page
-    top = page.locator('.vn-page--top')
-  })
-  after(async () => {
-    await h?.close()
-  })
-  beforeEach(async () => {
-    await h.reset()
-  })
-
-  const waitRoute = (route: string) => waitRouteOf(page, route)
-  const toast = (text: string | RegExp) => page.locator('.vn-toast').getByText(text).waitFor()
-  const row = (key: string) => top.locator(`.pe-row[data-key="${key}"]`)
-  const saveButton = () => top.locator('.pe-save')
+  const row = (key: string) => h.top.locator(`.pe-row[data-key="${key}"]`)
+  const saveButton = () => h.top.locator('.pe-save')
   const serverProfile = async (phone: string) => (await h.control('/__test/profile?phone=' + phone)).profile as Record<string, unknown>
   const lastSave = async () => (await h.requests('/api/updateProfile')).at(-1)?.body as Record<string, unknown>
 
@@ -43,7 +28,7 @@ describe('profile editor', () => {
     await h.signInAs(user, { vnmate_registered_role: user.role })
     await h.openFresh('/#/' + MINE)
     await waitRoute(MINE)
-    await top.getByRole('button', { name: '编辑资料 ›' }).tap()
+    await h.top.getByRole('button', { name: '编辑资料 ›' }).tap()
     await waitRoute(EDIT)
     // The server's profile has arrived when the seed's gender is marked.
     await row('gender').locator('[aria-pressed="true"]').waitFor()
@@ -51,7 +36,7 @@ describe('profile editor', () => {
 
   async function pickRegion(open: Locator, province: string, city: string, district: string) {
     await open.tap()
-    const picker = page.locator('.vn-picker')
+    const picker = h.page.locator('.vn-picker')
     await picker.waitFor()
     for (const [i, v] of [province, city, district].entries()) {
       const col = picker.locator('.vn-picker__col').nth(i)
@@ -65,8 +50,8 @@ describe('profile editor', () => {
     await openFromMine(member)
     assert.equal((await saveButton().innerText()).trim(), '保存')
 
-    await top.getByRole('button', { name: '头像，点一下更换' }).tap()
-    const sheet = page.getByRole('dialog', { name: '选一个头像' })
+    await h.top.getByRole('button', { name: '头像，点一下更换' }).tap()
+    const sheet = h.page.getByRole('dialog', { name: '选一个头像' })
     await sheet.getByRole('button', { name: '系统头像 3' }).tap()
     await toast('头像已换好')
     await h.waitRequests('/api/updateProfile', (l) => l.length >= 1)
@@ -92,19 +77,19 @@ describe('profile editor', () => {
       avatarUrl: avatar.avatarUrl,
     })
     await waitRoute(MINE)
-    await top.getByRole('heading', { name: '秀兰' }).waitFor()
+    await h.top.getByRole('heading', { name: '秀兰' }).waitFor()
   })
 
   it('a companion adds an own strength through the edit dialog and uploads a document picture', async () => {
     await openFromMine(companion)
     await row('idCard').getByText(/已填写身份证（440\*+1234）/).waitFor()
     await row('preferences').getByRole('button', { name: '＋ 自己填' }).tap()
-    const ask = page.getByRole('alertdialog', { name: '自己填一个' })
+    const ask = h.page.getByRole('alertdialog', { name: '自己填一个' })
     await ask.getByRole('textbox').fill('宠物照护')
     await ask.getByRole('button', { name: '确定' }).tap()
     await row('preferences').getByRole('button', { name: '去掉 宠物照护' }).waitFor()
 
-    const chooser = page.waitForEvent('filechooser')
+    const chooser = h.page.waitForEvent('filechooser')
     await row('idCardFront').getByRole('button').tap()
     await (await chooser).setFiles({ name: 'front.png', mimeType: 'image/png', buffer: PHOTO })
     await toast('传好了，点「保存」生效')
@@ -118,7 +103,7 @@ describe('profile editor', () => {
     assert.equal('nickName' in body, false)
     // The picture is the owner's alone: another account cannot fetch it.
     const address = new URL(String(body.idCardFront)).pathname
-    const fetchStatus = () => page.evaluate(async (a) => (await fetch(a)).status, address)
+    const fetchStatus = () => h.page.evaluate(async (a) => (await fetch(a)).status, address)
     assert.equal(await fetchStatus(), 200)
     await h.testSession(other.phone)
     assert.equal(await fetchStatus(), 404)
@@ -137,7 +122,7 @@ describe('profile editor', () => {
     await saveButton().tap()
     await toast('没连上，没保存成功，请稍后再试')
     assert.equal(await row('nickName').locator('input').inputValue(), '小兰')
-    assert.equal(await page.evaluate(() => JSON.parse(localStorage.getItem('vn:vnmate_user_name') ?? 'null')), member.name)
+    assert.equal(await h.page.evaluate(() => JSON.parse(localStorage.getItem('vn:vnmate_user_name') ?? 'null')), member.name)
     assert.equal((await serverProfile(member.phone)).nickName, undefined)
 
     await saveButton().tap()
@@ -145,7 +130,7 @@ describe('profile editor', () => {
   })
 
   async function topRouteIs(route: string): Promise<boolean> {
-    return (await top.getAttribute('data-route')) === route
+    return (await h.top.getAttribute('data-route')) === route
   }
 
   it('a new phone number needs the code sent to it; a number of another account is refused', async () => {
@@ -177,7 +162,7 @@ describe('profile editor', () => {
     assert.equal(body.phone, member.phone)
     assert.equal(body.newPhone, fresh)
     await waitRoute(MINE)
-    await top.getByText('137****1234').waitFor()
+    await h.top.getByText('137****1234').waitFor()
     // The session moved with the account: the new number acts, the old one names nobody.
     assert.equal((await h.api('/webProfile', { phone: fresh })).status, 200)
     assert.equal((await h.api('/webProfile', { phone: member.phone })).status, 403)

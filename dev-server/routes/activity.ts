@@ -3,35 +3,19 @@
 // session's user only; the phone on the wire was checked against the session before these run.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerCtx } from '../context'
-import { SEED_ACTIVITIES, type SeedSignup } from '../seed/activity'
+import { chinaDate } from '../china-time'
+import { SEED_ACTIVITIES, type SeedActivity, type SeedSignup } from '../seed/activity'
 import { text } from '../values'
 
 interface Signup extends SeedSignup {
   people: number
 }
 
-interface StoredActivity {
-  id: string
-  atype: string
-  title: string
+/** A seed activity placed on the clock, or one a user created. */
+interface StoredActivity extends Omit<SeedActivity, 'inDays' | 'start' | 'end' | 'signups'> {
   /** "YYYY-MM-DD HH:mm", China time. */
   startAt: string
   endAt: string
-  city: string
-  district: string
-  place: string
-  minPeople: number
-  maxPeople: number
-  minAge: number
-  maxAge: number
-  ageNote: string
-  feeMode: 'free' | 'aa' | 'per'
-  feeAmount: number
-  feeNote: string
-  detail: string
-  hostPhone: string
-  hostName: string
-  hostLabel: string
   cancelled: boolean
   signups: Signup[]
 }
@@ -41,13 +25,6 @@ const FEE_MODES = ['free', 'aa', 'per'] as const
 const CHINA = 8 * 3600_000
 const DAY = 86_400_000
 const WEEKDAYS = '日一二三四五六'
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD" of a moment in China. */
-function chinaDay(ms: number): string {
-  const d = new Date(ms + CHINA)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
-}
 
 /** The moment of a "YYYY-MM-DD HH:mm" China time; NaN when it is not one. */
 function instantOf(at: string): number {
@@ -57,7 +34,7 @@ function instantOf(at: string): number {
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59) return NaN
   const ms = Date.UTC(y, mo - 1, d, h, mi) - CHINA
   // 2027-02-30 would roll over into March.
-  return chinaDay(ms) === at.slice(0, 10) ? ms : NaN
+  return chinaDate(ms) === at.slice(0, 10) ? ms : NaN
 }
 
 function wording(at: string): string {
@@ -80,8 +57,8 @@ export default function register(app: FastifyInstance, ctx: ServerCtx): void {
   let nextId = 1
 
   function seed(): void {
-    const today = chinaDay(ctx.now())
-    const dayAt = (offset: number) => chinaDay(instantOf(today + ' 12:00') + offset * DAY)
+    const today = chinaDate(ctx.now())
+    const dayAt = (offset: number) => chinaDate(instantOf(today + ' 12:00') + offset * DAY)
     activities.splice(0)
     nextId = 1
     for (const s of SEED_ACTIVITIES) {
@@ -203,8 +180,8 @@ export default function register(app: FastifyInstance, ctx: ServerCtx): void {
     if (!ACTIVITY_TYPES.includes(atype)) return refuse('活动类型不对')
     const startAt = text(f.startAt)
     const start = instantOf(startAt)
-    const today = chinaDay(ctx.now())
-    const lastDay = chinaDay(instantOf(today + ' 12:00') + 120 * DAY)
+    const today = chinaDate(ctx.now())
+    const lastDay = chinaDate(instantOf(today + ' 12:00') + 120 * DAY)
     if (!Number.isFinite(start) || startAt.slice(0, 10) <= today || startAt.slice(0, 10) > lastDay) return refuse('请选个日子（最早明天）')
     const endAt = text(f.endAt)
     if (endAt && (!Number.isFinite(instantOf(endAt)) || endAt.slice(0, 10) !== startAt.slice(0, 10) || endAt <= startAt)) return refuse('结束时间要晚于开始时间')

@@ -4,6 +4,7 @@
 // only what the viewer may see.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule, ServerCtx, UserRecord } from '../context'
+import { chinaDate, chinaMinute } from '../china-time'
 import { accountRegion, nearness, setAccountRegion, type PlaceRecord } from '../account-regions'
 import { smsCodesOf } from '../sms-codes'
 import { text } from '../values'
@@ -15,9 +16,7 @@ import { bookingOffer, designatedQuote, toCents } from '../../src/services/order
 type Rec = Record<string, unknown>
 
 const MIN = 60_000
-const ZONE = 8 * 60 * MIN
 const DAY = 24 * 60 * MIN
-const pad2 = (n: number) => String(n).padStart(2, '0')
 const SQUARE_MAX = 20
 /** The most an offer may come to per hour; more is a typing slip. */
 const MAX_HOURLY_CENTS = 100_000
@@ -26,16 +25,6 @@ const mask = (p: string) => (p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}
 const num = (v: unknown) => {
   const n = typeof v === 'number' ? v : Number(v)
   return Number.isFinite(n) ? n : 0
-}
-
-function chinaDate(at: number): string {
-  const d = new Date(at + ZONE)
-  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`
-}
-
-function stamp(at: number): string {
-  const d = new Date(at + ZONE)
-  return `${chinaDate(at)} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`
 }
 
 const genderText = (g: string) => (/^female$/i.test(g) ? '女' : /^male$/i.test(g) ? '男' : g)
@@ -341,7 +330,7 @@ const booking: RouteModule = (app, ctx: ServerCtx) => {
       designatedCompanionId: priced.companion?.userId ?? '',
       companionId: '',
       companionName: '',
-      createTime: stamp(ctx.now()),
+      createTime: chinaMinute(ctx.now()),
       memberPhone: who.user.phone,
       contactPhone: phone,
       source: text(f.source),

@@ -3,6 +3,7 @@
 // map pictures, map tiles and the marker page that the chat's location cards use.
 import { followStore } from '../follows'
 import type { RouteModule } from '../context'
+import { chinaSecond } from '../china-time'
 import { seedContacts, seedDms, seedPlaces } from '../seed/dm'
 import { uploadedName, uploadStore } from '../upload-store'
 import { isRecord, text } from '../values'
@@ -32,14 +33,6 @@ const CONTEXTS = new Set(['companion_service', 'order_service'])
 const TYPES = new Set<MsgType>(['text', 'image', 'voice', 'location'])
 // A real server would fetch the map service with this key; the stand-in draws its own maps.
 const MAP_KEY = process.env.VN_MAP_KEY ?? ''
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** Server time text in China time, "YYYY-MM-DD HH:MM:SS". */
-export function timeText(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-}
 
 /** A coordinate pair as finite numbers within range, else nothing. */
 export function coordinates(lat: unknown, lng: unknown): { lat: number; lng: number } | undefined {
@@ -172,7 +165,7 @@ const dm: RouteModule = (app, ctx) => {
         name: nameOf(c.peer),
         avatar: '',
         lastText: preview(c.last),
-        lastTime: timeText(c.last.at),
+        lastTime: chinaSecond(c.last.at),
         unread: c.unread,
         lastFromMe: c.last.from === me,
         context: c.last.context,
@@ -199,7 +192,7 @@ const dm: RouteModule = (app, ctx) => {
       msg_type: m.msgType,
       content: shownContent(m),
       mine: m.from === me,
-      time: timeText(m.at),
+      time: chinaSecond(m.at),
       revoked: m.revoked,
     }))
     return { success: true, messages: shown }

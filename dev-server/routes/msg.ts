@@ -3,10 +3,10 @@
 // sets the counts outright.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerCtx } from '../context'
+import { chinaDate, chinaMinute } from '../china-time'
 import { SEED_DM_UNREAD, SEED_NOTICES, type SeedNotice } from '../seed/msg'
 import { text } from '../values'
 
-const ZONE = 8 * 3600_000
 const DAY = 24 * 3600_000
 const ID_MAX = 64
 
@@ -32,21 +32,14 @@ interface Counts {
   serve: number
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
-function stamp(at: number): string {
-  const d = new Date(at + ZONE)
-  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`
-}
-
 function made(s: SeedNotice, now: number): Notice {
-  const date = stamp(now + (s.subDay ?? 0) * DAY).slice(0, 10)
+  const date = chinaDate(now + (s.subDay ?? 0) * DAY)
   return {
     kind: s.kind,
     title: s.title,
     text: s.text ?? '',
     sub: (s.sub ?? '').replace('{date}', date),
-    time: stamp(now - s.minutesAgo * 60_000) + ':00',
+    time: chinaMinute(now - s.minutesAgo * 60_000) + ':00',
     unread: s.unread,
     orderId: s.orderId ?? '',
     bookingId: s.bookingId ?? '',

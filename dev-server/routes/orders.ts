@@ -3,6 +3,7 @@
 // steps follow one state machine; amounts always come from the server's own records.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule, ServerCtx, UserRecord } from '../context'
+import { chinaDate, chinaMinute } from '../china-time'
 import { text } from '../values'
 import { seedDemands, seedNamedDemands, seedOrders, type SeedDemand, type SeedOrder } from '../seed/orders'
 import { deductCap, pointsBook } from '../points-book'
@@ -13,23 +14,11 @@ export { seedDemands, seedOrders } from '../seed/orders'
 
 const MIN = 60_000
 const DAY = 24 * 60 * MIN
-const ZONE = 8 * 60 * MIN
 /** One payment or settlement reminder per order in this time. */
 export const URGE_GAP_MS = 30 * MIN
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
 /** The China-time date `day` days from the day of `now`. */
-function dateFrom(now: number, day: number): string {
-  const d = new Date(now + ZONE + day * DAY)
-  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`
-}
-
-/** China time "YYYY-MM-DD HH:mm" of an instant. */
-function stamp(at: number): string {
-  const d = new Date(at + ZONE)
-  return `${dateFrom(at, 0)} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`
-}
+const dateFrom = (now: number, day: number) => chinaDate(now + day * DAY)
 
 type Rec = Record<string, unknown>
 export type Demand = Rec & { memberPhone: string; declinedBy: string[] }
@@ -118,7 +107,7 @@ function demandRecord(s: SeedDemand, now: number): Demand {
     designatedCompanion: s.designatedCompanion ?? '',
     companionId: s.status === 'accepted' ? '200004' : '',
     companionName: s.status === 'accepted' ? '赵志强' : '',
-    createTime: s.madeMinutesAgo === undefined ? `${dateFrom(now, -1)} 09:00` : stamp(now - s.madeMinutesAgo * MIN),
+    createTime: s.madeMinutesAgo === undefined ? `${dateFrom(now, -1)} 09:00` : chinaMinute(now - s.madeMinutesAgo * MIN),
     memberPhone: s.memberPhone,
     declinedBy: [],
   }
@@ -184,7 +173,7 @@ export function orderStep(o: Rec, step: string, a: StepActor, book: OrderBook, b
     case 'start':
       if (!(status === 'paid' || (status === 'confirmed' && isPaid(o)))) return wrong
       o.status = 'in_service'
-      o.serviceStartTime = stamp(a.now)
+      o.serviceStartTime = chinaMinute(a.now)
       return undefined
     case 'extend': {
       if (status !== 'in_service') return wrong
@@ -196,7 +185,7 @@ export function orderStep(o: Rec, step: string, a: StepActor, book: OrderBook, b
     }
     case 'finish':
       if (status !== 'in_service') return wrong
-      o.serviceEndTime = stamp(a.now)
+      o.serviceEndTime = chinaMinute(a.now)
       // The hours the server planned count, not the figure the phone sends.
       o.actualHours = num(o.hours) + num(o.extendedHours)
       o.status = num(o.finalPayment) > 0 ? 'waiting_final_payment' : 'pending_review'
@@ -230,7 +219,7 @@ export function orderStep(o: Rec, step: string, a: StepActor, book: OrderBook, b
       if (comment.length > 220) return { msg: '评语太长了' }
       o.rating = rating
       o.reviewContent = comment
-      o.reviewTime = stamp(a.now)
+      o.reviewTime = chinaMinute(a.now)
       o.status = 'completed'
       return undefined
     }
@@ -285,7 +274,7 @@ export function demandStep(d: Demand, step: string, me: UserRecord, now: number)
       return undefined
     case 'resend':
       if (!named) return { msg: '这单已经在广场上了' }
-      d.createTime = stamp(now)
+      d.createTime = chinaMinute(now)
       return undefined
     case 'close':
       d.status = 'closed'

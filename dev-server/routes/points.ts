@@ -3,7 +3,8 @@
 // app sends is checked against the session before any of these routes runs.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule, ServerCtx, UserRecord } from '../context'
-import { chinaDate, pointsBook } from '../points-book'
+import { chinaDate } from '../china-time'
+import { pointsBook } from '../points-book'
 import { pointsRules } from '../seed/points'
 import { text } from '../values'
 

@@ -5,6 +5,7 @@ import { platform } from '@/platform/index'
 import { routes, url } from '@/routes'
 import { api } from '@/services/frame/api'
 import { actionApi } from '@/services/frame/action-api'
+import { withLoading } from '@/services/frame/loading'
 import { requireLogin } from '@/services/frame/nav'
 import { session } from '@/services/frame/session'
 import { toast, toastSuccess } from '@/services/frame/toast'
@@ -108,16 +109,6 @@ export function createActivityDetailScreen() {
     state.listOpen = !state.listOpen
   }
 
-  async function busy(title: string, call: () => Promise<unknown>): Promise<unknown> {
-    const ui = platform().ui
-    ui.showLoading({ title, mask: true })
-    try {
-      return await call()
-    } finally {
-      ui.hideLoading()
-    }
-  }
-
   async function confirmDialog(): Promise<void> {
     const d = state.dialog
     if (!d) return
@@ -125,7 +116,7 @@ export function createActivityDetailScreen() {
     const id = state.id
     const phone = session.userPhone
     if (d.kind === 'hostCancel') {
-      const r = await busy('处理中…', () => actionApi.activityCancel({ activityId: id, phone, scope: 'activity' }))
+      const r = await withLoading('处理中…', () => actionApi.activityCancel({ activityId: id, phone, scope: 'activity' }))
       if (isRecord(r) && r.success) {
         toastSuccess('活动已取消')
         backTimer = setTimeout(() => {
@@ -135,7 +126,7 @@ export function createActivityDetailScreen() {
       return
     }
     if (d.kind === 'cancel') {
-      const r = await busy('处理中…', () => actionApi.activityCancel({ activityId: id, phone, scope: 'signup' }))
+      const r = await withLoading('处理中…', () => actionApi.activityCancel({ activityId: id, phone, scope: 'signup' }))
       if (isRecord(r) && r.success) {
         toast('已取消报名')
         await reload()
@@ -144,7 +135,7 @@ export function createActivityDetailScreen() {
     }
     const participant = state.input.trim()
     const own = text(session.userName)
-    const r = await busy('正在报名…', () =>
+    const r = await withLoading('正在报名…', () =>
       actionApi.activitySignup({ activityId: id, phone, name: participant || (own === UNNAMED ? '' : own), participantName: participant }),
     )
     if (!isRecord(r)) toast('报名没成功，稍后再试', SIGNUP_TOAST_MS)

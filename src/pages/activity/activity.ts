@@ -6,6 +6,7 @@ import { routes, url } from '@/routes'
 import { api } from '@/services/frame/api'
 import { actionApi } from '@/services/frame/action-api'
 import { openConfirm } from '@/services/frame/confirmgate'
+import { withLoading } from '@/services/frame/loading'
 import { requireLogin } from '@/services/frame/nav'
 import { session } from '@/services/frame/session'
 import { activityList, ruleText, type Activity } from '@/services/community/activities'
@@ -43,16 +44,6 @@ export function createActivityScreen() {
 
   function openCreate(): void {
     void platform().pages.push(routes.newact)
-  }
-
-  async function withLoading(title: string, call: () => Promise<unknown>): Promise<unknown> {
-    const ui = platform().ui
-    ui.showLoading({ title, mask: true })
-    try {
-      return await call()
-    } finally {
-      ui.hideLoading()
-    }
   }
 
   function signupActivity(a: Activity): void {

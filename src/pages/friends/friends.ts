@@ -5,6 +5,7 @@ import { platform } from '@/platform/index'
 import { routes, url } from '@/routes'
 import { api } from '@/services/frame/api'
 import { openConfirm } from '@/services/frame/confirmgate'
+import { withLoading } from '@/services/frame/loading'
 import { readSwipe, redirectToPage, requireLogin, type TouchLike } from '@/services/frame/nav'
 import { loginGeneration, session } from '@/services/frame/session'
 import { storageRaw, storageSet } from '@/services/frame/storage'
@@ -226,14 +227,7 @@ export function createFriendsScreen() {
       return
     }
     if (followBusy(hit.uid)) return
-    const ui = platform().ui
-    ui.showLoading({ title: '处理中…', mask: true })
-    let r
-    try {
-      r = await setFollow(hit.uid, true)
-    } finally {
-      ui.hideLoading()
-    }
+    const r = await withLoading('处理中…', () => setFollow(hit.uid, true))
     if (r.skipped) return
     if (r.ok && r.following) {
       hit.following = true
@@ -272,14 +266,7 @@ export function createFriendsScreen() {
 
   async function unfollow(c: ServiceContact): Promise<void> {
     if (followBusy(c.phone)) return
-    const ui = platform().ui
-    ui.showLoading({ title: '处理中…', mask: true })
-    let r
-    try {
-      r = await setFollow(c.phone, false)
-    } finally {
-      ui.hideLoading()
-    }
+    const r = await withLoading('处理中…', () => setFollow(c.phone, false))
     if (r.skipped) return
     if (r.ok && !r.following) {
       toast('已取消关注')

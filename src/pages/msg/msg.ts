@@ -5,6 +5,7 @@ import { computed, reactive } from 'vue'
 import { platform } from '@/platform/index'
 import { routes, url } from '@/routes'
 import { api } from '@/services/frame/api'
+import { withLoading } from '@/services/frame/loading'
 import { serverOrigin } from '@/services/frame/request'
 import { loginGeneration, session } from '@/services/frame/session'
 import { toast } from '@/services/frame/toast'
@@ -221,14 +222,7 @@ export function createMsgScreen() {
 
   async function followBack(fan: FollowerNotice): Promise<void> {
     if (followBusy(fan.phone)) return
-    const ui = platform().ui
-    ui.showLoading({ title: '处理中…', mask: true })
-    let r
-    try {
-      r = await setFollow(fan.phone, true)
-    } finally {
-      ui.hideLoading()
-    }
+    const r = await withLoading('处理中…', () => setFollow(fan.phone, true))
     if (r.skipped) return
     if (r.ok && r.following) {
       fan.followedBack = true
