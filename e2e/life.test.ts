@@ -71,6 +71,20 @@ describe('life record page', () => {
     await life.waitFor()
   }
 
+  /** Holds the next transcript back: `asked` once the recording reached the server, `release` sends `text`. */
+  async function holdTranscript(text: string): Promise<{ asked: Promise<void>; release: () => void }> {
+    let release: () => void = () => undefined
+    const held = new Promise<void>((r) => (release = r))
+    let reached: () => void = () => undefined
+    const asked = new Promise<void>((r) => (reached = r))
+    await page.route('**/api/life/asr', async (route: Route) => {
+      reached()
+      await held
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, text }) })
+    })
+    return { asked, release }
+  }
+
   async function swipe(dir: 'right' | 'left') {
     const y = 500
     const [from, step] = dir === 'right' ? [30, 30] : [360, -30]
@@ -278,15 +292,7 @@ describe('life record page', () => {
   })
 
   it('a transcript that arrives while the user types is appended and the typing stays', async () => {
-    let release: () => void = () => undefined
-    const held = new Promise<void>((r) => (release = r))
-    let reached: () => void = () => undefined
-    const asked = new Promise<void>((r) => (reached = r))
-    await page.route('**/api/life/asr', async (route: Route) => {
-      reached()
-      await held
-      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, text: '那年夏天发了大水' }) })
-    })
+    const { asked, release } = await holdTranscript('那年夏天发了大水')
     await openLife(other)
     await life.getByRole('button', { name: /开始写/ }).tap()
     await waitMode('edit')
@@ -577,15 +583,7 @@ describe('life record page', () => {
   })
 
   it('a take dictated on one memory and answered after another is opened goes into the first', async () => {
-    let release: () => void = () => undefined
-    const held = new Promise<void>((r) => (release = r))
-    let reached: () => void = () => undefined
-    const asked = new Promise<void>((r) => (reached = r))
-    await page.route('**/api/life/asr', async (route: Route) => {
-      reached()
-      await held
-      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, text: '那年冬天下了大雪' }) })
-    })
+    const { asked, release } = await holdTranscript('那年冬天下了大雪')
     await openLife()
     await life.locator('.life-home__entry', { hasText: '开始写' }).tap()
     await waitMode('edit')
