@@ -4,7 +4,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Frame, Page } from 'playwright-core'
-import { startHarness, type Harness } from './harness'
+import { E2E_CLOCK, startHarness, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0]
@@ -490,7 +490,7 @@ describe('accessibility of every page', () => {
 
   cases.forEach((c, n) => {
     it(`${c.route}${c.signedIn ? (c.companion ? ' (companion)' : ' (signed in)') : ''}${c.open ? ', ' + c.open.label : ''}`, async () => {
-      await h.reset()
+      await h.reset({ clock: E2E_CLOCK })
       await h.clearStorage('/?r=' + n)
       if (c.companion) await h.signInAs(companion, { vnmate_registered_role: 'companion' })
       else if (c.signedIn) await h.signIn(member.phone)

@@ -5,7 +5,7 @@
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Locator, Page } from 'playwright-core'
-import { FAKE_MEDIA_ARGS, holdTouch, startHarness, type Harness } from './harness'
+import { E2E_CLOCK, FAKE_MEDIA_ARGS, holdTouch, startHarness, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0]
@@ -34,7 +34,7 @@ describe('AI health consultation page', () => {
     await h?.close()
   })
   beforeEach(async () => {
-    await h.reset()
+    await h.reset({ clock: E2E_CLOCK })
     await h.clearStorage()
   })
 

@@ -5,7 +5,7 @@
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Locator, Page } from 'playwright-core'
-import { FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
+import { E2E_CLOCK, FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0] // 王秀兰: the seed archive (contact 王建华 13700001234) and device readings
@@ -40,7 +40,7 @@ describe('health archive pages', () => {
     // A file of the site, so the last test's pages do not run again while storage is cleared.
     await h.openApp('/class/appconfig.json')
     await page.evaluate(() => localStorage.clear())
-    await h.reset()
+    await h.reset({ clock: E2E_CLOCK })
   })
 
   async function open(route: string, signedInAs?: (typeof seedUsers)[number]) {

@@ -2,7 +2,7 @@
 // identity needs none. Proved from inside the browser, with the real session cookie.
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { startHarness, type Harness } from './harness'
+import { E2E_CLOCK, startHarness, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const a = seedUsers[0]
@@ -18,7 +18,7 @@ describe('identity', () => {
     await h?.close()
   })
   beforeEach(async () => {
-    await h.reset()
+    await h.reset({ clock: E2E_CLOCK })
     await h.openApp('/')
   })
 

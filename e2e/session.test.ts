@@ -4,7 +4,7 @@
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
-import { startHarness, type Harness } from './harness'
+import { E2E_CLOCK, startHarness, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0] // 王秀兰: four seed reminders
@@ -38,7 +38,7 @@ describe('session', () => {
     await h?.close()
   })
   beforeEach(async () => {
-    await h.reset()
+    await h.reset({ clock: E2E_CLOCK })
   })
 
   /** Signs in on the server and in the app's storage, then opens the path. */

@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import type { Page } from 'playwright-core'
-import { FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
+import { E2E_CLOCK, FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
 import type { AskResult, VoiceCheck } from './fixtures/voice/main'
 
 /** The page's window with the fixture's handle (page.evaluate functions run in the page). */
@@ -65,7 +65,7 @@ describe('voice services in the browser', () => {
   })
 
   beforeEach(async () => {
-    await h.reset()
+    await h.reset({ clock: E2E_CLOCK })
     await open()
   })
 

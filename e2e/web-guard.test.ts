@@ -3,7 +3,7 @@
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { startHarness, type Harness } from './harness'
+import { E2E_CLOCK, startHarness, type Harness } from './harness'
 
 type Win = { __vnNative: { opened: string[] } }
 
@@ -23,7 +23,7 @@ describe('web page guard', () => {
     await h?.close()
   })
   beforeEach(async () => {
-    await h.reset()
+    await h.reset({ clock: E2E_CLOCK })
     await h.openApp('/')
     await page.evaluate(() => localStorage.clear())
     popups = []
