@@ -6,7 +6,7 @@
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
-import { E2E_CLOCK, FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
+import { FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 import { dietNoHeadingsReply, foodScanBreakfastReply, foodScanReply } from '../dev-server/seed/ai-answers'
 
@@ -34,7 +34,7 @@ describe('meals and the magnifier', () => {
     await h?.close()
   })
   beforeEach(async () => {
-    await h.reset({ clock: E2E_CLOCK })
+    await h.reset()
     await h.openApp('/')
     await page.evaluate(() => localStorage.clear())
     await h.signIn(member.phone)
