@@ -93,7 +93,10 @@ function fcp(page: Page): Promise<number> {
   )
 }
 
-/** Waits until the page has fetched nothing new for a while (its idle prefetch done). */
+/**
+ * Waits until the page has fetched nothing new for a while (its idle prefetch done), then until its
+ * main thread has had nothing to do for a few idle moments in a row (the work it does while idle done).
+ */
 async function quiet(page: Page): Promise<void> {
   let last = -1
   let still = 0
@@ -103,6 +106,18 @@ async function quiet(page: Page): Promise<void> {
     last = n
     await page.waitForTimeout(200)
   }
+  // As text: the bundler's helpers for named functions do not exist in the page.
+  await page.evaluate(`new Promise((resolve) => {
+    let calm = 0
+    let left = 200
+    function check(d) {
+      // A whole idle period (50 ms) free means nothing of the page's own was waiting.
+      calm = d.timeRemaining() >= 45 ? calm + 1 : 0
+      if (calm >= 5 || --left <= 0) resolve()
+      else requestIdleCallback(check)
+    }
+    requestIdleCallback(check)
+  })`)
 }
 
 /** The style sheets the page has by DOMContentLoaded, before the idle prefetch adds the next pages' own. */
@@ -301,7 +316,9 @@ async function lighthouseScore(base: string, chromePath: string): Promise<void> 
 
 export async function firstRun(opts: { browser: Browser; base: string; outDir: string; chromePath: string }): Promise<void> {
   console.log(`First run, ${THROTTLE}x CPU throttle, 390x844 with touch:`)
-  await coldStart(opts.browser, opts.base, opts.outDir)
-  await visits(opts.browser, opts.base)
-  await lighthouseScore(opts.base, opts.chromePath)
+  // VN_BENCH_PARTS=cold,visits,lighthouse picks some of them.
+  const parts = new Set((process.env.VN_BENCH_PARTS || 'cold,visits,lighthouse').split(','))
+  if (parts.has('cold')) await coldStart(opts.browser, opts.base, opts.outDir)
+  if (parts.has('visits')) await visits(opts.browser, opts.base)
+  if (parts.has('lighthouse')) await lighthouseScore(opts.base, opts.chromePath)
 }

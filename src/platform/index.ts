@@ -174,6 +174,11 @@ export interface UI {
   nextFrame(fn: () => void): () => void
   /** Runs fn when the phone has nothing else to do (at the latest after a few seconds); returns a cancel. */
   whenIdle(fn: () => void): () => void
+  /**
+   * Sets up, while idle, the text styles of the style sheets that came since the last call (with a
+   * page's code fetched ahead), so that the page's first draw does not pay for them.
+   */
+  warmText(): void
   onKeyboardHeight(fn: (height: number) => void): () => void
   /**
    * Applies CSS custom properties to the document root, the body and the page containers;

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { createTextWarmup } from './text-warmup'
 import type { ModalOptions, ModalResult, PickerColumn, ToastOptions, UI } from '@/platform/index'
 
 export interface ModalState extends ModalOptions {
@@ -59,8 +60,19 @@ function watchKeyboard(): void {
   vv.addEventListener('scroll', measure)
 }
 
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(() => fn(), { timeout: IDLE_LATEST })
+    return () => cancelIdleCallback(id)
+  }
+  const t = setTimeout(fn, IDLE_FALLBACK)
+  return () => clearTimeout(t)
+}
+
 export function createBrowserUI(topPageId: () => number | undefined = () => undefined): UI {
   watchKeyboard()
+  // Made now: the style sheets already here are those the first screen is drawn with.
+  const warmup = createTextWarmup(whenIdle)
   return {
     toast(opts) {
       clearTimeout(toastTimer)
@@ -154,14 +166,10 @@ export function createBrowserUI(topPageId: () => number | undefined = () => unde
       const id = requestAnimationFrame(() => fn())
       return () => cancelAnimationFrame(id)
     },
-    whenIdle(fn) {
-      if (typeof requestIdleCallback === 'function') {
-        const id = requestIdleCallback(() => fn(), { timeout: IDLE_LATEST })
-        return () => cancelIdleCallback(id)
-      }
-      const t = setTimeout(fn, IDLE_FALLBACK)
-      return () => clearTimeout(t)
+    warmText() {
+      warmup.scan()
     },
+    whenIdle,
     setWindowTitle(title) {
       document.title = title
       const id = topPageId()

@@ -20,6 +20,8 @@ export interface MemoryUI extends UI {
   window: WindowInfo
   statusBarStyle: 'light' | 'dark' | ''
   windowTitle: string
+  /** How often warmText was asked for. */
+  textWarmups: number
   scrolls: { selector?: string; scrollTop?: number; duration?: number; align?: 'start' | 'end' }[]
   previews: { urls: string[]; current?: number }[]
   keyboard(height: number): void
@@ -45,6 +47,7 @@ export function createMemoryUI(): MemoryUI {
     window: {},
     statusBarStyle: '',
     windowTitle: '',
+    textWarmups: 0,
     scrolls: [],
     previews: [],
     toast(opts) {
@@ -92,6 +95,9 @@ export function createMemoryUI(): MemoryUI {
       // A phone with nothing to do: soon, on a timer that fake timers drive.
       const t = setTimeout(fn, IDLE_MS)
       return () => clearTimeout(t)
+    },
+    warmText() {
+      ui.textWarmups++
     },
     setWindowTitle(t) {
       ui.windowTitle = t

@@ -84,6 +84,16 @@ describe('fetching the code of linked pages ahead', () => {
     expect(loads.shared).toHaveBeenCalledTimes(1)
   })
 
+  it("asks for the text of each page loaded ahead to be set up, and not for a failed load's", async () => {
+    loads.b.mockImplementationOnce(() => Promise.reject(new Error('offline')))
+    stop = startPrefetch()
+    await vi.advanceTimersByTimeAsync(IDLE_MS)
+    expect(mem().ui.textWarmups).toBe(1)
+    await vi.advanceTimersByTimeAsync(IDLE_MS * 10)
+    // a and shared came; b failed.
+    expect(mem().ui.textWarmups).toBe(2)
+  })
+
   it('stops when told', async () => {
     startPrefetch()()
     await vi.advanceTimersByTimeAsync(IDLE_MS * 10)

@@ -1,5 +1,6 @@
 // The code of the pages the shown page can open (its `links` in the page table) is fetched while
-// the phone is idle, so a tap on one of them draws without waiting for the network.
+// the phone is idle, so a tap on one of them draws without waiting for the network, nor for
+// setting up the fonts of its text.
 import { platform } from '@/platform/index'
 import { loadPageCode } from '@/platform/page-code'
 
@@ -41,7 +42,11 @@ export function startPrefetch(): () => void {
       if (queue.length && !cancel) cancel = p.ui.whenIdle(next)
     }
     try {
-      loadPageCode(load).then(goOn, () => {
+      loadPageCode(load).then(() => {
+        // Its style sheets are in now: their text styles are set up in idle moments too.
+        p.ui.warmText()
+        goOn()
+      }, () => {
         fetched.delete(load)
         goOn()
       })
