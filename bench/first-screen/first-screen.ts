@@ -17,6 +17,11 @@ const RUNS = Number(process.env.VN_BENCH_RUNS || 7)
 const COLD_RUNS = Number(process.env.VN_BENCH_COLD_RUNS || 15)
 const COPY = '/bench-first-screen.html'
 const MEMBER = '13800000001'
+/**
+ * The stand-in's clock for the page visits: a time of day when none of the member's reminders is
+ * due, so no alarm covers the page being tapped.
+ */
+const QUIET_HOUR = '2026-12-30T11:00:00+08:00'
 
 const VIEW = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }
 
@@ -254,6 +259,8 @@ async function backHome(page: Page): Promise<void> {
 
 async function visits(browser: Browser, base: string): Promise<void> {
   const rows: { name: string; first: number[]; second: number[] }[] = TARGETS.map((t) => ({ name: t.name, first: [], second: [] }))
+  const reset = await fetch(base + '/__test/reset', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ at: Date.parse(QUIET_HOUR) }) })
+  if (!reset.ok) throw new Error(`/__test/reset: ${reset.status} ${await reset.text()}`)
   for (let i = 0; i < RUNS; i++) {
     for (const [k, t] of TARGETS.entries()) {
       const context = await browser.newContext(VIEW)

@@ -179,6 +179,8 @@ export interface UI {
    * page's code fetched ahead), so that the page's first draw does not pay for them.
    */
   warmText(): void
+  /** Fetches and decodes these pictures while idle, so a page about to show them draws them at once. */
+  preloadImages(urls: readonly string[]): void
   onKeyboardHeight(fn: (height: number) => void): () => void
   /**
    * Applies CSS custom properties to the document root, the body and the page containers;

@@ -45,6 +45,8 @@ describe('elder-nav', () => {
       '/static/nav-mine.png',
     ])
     expect(items.every((b) => b.find('img').attributes('alt') === '')).toBe(true)
+    // The other state of each icon, for the page a tap opens, is fetched ahead.
+    expect(mem().ui.preloadedImages).toEqual(['/static/nav-home-on.png', '/static/nav-ai-on.png', '/static/nav-reminder-on.png', '/static/nav-msg.png', '/static/nav-mine-on.png'])
     w.unmount()
   })
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { createImagePreload } from './image-preload'
 import { createTextWarmup } from './text-warmup'
 import type { ModalOptions, ModalResult, PickerColumn, ToastOptions, UI } from '@/platform/index'
 
@@ -73,6 +74,7 @@ export function createBrowserUI(topPageId: () => number | undefined = () => unde
   watchKeyboard()
   // Made now: the style sheets already here are those the first screen is drawn with.
   const warmup = createTextWarmup(whenIdle)
+  const images = createImagePreload(whenIdle)
   return {
     toast(opts) {
       clearTimeout(toastTimer)
@@ -168,6 +170,9 @@ export function createBrowserUI(topPageId: () => number | undefined = () => unde
     },
     warmText() {
       warmup.scan()
+    },
+    preloadImages(urls) {
+      images.preload(urls)
     },
     whenIdle,
     setWindowTitle(title) {

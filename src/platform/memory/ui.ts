@@ -22,6 +22,8 @@ export interface MemoryUI extends UI {
   windowTitle: string
   /** How often warmText was asked for. */
   textWarmups: number
+  /** The pictures asked to be fetched ahead, in order. */
+  preloadedImages: string[]
   scrolls: { selector?: string; scrollTop?: number; duration?: number; align?: 'start' | 'end' }[]
   previews: { urls: string[]; current?: number }[]
   keyboard(height: number): void
@@ -48,6 +50,7 @@ export function createMemoryUI(): MemoryUI {
     statusBarStyle: '',
     windowTitle: '',
     textWarmups: 0,
+    preloadedImages: [],
     scrolls: [],
     previews: [],
     toast(opts) {
@@ -98,6 +101,9 @@ export function createMemoryUI(): MemoryUI {
     },
     warmText() {
       ui.textWarmups++
+    },
+    preloadImages(urls) {
+      ui.preloadedImages.push(...urls)
     },
     setWindowTitle(t) {
       ui.windowTitle = t
