@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 
 const THROTTLE = 4
-const RUNS = Number(process.env.VN_BENCH_RUNS || 7)
+const RUNS = Number(process.env.VN_BENCH_RUNS || 11)
 /** Cold starts are short and vary with the machine's load: more of them. */
 const COLD_RUNS = Number(process.env.VN_BENCH_COLD_RUNS || 15)
 const COPY = '/bench-first-screen.html'
@@ -33,7 +33,7 @@ interface Target {
 }
 
 type NoticeWin = { __vnNotices: Notification[] }
-type TapWin = { __vnTap: { t0: number; t1: number } }
+type TapWin = { __vnTap: { t0: number; t1: number; done: Promise<number> } }
 
 /** Keeps the notifications the page raises, so the bench can tap one. */
 const NOTICES = `
@@ -42,8 +42,15 @@ const NOTICES = `
   if (Real) window.Notification = class extends Real { constructor(t, o) { super(t, o); window.__vnNotices.push(this) } }
 `
 
+/**
+ * A finger on the tab, as the phone sends it (touch events straight from the browser's input):
+ * a locator's tap would also run the test driver's own checks in the page, inside the measured
+ * time, and cold on a first visit.
+ */
 const tapTab = (key: string) => async (page: Page) => {
-  await page.locator(`.vn-page--top .elder-nav [data-tab="${key}"]`).tap()
+  const box = await page.locator(`.vn-page--top .elder-nav [data-tab="${key}"]`).boundingBox()
+  if (!box) throw new Error(`no tab ${key} on screen`)
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
 }
 
 const TARGETS: Target[] = [
@@ -60,6 +67,8 @@ const TARGETS: Target[] = [
         await page.waitForTimeout(100)
       }
       await page.waitForFunction((n) => (window as unknown as NoticeWin).__vnNotices.length > n, before)
+      // Read before it is tapped: what the push itself sets going (its chime) is done by then.
+      await quiet(page)
       await page.evaluate(() => {
         const w = window as unknown as NoticeWin & TapWin
         w.__vnTap.t0 = performance.now()
@@ -224,11 +233,15 @@ function reportScripts(outDir: string, scripts: Map<string, string>, atLoad: Set
   console.log(`  home page JavaScript as sent (${[...encodings].join(', ')}): ${kib(first)} for the first screen (${atLoad.size} files, target ≤ 100 KiB); ${kib(all)} with the idle prefetch (${scripts.size} files)`)
 }
 
-/** Tap → the frame after the new page is in the DOM, in ms. */
+/**
+ * Tap → the frame after the new page is in the DOM, in ms. Nothing of the bench runs in the page
+ * between the two: the wait for the end is one promise asked for before the tap.
+ */
 async function tapToPaint(page: Page, base: string, t: Target): Promise<number> {
   await page.evaluate((route) => {
-    const w = window as unknown as { __vnTap?: { t0: number; t1: number } }
-    const rec = { t0: 0, t1: 0 }
+    const w = window as unknown as Partial<TapWin>
+    const rec = { t0: 0, t1: 0, end: [] as ((ms: number) => void)[], done: Promise.resolve(0) }
+    rec.done = new Promise<number>((resolve) => rec.end.push(resolve))
     w.__vnTap = rec
     document.addEventListener('touchstart', (e) => (rec.t0 = e.timeStamp), { capture: true, once: true })
     const sel = `.vn-page--top[data-route="${route}"]`
@@ -236,16 +249,18 @@ async function tapToPaint(page: Page, base: string, t: Target): Promise<number> 
     const obs = new MutationObserver(() => {
       if (!document.querySelector(sel)) return
       obs.disconnect()
-      requestAnimationFrame(() => setTimeout(() => (rec.t1 = performance.now()), 0))
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          rec.t1 = performance.now()
+          rec.end[0](rec.t1 - rec.t0)
+        }, 0),
+      )
     })
     obs.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
   }, t.route)
+  const done = page.evaluate(() => (window as unknown as TapWin).__vnTap.done)
   await t.open(page, base)
-  await page.waitForFunction(() => ((window as unknown as { __vnTap: { t1: number } }).__vnTap.t1 > 0))
-  return page.evaluate(() => {
-    const r = (window as unknown as { __vnTap: { t0: number; t1: number } }).__vnTap
-    return r.t1 - r.t0
-  })
+  return done
 }
 
 async function backHome(page: Page): Promise<void> {
