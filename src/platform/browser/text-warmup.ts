@@ -98,7 +98,6 @@ export function createTextWarmup(whenIdle: Idle, doc: Document = document, fetch
   const queue: Job[] = []
   let cancel: (() => void) | undefined
   let box: HTMLElement | undefined
-  let probe: HTMLElement | undefined
   let scanWanted = false
   let stopped = false
 
@@ -123,18 +122,25 @@ export function createTextWarmup(whenIdle: Idle, doc: Document = document, fetch
     box = undefined
   }
 
-  /** What a declared style comes to here (var() and relative units resolved at the page root). */
-  function resolve(d: TextStyle): TextStyle {
-    probe ??= doc.createElement('span')
-    const el = probe
-    el.style.cssText = ''
-    if (!INHERITED.has(d.size)) el.style.fontSize = d.size
-    if (!INHERITED.has(d.weight)) el.style.fontWeight = d.weight
-    if (!INHERITED.has(d.family)) el.style.fontFamily = d.family
-    container().appendChild(el)
-    const cs = doc.defaultView?.getComputedStyle(el)
-    const out = { size: cs?.fontSize || d.size, weight: cs?.fontWeight || d.weight, family: cs?.fontFamily || d.family }
-    el.remove()
+  /**
+   * What declared styles come to here (var() and relative units resolved at the page root), all
+   * in one go: a style read per probe would work the page's styles out again for each.
+   */
+  function resolveAll(list: TextStyle[]): TextStyle[] {
+    const host = container()
+    const probes = list.map((d) => {
+      const el = doc.createElement('span')
+      if (!INHERITED.has(d.size)) el.style.fontSize = d.size
+      if (!INHERITED.has(d.weight)) el.style.fontWeight = d.weight
+      if (!INHERITED.has(d.family)) el.style.fontFamily = d.family
+      host.appendChild(el)
+      return el
+    })
+    const out = list.map((d, i) => {
+      const cs = doc.defaultView?.getComputedStyle(probes[i])
+      return { size: cs?.fontSize || d.size, weight: cs?.fontWeight || d.weight, family: cs?.fontFamily || d.family }
+    })
+    for (const el of probes) el.remove()
     return out
   }
 
@@ -149,18 +155,25 @@ export function createTextWarmup(whenIdle: Idle, doc: Document = document, fetch
   }
 
   function addStyles(sheets: CSSStyleSheet[]): void {
-    let added = 0
+    const declared: TextStyle[] = []
+    const asWritten = new Set<string>()
     for (const d of declaredStyles(sheets)) {
       // A rule that sets only a size is mostly plain or bold text.
       for (const weight of d.weight ? [d.weight] : ['400', '700']) {
-        if (added >= MAX_STYLES_PER_SCAN) return
-        const style = resolve({ ...d, weight })
-        const key = `${style.size}|${style.weight}|${style.family}`
-        if (doneStyles.has(key)) continue
-        doneStyles.add(key)
-        for (const text of SAMPLE_TEXTS) queue.push({ style, text })
-        added++
+        const key = `${d.size}|${weight}|${d.family}`
+        if (asWritten.has(key)) continue
+        asWritten.add(key)
+        declared.push({ ...d, weight })
       }
+    }
+    let added = 0
+    for (const style of resolveAll(declared)) {
+      if (added >= MAX_STYLES_PER_SCAN) return
+      const key = `${style.size}|${style.weight}|${style.family}`
+      if (doneStyles.has(key)) continue
+      doneStyles.add(key)
+      for (const text of SAMPLE_TEXTS) queue.push({ style, text })
+      added++
     }
   }
 
