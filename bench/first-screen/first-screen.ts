@@ -240,8 +240,8 @@ function reportScripts(outDir: string, scripts: Map<string, string>, atLoad: Set
 async function tapToPaint(page: Page, base: string, t: Target): Promise<number> {
   await page.evaluate((route) => {
     const w = window as unknown as Partial<TapWin>
-    const rec = { t0: 0, t1: 0, end: [] as ((ms: number) => void)[], done: Promise.resolve(0) }
-    rec.done = new Promise<number>((resolve) => rec.end.push(resolve))
+    const rec = { t0: 0, t1: 0, end: undefined as ((ms: number) => void) | undefined, done: Promise.resolve(0) }
+    rec.done = new Promise<number>((resolve) => (rec.end = resolve))
     w.__vnTap = rec
     document.addEventListener('touchstart', (e) => (rec.t0 = e.timeStamp), { capture: true, once: true })
     const sel = `.vn-page--top[data-route="${route}"]`
@@ -252,7 +252,7 @@ async function tapToPaint(page: Page, base: string, t: Target): Promise<number> 
       requestAnimationFrame(() =>
         setTimeout(() => {
           rec.t1 = performance.now()
-          rec.end[0](rec.t1 - rec.t0)
+          rec.end?.(rec.t1 - rec.t0)
         }, 0),
       )
     })

@@ -24,7 +24,6 @@ export function createImagePreload(whenIdle: Idle, make: () => DecodingImage = (
   const cancels = new Set<() => void>()
 
   function load(url: string): void {
-    if (!images.has(url)) return // stopped meanwhile
     const img = make()
     img.decoding = 'async'
     img.src = url

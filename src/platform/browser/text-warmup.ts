@@ -77,6 +77,8 @@ export function distinctWideChars(text: string, known: Set<string> = new Set()):
 
 const INHERITED = new Set(['', 'inherit', 'unset', 'revert', 'initial'])
 
+const styleKey = (s: TextStyle) => `${s.size}|${s.weight}|${s.family}`
+
 /** The scripts the page has loaded so far, by address. */
 function loadedScripts(): string[] {
   if (typeof performance === 'undefined' || typeof performance.getEntriesByType !== 'function') return []
@@ -160,16 +162,17 @@ export function createTextWarmup(whenIdle: Idle, doc: Document = document, fetch
     for (const d of declaredStyles(sheets)) {
       // A rule that sets only a size is mostly plain or bold text.
       for (const weight of d.weight ? [d.weight] : ['400', '700']) {
-        const key = `${d.size}|${weight}|${d.family}`
+        const style = { ...d, weight }
+        const key = styleKey(style)
         if (asWritten.has(key)) continue
         asWritten.add(key)
-        declared.push({ ...d, weight })
+        declared.push(style)
       }
     }
     let added = 0
     for (const style of resolveAll(declared)) {
       if (added >= MAX_STYLES_PER_SCAN) return
-      const key = `${style.size}|${style.weight}|${style.family}`
+      const key = styleKey(style)
       if (doneStyles.has(key)) continue
       doneStyles.add(key)
       for (const text of SAMPLE_TEXTS) queue.push({ style, text })
