@@ -4,6 +4,9 @@
 // page's first visit twice as slow as its second. While the phone is idle, hidden sample text in
 // each style that newly loaded style sheets name, and the characters of newly loaded page code,
 // pay for that once, ahead of the tap.
+// Not more than that: the browser keeps a small cache of shaped text per font, and setting every
+// label of the code in every style crowded out what the pages had shaped themselves, which made
+// second visits as slow as first ones.
 
 /**
  * One character of each kind the pages set, in two parts laid out apart: Chinese, digits, Latin
