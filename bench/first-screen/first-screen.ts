@@ -33,7 +33,7 @@ interface Target {
 }
 
 type NoticeWin = { __vnNotices: Notification[] }
-type TapWin = { __vnTap: { t0: number; t1: number; done: Promise<number> } }
+type TapWin = { __vnTap: { t0: number; done: Promise<number> } }
 
 /** Keeps the notifications the page raises, so the bench can tap one. */
 const NOTICES = `
@@ -240,8 +240,8 @@ function reportScripts(outDir: string, scripts: Map<string, string>, atLoad: Set
 async function tapToPaint(page: Page, base: string, t: Target): Promise<number> {
   await page.evaluate((route) => {
     const w = window as unknown as Partial<TapWin>
-    const rec = { t0: 0, t1: 0, end: undefined as ((ms: number) => void) | undefined, done: Promise.resolve(0) }
-    rec.done = new Promise<number>((resolve) => (rec.end = resolve))
+    let end: ((ms: number) => void) | undefined
+    const rec = { t0: 0, done: new Promise<number>((resolve) => (end = resolve)) }
     w.__vnTap = rec
     document.addEventListener('touchstart', (e) => (rec.t0 = e.timeStamp), { capture: true, once: true })
     const sel = `.vn-page--top[data-route="${route}"]`
@@ -249,12 +249,7 @@ async function tapToPaint(page: Page, base: string, t: Target): Promise<number> 
     const obs = new MutationObserver(() => {
       if (!document.querySelector(sel)) return
       obs.disconnect()
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          rec.t1 = performance.now()
-          rec.end?.(rec.t1 - rec.t0)
-        }, 0),
-      )
+      requestAnimationFrame(() => setTimeout(() => end?.(performance.now() - rec.t0), 0))
     })
     obs.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
   }, t.route)

@@ -132,6 +132,7 @@ export function createTextWarmup(whenIdle: Idle, doc: Document = document, fetch
    * in one go: a style read per probe would work the page's styles out again for each.
    */
   function resolveAll(list: TextStyle[]): TextStyle[] {
+    if (!list.length) return []
     const host = container()
     const probes = list.map((d) => {
       const el = doc.createElement('span')
