@@ -94,6 +94,8 @@ describe('meals and the magnifier', () => {
   // ---------------------------------------------------------------- meal planning
 
   it('builds the plan from the archive, the tastes and the fresh weather, streams it in and shows its three meals', async () => {
+    // The home page stores the weather it fetches: once it shows it, it will not overwrite this one.
+    await top.locator('.home__weather-place').waitFor()
     await page.evaluate(() =>
       localStorage.setItem(
         'vn:elder_weather_ctx_v1',
