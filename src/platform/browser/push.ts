@@ -2,6 +2,7 @@
 // this device's client id; a notice is an in-page banner (and a system Notification when
 // the user allowed them). A tap on either comes back as a click.
 import type { Push, PushMessage } from '@/platform/index'
+import { notificationPermission } from './phone-sim'
 
 const CID_KEY = 'vn_sim_push_cid'
 const BANNER_MS = 10000
@@ -26,19 +27,6 @@ function storedCid(): string {
 
 function asMessage(v: unknown): PushMessage | null {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as PushMessage) : null
-}
-
-/**
- * Asked of the permissions API where there is one: reading Notification.permission waits on the
- * browser, which at start-up took 20 ms of the page's main thread.
- */
-async function notificationPermission(): Promise<NotificationPermission> {
-  try {
-    const status = await navigator.permissions.query({ name: 'notifications' })
-    return status.state === 'prompt' ? 'default' : status.state
-  } catch {
-    return Notification.permission
-  }
 }
 
 export function createBrowserPush(serverOrigin: () => string): Push {
