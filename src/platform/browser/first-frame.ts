@@ -5,20 +5,36 @@
 const FIRST_FRAME_LATEST = 1000
 
 let drawn = false
-let waiting: Promise<void> | undefined
+let asked = false
+const held: (() => void)[] = []
 
-/** Resolves once the first frame has been drawn; undefined when it already has. */
+/**
+ * Lets the held callers go on, one task each and in the order they came: a request costs the
+ * page a few milliseconds to send, and the launch's dozen at once made one long task just as the
+ * first screen could be touched.
+ */
+function releaseNext(): void {
+  held.shift()?.()
+  if (held.length) setTimeout(releaseNext, 0)
+}
+
+/** Resolves once the first frame has been drawn (and the callers before it went on); undefined when there is no wait. */
 export function firstFrameDrawn(): Promise<void> | undefined {
-  if (drawn) return undefined
-  waiting ??= new Promise<void>((resolve) => {
+  if (drawn && !held.length) return undefined
+  const turn = new Promise<void>((resolve) => held.push(resolve))
+  if (!asked) {
+    asked = true
     const done = () => {
+      if (drawn) return
       drawn = true
-      resolve()
+      releaseNext()
     }
-    if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') return done()
-    // The frame callback runs just before the paint; the task it queues runs just after it.
-    requestAnimationFrame(() => setTimeout(done, 0))
-    setTimeout(done, FIRST_FRAME_LATEST)
-  })
-  return waiting
+    if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') done()
+    else {
+      // The frame callback runs just before the paint; the task it queues runs just after it.
+      requestAnimationFrame(() => setTimeout(done, 0))
+      setTimeout(done, FIRST_FRAME_LATEST)
+    }
+  }
+  return turn
 }
