@@ -124,7 +124,8 @@ describe('the app start', () => {
     expect(configAsked()).toBe(false)
     expect(beat).not.toHaveBeenCalled()
     if (!foreground) mem().setForeground(false)
-    await vi.advanceTimersByTimeAsync(17)
+    // The frame, then the launch's steps, a task each.
+    await vi.advanceTimersByTimeAsync(40)
     expect(configAsked()).toBe(true)
     expect(beat).toHaveBeenCalledTimes(beats)
   })

@@ -37,18 +37,18 @@ function launchFirstScreen(): void {
   guard(initBigFontMode)
 }
 
-/** The rest of the launch: nothing on the first screen waits for it. */
-function launchRest(): void {
-  guard(() => loadAppConfig())
-  guard(initPush)
-  guard(listenRingAnswers)
+/** The rest of the launch, in order: nothing on the first screen waits for it. */
+const LAUNCH_REST: (() => void)[] = [
+  () => loadAppConfig(),
+  initPush,
+  listenRingAnswers,
   // The updater's code stays out of the start-up script: the check comes well after the first screen.
-  guard(() => setTimeout(() => void import('@/services/update/gate').then((m) => m.checkUpdateOnLaunch()).catch(() => undefined), UPDATE_CHECK_DELAY))
-}
+  () => setTimeout(() => void import('@/services/update/gate').then((m) => m.checkUpdateOnLaunch()).catch(() => undefined), UPDATE_CHECK_DELAY),
+]
 
 export function onLaunch(): void {
   launchFirstScreen()
-  launchRest()
+  for (const step of LAUNCH_REST) guard(step)
 }
 
 export function onShow(): void {
@@ -89,12 +89,25 @@ export function startApp(): void {
   const p = platform()
   p.app.onShow(onShow)
   p.app.onHide(onHide)
-  afterNextPaint(() => {
-    launchRest()
-    guard(() => void startPrefetch())
-    // A hide before the first frame leaves the show to the app's next show event.
-    if (p.app.isForeground()) onShow()
-  })
+  afterNextPaint(() =>
+    // A task per step: as one, they held the phone for a long task just as the first screen came
+    // up and a finger could land on it.
+    oneTaskEach([
+      ...LAUNCH_REST,
+      () => void startPrefetch(),
+      // A hide before this point leaves the show to the app's next show event.
+      () => {
+        if (p.app.isForeground()) onShow()
+      },
+    ]),
+  )
+}
+
+/** Runs the steps in order, each in a task of its own; one that throws does not stop the next. */
+function oneTaskEach(steps: (() => void)[], i = 0): void {
+  if (i >= steps.length) return
+  guard(steps[i])
+  if (i + 1 < steps.length) setTimeout(() => oneTaskEach(steps, i + 1), 0)
 }
 
 export function resetStartupForTests(): void {
