@@ -3,6 +3,7 @@
 // pause-all and do-not-disturb. Times are China time, as the real server keeps them.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule, ServerCtx } from '../context'
+import { repeatCreates } from '../repeat-creates'
 
 const MIN = 60000
 const HOUR = 60 * MIN
@@ -14,7 +15,6 @@ const UPCOMING_SPAN = 2 * DAY
 const UPCOMING_MAX = 60
 const TITLE_MAX = 20
 const TASKS_MAX = 100
-const REQUEST_IDS_KEPT = 50
 const REMARK_MAX = 50
 const TEXT_MAX = 40
 const TIMES_MAX = 12
@@ -58,8 +58,6 @@ interface UserState {
   setting: { allPaused: number; dndEnabled: boolean; dndStart: string; dndEnd: string }
   answers: Map<string, Answer>
   clearedAt: number
-  /** Reminders made per client request id: a repeated create gets the first one's answer. */
-  created: Map<string, string>
 }
 
 interface Occurrence {
@@ -212,7 +210,7 @@ function seedState(userId: string, now: number): UserState {
 }
 
 function emptyState(now: number): UserState {
-  return { tasks: [], setting: { allPaused: 0, dndEnabled: false, dndStart: '22:00', dndEnd: '07:00' }, answers: new Map(), clearedAt: now - 30 * DAY, created: new Map() }
+  return { tasks: [], setting: { allPaused: 0, dndEnabled: false, dndStart: '22:00', dndEnd: '07:00' }, answers: new Map(), clearedAt: now - 30 * DAY }
 }
 
 // ---------------------------------------------------------------- routes
@@ -228,6 +226,7 @@ const reminder: RouteModule = (app, ctx: ServerCtx) => {
   }
   reset()
   ctx.onReset(reset)
+  const created = repeatCreates<string>(ctx)
 
   /** One user behind a phone or a user id; an anonymous id is its own user. */
   function userKey(id: string): string {
@@ -242,11 +241,12 @@ const reminder: RouteModule = (app, ctx: ServerCtx) => {
   }
 
   /** The acting user's state, or null after a refusal has been sent. */
-  function actor(req: FastifyRequest, reply: FastifyReply): { st: UserState; f: Record<string, unknown> } | null {
+  function actor(req: FastifyRequest, reply: FastifyReply): { key: string; st: UserState; f: Record<string, unknown> } | null {
     const f = ctx.fields(req)
     const id = text(f.userId, 80)
     if (!ctx.allowActor(req, reply, id)) return null
-    return { st: stateOf(userKey(id)), f }
+    const key = userKey(id)
+    return { key, st: stateOf(key), f }
   }
 
   const active = (st: UserState, t: Task) => t.enabled === 1 && t.paused !== 1 && st.setting.allPaused !== 1
@@ -321,18 +321,14 @@ const reminder: RouteModule = (app, ctx: ServerCtx) => {
   app.post('/api/reminder/create', async (req, reply) => {
     const a = actor(req, reply)
     if (!a) return reply
-    const requestId = text(a.f.requestId, 64)
-    const made = requestId ? a.st.created.get(requestId) : undefined
+    const made = created.first(a.key, a.f.requestId)
     if (made) return ok({ data: { id: made } })
     const fields = readTask(a.f)
     if (typeof fields === 'string') return reply.code(400).send({ success: false, msg: fields })
     if (a.st.tasks.length >= TASKS_MAX) return reply.code(400).send({ success: false, msg: `提醒最多 ${TASKS_MAX} 条，请先删掉用不着的` })
     const task: Task = { id: `t${nextId++}`, enabled: 1, paused: 0, since: ctx.now(), ...fields }
     a.st.tasks.push(task)
-    if (requestId) {
-      a.st.created.set(requestId, task.id)
-      if (a.st.created.size > REQUEST_IDS_KEPT) a.st.created.delete(a.st.created.keys().next().value as string)
-    }
+    created.remember(a.key, a.f.requestId, task.id)
     return ok({ data: { id: task.id } })
   })
 

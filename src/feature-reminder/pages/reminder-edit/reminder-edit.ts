@@ -5,6 +5,7 @@ import { platform, type Query } from '@/platform/index'
 import { listFailed, reminderCreate, reminderList, reminderTypes, reminderUpdate, replyList, truthy, type ReminderFields, type ReminderTask } from '@/services/reminder/reminder-api'
 import { syncUpcomingAlarms } from '@/services/reminder/alarm'
 import { currentUserId } from '@/services/frame/session'
+import { newRequestId } from '@/services/frame/request-id'
 import { pad2 } from '@/utils/dates'
 import { text } from '@/utils/values'
 
@@ -47,11 +48,6 @@ function newForm(): ReminderFields & { bypassDND: boolean } {
     bypassDND: false,
     remark: '',
   }
-}
-
-/** A new id for one form's create: a retry after a lost reply sends it again, so the server keeps one copy. */
-export function newRequestId(): string {
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`
 }
 
 export function createReminderEditScreen() {
