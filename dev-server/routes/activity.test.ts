@@ -44,17 +44,31 @@ describe('the activity list and detail', () => {
 })
 
 describe('signing up and withdrawing', () => {
-  it('signs up oneself and a relative, refuses a repeat, and withdraws both', async () => {
+  it('signs up oneself and a relative, takes a repeat as done, and withdraws both', async () => {
     const a = await signIn(server(), A)
     const up = (participantName: string) => post('/api/activity/signup', { activityId: 'act-104', phone: A, name: '王秀兰', participantName }, a)
     expect((await up('王秀兰')).json()).toMatchObject({ success: true })
     expect((await up('王大妈')).json()).toMatchObject({ success: true })
-    expect((await up('王大妈')).json()).toEqual({ success: false, msg: '「王大妈」已经报过名了' })
+    expect((await up('王大妈')).json()).toEqual({ success: true, msg: '已报名', already: true })
     expect((await detail('act-104', A, a)).activity).toMatchObject({ joined: 2, mine: true, signups: [{ name: '王秀兰', people: 1 }, { name: '王大妈', people: 1 }] })
 
     expect((await post('/api/activity/cancel', { activityId: 'act-104', phone: A, scope: 'signup' }, a)).json()).toMatchObject({ success: true })
     expect((await detail('act-104', A, a)).activity).toMatchObject({ joined: 0, mine: false })
     expect((await post('/api/activity/cancel', { activityId: 'act-104', phone: A, scope: 'signup' }, a)).json()).toEqual({ success: false, msg: '您还没有报名这个活动' })
+  })
+
+  it('answers a sign-up sent again with its request id as done', async () => {
+    const a = await signIn(server(), A)
+    const up = (participantName: string, requestId: string) =>
+      post('/api/activity/signup', { activityId: 'act-104', phone: A, name: '王秀兰', participantName, requestId }, a)
+    expect((await up('王大妈', 'r-1')).json()).toEqual({ success: true, msg: '报名成功' })
+    // The retry carries the same id; a different name under it is still the first sign-up.
+    expect((await up('王大妈', 'r-1')).json()).toEqual({ success: true, msg: '已报名', already: true })
+    expect((await up('王大爷', 'r-1')).json()).toEqual({ success: true, msg: '已报名', already: true })
+    expect((await detail('act-104')).activity.signups).toEqual([{ name: '王大妈', people: 1 }])
+    // Another person's same id is theirs alone.
+    const host = await signIn(server(), HOST)
+    expect((await post('/api/activity/signup', { activityId: 'act-104', phone: HOST, name: '李建国', participantName: '', requestId: 'r-1' }, host)).json()).toEqual({ success: true, msg: '报名成功' })
   })
 
   it('an empty participant and name signs up the account’s own name', async () => {

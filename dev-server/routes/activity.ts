@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerCtx } from '../context'
 import { chinaDate } from '../china-time'
+import { repeatCreates } from '../repeat-creates'
 import { SEED_ACTIVITIES, type SeedActivity, type SeedSignup } from '../seed/activity'
 import { text } from '../values'
 
@@ -69,6 +70,8 @@ export default function register(app: FastifyInstance, ctx: ServerCtx): void {
   }
   seed()
   ctx.onReset(seed)
+  // A sign-up sent again after a lost reply: the activity it signed up for.
+  const signedUp = repeatCreates<string>(ctx)
 
   const ended = (a: StoredActivity) => (instantOf(a.endAt || a.startAt) || 0) <= ctx.now()
   const find = (id: unknown) => activities.find((a) => a.id === text(id) && !a.cancelled)
@@ -136,13 +139,14 @@ export default function register(app: FastifyInstance, ctx: ServerCtx): void {
     const f = ctx.fields(req)
     const a = find(f.activityId)
     if (!a) return { success: false, msg: '活动不存在或已取消' }
+    const participant = text(f.participantName).slice(0, 20) || text(f.name).slice(0, 20) || who.name || '热心朋友'
+    // The same sign-up again (a retry, or the same name from the same person) is already done.
+    const repeat = signedUp.first(who.phone, f.requestId) === a.id || a.signups.some((s) => s.phone === who.phone && (s.participantName || s.name) === participant)
+    if (repeat) return { success: true, msg: '已报名', already: true }
     if (ended(a)) return { success: false, msg: '活动已结束，不能报名了' }
     if (joinedOf(a) >= a.maxPeople) return { success: false, msg: '名额已满，下次早点来' }
-    const participant = text(f.participantName).slice(0, 20) || text(f.name).slice(0, 20) || who.name || '热心朋友'
-    if (a.signups.some((s) => s.phone === who.phone && (s.participantName || s.name) === participant)) {
-      return { success: false, msg: `「${participant}」已经报过名了` }
-    }
     a.signups.push({ phone: who.phone, name: text(f.name).slice(0, 20) || who.name, participantName: participant, people: 1 })
+    signedUp.remember(who.phone, f.requestId, a.id)
     return { success: true, msg: '报名成功' }
   })
 

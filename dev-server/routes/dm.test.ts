@@ -35,6 +35,22 @@ describe('direct messages', () => {
     expect((await post('/api/dm/unread', { phone: CHEN }, chen)).json().unread).toBe(0)
   })
 
+  it('store a send repeated with the same request id once, and answer the repeat with its id', async () => {
+    const wang = await signIn(server(), WANG)
+    const chen = await signIn(server(), CHEN)
+    const say = (cookie: string, phone: string, peer: string, content: string, requestId: string) =>
+      post('/api/dm/send', { phone, peer, content, msg_type: 'text', voice_duration: 0, context: '', orderId: '', requestId }, cookie)
+    const first = (await say(wang, WANG, 'u200003', '到楼下了', 'r-1')).json()
+    const again = (await say(wang, WANG, 'u200003', '到楼下了', 'r-1')).json()
+    expect(again).toEqual({ success: true, id: first.id })
+    // Another message, and another sender's same id, are stored on their own.
+    const other = (await say(wang, WANG, 'u200003', '到楼下了', 'r-2')).json()
+    const hers = (await say(chen, CHEN, 'u100001', '好的', 'r-1')).json()
+    expect(new Set([first.id, other.id, hers.id]).size).toBe(3)
+    const mine = (await history(WANG, 'u200003', wang)).filter((m) => m.content === '到楼下了')
+    expect(mine.map((m) => m.id)).toEqual([first.id, other.id])
+  })
+
   it('refuse users who are not contacts with needFollow', async () => {
     const wang = await signIn(server(), WANG)
     const res = await post('/api/dm/send', { phone: WANG, peer: 'u200004', content: '你好', msg_type: 'text' }, wang)

@@ -4,6 +4,7 @@
 import { followStore } from '../follows'
 import type { RouteModule } from '../context'
 import { chinaSecond } from '../china-time'
+import { repeatCreates } from '../repeat-creates'
 import { seedContacts, seedDms, seedPlaces } from '../seed/dm'
 import { uploadedName, uploadStore } from '../upload-store'
 import { isRecord, text } from '../values'
@@ -80,6 +81,8 @@ const dm: RouteModule = (app, ctx) => {
   let messages: Dm[] = []
   let contacts = new Set<string>()
   let nextId = 1
+  // A send repeated after a lost reply is the same message.
+  const sends = repeatCreates<string>(ctx)
   const pairKey = (a: string, b: string) => (a < b ? `${a}|${b}` : `${b}|${a}`)
 
   const seed = () => {
@@ -202,6 +205,8 @@ const dm: RouteModule = (app, ctx) => {
     const me = actor(req)
     if (!me) return reply.code(403).send({ success: false, msg: '请先登录' })
     const f = ctx.fields(req)
+    const sentBefore = sends.first(me, f.requestId)
+    if (sentBefore) return { success: true, id: sentBefore }
     const peer = idOf(f.peer)
     if (!peer || peer === me) return reply.code(404).send({ success: false, msg: '找不到这位联系人' })
     if (!mayTalk(me, peer)) return { success: false, needFollow: true, msg: '双方建立服务联系后才能沟通' }
@@ -235,6 +240,7 @@ const dm: RouteModule = (app, ctx) => {
     const { context, orderId } = contextOf(f)
     const m: Dm = { id: `dm${nextId++}`, from: me, to: peer, msgType, content, at: ctx.now(), context, orderId, revoked: false, read: false }
     messages.push(m)
+    sends.remember(me, f.requestId, m.id)
     return { success: true, id: m.id }
   })
 
