@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { PAGE_ENTRY_KEY } from '@/platform/index'
+import type { StackEntry } from '@/platform/stack'
 import { acceptConfirm, confirmState } from '@/services/frame/confirmgate'
 import { session } from '@/services/frame/session'
 import type { MemoryReply, RecordedRequest } from '@/platform/memory/http'
 import { serve, sent } from '@/test-support/server'
 import { mem } from '@/test-support/setup'
 import { flush } from '@/test-support/flush'
-import { createChatScreen, messageActions, POLL_MS, UNSEEN_POLLS } from './detail'
+import { createChatScreen, DRAFT_SAVE_MS, messageActions, POLL_MS, UNSEEN_POLLS } from './detail'
 import { createChooseLocScreen } from './choose-loc'
+import ChatPage from './detail.vue'
 
 const ME = '13800000001'
 const SERVER = 'https://api.test'
@@ -28,13 +32,16 @@ function chatServer() {
     rows,
     /** What "/dm/send" answers; by default the message is stored and its id given. */
     sendReply: undefined as MemoryReply | ((json: Record<string, unknown>) => MemoryReply) | undefined,
-    historyFails: false,
+    historyFails: false as boolean | MemoryReply,
     add(msg: Partial<Row>) {
       rows.push({ id: `m${next++}`, msg_type: 'text', content: '', mine: false, time: '2026-12-30 08:00:00', revoked: false, ...msg })
     },
   }
   serve({
-    '/dm/history': () => (srv.historyFails ? { fail: 'request:fail' } : { status: 200, body: { success: true, messages: rows.map((r) => ({ ...r })) } }),
+    '/dm/history': () =>
+      srv.historyFails === true
+        ? { fail: 'request:fail' }
+        : srv.historyFails || { status: 200, body: { success: true, messages: rows.map((r) => ({ ...r })) } },
     '/dm/send': (req: RecordedRequest) => {
       const json = req.json as Record<string, unknown>
       const custom = typeof srv.sendReply === 'function' ? srv.sendReply(json) : srv.sendReply
@@ -102,14 +109,47 @@ describe('the chat', () => {
     expect([sent('/dm/history').length, s.state.messages.length, s.state.loading]).toEqual([0, 0, false])
   })
 
-  it('keeps the poll running while the location picker covers the page', async () => {
+  it('polls only while shown: none while hidden, one at once on show', async () => {
     chatServer()
     const s = await opened()
-    s.openLocationPicker()
+    s.hide()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(sent('/dm/history')).toHaveLength(1)
+    s.show()
     await flush()
-    expect(mem().pages.routes().at(-1)).toBe('pages/msg/choose-loc')
-    await vi.advanceTimersByTimeAsync(POLL_MS * 2)
+    expect(sent('/dm/history')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(POLL_MS)
     expect(sent('/dm/history')).toHaveLength(3)
+    // A show while already polling asks nothing extra.
+    s.show()
+    await flush()
+    expect(sent('/dm/history')).toHaveLength(3)
+  })
+
+  it.each([
+    ['no answer', true],
+    ['a server error', { status: 500, body: { success: false, msg: '服务器繁忙' } }],
+    ['a body that is not JSON', { status: 502, body: '<html>bad gateway</html>' }],
+    ['a refusal', { status: 200, body: { success: false } }],
+    ['a stall past the time-out', { status: 200, hang: true }],
+  ])('a poll that gets %s keeps the messages shown', async (_, failure) => {
+    const srv = chatServer()
+    srv.add({ content: '你好' })
+    const s = await opened()
+    srv.historyFails = failure as boolean | MemoryReply
+    await vi.advanceTimersByTimeAsync(POLL_MS + 12_000)
+    expect([shown(s), s.state.loadFailed]).toEqual([[['text', '你好', 'server']], false])
+  })
+
+  it('a first load that fails says so; the retry shows the history', async () => {
+    const srv = chatServer()
+    srv.add({ content: '你好' })
+    srv.historyFails = true
+    const s = await opened()
+    expect([s.state.loadFailed, s.state.loaded, s.state.loading, s.state.messages]).toEqual([true, false, false, []])
+    srv.historyFails = false
+    await s.reload()
+    expect([s.state.loadFailed, shown(s)]).toEqual([false, [['text', '你好', 'server']]])
   })
 
   it('drops a stale reply: the latest history wins', async () => {
@@ -135,7 +175,9 @@ describe('the chat', () => {
     expect(shown(s)).toEqual([['text', '你好', 'sending']])
     await done
     await flush()
-    expect(sent('/dm/send').map((r) => r.json)).toEqual([{ phone: ME, peer: 'u200003', content: '你好', msg_type: 'text', voice_duration: 0, context: '', orderId: '' }])
+    expect(sent('/dm/send').map((r) => r.json)).toEqual([
+      { phone: ME, peer: 'u200003', content: '你好', msg_type: 'text', voice_duration: 0, context: '', orderId: '', requestId: expect.any(String) },
+    ])
     expect(shown(s)).toEqual([['text', '你好', 'server']])
   })
 
@@ -159,18 +201,69 @@ describe('the chat', () => {
   })
 
   it.each([
-    ['needFollow', { success: false, needFollow: true }, '双方建立服务联系后才能沟通'],
-    ['a refusal naming friends', { success: false, msg: '你们还不是好友' }, '当前还不能沟通，请从陪伴师或订单页发起服务沟通'],
-    ['a refusal with its reason', { success: false, reason: '对方已停用私信' }, '对方已停用私信'],
-    ['a refusal without words', { success: false }, '没发出去，再试一次'],
-  ])('a send refused with %s never shows as sent', async (_, body, words) => {
+    ['needFollow', { status: 200, body: { success: false, needFollow: true } }, '双方建立服务联系后才能沟通', 'typed'],
+    ['a refusal naming friends', { status: 200, body: { success: false, msg: '你们还不是好友' } }, '当前还不能沟通，请从陪伴师或订单页发起服务沟通', 'typed'],
+    ['a busy server', { status: 500, body: { success: false, msg: '服务器繁忙，请稍后再试' } }, '服务器繁忙，请稍后再试', 'failed'],
+    ['a refusal with its reason', { status: 200, body: { success: false, reason: '对方已停用私信' } }, '对方已停用私信', 'failed'],
+    ['a refusal without words', { status: 200, body: { success: false } }, '没发出去，再试一次', 'failed'],
+  ])('a send refused with %s never shows as sent, and the words stay', async (_, reply, words, where) => {
     const srv = chatServer()
-    srv.sendReply = { status: 200, body }
+    srv.sendReply = reply
     const s = await opened()
-    await s.sendChatMessage('text', '你好')
+    s.state.typed = '你好'
+    await s.sendTypedText()
     await flush()
-    expect(shown(s)).toEqual([])
     expect(mem().ui.toasts.at(-1)).toMatchObject({ title: words, duration: 2500 })
+    if (where === 'typed') expect([shown(s), s.state.typed, s.state.inputMode]).toEqual([[], '你好', 'text'])
+    else expect([shown(s), s.state.typed]).toEqual([[['text', '你好', 'failed']], ''])
+  })
+
+  it('words that cannot be sent go back before what was typed since', async () => {
+    const srv = chatServer()
+    let answer = () => undefined as void
+    srv.sendReply = () => new Promise<MemoryReply>((r) => (answer = () => r({ status: 200, body: { success: false, needFollow: true } }))) as unknown as MemoryReply
+    const s = await opened()
+    s.state.typed = '第一句'
+    const sending = s.sendTypedText()
+    s.state.typed = '第二句'
+    answer()
+    await sending
+    expect(s.state.typed).toBe('第一句\n第二句')
+  })
+
+  it('a send whose reply was lost, sent again, is one message with one id', async () => {
+    const srv = chatServer()
+    const s = await opened()
+    // The server stores it, but the answer never arrives.
+    srv.sendReply = (json) => {
+      srv.add({ content: String(json.content), mine: true })
+      return { fail: 'request:fail' }
+    }
+    await s.sendChatMessage('text', '到楼下了')
+    expect(shown(s).at(-1)).toEqual(['text', '到楼下了', 'failed'])
+    // The retry comes before any poll: the stand-in answers a repeated id with the first message.
+    srv.sendReply = (json) => (json.requestId === (sent('/dm/send')[0].json as { requestId: string }).requestId ? { status: 200, body: { success: true, id: srv.rows[0].id } } : undefined!)
+    await s.retrySend(s.state.messages.at(-1)!)
+    await flush()
+    const ids = sent('/dm/send').map((r) => (r.json as { requestId: string }).requestId)
+    expect([ids.length, ids[0], ids[1]]).toEqual([2, expect.any(String), ids[0]])
+    expect(shown(s)).toEqual([['text', '到楼下了', 'server']])
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    expect(shown(s)).toEqual([['text', '到楼下了', 'server']])
+  })
+
+  it('after a lost reply the poll shows the stored message once, not beside its copy', async () => {
+    const srv = chatServer()
+    const s = await opened()
+    srv.sendReply = (json) => {
+      srv.add({ content: String(json.content), mine: true })
+      return { fail: 'request:fail' }
+    }
+    await s.sendChatMessage('text', '到楼下了')
+    await flush()
+    expect(shown(s)).toEqual([['text', '到楼下了', 'server']])
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    expect(shown(s)).toEqual([['text', '到楼下了', 'server']])
   })
 
   it.each([
@@ -192,7 +285,7 @@ describe('the chat', () => {
     expect(shown(s)).toEqual([['text', '你好', 'server']])
   })
 
-  it('a failed history still shows the copies on their way', async () => {
+  it('a failed history still shows what was shown and the copies on their way', async () => {
     const srv = chatServer()
     srv.add({ content: '旧的' })
     const s = await opened()
@@ -200,10 +293,10 @@ describe('the chat', () => {
     srv.sendReply = { status: 200, body: { success: true, id: 'x' } }
     await s.sendChatMessage('text', '新的')
     await flush()
-    expect(shown(s)).toEqual([['text', '新的', 'sent']])
+    expect(shown(s)).toEqual([['text', '旧的', 'server'], ['text', '新的', 'sent']])
     // Failed histories are no proof the message is missing.
     for (let i = 0; i < UNSEEN_POLLS + 1; i++) await vi.advanceTimersByTimeAsync(POLL_MS)
-    expect(shown(s)).toEqual([['text', '新的', 'sent']])
+    expect(shown(s)).toEqual([['text', '旧的', 'server'], ['text', '新的', 'sent']])
   })
 
   it('asks a signed-out user to log in and sends nothing', async () => {
@@ -214,6 +307,103 @@ describe('the chat', () => {
     s.startVoiceRecord()
     await flush()
     expect([sent('/dm/send').length, s.state.messages.length, mem().pages.routes().at(-1)]).toEqual([0, 0, 'pages/login/login'])
+  })
+})
+
+describe('what the phone keeps of a chat', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(2026, 11, 30, 9, 0))
+    Object.assign(session, { isLoggedIn: true, userPhone: ME, userId: '100001', userRole: 'member' })
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('keeps the typed text per user and conversation, and drops it once sent', async () => {
+    chatServer()
+    const first = await opened()
+    first.state.typed = '明天几点'
+    await vi.advanceTimersByTimeAsync(DRAFT_SAVE_MS)
+    first.unload()
+    const again = await opened()
+    expect([again.state.typed, again.state.inputMode]).toEqual(['明天几点', 'text'])
+    const elsewhere = await opened({ peer: 'u200004' })
+    const otherUser = (Object.assign(session, { userPhone: '13900000009' }), await opened())
+    expect([elsewhere.state.typed, otherUser.state.typed]).toEqual(['', ''])
+    Object.assign(session, { userPhone: ME })
+    await again.sendTypedText()
+    again.unload()
+    expect((await opened()).state.typed).toBe('')
+  })
+
+  it('writes the draft when the page goes, without waiting', async () => {
+    chatServer()
+    const s = await opened()
+    s.state.typed = '马上到'
+    await flush()
+    s.hide()
+    expect((await opened()).state.typed).toBe('马上到')
+  })
+
+  it('keeps a message the server did not take; after a reload it is "未发出" and goes again with its first id', async () => {
+    const srv = chatServer()
+    srv.sendReply = { fail: 'request:fail' }
+    const first = await opened()
+    first.state.typed = '到楼下了'
+    await first.sendTypedText()
+    first.unload()
+    const again = await opened()
+    expect(shown(again)).toEqual([['text', '到楼下了', 'failed']])
+    srv.sendReply = undefined
+    await again.retrySend(again.state.messages[0])
+    await flush()
+    const [tried, retried] = sent('/dm/send').map((r) => (r.json as { requestId: string }).requestId)
+    expect(retried).toBe(tried)
+    expect(shown(again)).toEqual([['text', '到楼下了', 'server']])
+    again.unload()
+    expect(shown(await opened())).toEqual([['text', '到楼下了', 'server']])
+  })
+
+  it('a copy the history never shows is kept as not sent', async () => {
+    const srv = chatServer()
+    srv.sendReply = { status: 200, body: { success: true, id: 'lost' } }
+    const s = await opened()
+    await s.sendChatMessage('text', '在吗')
+    for (let i = 0; i < UNSEEN_POLLS; i++) await vi.advanceTimersByTimeAsync(POLL_MS)
+    s.unload()
+    expect(shown(await opened())).toEqual([['text', '在吗', 'failed']])
+  })
+
+  it('after a lost session the message stays "未发出" and is there after signing in again', async () => {
+    const srv = chatServer()
+    srv.sendReply = { status: 401, body: { success: false, msg: '请先登录' } }
+    const s = await opened()
+    s.state.typed = '记得带药'
+    await s.sendTypedText()
+    await flush()
+    expect([shown(s), session.isLoggedIn, mem().ui.lastToast(), mem().pages.routes().at(-1)]).toEqual([
+      [['text', '记得带药', 'failed']],
+      false,
+      '登录已过期，请重新登录',
+      'pages/login/login',
+    ])
+    s.unload()
+    Object.assign(session, { isLoggedIn: true, userPhone: ME })
+    expect(shown(await opened())).toEqual([['text', '记得带药', 'failed']])
+  })
+
+  it('a refusal that cannot pass, or withdrawing an unsent copy, leaves nothing kept', async () => {
+    const srv = chatServer()
+    srv.sendReply = { status: 200, body: { success: false, needFollow: true } }
+    const s = await opened()
+    await s.sendChatMessage('image', `${SERVER}/uploads/p.jpg`)
+    srv.sendReply = { fail: 'request:fail' }
+    await s.sendChatMessage('text', '发错了')
+    s.openSheet(s.state.messages[0])
+    s.runAction('delete')
+    acceptConfirm()
+    await flush()
+    s.unload()
+    expect(shown(await opened())).toEqual([])
   })
 })
 
@@ -431,5 +621,72 @@ describe('pictures, places and the action sheet', () => {
     acceptConfirm()
     await flush()
     expect([s.state.messages[0].revoked, mem().ui.lastToast()]).toEqual([false, '只能撤回自己发的消息'])
+  })
+})
+
+describe('the chat page on its page stack', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    Object.assign(session, { isLoggedIn: true, userPhone: ME, userId: '100001' })
+  })
+  afterEach(() => vi.useRealTimers())
+
+  async function mounted() {
+    const srv = chatServer()
+    srv.add({ content: '你好' })
+    await mem().pages.push('/pages/msg/detail?peer=u200003&name=陈晓梅')
+    const entry = mem().pages.current() as StackEntry
+    const w = mount(ChatPage, { global: { provide: { [PAGE_ENTRY_KEY]: entry } }, attachTo: document.body })
+    entry.emit('load', entry.query)
+    entry.emit('show')
+    await flush()
+    return { w, srv }
+  }
+
+  it('stops polling under another page and in the background, and polls at once when shown again', async () => {
+    const { w } = await mounted()
+    expect(sent('/dm/history')).toHaveLength(1)
+    await mem().pages.push('/pages/msg/choose-loc')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(sent('/dm/history')).toHaveLength(1)
+    await mem().pages.back()
+    await flush()
+    expect(sent('/dm/history')).toHaveLength(2)
+    mem().setForeground(false)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(sent('/dm/history')).toHaveLength(2)
+    mem().setForeground(true)
+    await flush()
+    await vi.advanceTimersByTimeAsync(POLL_MS)
+    expect(sent('/dm/history')).toHaveLength(4)
+    w.unmount()
+  })
+
+  it('lifts the composer by the keyboard and keeps the list at its end', async () => {
+    const { w } = await mounted()
+    const list = w.find('.dm-list').element as HTMLElement
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 1500 })
+    let top = 0
+    Object.defineProperty(list, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => (top = v) })
+    mem().ui.keyboard(300)
+    await flush()
+    expect([(w.find('.dm').element as HTMLElement).style.paddingBottom, top]).toEqual(['300px', 1500])
+    top = 0
+    await w.find('button[aria-label="更多：图片和位置"]').trigger('click')
+    await flush()
+    expect(top).toBe(1500)
+    w.unmount()
+  })
+
+  it('a first load that failed shows "重新加载", never the empty chat', async () => {
+    chatServer().historyFails = true
+    await mem().pages.push('/pages/msg/detail?peer=u200003')
+    const entry = mem().pages.current() as StackEntry
+    const w = mount(ChatPage, { global: { provide: { [PAGE_ENTRY_KEY]: entry } } })
+    entry.emit('load', entry.query)
+    await flush()
+    expect(w.text()).not.toContain('还没聊过')
+    expect(w.find('.cp-loadfail').text()).toContain('重新加载')
+    w.unmount()
   })
 })

@@ -1,14 +1,18 @@
-// The screen of "私信": one conversation with a peer, kept fresh by a poll every 6 s that runs
-// as long as the page exists (also under the location picker). Local copies of sent messages
-// stay until the history shows them; one the history never shows is marked "未发出".
-import { reactive } from 'vue'
+// The screen of "私信": one conversation with a peer, kept fresh by a poll every 6 s while the
+// page is shown (a hidden page, under another page or with the app in the background, does
+// not poll; it polls at once when shown again). Local copies of sent messages stay until the
+// history shows them; one the server did not take, or the history never shows, is marked
+// "未发出" and kept on the phone with the unsent draft, so a reload or a new sign-in finds them.
+import { reactive, watch } from 'vue'
 import { platform, type AudioPlayer } from '@/platform/index'
 import { actionApi } from '@/services/frame/action-api'
 import { playNotifyChime } from '@/services/frame/chime'
 import { openConfirm } from '@/services/frame/confirmgate'
 import { openSystemBrowser, requireLogin } from '@/services/frame/nav'
 import { session } from '@/services/frame/session'
+import { newRequestId } from '@/services/frame/request-id'
 import { toast, toastSuccess } from '@/services/frame/toast'
+import { forgetUnsent, keepUnsent, readDraft, readUnsent, writeDraft, type ConversationRef } from '@/services/dm/kept'
 import { locationContentOf, locationTitle, markerPageUrl, readLocation } from '@/services/dm/location'
 import {
   isServerUrl,
@@ -16,6 +20,7 @@ import {
   messageKey,
   normaliseHistory,
   refusalText,
+  refusedForGood,
   SEND_FAILED_TEXT,
   voiceContent,
   voiceUrl,
@@ -37,6 +42,8 @@ export const CANCEL_SLIDE_PX = 60
 export const SCROLL_STEPS_MS = [60, 160, 320, 600, 1000, 1600]
 export const PICTURE_SCROLL_MS = 120
 export const REFUSAL_TOAST_MS = 2500
+/** The draft is written this long after the last change of the text. */
+export const DRAFT_SAVE_MS = 400
 export const DEFAULT_NAME = '服务联系人'
 const CONTEXTS = ['companion_service', 'order_service']
 
@@ -55,6 +62,8 @@ interface Pending {
   polls: number
   /** Server messages already shown when it was sent: none of them can be this one. */
   known: Set<string>
+  /** The same for every try until the server confirms it. */
+  requestId: string
 }
 
 /** The sheet's entries for a message (the page adds "取消"). */
@@ -77,6 +86,10 @@ export function createChatScreen() {
     messages: [] as DmMessage[],
     typed: '',
     loading: false,
+    /** A history has come at least once. */
+    loaded: false,
+    /** The history could not be read and none has come yet: the list says so, with a retry. */
+    loadFailed: false,
     sending: false,
     inputMode: 'voice' as 'voice' | 'text',
     plusOpen: false,
@@ -88,6 +101,13 @@ export function createChatScreen() {
     scrollTick: 0,
   })
   let pendingSends: Pending[] = []
+  // The server's messages of the last history that came: a failed read keeps showing them.
+  let lastServer: DmMessage[] = []
+  // The user and conversation whose draft and unsent messages this page keeps.
+  let conv: ConversationRef = { phone: '', peer: '', context: '', orderId: '' }
+  let draftTimer: ReturnType<typeof setTimeout> | undefined
+  let stopDraftWatch: (() => void) | undefined
+  let started = false
   // Server messages that have confirmed a copy: each confirms one copy only.
   const claimed = new Set<string>()
   let historySeq = 0
@@ -114,13 +134,83 @@ export function createChatScreen() {
       awaitingPick = false
       sendPickedLocation(payload)
     })
+    if (signedIn()) conv = { phone: text(session.userPhone), peer: state.peer, context: state.context, orderId: state.orderId }
+    restoreKept()
+    stopDraftWatch = watch(
+      () => state.typed,
+      () => {
+        if (draftTimer) clearTimeout(draftTimer)
+        draftTimer = setTimeout(saveDraft, DRAFT_SAVE_MS)
+      },
+    )
+    started = true
     void loadChatHistory(false)
-    poll = setInterval(() => void loadChatHistory(true), POLL_MS)
+    startPoll()
+  }
+
+  function startPoll(): void {
+    if (!poll && alive) poll = setInterval(() => void loadChatHistory(true), POLL_MS)
+  }
+
+  function stopPoll(): void {
+    if (poll) clearInterval(poll)
+    poll = undefined
   }
 
   function show(): void {
     // Back from the picker (with or without a pick): no later pick is this chat's.
     awaitingPick = false
+    if (!started || !alive || poll) return
+    void loadChatHistory(true)
+    startPoll()
+  }
+
+  /** Covered by another page, or the app went to the background: nobody sees the poll. */
+  function hide(): void {
+    stopPoll()
+    saveDraft()
+  }
+
+  function saveDraft(): void {
+    if (draftTimer) clearTimeout(draftTimer)
+    draftTimer = undefined
+    writeDraft(conv, state.typed)
+  }
+
+  /** The draft and the unsent messages of this conversation, as the phone kept them. */
+  function restoreKept(): void {
+    const draft = readDraft(conv)
+    if (draft) {
+      state.typed = draft
+      state.inputMode = 'text'
+    }
+    for (const k of readUnsent(conv)) {
+      const copy = reactive<DmMessage>({
+        id: k.id,
+        msg_type: k.msgType,
+        content: k.content,
+        mine: true,
+        time: '',
+        revoked: false,
+        // Whether an earlier try reached the server is not known: it shows as not sent.
+        sendState: 'failed',
+        voiceMs: k.msgType === 'voice' ? k.voiceMs : undefined,
+      }) as DmMessage
+      pendingSends.push({ copy, raw: k.raw, serverId: '', polls: 0, known: new Set(k.known), requestId: k.requestId })
+    }
+    state.messages = pendingSends.map((p) => p.copy)
+  }
+
+  function keep(p: Pending): void {
+    keepUnsent(conv, {
+      id: p.copy.id,
+      msgType: p.copy.msg_type,
+      content: p.copy.content,
+      raw: p.raw,
+      voiceMs: p.copy.voiceMs ?? 0,
+      requestId: p.requestId,
+      known: [...p.known],
+    })
   }
 
   function scrollChatToEnd(afterPicture = false): void {
@@ -158,6 +248,7 @@ export function createChatScreen() {
         used.add(at)
         claimed.add(server[at].id)
         pendingSends.splice(i, 1)
+        forgetUnsent(conv, p.copy.id)
       }
     }
   }
@@ -174,15 +265,26 @@ export function createChatScreen() {
     }
     if (!alive || seq !== historySeq) return
     const answered = isRecord(r) && r.success !== false && Array.isArray(r.messages)
-    const server = answered ? normaliseHistory((r as Record<string, unknown>).messages) : []
+    if (!answered) {
+      // A failed read is no news: what was shown stays, and a first read that failed says so.
+      state.loading = false
+      if (!state.loaded) state.loadFailed = true
+      state.messages = [...lastServer, ...pendingSends.map((p) => p.copy)]
+      return
+    }
+    const server = normaliseHistory((r as Record<string, unknown>).messages)
     if (pendingSends.length) settlePending(server)
-    if (answered) {
-      for (const p of pendingSends) {
-        if (p.copy.sendState !== 'sent') continue
-        p.polls++
-        if (p.polls >= UNSEEN_POLLS) p.copy.sendState = 'failed'
+    for (const p of pendingSends) {
+      if (p.copy.sendState !== 'sent') continue
+      p.polls++
+      if (p.polls >= UNSEEN_POLLS) {
+        p.copy.sendState = 'failed'
+        keep(p)
       }
     }
+    lastServer = server
+    state.loaded = true
+    state.loadFailed = false
     const next = [...server, ...pendingSends.map((p) => p.copy)]
     const before = state.messages.length
     if (silent && before > 0 && next.length > before && !next[next.length - 1].mine) playNotifyChime()
@@ -194,6 +296,15 @@ export function createChatScreen() {
   function dropCopy(p: Pending): void {
     pendingSends = pendingSends.filter((x) => x !== p)
     state.messages = state.messages.filter((m) => m !== p.copy && m.id !== p.copy.id)
+    forgetUnsent(conv, p.copy.id)
+  }
+
+  /** Words the server will not carry go back where they were typed. */
+  function giveBackWords(words: string): void {
+    const now = state.typed
+    state.typed = now.trim() ? words + '\n' + now : words
+    state.inputMode = 'text'
+    state.plusOpen = false
   }
 
   async function deliver(p: Pending): Promise<void> {
@@ -203,34 +314,42 @@ export function createChatScreen() {
     let r: unknown
     try {
       r = await actionApi.dmSend({
-        phone: text(session.userPhone),
+        phone: conv.phone || text(session.userPhone),
         peer: state.peer,
         content: p.raw,
         msgType: type,
         voiceDuration: type === 'voice' ? (p.copy.voiceMs ?? 0) : 0,
         context: state.context,
         orderId: state.orderId,
+        requestId: p.requestId,
       })
     } catch {
       r = null
     }
     inFlight--
     state.sending = inFlight > 0
-    if (!alive) return
+    // What the phone keeps follows the answer even when the page has gone meanwhile.
     if (isRecord(r) && r.success === true && !r.needFollow) {
       p.serverId = text(r.id) || text(r.msgId)
       p.polls = 0
       p.copy.sendState = 'sent'
-    } else if (isRecord(r) && (r.success === false || r.needFollow)) {
-      // Refused: the copy goes, so nothing refused ever looks sent.
-      toast(refusalText(r), REFUSAL_TOAST_MS)
+      forgetUnsent(conv, p.copy.id)
+    } else if (isRecord(r) && refusedForGood(r)) {
+      // The two may not talk: sending again cannot help, so nothing is left looking sent
+      // and typed words go back into the field.
       dropCopy(p)
+      if (alive) {
+        toast(refusalText(r), REFUSAL_TOAST_MS)
+        if (type === 'text') giveBackWords(p.raw)
+      }
     } else {
-      // No answer, or one that does not say it was taken: kept, marked, to be sent again.
+      // No answer, a busy or failed server, a lost session: kept, marked, to be sent again.
       p.copy.sendState = 'failed'
-      toast(SEND_FAILED_TEXT, REFUSAL_TOAST_MS)
+      keep(p)
+      // A lost session has said so already.
+      if (alive && session.isLoggedIn) toast(isRecord(r) && r.success === false ? refusalText(r) : SEND_FAILED_TEXT, REFUSAL_TOAST_MS)
     }
-    void loadChatHistory(false)
+    if (alive) void loadChatHistory(false)
   }
 
   function shownServerIds(): Set<string> {
@@ -255,8 +374,9 @@ export function createChatScreen() {
       sendState: 'sending',
       voiceMs: type === 'voice' ? ms : undefined,
     }) as DmMessage
-    const p: Pending = { copy, raw: content, serverId: '', polls: 0, known: shownServerIds() }
+    const p: Pending = { copy, raw: content, serverId: '', polls: 0, known: shownServerIds(), requestId: newRequestId() }
     pendingSends.push(p)
+    keep(p)
     state.messages = [...state.messages, copy]
     scrollChatToEnd()
     return deliver(p)
@@ -274,7 +394,8 @@ export function createChatScreen() {
     p.copy.sendState = 'sending'
     p.polls = 0
     p.serverId = ''
-    p.known = shownServerIds()
+    // The request id stays: a first try the server did store is answered, not stored again.
+    for (const id of shownServerIds()) p.known.add(id)
     state.messages = [...state.messages.filter((x) => x !== p.copy && x.id !== p.copy.id), p.copy]
     scrollChatToEnd()
     return deliver(p)
@@ -283,8 +404,15 @@ export function createChatScreen() {
   function sendTypedText(): Promise<void> | undefined {
     const t = state.typed.trim()
     if (!t) return
+    if (!session.isLoggedIn) {
+      requireLogin()
+      return
+    }
     state.typed = ''
-    return sendChatMessage('text', t)
+    // The words pass from the draft to the kept copy of the message in one step.
+    const sending = sendChatMessage('text', t)
+    saveDraft()
+    return sending
   }
 
   // ---------------------------------------------------------------- voice
@@ -595,11 +723,13 @@ export function createChatScreen() {
 
   function unload(): void {
     if (!alive) return
+    if (started) saveDraft()
+    stopDraftWatch?.()
+    stopDraftWatch = undefined
     alive = false
     offPicked?.()
     offPicked = undefined
-    if (poll) clearInterval(poll)
-    poll = undefined
+    stopPoll()
     for (const t of scrollTimers) clearTimeout(t)
     scrollTimers = []
     if (state.recording) {
@@ -614,8 +744,10 @@ export function createChatScreen() {
     state,
     load,
     show,
+    hide,
     unload,
     loadChatHistory,
+    reload: () => loadChatHistory(false),
     sendChatMessage,
     sendTypedText,
     retrySend,

@@ -134,12 +134,19 @@ export const NEED_FOLLOW_TEXT = '双方建立服务联系后才能沟通'
 export const NOT_CONTACTS_TEXT = '当前还不能沟通，请从陪伴师或订单页发起服务沟通'
 export const SEND_FAILED_TEXT = '没发出去，再试一次'
 
+const why = (reply: Record<string, unknown>) => text(reply.msg) || text(reply.reason)
+const notContacts = (reply: Record<string, unknown>) => why(reply).includes('互相关注') || why(reply).includes('好友')
+
 /** What a refused send tells the user. */
 export function refusalText(reply: Record<string, unknown>): string {
   if (reply.needFollow) return NEED_FOLLOW_TEXT
-  const why = text(reply.msg) || text(reply.reason)
-  if (why.includes('互相关注') || why.includes('好友')) return NOT_CONTACTS_TEXT
-  return why || SEND_FAILED_TEXT
+  if (notContacts(reply)) return NOT_CONTACTS_TEXT
+  return why(reply) || SEND_FAILED_TEXT
+}
+
+/** The two may not talk (yet): sending the same again cannot succeed. Other refusals may pass later. */
+export function refusedForGood(reply: Record<string, unknown>): boolean {
+  return !!reply.needFollow || (reply.success === false && notContacts(reply))
 }
 
 /** The key a local copy and its server message share. */

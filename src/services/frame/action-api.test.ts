@@ -20,6 +20,8 @@ describe('actionApi request shapes', () => {
     ['pointsRecharge', () => actionApi.pointsRecharge(undefined, 100), 'POST', '/points/recharge', { userId: '', points: 100 }],
     // activities and bookings
     ['activitySignup', () => actionApi.activitySignup({ activityId: 5, phone: '138', name: '张三' }), 'POST', '/activity/signup', { activityId: 5, phone: '138', name: '张三', participantName: '' }],
+    ['activitySignup carries its request id', () => actionApi.activitySignup({ activityId: 5, phone: '138', name: '张三', participantName: '李四', requestId: 'r1' }), 'POST', '/activity/signup',
+      { activityId: 5, phone: '138', name: '张三', participantName: '李四', requestId: 'r1' }],
     ['activityCancel', () => actionApi.activityCancel({ activityId: 5, phone: '138', scope: 'signup' }), 'POST', '/activity/cancel', { activityId: 5, phone: '138', scope: 'signup' }],
     ['convertToDemand', () => actionApi.convertToDemand({ bookingId: 'b1', memberId: 'u1' }), 'POST', '/booking/convertToDemand', { bookingId: 'b1', memberId: 'u1' }],
     ['resendBooking without member', () => actionApi.resendBooking({ bookingId: 'b1' }), 'POST', '/booking/resend', { bookingId: 'b1', memberId: '' }],
@@ -39,6 +41,8 @@ describe('actionApi request shapes', () => {
     ['peerProfile', () => actionApi.peerProfile('u2', 'u1'), 'POST', '/peer/profile', { peerId: 'u2', callerId: 'u1' }],
     ['dmSend text defaults', () => actionApi.dmSend({ phone: '138', peer: 'u2', content: '你好' }), 'POST', '/dm/send',
       { phone: '138', peer: 'u2', content: '你好', msg_type: 'text', voice_duration: 0, context: '', orderId: '' }],
+    ['dmSend carries its request id', () => actionApi.dmSend({ phone: '138', peer: 'u2', content: '你好', requestId: 'r1' }), 'POST', '/dm/send',
+      { phone: '138', peer: 'u2', content: '你好', msg_type: 'text', voice_duration: 0, context: '', orderId: '', requestId: 'r1' }],
     ['dmHistory defaults', () => actionApi.dmHistory({ phone: '138', peer: 'u2' }), 'POST', '/dm/history', { phone: '138', peer: 'u2', limit: 50, context: '', orderId: '' }],
     // endpoints no page calls
     ['publishPost defaults', () => actionApi.publishPost({ phone: '138', images: 'x.png', audioDur: 2.4 }), 'POST', '/community/posts',

@@ -69,6 +69,8 @@ export interface DmSendRequest {
   voiceDuration?: unknown
   context?: string | null
   orderId?: Id | null
+  /** The same for every try of one message, so a retry after a lost reply is not stored twice. */
+  requestId?: string
 }
 
 export interface DmHistoryRequest {
@@ -115,8 +117,15 @@ export const actionApi = {
   identityStatus: (phone?: string | null): Reply => apiGet('/identity/status', { phone }),
 
   // Activities and bookings
-  activitySignup: (q: { activityId: Id; phone: string; name: string; participantName?: string | null }): Reply =>
-    apiPost('/activity/signup', { activityId: q.activityId, phone: q.phone, name: q.name, participantName: q.participantName ?? '' }),
+  // A retry of the same sign-up carries the same `requestId`: the server takes it as done.
+  activitySignup: (q: { activityId: Id; phone: string; name: string; participantName?: string | null; requestId?: string }): Reply =>
+    apiPost('/activity/signup', {
+      activityId: q.activityId,
+      phone: q.phone,
+      name: q.name,
+      participantName: q.participantName ?? '',
+      ...(q.requestId ? { requestId: q.requestId } : {}),
+    }),
   // "signup" withdraws the user's own sign-up; "activity" is the creator calling the whole activity off.
   activityCancel: (q: { activityId: Id; phone: string; scope: 'signup' | 'activity' }): Reply =>
     apiPost('/activity/cancel', { activityId: q.activityId, phone: q.phone, scope: q.scope }),
@@ -163,6 +172,7 @@ export const actionApi = {
       voice_duration: wholeSeconds(q.voiceDuration),
       context: q.context ?? '',
       orderId: q.orderId ?? '',
+      ...(q.requestId ? { requestId: q.requestId } : {}),
     }),
   dmHistory: (q: DmHistoryRequest): Reply =>
     apiPost('/dm/history', { phone: q.phone, peer: q.peer, limit: q.limit ?? 50, context: q.context ?? '', orderId: q.orderId ?? '' }),
