@@ -2,7 +2,8 @@
 // browser contexts: 王秀兰 sends a text, a picture, a voice take from the fake microphone and a
 // place; 陈晓梅 sees them arrive by the poll, plays the voice, opens the picture and the map and
 // withdraws a message of her own. Sends that fail are marked and sent again; refused sends never
-// look sent. Clocks are pinned and moved on, so the 6 s poll comes at once.
+// look sent and their words survive; failed reads keep what was shown. Clocks are pinned and
+// moved on, so the 6 s poll comes at once.
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
@@ -180,35 +181,208 @@ describe('direct messages', () => {
     assert.equal(await top(b).locator('.dm-row', { hasText: '到楼下了' }).count(), 1)
   })
 
-  it('never shows a refused send as sent', async () => {
-    // 赵志强 is no contact of 王秀兰: the server refuses with needFollow.
+  it('never shows a refused send as sent, and keeps the words', async () => {
+    // 赵志强 is no contact of 王秀兰: the server refuses with needFollow, and the words go back.
     await openChat(a, h.context, wang, 'u200004', zhao.name)
     await typeAndSend(a, '你好')
     await a.getByRole('status').filter({ hasText: '双方建立服务联系后才能沟通' }).waitFor()
     await h.settle(a)
     assert.equal(await top(a).locator('.dm-row', { hasText: '你好' }).count(), 0)
+    assert.equal(await top(a).getByRole('textbox', { name: '输入消息' }).inputValue(), '你好')
     await top(a).locator('.dm-note', { hasText: '还没聊过，说句话试试。' }).waitFor()
 
-    // A busy server's refusal too.
+    // A busy server's refusal leaves the message "未发出", to be sent again.
     await openChat(a, h.context, wang, 'u200003', chen.name)
     await h.fail({ path: '/api/dm/send', status: 500, body: 'json', times: 1 })
     await typeAndSend(a, '稍等')
     await a.getByRole('status').filter({ hasText: '服务器繁忙，请稍后再试' }).waitFor()
     await h.settle(a)
-    assert.equal(await top(a).locator('.dm-row', { hasText: '稍等' }).count(), 0)
+    const row = top(a).locator('.dm-row', { hasText: '稍等' })
+    await row.locator('.dm-state--failed', { hasText: '未发出' }).waitFor()
+    await row.getByRole('button', { name: '重新发送这条消息' }).tap()
+    await row.locator('.dm-state').waitFor({ state: 'detached' })
+    assert.equal(await top(a).locator('.dm-row', { hasText: '稍等' }).count(), 1)
   })
 
-  it('keeps polling while the location picker covers the chat, and sends nothing when the picker is left', async () => {
+  /** The history between 王秀兰 and 陈晓梅 as the server keeps it. */
+  async function stored(words: string): Promise<number> {
+    const r = await h.api('/dm/history', { phone: wang.phone, peer: 'u200003', limit: 60, context: '', orderId: '' })
+    return (r.body as { messages: { content: string }[] }).messages.filter((m) => m.content === words).length
+  }
+
+  it('a send whose reply was lost, sent again before the poll, is stored and shown once', async () => {
+    await openChat(a, h.context, wang, 'u200003', chen.name)
+    // The stand-in stores the message; its answer never reaches the phone, nor does the history
+    // read right after it.
+    await a.route('**/api/dm/send', async (route) => {
+      await route.fetch()
+      await route.abort()
+    }, { times: 1 })
+    await a.route('**/api/dm/history', (route) => route.abort(), { times: 1 })
+    await typeAndSend(a, '我到小区门口了')
+    const row = top(a).locator('.dm-row', { hasText: '我到小区门口了' })
+    await row.locator('.dm-state--failed', { hasText: '未发出' }).waitFor()
+    assert.equal(await stored('我到小区门口了'), 1)
+    await row.getByRole('button', { name: '重新发送这条消息' }).tap()
+    await row.locator('.dm-state').waitFor({ state: 'detached' })
+    await nextPollA()
+    await h.settle(a)
+    assert.equal(await top(a).locator('.dm-row', { hasText: '我到小区门口了' }).count(), 1)
+    assert.equal(await stored('我到小区门口了'), 1)
+    const ids = (await h.requests('/api/dm/send')).map((r) => (r.body as { requestId?: string }).requestId)
+    assert.equal(ids.length, 2)
+    assert.ok(ids[0])
+    assert.equal(ids[1], ids[0])
+  })
+
+  it('a failed poll keeps the bubbles; a failed first load offers "重新加载"', async () => {
+    await openChat(a, h.context, wang, 'u200003', chen.name)
+    const shown = await bubbles(a).count()
+    assert.ok(shown > 0)
+    for (const body of ['json', 'html'] as const) {
+      await h.fail({ path: '/api/dm/history', status: 500, body, times: 1 })
+      const before = (await h.requests('/api/dm/history')).length
+      await nextPollA()
+      await h.waitRequests('/api/dm/history', (list) => list.length > before)
+      await h.settle(a)
+      assert.equal(await bubbles(a).count(), shown)
+      assert.equal(await top(a).getByText('还没聊过，说句话试试。').count(), 0)
+    }
+
+    // Offline when the page opens: it says so, and the reload brings the history.
+    await a.route('**/api/dm/history', (route) => route.abort('internetdisconnected'))
+    await a.reload()
+    await top(a).locator('.cp-loadfail').waitFor()
+    assert.equal(await top(a).getByText('还没聊过，说句话试试。').count(), 0)
+    await a.unroute('**/api/dm/history')
+    await top(a).getByRole('button', { name: '重新加载' }).tap()
+    await a.waitForFunction((n) => document.querySelectorAll('.vn-page--top .dm-row').length === n, shown)
+    assert.equal(await top(a).locator('.cp-loadfail').count(), 0)
+  })
+
+  it('a reload keeps the draft and the unsent message, and a lost session keeps it too', async () => {
+    await openChat(a, h.context, wang, 'u200003', chen.name)
+    await h.fail({ path: '/api/dm/send', status: 500, body: 'json', times: 1 })
+    await typeAndSend(a, '明早八点出发')
+    await top(a).locator('.dm-row', { hasText: '明早八点出发' }).locator('.dm-state--failed').waitFor()
+    await top(a).getByRole('textbox', { name: '输入消息' }).fill('带上')
+    await a.clock.runFor(1000)
+    await a.reload()
+    await top(a).locator('.dm-row', { hasText: '明早八点出发' }).locator('.dm-state--failed', { hasText: '未发出' }).waitFor()
+    assert.equal(await top(a).getByRole('textbox', { name: '输入消息' }).inputValue(), '带上')
+
+    // The server forgets the session: the message sent now stays, and is there after signing in.
+    await h.logout()
+    await typeAndSend(a, '带上')
+    await h.waitRoute('pages/login/login')
+    await h.testSession(wang.phone)
+    await a.evaluate((v) => {
+      for (const [k, x] of Object.entries(v)) localStorage.setItem('vn:' + k, JSON.stringify(x))
+    }, storedSession(wang))
+    await a.goto(h.baseUrl + chatUrl('u200003', chen.name))
+    await a.reload()
+    await top(a).locator('.dm-row', { hasText: '明早八点出发' }).locator('.dm-state--failed').waitFor()
+    await top(a).locator('.dm-row', { hasText: '带上' }).locator('.dm-state--failed', { hasText: '未发出' }).waitFor()
+  })
+
+  it('does not poll under the location picker, polls at once when back, and sends nothing when the picker is left', async () => {
     await openChat(a, h.context, wang, 'u200003', chen.name)
     await top(a).getByRole('button', { name: '更多：图片和位置' }).tap()
     await top(a).getByRole('dialog', { name: '更多' }).getByRole('button', { name: '位置', exact: true }).tap()
     await a.waitForFunction(() => document.querySelector('.vn-page--top')?.getAttribute('data-route') === 'pages/msg/choose-loc')
+    await h.settle(a)
     const before = (await h.requests('/api/dm/history')).length
-    await nextPollA()
-    await h.waitRequests('/api/dm/history', (list) => list.length > before)
+    await a.clock.runFor(POLL_MS * 3)
+    await h.settle(a)
+    assert.equal((await h.requests('/api/dm/history')).length, before)
     await a.frameLocator('.vn-page--top iframe[title="选择位置"]').getByRole('button', { name: '不发了' }).tap()
     await a.waitForFunction(() => document.querySelector('.vn-page--top')?.getAttribute('data-route') === 'pages/msg/detail')
+    await h.waitRequests('/api/dm/history', (list) => list.length === before + 1)
     await h.settle(a)
     assert.equal((await h.requests('/api/dm/send')).length, 0)
+  })
+
+  /** The app goes to the background (screen off) or comes back, as the browser tells a page. */
+  async function screen(p: Page, on: boolean) {
+    // Given as text: a compiled function would carry helpers the page does not have.
+    await p.evaluate(
+      `Object.defineProperty(document, 'visibilityState', { configurable: true, get() { return '${on ? 'visible' : 'hidden'}' } });
+      document.dispatchEvent(new Event('visibilitychange'))`,
+    )
+  }
+
+  it('asks nothing while the screen is off, and asks at once when it is back', async () => {
+    await openChat(a, h.context, wang, 'u200003', chen.name)
+    await h.settle(a)
+    const before = (await h.requests('/api/dm/history')).length
+    await screen(a, false)
+    await a.clock.runFor(60_000)
+    await h.settle(a)
+    assert.equal((await h.requests('/api/dm/history')).length, before)
+    await screen(a, true)
+    await h.waitRequests('/api/dm/history', (list) => list.length === before + 1)
+    await a.clock.runFor(POLL_MS)
+    await h.waitRequests('/api/dm/history', (list) => list.length === before + 2)
+  })
+
+  /** Where the newest bubble ends, where the composer (or the plus pane) begins, and the head row. */
+  function layout(p: Page): Promise<{ lastTop: number; lastBottom: number; floor: number; headTop: number; headBottom: number; listTop: number; pageScroll: number; height: number }> {
+    // Given as text: a compiled function would carry helpers the page does not have.
+    return p.evaluate(`(() => {
+      const box = (sel) => document.querySelector('.vn-page--top ' + sel)?.getBoundingClientRect()
+      const bubbles = document.querySelectorAll('.vn-page--top .dm-row .dm-bubble')
+      const last = bubbles[bubbles.length - 1].getBoundingClientRect()
+      const below = [box('.dm-composer'), box('.dm-plus')].filter(Boolean)
+      return {
+        lastTop: last.top,
+        lastBottom: last.bottom,
+        floor: Math.min(...below.map((r) => r.top)),
+        headTop: box('.dm-head').top,
+        headBottom: box('.dm-head').bottom,
+        listTop: box('.dm-list').top,
+        pageScroll: window.scrollY,
+        height: window.innerHeight,
+      }
+    })()`)
+  }
+
+  async function assertNewestInView(p: Page) {
+    // The list jumps to its end over a few steps after a change.
+    await p.clock.runFor(1700)
+    await h.settle(p)
+    const l = await layout(p)
+    assert.ok(l.lastBottom <= l.floor, `newest bubble ends at ${l.lastBottom}, below what starts at ${l.floor}`)
+    assert.ok(l.lastTop >= l.listTop, 'the newest bubble is inside the list')
+    assert.ok(l.headTop >= 0 && l.headBottom <= l.height, 'the head row with the name stays in view')
+    assert.equal(l.pageScroll, 0)
+  }
+
+  it('keeps the newest bubble above the composer and the plus pane, with the name in view', async () => {
+    // A long conversation, so the list has to scroll.
+    await h.testSession(wang.phone)
+    for (let i = 1; i <= 8; i++) await h.api('/dm/send', { phone: wang.phone, peer: 'u200003', content: `第${i}条：今天天气不错`, msg_type: 'text', voice_duration: 0, context: '', orderId: '' })
+    await openChat(a, h.context, wang, 'u200003', chen.name)
+    await assertNewestInView(a)
+
+    await typeAndSend(a, '我们下午去公园吧')
+    await top(a).locator('.dm-row', { hasText: '我们下午去公园吧' }).waitFor()
+    await assertNewestInView(a)
+
+    // A picture.
+    await top(a).getByRole('button', { name: '更多：图片和位置' }).tap()
+    await assertNewestInView(a)
+    const chooser = a.waitForEvent('filechooser')
+    await top(a).getByRole('dialog', { name: '更多' }).getByRole('button', { name: '图片', exact: true }).tap()
+    await (await chooser).setFiles({ name: 'park.png', mimeType: 'image/png', buffer: makePng(300, 400, [40, 160, 90]) })
+    await a.waitForFunction(() => (document.querySelector('.vn-page--top .dm-row[data-type="image"] img') as HTMLImageElement | null)?.naturalWidth === 300)
+    await assertNewestInView(a)
+
+    // A poll that brings the peer's message.
+    await openChat(b, ctxB, chen, 'u100001', wang.name)
+    await typeAndSend(b, '好的，两点见')
+    await b.locator('.vn-page--top .dm-row', { hasText: '好的，两点见' }).locator('.dm-state').waitFor({ state: 'detached' })
+    await nextPollA()
+    await top(a).locator('.dm-row', { hasText: '好的，两点见' }).waitFor()
+    await assertNewestInView(a)
   })
 })
