@@ -83,6 +83,86 @@ describe('activities', () => {
     await card('act-101').getByText('已报 3 人').waitFor()
   })
 
+  /** The sign-ups of an activity as the stand-in keeps them. */
+  async function signups(id: string): Promise<{ name: string }[]> {
+    const r = await h.api(`/activity/detail?id=${id}`)
+    return (r.body as { activity: { signups: { name: string }[] } }).activity.signups
+  }
+
+  /** The stand-in takes the next sign-up; its answer never reaches the phone. */
+  async function loseNextSignupReply() {
+    await h.page.route('**/api/activity/signup', async (route) => {
+      await route.fetch()
+      await route.abort()
+    }, { times: 1 })
+  }
+
+  it('a sign-up whose reply was lost, sent again, is one sign-up and says "已报名"', async () => {
+    await open(LIST, member)
+    const before = (await signups('act-101')).length
+    await loseNextSignupReply()
+    await button('我要报名', card('act-101')).tap()
+    const confirm = h.page.getByRole('alertdialog', { name: '确认报名' })
+    await confirm.getByRole('textbox').fill('王大妈')
+    await button('确认报名', confirm).tap()
+    await result('没报名成功')
+    // Asked again, the dialog offers the name typed before.
+    await button('我要报名', card('act-101')).tap()
+    assert.equal(await confirm.getByRole('textbox').inputValue(), '王大妈')
+    await button('确认报名', confirm).tap()
+    await result('已报名')
+    const names = (await signups('act-101')).map((x) => x.name)
+    assert.equal(names.length, before + 1)
+    assert.equal(names.filter((n) => n === '王大妈').length, 1)
+    const ids = (await h.requests('/api/activity/signup')).map((r) => (r.body as { requestId?: string }).requestId)
+    assert.equal(ids.length, 2)
+    assert.ok(ids[0])
+    assert.equal(ids[1], ids[0])
+
+    // On the detail page the dialog stays open with the name after a lost reply.
+    await card('act-105').tap()
+    await waitRoute(DETAIL)
+    await loseNextSignupReply()
+    await button('再报一位家人').tap()
+    const field = h.top.getByPlaceholder('参加人姓名（留空=本人）')
+    await field.fill('王大爷')
+    await button('确定报名').tap()
+    await toast('报名没成功，稍后再试')
+    assert.equal(await field.inputValue(), '王大爷')
+    await button('确定报名').tap()
+    await toast('已报名')
+    await button('取消报名').waitFor()
+    assert.equal((await signups('act-105')).filter((x) => x.name === '王大爷').length, 1)
+  })
+
+  it('a list or a detail that could not be read says so and reads again, never an empty list', async () => {
+    await h.signInAs(member)
+    await h.page.route('**/api/activities*', (route) => route.abort('internetdisconnected'))
+    await h.openFresh('/#/' + LIST)
+    await waitRoute(LIST)
+    await h.top.locator('.cp-loadfail').getByText('暂时没连上数据，稍后再试').waitFor()
+    assert.equal(await h.top.getByText(/共 0 场/).count(), 0)
+    await h.page.unroute('**/api/activities*')
+    await button('重新加载').tap()
+    await card('act-101').waitFor()
+
+    // A reload that fails after a good one keeps the cards.
+    await h.fail({ path: '/api/activities', status: 500, body: 'json', times: 1 })
+    await card('act-101').tap()
+    await waitRoute(DETAIL)
+    await button('返回').first().tap()
+    await waitRoute(LIST)
+    await h.top.getByText('暂时没连上数据，稍后再试（点一下重试）').waitFor()
+    assert.ok((await h.top.locator('.act-card').count()) > 0)
+
+    await h.fail({ path: '/api/activity/detail', status: 502, body: 'html', times: 1 })
+    await card('act-101').tap()
+    await waitRoute(DETAIL)
+    await h.top.locator('.cp-loadfail').waitFor()
+    await button('重新加载').tap()
+    await h.top.getByRole('heading', { name: '周末一起爬香山' }).waitFor()
+  })
+
   it('the creator withdraws a sign-up alone, then calls an activity off for everyone, seen from another browser', async () => {
     // 王秀兰 in a browser of her own has joined 周末一起爬香山.
     const other: BrowserContext = await h.browser.newContext({ baseURL: h.baseUrl, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })

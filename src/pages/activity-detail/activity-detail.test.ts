@@ -55,7 +55,7 @@ describe('the activity detail', () => {
       input: true, placeholder: '参加人姓名（留空=本人）', okText: '确定报名',
     })
     await s.confirmDialog()
-    expect(sent('/activity/signup').map((r) => r.json)).toEqual([{ activityId: 'a&1', phone: '13800000001', name: '王秀兰', participantName: '' }])
+    expect(sent('/activity/signup').map((r) => r.json)).toEqual([{ activityId: 'a&1', phone: '13800000001', name: '王秀兰', participantName: '', requestId: expect.any(String) }])
     expect(mem().ui.toasts.at(-1)).toEqual({ title: '报名成功', icon: 'success', duration: 2200 })
     expect([s.state.dialog, s.state.activity?.mine]).toEqual([null, true])
   })
@@ -71,7 +71,7 @@ describe('the activity detail', () => {
     s.openSignup()
     s.state.input = typed
     await s.confirmDialog()
-    expect(sent('/activity/signup').map((r) => r.json)).toEqual([{ activityId: 'a&1', phone: '13800000001', name, participantName }])
+    expect(sent('/activity/signup').map((r) => r.json)).toEqual([{ activityId: 'a&1', phone: '13800000001', name, participantName, requestId: expect.any(String) }])
   })
 
   it.each([
@@ -85,6 +85,33 @@ describe('the activity detail', () => {
     await s.confirmDialog()
     expect(mem().ui.toasts.at(-1)).toMatchObject({ title: words, duration: 2200 })
     expect(sent('/activity/detail')).toHaveLength(1)
+  })
+
+  it('a sign-up that did not go through keeps the dialog and the name; the retry is the same sign-up', async () => {
+    const s = await opened()
+    serve({ '/activity/signup': { status: 500, body: { success: false, msg: '服务器繁忙，请稍后再试' } } })
+    s.openSignup()
+    s.state.input = '王大妈'
+    await s.confirmDialog()
+    expect([s.state.dialog?.kind, s.state.input, mem().ui.lastToast()]).toEqual(['signup', '王大妈', '服务器繁忙，请稍后再试'])
+    serve({ '/activity/signup': { status: 200, body: { success: true, msg: '已报名', already: true } }, '/activity/detail': detail({ mine: true }) })
+    await s.confirmDialog()
+    expect([s.state.dialog, mem().ui.toasts.at(-1)]).toEqual([null, { title: '已报名', icon: 'success', duration: 2200 }])
+    const ids = sent('/activity/signup').map((r) => (r.json as { requestId: string }).requestId)
+    expect(ids[1]).toBe(ids[0])
+  })
+
+  it('one sign-up at a time: a second OK, or closing, while it is on its way does nothing', async () => {
+    const s = await opened()
+    serve({ '/activity/signup': { status: 200, delay: 1000, body: { success: true } } })
+    s.openSignup()
+    const first = s.confirmDialog()
+    void s.confirmDialog()
+    s.closeDialog()
+    expect([s.state.signing, s.state.dialog?.kind]).toEqual([true, 'signup'])
+    await vi.advanceTimersByTimeAsync(1000)
+    await first
+    expect([sent('/activity/signup').length, s.state.dialog, s.state.signing]).toEqual([1, null, false])
   })
 
   it('signed out, signing up opens the login page instead of the dialog', async () => {

@@ -1,5 +1,7 @@
 // The screen of one activity: loads it, offers the one action the user's relation allows (cancel
-// the activity, withdraw, sign up once more) through the page's own dialog, and shares it.
+// the activity, withdraw, sign up once more) through the page's own dialog, and shares it. The
+// sign-up dialog stays open until the server confirms, so a failure keeps the typed name; every
+// try of one sign-up carries the same request id.
 import { reactive } from 'vue'
 import { platform } from '@/platform/index'
 import { routes, url } from '@/routes'
@@ -9,7 +11,7 @@ import { withLoading } from '@/services/frame/loading'
 import { requireLogin } from '@/services/frame/nav'
 import { session } from '@/services/frame/session'
 import { toast, toastSuccess } from '@/services/frame/toast'
-import { ageTextOf, detailAction, type Activity } from '@/services/community/activities'
+import { ageTextOf, detailAction, signupRequest, type Activity, type IntendedSignup } from '@/services/community/activities'
 import { isRecord, text } from '@/utils/values'
 
 export type DialogKind = 'signup' | 'cancel' | 'hostCancel'
@@ -37,7 +39,10 @@ export function createActivityDetailScreen() {
     listOpen: false,
     dialog: null as DetailDialog | null,
     input: '',
+    /** A sign-up is on its way: the dialog's OK does nothing meanwhile. */
+    signing: false,
   })
+  let intended: IntendedSignup | undefined
   let alive = true
   let backTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -102,6 +107,7 @@ export function createActivityDetailScreen() {
   }
 
   function closeDialog(): void {
+    if (state.signing) return
     state.dialog = null
   }
 
@@ -111,7 +117,8 @@ export function createActivityDetailScreen() {
 
   async function confirmDialog(): Promise<void> {
     const d = state.dialog
-    if (!d) return
+    if (!d || state.signing) return
+    if (d.kind === 'signup') return signUp()
     state.dialog = null
     const id = state.id
     const phone = session.userPhone
@@ -133,14 +140,29 @@ export function createActivityDetailScreen() {
       } else toast('没取消成功')
       return
     }
+  }
+
+  async function signUp(): Promise<void> {
+    const id = state.id
     const participant = state.input.trim()
     const own = text(session.userName)
-    const r = await withLoading('正在报名…', () =>
-      actionApi.activitySignup({ activityId: id, phone, name: participant || (own === UNNAMED ? '' : own), participantName: participant }),
-    )
+    intended = signupRequest(intended, participant)
+    const requestId = intended.requestId
+    state.signing = true
+    let r: Awaited<ReturnType<typeof actionApi.activitySignup>>
+    try {
+      r = await withLoading('正在报名…', () =>
+        actionApi.activitySignup({ activityId: id, phone: session.userPhone, name: participant || (own === UNNAMED ? '' : own), participantName: participant, requestId }),
+      )
+    } finally {
+      state.signing = false
+    }
+    // Not confirmed: the dialog stays open with the name, to be sent again as the same sign-up.
     if (!isRecord(r)) toast('报名没成功，稍后再试', SIGNUP_TOAST_MS)
     else if (r.success) {
-      toastSuccess('报名成功', SIGNUP_TOAST_MS)
+      intended = undefined
+      state.dialog = null
+      toastSuccess(r.already ? '已报名' : '报名成功', SIGNUP_TOAST_MS)
       await reload()
     } else toast(text(r.msg) || '报名没成功', SIGNUP_TOAST_MS)
   }

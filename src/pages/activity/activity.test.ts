@@ -61,7 +61,7 @@ describe('the activities list', () => {
     confirmState.lastInput = '  王大妈 '
     acceptConfirm()
     await flush()
-    expect(sent('/activity/signup').map((r) => r.json)).toEqual([{ activityId: 'act 1/2', phone: '13800000001', name: '王秀兰', participantName: '王大妈' }])
+    expect(sent('/activity/signup').map((r) => r.json)).toEqual([{ activityId: 'act 1/2', phone: '13800000001', name: '王秀兰', participantName: '王大妈', requestId: expect.any(String) }])
     expect(s.state.result).toEqual({ ok: true, title: '报名成功！', desc: '到时间记得来参加哦。' })
     expect(sent('/activities')).toHaveLength(1)
     expect(mem().ui.loading).toBeNull()
@@ -78,7 +78,7 @@ describe('the activities list', () => {
     confirmState.lastInput = '本人'
     acceptConfirm()
     await flush()
-    expect(sent('/activity/signup').map((r) => r.json)).toEqual([{ activityId: 'act 1/2', phone: '13800000001', name: '热心朋友', participantName: '本人' }])
+    expect(sent('/activity/signup').map((r) => r.json)).toEqual([{ activityId: 'act 1/2', phone: '13800000001', name: '热心朋友', participantName: '本人', requestId: expect.any(String) }])
   })
 
   it.each([
@@ -92,6 +92,59 @@ describe('the activities list', () => {
     await flush()
     expect(s.state.result).toEqual({ ok: false, title: '没报名成功', desc })
     expect(sent('/activities')).toHaveLength(0)
+  })
+
+  it('a first load that fails is no empty list', async () => {
+    serve({ '/activities': { status: 200, body: { success: false } } })
+    const s = createActivityScreen()
+    await s.show()
+    expect([s.state.loaded, s.state.error, s.state.activities]).toEqual([false, LOAD_FAILED, []])
+    serve({ '/activities': listed(hill) })
+    await s.load()
+    expect([s.state.loaded, s.state.error, s.state.activities.length]).toEqual([true, '', 1])
+  })
+
+  it('a sign-up that did not go through offers the typed name again and is sent as the same sign-up', async () => {
+    serve({ '/activities': listed(hill), '/activity/signup': { fail: 'request:fail' } })
+    const s = createActivityScreen()
+    const signUp = async (name?: string) => {
+      s.signupActivity(hill)
+      if (name !== undefined) confirmState.lastInput = name
+      acceptConfirm()
+      await flush()
+    }
+    await signUp('王大妈')
+    expect(s.state.result?.ok).toBe(false)
+    s.closeResult()
+    s.signupActivity(hill)
+    expect(confirmState.lastInput).toBe('王大妈')
+    serve({ '/activity/signup': { status: 200, body: { success: true, msg: '已报名', already: true } } })
+    acceptConfirm()
+    await flush()
+    expect(s.state.result).toEqual({ ok: true, title: '已报名', desc: '「王大妈」已经报上名了，到时间记得来参加哦。' })
+    // Confirmed: the next sign-up is a new one, with the default name.
+    await signUp()
+    const ids = sent('/activity/signup').map((r) => (r.json as { requestId: string }).requestId)
+    expect([ids[1] === ids[0], ids[2] === ids[0]]).toEqual([true, false])
+    expect((sent('/activity/signup')[2].json as { participantName: string }).participantName).toBe('王秀兰')
+  })
+
+  it('another name is another sign-up; a second one while the first is on its way sends nothing', async () => {
+    serve({ '/activities': listed(hill), '/activity/signup': { status: 200, delay: 1000, body: { success: false, msg: '名额已满，下次早点来' } } })
+    const s = createActivityScreen()
+    s.signupActivity(hill)
+    confirmState.lastInput = '王大妈'
+    acceptConfirm()
+    s.signupActivity(hill)
+    expect(confirmState.show).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    s.closeResult()
+    s.signupActivity(hill)
+    confirmState.lastInput = '王大爷'
+    acceptConfirm()
+    await vi.advanceTimersByTimeAsync(1000)
+    const ids = sent('/activity/signup').map((r) => (r.json as { requestId: string }).requestId)
+    expect([ids.length, ids[0] === ids[1]]).toEqual([2, false])
   })
 
   it('withdraws a sign-up with the scope of a sign-up', async () => {

@@ -1,5 +1,7 @@
 // The screen of the activities list: loads on every show, signs the user or a relative up from
-// a card and withdraws a sign-up, each answered by a result card.
+// a card and withdraws a sign-up, each answered by a result card. A load that fails keeps the
+// cards shown; a sign-up that did not go through keeps the typed name and its request id, so
+// asking again is the same sign-up.
 import { reactive } from 'vue'
 import { platform } from '@/platform/index'
 import { routes, url } from '@/routes'
@@ -9,7 +11,7 @@ import { openConfirm } from '@/services/frame/confirmgate'
 import { withLoading } from '@/services/frame/loading'
 import { requireLogin } from '@/services/frame/nav'
 import { session } from '@/services/frame/session'
-import { activityList, ruleText, type Activity } from '@/services/community/activities'
+import { activityList, ruleText, signupRequest, type Activity, type IntendedSignup } from '@/services/community/activities'
 import { isRecord, text } from '@/utils/values'
 
 export interface ResultCard {
@@ -24,8 +26,18 @@ const TRY_LATER = '稍后再试一次吧'
 const msgOf = (r: unknown) => (isRecord(r) ? text(r.msg) : '')
 
 export function createActivityScreen() {
-  const state = reactive({ activities: [] as Activity[], loading: false, error: '', result: null as ResultCard | null })
+  const state = reactive({
+    activities: [] as Activity[],
+    loading: false,
+    /** A list has come at least once. */
+    loaded: false,
+    error: '',
+    result: null as ResultCard | null,
+    signing: false,
+  })
   let epoch = 0
+  // Per activity, the sign-up that has not been confirmed yet.
+  const intended = new Map<string, IntendedSignup>()
 
   async function load(): Promise<void> {
     const mine = ++epoch
@@ -33,8 +45,10 @@ export function createActivityScreen() {
     state.error = ''
     const r = await api.activities(session.isLoggedIn ? session.userPhone : undefined)
     if (mine !== epoch) return
-    if (isRecord(r) && r.success && Array.isArray(r.activities)) state.activities = activityList(r.activities)
-    else state.error = LOAD_FAILED
+    if (isRecord(r) && r.success && Array.isArray(r.activities)) {
+      state.activities = activityList(r.activities)
+      state.loaded = true
+    } else state.error = LOAD_FAILED
     state.loading = false
   }
 
@@ -47,6 +61,7 @@ export function createActivityScreen() {
   }
 
   function signupActivity(a: Activity): void {
+    if (state.signing) return
     if (!session.isLoggedIn) {
       requireLogin()
       return
@@ -57,7 +72,8 @@ export function createActivityScreen() {
       icon: '📋',
       desc: ['「' + text(a.title) + '」', text(a.dateText), ...ruleText(a).split('\n'), '代父母 / 亲属 / 朋友报名？填参加人姓名，留空为本人'],
       editable: true,
-      value: participant,
+      // A name typed for a sign-up that did not go through is offered again.
+      value: intended.get(text(a.id))?.participant || participant,
       placeholder: '参加人姓名（默认：' + participant + '）',
       maxlength: 20,
       okText: '确认报名',
@@ -67,11 +83,30 @@ export function createActivityScreen() {
   }
 
   async function sendSignup(a: Activity, participant: string): Promise<void> {
-    const r = await withLoading('正在报名…', () =>
-      actionApi.activitySignup({ activityId: a.id, phone: session.userPhone, name: text(session.userName) || '热心朋友', participantName: participant }),
-    )
+    if (state.signing) return
+    const key = text(a.id)
+    const attempt = signupRequest(intended.get(key), participant)
+    intended.set(key, attempt)
+    state.signing = true
+    let r: Awaited<ReturnType<typeof actionApi.activitySignup>>
+    try {
+      r = await withLoading('正在报名…', () =>
+        actionApi.activitySignup({
+          activityId: a.id,
+          phone: session.userPhone,
+          name: text(session.userName) || '热心朋友',
+          participantName: participant,
+          requestId: attempt.requestId,
+        }),
+      )
+    } finally {
+      state.signing = false
+    }
     if (isRecord(r) && r.success) {
-      state.result = { ok: true, title: '报名成功！', desc: '到时间记得来参加哦。' }
+      intended.delete(key)
+      state.result = r.already
+        ? { ok: true, title: '已报名', desc: '「' + participant + '」已经报上名了，到时间记得来参加哦。' }
+        : { ok: true, title: '报名成功！', desc: '到时间记得来参加哦。' }
       void load()
     } else state.result = { ok: false, title: '没报名成功', desc: msgOf(r) || TRY_LATER }
   }

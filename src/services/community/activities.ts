@@ -1,4 +1,5 @@
 // Community activities as the server sends them, and what the list and detail pages draw of one.
+import { newRequestId } from '@/services/frame/request-id'
 import { isRecord, list, num, text } from '@/utils/values'
 
 export interface ActivitySignup {
@@ -105,4 +106,15 @@ export function detailAction(a: Activity): DetailAction {
   if (a.ended) return 'ended'
   if (a.full) return 'full'
   return num(a.joined) > 0 ? 'again' : 'signup'
+}
+
+/** One sign-up the user means to make: the same id for every try until one is confirmed. */
+export interface IntendedSignup {
+  participant: string
+  requestId: string
+}
+
+/** The request id for signing this participant up: the intended one again, or a new one. */
+export function signupRequest(intended: IntendedSignup | undefined, participant: string): IntendedSignup {
+  return intended && intended.participant === participant ? intended : { participant, requestId: newRequestId() }
 }
