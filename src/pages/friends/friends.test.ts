@@ -67,11 +67,24 @@ describe('the contacts page', () => {
     expect(sent('/peer/profile').map((r) => r.json)).toContainEqual({ peerId: '200003', callerId: '13800000001' })
   })
 
-  it('a failed list leaves it empty', async () => {
+  it('a failed first list is marked as never come, not as no contacts', async () => {
     served({}, { 'GET /community/follow': { status: 500, body: '' } })
     const s = createFriendsScreen()
     await s.loadContacts()
-    expect([s.state.contacts, s.state.loading]).toEqual([[], false])
+    expect([s.state.contacts, s.state.loading, s.state.contactsLoaded]).toEqual([[], false, false])
+  })
+
+  it.each([
+    ['offline', { fail: 'request:fail' }],
+    ['a refusal', { status: 200, body: { success: false, msg: '服务器繁忙' } }],
+    ['a body that is not JSON', { status: 502, body: '<html></html>' }],
+  ])('a list that meets %s after a good one keeps the contacts', async (_, failure) => {
+    served({ followees: ['u200003'], followers: ['u200003'] })
+    const s = createFriendsScreen()
+    await s.loadContacts()
+    served({}, { 'GET /community/follow': failure })
+    await s.loadContacts()
+    expect([s.state.contacts.map((c) => c.name), s.state.contactsLoaded]).toEqual([['陈老师'], true])
   })
 
   it('shows the first-visit hint once per phone for two seconds', async () => {
@@ -111,9 +124,9 @@ describe('the contacts page', () => {
     s.onInput(' 李 ')
     await s.searchFriends()
     expect(sent('/friend/search').map((r) => r.json)).toEqual([{ myPhone: '13800000001', kw: '李' }])
-    expect([s.state.searching, s.state.hits]).toEqual([false, []])
+    expect([s.state.searching, s.state.hits, s.state.searchFailed]).toEqual([false, [], true])
     s.clearSearch()
-    expect(s.state.keyword).toBe('')
+    expect([s.state.keyword, s.state.searchFailed]).toEqual(['', false])
   })
 
   it('signed out, a search sends nothing and keeps saying it searches', async () => {

@@ -119,6 +119,10 @@ export function createFriendsScreen() {
   const state = reactive({
     contacts: [] as ServiceContact[],
     loading: true,
+    /** The follow lists have come at least once. */
+    contactsLoaded: false,
+    /** The last search could not be made: no answer is no "没找到". */
+    searchFailed: false,
     hint: false,
     keyword: '',
     searching: false,
@@ -156,10 +160,13 @@ export function createFriendsScreen() {
     state.loading = true
     try {
       const lists = await loadFollowLists().catch(() => null)
-      const refs = lists ? orderContacts(lists) : []
+      // A failed read keeps the contacts shown (none yet: the page says the read failed).
+      if (!lists) return
+      const refs = orderContacts(lists)
       const profiles = await Promise.all(refs.map((r) => profileOf(r.phone)))
       if (login !== loginGeneration()) return
       state.contacts = refs.map((r, i) => ({ ...r, ...profiles[i] }))
+      state.contactsLoaded = true
     } finally {
       state.loading = false
     }
@@ -178,6 +185,7 @@ export function createFriendsScreen() {
   function clearHits(): void {
     state.hits = []
     state.searching = false
+    state.searchFailed = false
   }
 
   function onInput(value: string): void {
@@ -207,7 +215,9 @@ export function createFriendsScreen() {
     state.searching = true
     const r = await api.friendSearch(phone, kw).catch(() => null)
     if (trimmed.value !== kw) return
-    state.hits = r && r.success === true && Array.isArray(r.items) ? list(r.items).map(hitOf).filter((h): h is PeopleSearchHit => !!h) : []
+    const answered = !!r && r.success === true
+    state.hits = answered ? list(r.items).map(hitOf).filter((h): h is PeopleSearchHit => !!h) : []
+    state.searchFailed = !answered
     state.searching = false
   }
 

@@ -56,6 +56,41 @@ describe('the message centre', () => {
     expect(s.rows.value.map((r) => r.uid)).toEqual(['up_service_kefu'])
   })
 
+  it.each([
+    ['offline', { fail: 'request:fail' }],
+    ['a server error', { status: 500, body: { success: false, msg: '服务器繁忙' } }],
+    ['a body that is not JSON', { status: 502, body: '<html>bad gateway</html>' }],
+    ['a refusal', { status: 200, body: { success: false } }],
+    ['a stall past the time-out', { status: 200, hang: true }],
+  ])('a reload that meets %s keeps every part as shown', async (_, failure) => {
+    served({ '/dm/conversations': ok({ conversations: [{ uid: 'u200004', name: '赵志强', unread: 1 }] }) })
+    const s = createMsgScreen()
+    await s.load()
+    const before = { groups: s.groups.value, keys: s.keys.value, rows: s.rows.value, followNew: s.state.followNew }
+    served({ '/msg/orderNotices': failure, '/dm/unread': failure, '/dm/conversations': failure, 'GET /community/mentions': failure })
+    const loading = s.load()
+    await vi.advanceTimersByTimeAsync(12_000)
+    expect(await loading).toBe(false)
+    expect({ groups: s.groups.value, keys: s.keys.value, rows: s.rows.value, followNew: s.state.followNew }).toEqual(before)
+    expect([s.state.todosLoaded, s.state.convsLoaded]).toEqual([true, true])
+  })
+
+  it('a first load whose reads fail marks the parts as never come', async () => {
+    served({ '/msg/orderNotices': { fail: 'request:fail' } })
+    const s = createMsgScreen()
+    expect(await s.load()).toBe(false)
+    expect([s.state.loaded, s.state.todosLoaded, s.state.convsLoaded]).toEqual([true, false, true])
+  })
+
+  it('a pull-down that could not read everything says so', async () => {
+    served({ '/dm/unread': { status: 500, body: '' } })
+    await mem().pages.relaunch('/pages/msg/msg')
+    const s = createMsgScreen()
+    mem().pages.pullDownRefresh()
+    await s.pullDown()
+    expect([mem().ui.lastToast(), mem().pages.refresh.pageId]).toEqual(['没有刷新成功，请稍后再试', undefined])
+  })
+
   it('drops the replies of a load made before a logout', async () => {
     let answer = () => undefined as void
     served({ '/dm/unread': () => new Promise((r) => (answer = () => r(ok({ unread: 4 })))) })

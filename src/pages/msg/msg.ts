@@ -1,6 +1,7 @@
 // The message centre: to-dos and platform notices, new followers, and the direct-message
 // conversations headed by the pinned customer-service chat. It reloads on every show and on
-// pull-down, and clears the app's notifications and icon badge when shown.
+// pull-down, and clears the app's notifications and icon badge when shown. A read that fails
+// keeps what that part showed; a part that never came says so instead of showing zeros.
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform/index'
 import { routes, url } from '@/routes'
@@ -35,6 +36,7 @@ export const SERVICE_USER_ID = 'p_service_kefu'
 export const SERVICE_GREETING = '您好！这里是Vennio官方客服，有问题点这里留言，客服会尽快回复。'
 export const DEFAULT_PEER_NAME = '服务联系人'
 export const CONVERSATIONS_ID = 'msg-dm'
+export const REFRESH_FAILED_TEXT = '没有刷新成功，请稍后再试'
 
 const env = import.meta.env as Record<string, string | undefined>
 /** The customer-service account's phone; that account sees no pinned chat with itself. */
@@ -129,6 +131,10 @@ export function createMsgScreen() {
     followNew: 0,
     loading: false,
     loaded: false,
+    /** The to-dos (and with them the keys) have come at least once. */
+    todosLoaded: false,
+    /** The conversations have come at least once. */
+    convsLoaded: false,
     sheetOpen: false,
   })
   let clearTimer: ReturnType<typeof setTimeout> | undefined
@@ -139,8 +145,9 @@ export function createMsgScreen() {
   const rows = computed(() => conversationRows(state.conversations))
   const signedIn = computed(() => session.isLoggedIn)
 
-  async function load(): Promise<void> {
-    if (!session.isLoggedIn) return
+  /** Reads the four parts at once; true when every one came. */
+  async function load(): Promise<boolean> {
+    if (!session.isLoggedIn) return true
     const phone = session.userPhone.trim()
     const login = loginGeneration()
     state.loading = true
@@ -152,15 +159,23 @@ export function createMsgScreen() {
         loadFollowerNotices().catch(() => null),
       ])
       // Replies to a call made under an earlier login are not this user's.
-      if (login !== loginGeneration()) return
-      const okTodos = todos && todos.success !== false
-      state.items = okTodos ? list(todos.items).map(normalizeTodoItem) : []
-      state.counts = okTodos ? countsOf(todos.counts) : undefined
-      state.dmUnread = unread && unread.success !== false ? Math.max(0, Math.floor(num(unread.unread))) : 0
-      state.conversations =
-        convs && convs.success !== false ? list(convs.conversations).map(conversationOf).filter((c): c is DmConversation => !!c) : []
-      state.followers = fans?.followers ?? []
-      state.followNew = fans?.followNew ?? 0
+      if (login !== loginGeneration()) return true
+      // Each part that did not come keeps what it showed.
+      if (todos && todos.success !== false) {
+        state.items = list(todos.items).map(normalizeTodoItem)
+        state.counts = countsOf(todos.counts)
+        state.todosLoaded = true
+      }
+      if (unread && unread.success !== false) state.dmUnread = Math.max(0, Math.floor(num(unread.unread)))
+      if (convs && convs.success !== false) {
+        state.conversations = list(convs.conversations).map(conversationOf).filter((c): c is DmConversation => !!c)
+        state.convsLoaded = true
+      }
+      if (fans) {
+        state.followers = fans.followers
+        state.followNew = fans.followNew
+      }
+      return !!todos && todos.success !== false && !!unread && unread.success !== false && !!convs && convs.success !== false && !!fans
     } finally {
       state.loading = false
       state.loaded = true
@@ -177,11 +192,13 @@ export function createMsgScreen() {
   }
 
   async function pullDown(): Promise<void> {
+    let all = true
     try {
-      await load()
+      all = await load()
     } finally {
       platform().pages.stopPullDownRefresh()
     }
+    if (!all) toast(REFRESH_FAILED_TEXT)
   }
 
   function jumpToTabGroup(key: TabKey | 'dm'): void {
