@@ -2,11 +2,12 @@
 // to-dos grouped and counted, taps that lead to the right order pages, notifications and the
 // icon badge cleared on show, a real pull-down that reloads, the tab badge following the
 // server's counts, following back a new follower (a double tap follows once), and the greeting
-// header on the contacts page. The greeting depends on the hour: both clocks are pinned.
+// header on the contacts page, which follows the hour past midnight. Failed reads keep what was
+// shown, or say so with "重新加载". The greeting depends on the hour: both clocks are pinned.
 import { before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Locator } from 'playwright-core'
-import { usePhone } from './harness'
+import { E2E_CLOCK, instantOf, usePhone } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0] // 王秀兰
@@ -187,6 +188,44 @@ describe('message centre', () => {
     await sheet.getByRole('button', { name: `私信${ZHAO.name}` }).tap()
     await waitRoute('pages/msg/detail')
     assert.match(decodeURIComponent(h.page.url()), new RegExp(`peer=u${ZHAO.userId}&name=${ZHAO.name}`))
+  })
+
+  it('a first load that cannot read says so instead of counting zero; a failed reload keeps the lists', async () => {
+    await h.signInAs(member, { vnmate_registered_role: member.role })
+    await h.page.route('**/api/msg/orderNotices', (route) => route.abort('internetdisconnected'))
+    await h.page.route('**/api/dm/conversations', (route) => route.abort('internetdisconnected'))
+    await h.openFresh('/#/pages/msg/msg')
+    await waitRoute('pages/msg/msg')
+    await h.top.locator('.cp-loadfail').getByText('订单和通知没有取到，请检查网络后再试').waitFor()
+    assert.equal(await h.top.locator('.msg-key').count(), 0)
+    assert.equal(await h.top.getByText('还没有人给您发通知。').count(), 0)
+    await h.page.unroute('**/api/msg/orderNotices')
+    await h.page.unroute('**/api/dm/conversations')
+    await h.top.getByRole('button', { name: '重新加载' }).tap()
+    await group('pay').waitFor()
+    assert.equal(await key('订单').locator('.msg-key__n').innerText(), '1')
+
+    // A pull-down that meets a busy server keeps everything as it was and says so.
+    const convs = await h.top.locator('.msg-conv').count()
+    for (const path of ['/api/msg/orderNotices', '/api/dm/unread', '/api/dm/conversations']) await h.fail({ path, status: 500, body: 'json', times: 1 })
+    await pullDown()
+    await toast('没有刷新成功，请稍后再试')
+    assert.equal(await key('订单').locator('.msg-key__n').innerText(), '1')
+    assert.equal(await h.top.locator('.msg-conv').count(), convs)
+    await group('pay').waitFor()
+  })
+
+  it('the greeting follows the hour while the page is shown, past midnight too', async () => {
+    // 22:59:50 in China on the pinned day.
+    const day = new Date(instantOf(E2E_CLOCK) + 8 * 3600000).toISOString().slice(0, 10)
+    await h.pinClock(`${day}T22:59:50+08:00`)
+    await openAs(member, 'pages/friends/friends')
+    const hero = h.top.locator('.cp-hero')
+    await hero.getByText('晚上好，王秀兰').waitFor()
+    await h.page.clock.runFor(11_000)
+    await hero.getByText('夜深了，王秀兰').waitFor()
+    await h.page.clock.runFor(3600_000)
+    await hero.getByText('早上好，王秀兰').waitFor()
   })
 
   it('the contacts page greets with the count waiting and lists the service contacts', async () => {

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { session } from '@/services/frame/session'
 import { serve, sent } from '@/test-support/server'
+import { chinaHour } from '@/utils/dates'
 import { badgeLook, createHero, greetingForHour, heroCountText, heroDateText, loadHeroBadge, loadHeroMessageCount } from './cp-hero'
 
 const ok = (body: Record<string, unknown>) => ({ status: 200, body: { success: true, ...body } })
@@ -24,17 +25,48 @@ describe('greeting and date', () => {
   })
 
   it.each([
-    [new Date(2026, 11, 30), '12月30日 周三'],
-    [new Date(2027, 0, 3), '1月3日 周日'],
+    [new Date('2026-12-30T00:00:00+08:00'), '12月30日 周三'],
+    [new Date('2027-01-03T23:59:00+08:00'), '1月3日 周日'],
   ])('%s reads %s', (d, t) => {
     expect(heroDateText(d)).toBe(t)
   })
 
   it('a signed-out user is an old friend with the date and no count', async () => {
-    const hero = createHero(new Date(2026, 11, 30, 0, 30))
+    const hero = createHero(new Date('2026-12-30T00:30:00+08:00'))
     await hero.place()
     expect(hero.state).toEqual({ title: '早上好，老朋友', date: '12月30日 周三', badge: '', count: 0 })
     expect(sent()).toHaveLength(0)
+  })
+})
+
+describe('the greeting follows the clock while shown', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('turns at the hour and at midnight, does nothing while hidden, and catches up when shown', async () => {
+    vi.useFakeTimers({ now: new Date('2026-12-30T22:59:30+08:00') })
+    Object.assign(session, { userName: '王秀兰' })
+    const hero = createHero()
+    hero.resume()
+    expect(hero.state.title).toBe('晚上好，王秀兰')
+    await vi.advanceTimersByTimeAsync(31_000)
+    expect(hero.state.title).toBe('夜深了，王秀兰')
+    await vi.advanceTimersByTimeAsync(3600_000)
+    expect([hero.state.title, hero.state.date]).toEqual(['早上好，王秀兰', '12月31日 周四'])
+    hero.pause()
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(11 * 3600_000)
+    expect(hero.state.title).toBe('早上好，王秀兰')
+    hero.resume()
+    expect(hero.state.title).toBe('中午好，王秀兰')
+    expect(vi.getTimerCount()).toBe(1)
+  })
+
+  it.each([
+    ['2026-12-30T16:30:00Z', 0],
+    ['2026-12-30T15:00:00Z', 23],
+    ['2026-12-30T02:59:59Z', 10],
+  ])('%s is %i o’clock in China', (at, hour) => {
+    expect(chinaHour(Date.parse(at))).toBe(hour)
   })
 })
 

@@ -1,10 +1,12 @@
 // The greeting header: hello by the time of day, a level badge (else today's date) and the
-// number of things waiting in the message centre. Both loads run once per placement.
+// number of things waiting in the message centre. Both loads run once per placement; the
+// greeting and the date follow the clock while the header is shown.
 import { reactive } from 'vue'
 import { api } from '@/services/frame/api'
 import { session } from '@/services/frame/session'
 import { loadFollowerNotices } from '@/services/community/follow'
 import { todoActor } from '@/services/community/todos'
+import { chinaHour, chinaParts, msToNextHour } from '@/utils/dates'
 import { isRecord, num, text } from '@/utils/values'
 
 export const DEFAULT_NAME = '老朋友'
@@ -19,12 +21,14 @@ export function greetingForHour(hour: number): string {
   return '夜深了'
 }
 
+/** Today as the header shows it, in China time. */
 export function heroDateText(d: Date): string {
-  return `${d.getMonth() + 1}月${d.getDate()}日 ${WEEKDAYS[d.getDay()]}`
+  const c = chinaParts(d.getTime())
+  return `${c.month}月${c.day}日 ${WEEKDAYS[c.weekday]}`
 }
 
 export function heroTitle(now: Date): string {
-  return `${greetingForHour(now.getHours())}，${session.userName.trim() || DEFAULT_NAME}`
+  return `${greetingForHour(chinaHour(now.getTime()))}，${session.userName.trim() || DEFAULT_NAME}`
 }
 
 /** The badge's icon and whether it gets the VIP look. */
@@ -77,14 +81,45 @@ export async function loadHeroMessageCount(): Promise<number | undefined> {
   }
 }
 
-/** One header's state; `place` runs the two loads. */
-export function createHero(now: Date = new Date()) {
+/** A moment past the turn of the hour, so the greeting is read in the new hour. */
+const TURN_MARGIN_MS = 500
+
+/** One header's state; `place` runs the two loads, `resume` and `pause` the clock. */
+export function createHero(now: Date = new Date(Date.now())) {
   const state = reactive({ title: heroTitle(now), date: heroDateText(now), badge: '', count: 0 })
+  let clock: ReturnType<typeof setTimeout> | undefined
+
   async function place(): Promise<void> {
     const badge = state.badge ? Promise.resolve(state.badge) : loadHeroBadge()
     const [b, n] = await Promise.all([badge, loadHeroMessageCount()])
     if (b) state.badge = b
     if (n !== undefined) state.count = n
   }
-  return { state, place }
+
+  function tellTime(): void {
+    const at = new Date(Date.now())
+    state.title = heroTitle(at)
+    state.date = heroDateText(at)
+  }
+
+  /** Shown: the greeting is brought up to date and turns with each hour. */
+  function resume(): void {
+    pause()
+    tellTime()
+    const next = () => {
+      clock = setTimeout(() => {
+        tellTime()
+        next()
+      }, msToNextHour(Date.now()) + TURN_MARGIN_MS)
+    }
+    next()
+  }
+
+  /** Hidden: nothing runs until it is shown again. */
+  function pause(): void {
+    if (clock) clearTimeout(clock)
+    clock = undefined
+  }
+
+  return { state, place, resume, pause }
 }
