@@ -5,7 +5,7 @@
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Locator, Page } from 'playwright-core'
-import { FAKE_MEDIA_ARGS, holdTouch, startHarness, waitLog, waitRoute, type Harness } from './harness'
+import { FAKE_MEDIA_ARGS, holdTouch, nextFrame, startHarness, waitLog, waitRoute, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0]
@@ -117,6 +117,31 @@ describe('chat with Nuvi', () => {
     assert.equal(await answers().count(), 1)
     assert.equal(await top.getByText('回答没有说完').count(), 0)
     assert.equal(await mine().count(), 2)
+  })
+
+  it('cuts off an answer whose stream stops after its first line once it has been quiet for 15 s, and "重新回答" asks again', async () => {
+    await h.pinClock()
+    await h.api('/__test/ai/chat', { mode: 'stall', times: 1 })
+    await open()
+    await type('今天天气怎么样')
+    const cut = answers().last()
+    const shown = () => cut.locator('.cp-chat__text').textContent().then((t) => t?.replace('▍', '').trim() ?? '')
+    // The first line is in, and the answer still runs.
+    await cut.locator('.cp-chat__cursor').waitFor()
+    const first = await shown()
+    assert.ok(WEATHER.startsWith(first) && first.length < WEATHER.length, first)
+    await h.fastForward(14000)
+    await nextFrame(page)
+    assert.equal(await top.getByText('回答没有说完').count(), 0)
+    await h.fastForward(1500)
+    await cut.getByText('回答没有说完').waitFor()
+    assert.equal(await shown(), first)
+    // The words so far are all: nothing asked again by itself.
+    assert.deepEqual(await asked(), ['今天天气怎么样'])
+    await cut.getByRole('button', { name: '重新回答' }).tap()
+    await answers().last().getByText(WEATHER, { exact: true }).waitFor()
+    assert.deepEqual(await asked(), ['今天天气怎么样', '今天天气怎么样'])
+    assert.equal(await top.getByText('回答没有说完').count(), 0)
   })
 
   it('answers a held, spoken line', async () => {
