@@ -262,5 +262,23 @@ describe('health archive pages', () => {
       await top.getByRole('button', { name: '问AI我的健康状况' }).tap()
       await waitRoute('pages/health-ai/health-ai')
     })
+
+    for (const [what, rule] of [
+      ['a 500', { path: '/health/data', status: 500, times: 1 }],
+      ['a body that is not JSON', { path: '/health/data', status: 502, body: 'html', times: 1 }],
+    ] as const) {
+      it(`on ${what} says the readings could not be read, and "重新加载" shows them`, async () => {
+        await h.fail(rule)
+        await open(ROUTE, member)
+        await top.getByText(/健康数据没有读出来|服务器繁忙/).waitFor()
+        assert.equal(await top.getByText('还没有健康数据', { exact: false }).count(), 0)
+        const retry = top.getByRole('button', { name: '重新加载' })
+        const box = await retry.boundingBox()
+        assert.ok(box && box.height >= 60 && box.width >= 60, JSON.stringify(box))
+        await retry.tap()
+        await top.locator('.hd-row[data-key="systolic"]').getByText('138').waitFor()
+        assert.equal(await retry.count(), 0)
+      })
+    }
   })
 })
