@@ -92,6 +92,38 @@ describe('health archive pages', () => {
       assert.equal(await top.locator('[data-item="nearHospital"] input').inputValue(), '社区卫生服务中心')
     })
 
+    it('keeps what was filled but not saved when the app is ended, and offers it again until it is saved', async () => {
+      await open(ROUTE, member)
+      await top.getByText('已填 14 / 47 项').waitFor()
+      await top.locator('[data-item="smoke"]').getByRole('radio', { name: '每天吸烟' }).tap()
+      await top.locator('[data-item="nearHospital"] input').fill('社区卫生服务中心')
+      await top.getByText('已填 16 / 47 项').waitFor()
+      // The phone ends the app in the background: nothing was saved on the server.
+      await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.includes('health_survey_draft')))
+      await page.reload()
+      await top.getByText('上次没保存的填写已经找回来了，记得点「保存」。').waitFor()
+      await top.getByText('已填 16 / 47 项').waitFor()
+      assert.equal(await top.locator('[data-item="smoke"]').getByRole('radio', { name: '每天吸烟' }).getAttribute('aria-checked'), 'true')
+      assert.equal(await top.locator('[data-item="nearHospital"] input').inputValue(), '社区卫生服务中心')
+      assert.deepEqual(await writes(), [])
+
+      await top.getByRole('button', { name: '保存', exact: true }).tap()
+      await top.getByText('已保存 16 / 47 项 · Nuvi已经能读到了').waitFor()
+      assert.equal((await stored(member))?.smoke, '每天吸烟')
+      await page.reload()
+      await top.getByText('已填 16 / 47 项').waitFor()
+      assert.equal(await top.getByText('上次没保存的填写', { exact: false }).count(), 0)
+    })
+
+    it('a failed first read says so with 重新加载 and shows no form', async () => {
+      await h.fail({ path: '/personal/healthSurvey', status: 500, times: 1 })
+      await open(ROUTE, member)
+      await top.getByText('没读到您已填的内容，为免覆盖，请先重新读取').waitFor()
+      assert.equal(await top.locator('[data-item="smoke"]').count(), 0)
+      await top.getByRole('button', { name: '重新加载' }).tap()
+      await top.getByText('已填 14 / 47 项').waitFor()
+    })
+
     it('in SOS mode asks for the contact, saves it and the home page dials it', async () => {
       await h.signIn(other.phone)
       await h.openApp('/')
