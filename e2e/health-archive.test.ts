@@ -267,6 +267,37 @@ describe('health archive pages', () => {
       assert.match(question, /【一、健康档案】已诊断疾病：高血压；过敏史：青霉素过敏；年龄：72/)
       assert.match(question, /【二、每日健康记录】\d{4}年\d{1,2}月\d{1,2}日 \d{2}:\d{2}，血压132\/84，体重56公斤，心情一般/)
     })
+
+    it('asks with a long note, eight meal results and a plan in a question the server takes, told in labels', async () => {
+      await open('pages/health-log/health-log', member)
+      const meals = Array.from({ length: 8 }, (_, i) => ({ meal: '午餐', at: `2026/12/${29 - i} 12:00`, text: `第${8 - i}餐：` + '米饭青菜豆腐汤，'.repeat(30) }))
+      // Kept per user: under the id the app knows the user by (the phone until it has the user id).
+      await page.evaluate(
+        ([ids, m]) => {
+          for (const id of ids) {
+            localStorage.setItem(`vn:elder_food_history_${id}`, JSON.stringify(m))
+            localStorage.setItem(`vn:elder_diet_plan_${id}`, JSON.stringify({ text: '早餐：燕麦粥。' + '午餐：清蒸鱼、炒青菜。'.repeat(80) + '晚餐：面条。', at: 'x' }))
+          }
+        },
+        [[member.userId, member.phone], meals] as const,
+      )
+      await top.getByRole('textbox', { name: '体重（公斤）' }).fill('56')
+      const note = top.locator('textarea')
+      await note.fill('今天下午散步了半小时，'.repeat(30))
+      assert.ok(Array.from(await note.inputValue()).length <= 100)
+      await top.getByRole('button', { name: '保存今天的记录' }).tap()
+      await toast('今天已记录')
+      await top.getByRole('button', { name: '让 AI 评估我的健康度' }).tap()
+      await waitRoute('pages/health-ai/health-ai')
+      const mine = top.locator('.health-ai__bubble[data-role="user"]').last()
+      await mine.getByText('【一、健康档案】', { exact: false }).waitFor()
+      await top.locator('.health-ai__bubble[data-role="assistant"]').last().getByText(/看了您这几天的记录/).waitFor()
+      assert.equal(await top.getByText('问题太长了', { exact: false }).count(), 0)
+      const [asked] = (await h.requests('/api/ai/chat')).map((r) => String((r.body as Record<string, unknown>).message))
+      assert.ok(Array.from(asked).length <= 2000, String(Array.from(asked).length))
+      assert.match(asked, /第8餐/)
+      assert.doesNotMatch(await mine.innerText(), /height|weight|smoke|bpRecent|meds/)
+    })
   })
 
   describe('device data page', () => {
