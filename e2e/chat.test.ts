@@ -5,7 +5,7 @@
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Locator, Page } from 'playwright-core'
-import { FAKE_MEDIA_ARGS, holdTouch, startHarness, waitLog, waitRoute, type Harness } from './harness'
+import { E2E_CLOCK, FAKE_MEDIA_ARGS, holdTouch, instantOf, nextFrame, startHarness, waitLog, waitRoute, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0]
@@ -117,6 +117,42 @@ describe('chat with Nuvi', () => {
     assert.equal(await answers().count(), 1)
     assert.equal(await top.getByText('回答没有说完').count(), 0)
     assert.equal(await mine().count(), 2)
+  })
+
+  it('cuts off an answer whose stream stops after its first line once it has been quiet for 15 s, and "重新回答" asks again', async () => {
+    // A browser of its own, whose clock is moved on: the other tests here keep the real one.
+    const ctx = await h.newPhoneContext()
+    try {
+      await ctx.clock.install({ time: instantOf(E2E_CLOCK) })
+      const p = await ctx.newPage()
+      const t = p.locator('.vn-page--top')
+      await h.api('/__test/ai/chat', { mode: 'stall', times: 1 })
+      await p.goto(h.baseUrl + CHAT)
+      await t.locator('.chat').waitFor()
+      await t.getByRole('button', { name: '切换到打字' }).tap()
+      await t.getByRole('textbox', { name: '想说点什么，打字也行…' }).fill('今天天气怎么样')
+      await t.getByRole('button', { name: '发送' }).tap()
+      const cut = t.locator('.cp-chat__bubble--ai').last()
+      const shown = () => cut.locator('.cp-chat__text').textContent().then((x) => x?.replace('▍', '').trim() ?? '')
+      // The first line is in, and the answer still runs.
+      await cut.locator('.cp-chat__cursor').waitFor()
+      const first = await shown()
+      assert.ok(WEATHER.startsWith(first) && first.length < WEATHER.length, first)
+      await ctx.clock.fastForward(14000)
+      await nextFrame(p)
+      assert.equal(await t.getByText('回答没有说完').count(), 0)
+      await ctx.clock.fastForward(1500)
+      await cut.getByText('回答没有说完').waitFor()
+      assert.equal(await shown(), first)
+      // The words so far are all: nothing asked again by itself.
+      assert.deepEqual(await asked(), ['今天天气怎么样'])
+      await cut.getByRole('button', { name: '重新回答' }).tap()
+      await t.locator('.cp-chat__bubble--ai').last().getByText(WEATHER, { exact: true }).waitFor()
+      assert.deepEqual(await asked(), ['今天天气怎么样', '今天天气怎么样'])
+      assert.equal(await t.getByText('回答没有说完').count(), 0)
+    } finally {
+      await ctx.close()
+    }
   })
 
   it('answers a held, spoken line', async () => {

@@ -240,6 +240,24 @@ describe('AI health consultation page', () => {
     assert.equal(await mine(), 3)
   })
 
+  it('cuts off an answer whose stream stops after its first line once it has been quiet for 15 s', async () => {
+    await h.api('/__test/ai/chat', { mode: 'stall', times: 1 })
+    await open()
+    await typeQuestion('头晕怎么办？')
+    const shown = () => lastAnswer().locator('.health-ai__text').textContent().then((t) => t?.trim() ?? '')
+    await lastAnswer().locator('.health-ai__text').filter({ hasNotText: PLACEHOLDER }).waitFor()
+    const first = await shown()
+    assert.ok(first.length > 0, first)
+    await h.fastForward(14000)
+    assert.equal(await top.getByText('回答没有说完').count(), 0)
+    await h.fastForward(1500)
+    await lastAnswer().getByText('回答没有说完').waitFor()
+    assert.equal(await shown(), first)
+    await lastAnswer().getByRole('button', { name: '重新回答' }).waitFor()
+    const asked = (await chatBodies()).filter((b) => b.message === '头晕怎么办？')
+    assert.equal(asked.length, 1)
+  })
+
   it("shows the server's message when the answer fails", async () => {
     await h.fail({ path: '/ai/chat', status: 500, body: 'json', times: 2 })
     await open()

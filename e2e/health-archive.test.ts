@@ -92,6 +92,38 @@ describe('health archive pages', () => {
       assert.equal(await top.locator('[data-item="nearHospital"] input').inputValue(), '社区卫生服务中心')
     })
 
+    it('keeps what was filled but not saved when the app is ended, and offers it again until it is saved', async () => {
+      await open(ROUTE, member)
+      await top.getByText('已填 14 / 47 项').waitFor()
+      await top.locator('[data-item="smoke"]').getByRole('radio', { name: '每天吸烟' }).tap()
+      await top.locator('[data-item="nearHospital"] input').fill('社区卫生服务中心')
+      await top.getByText('已填 16 / 47 项').waitFor()
+      // The phone ends the app in the background: nothing was saved on the server.
+      await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.includes('health_survey_draft')))
+      await page.reload()
+      await top.getByText('上次没保存的填写已经找回来了，记得点「保存」。').waitFor()
+      await top.getByText('已填 16 / 47 项').waitFor()
+      assert.equal(await top.locator('[data-item="smoke"]').getByRole('radio', { name: '每天吸烟' }).getAttribute('aria-checked'), 'true')
+      assert.equal(await top.locator('[data-item="nearHospital"] input').inputValue(), '社区卫生服务中心')
+      assert.deepEqual(await writes(), [])
+
+      await top.getByRole('button', { name: '保存', exact: true }).tap()
+      await top.getByText('已保存 16 / 47 项 · Nuvi已经能读到了').waitFor()
+      assert.equal((await stored(member))?.smoke, '每天吸烟')
+      await page.reload()
+      await top.getByText('已填 16 / 47 项').waitFor()
+      assert.equal(await top.getByText('上次没保存的填写', { exact: false }).count(), 0)
+    })
+
+    it('a failed first read says so with 重新加载 and shows no form', async () => {
+      await h.fail({ path: '/personal/healthSurvey', status: 500, times: 1 })
+      await open(ROUTE, member)
+      await top.getByText('没读到您已填的内容，为免覆盖，请先重新读取').waitFor()
+      assert.equal(await top.locator('[data-item="smoke"]').count(), 0)
+      await top.getByRole('button', { name: '重新加载' }).tap()
+      await top.getByText('已填 14 / 47 项').waitFor()
+    })
+
     it('in SOS mode asks for the contact, saves it and the home page dials it', async () => {
       await h.signIn(other.phone)
       await h.openApp('/')
@@ -235,6 +267,37 @@ describe('health archive pages', () => {
       assert.match(question, /【一、健康档案】已诊断疾病：高血压；过敏史：青霉素过敏；年龄：72/)
       assert.match(question, /【二、每日健康记录】\d{4}年\d{1,2}月\d{1,2}日 \d{2}:\d{2}，血压132\/84，体重56公斤，心情一般/)
     })
+
+    it('asks with a long note, eight meal results and a plan in a question the server takes, told in labels', async () => {
+      await open('pages/health-log/health-log', member)
+      const meals = Array.from({ length: 8 }, (_, i) => ({ meal: '午餐', at: `2026/12/${29 - i} 12:00`, text: `第${8 - i}餐：` + '米饭青菜豆腐汤，'.repeat(30) }))
+      // Kept per user: under the id the app knows the user by (the phone until it has the user id).
+      await page.evaluate(
+        ([ids, m]) => {
+          for (const id of ids) {
+            localStorage.setItem(`vn:elder_food_history_${id}`, JSON.stringify(m))
+            localStorage.setItem(`vn:elder_diet_plan_${id}`, JSON.stringify({ text: '早餐：燕麦粥。' + '午餐：清蒸鱼、炒青菜。'.repeat(80) + '晚餐：面条。', at: 'x' }))
+          }
+        },
+        [[member.userId, member.phone], meals] as const,
+      )
+      await top.getByRole('textbox', { name: '体重（公斤）' }).fill('56')
+      const note = top.locator('textarea')
+      await note.fill('今天下午散步了半小时，'.repeat(30))
+      assert.ok(Array.from(await note.inputValue()).length <= 100)
+      await top.getByRole('button', { name: '保存今天的记录' }).tap()
+      await toast('今天已记录')
+      await top.getByRole('button', { name: '让 AI 评估我的健康度' }).tap()
+      await waitRoute('pages/health-ai/health-ai')
+      const mine = top.locator('.health-ai__bubble[data-role="user"]').last()
+      await mine.getByText('【一、健康档案】', { exact: false }).waitFor()
+      await top.locator('.health-ai__bubble[data-role="assistant"]').last().getByText(/看了您这几天的记录/).waitFor()
+      assert.equal(await top.getByText('问题太长了', { exact: false }).count(), 0)
+      const [asked] = (await h.requests('/api/ai/chat')).map((r) => String((r.body as Record<string, unknown>).message))
+      assert.ok(Array.from(asked).length <= 2000, String(Array.from(asked).length))
+      assert.match(asked, /第8餐/)
+      assert.doesNotMatch(await mine.innerText(), /height|weight|smoke|bpRecent|meds/)
+    })
   })
 
   describe('device data page', () => {
@@ -262,5 +325,23 @@ describe('health archive pages', () => {
       await top.getByRole('button', { name: '问AI我的健康状况' }).tap()
       await waitRoute('pages/health-ai/health-ai')
     })
+
+    for (const [what, rule] of [
+      ['a 500', { path: '/health/data', status: 500, times: 1 }],
+      ['a body that is not JSON', { path: '/health/data', status: 502, body: 'html', times: 1 }],
+    ] as const) {
+      it(`on ${what} says the readings could not be read, and "重新加载" shows them`, async () => {
+        await h.fail(rule)
+        await open(ROUTE, member)
+        await top.getByText(/健康数据没有读出来|服务器繁忙/).waitFor()
+        assert.equal(await top.getByText('还没有健康数据', { exact: false }).count(), 0)
+        const retry = top.getByRole('button', { name: '重新加载' })
+        const box = await retry.boundingBox()
+        assert.ok(box && box.height >= 60 && box.width >= 60, JSON.stringify(box))
+        await retry.tap()
+        await top.locator('.hd-row[data-key="systolic"]').getByText('138').waitFor()
+        assert.equal(await retry.count(), 0)
+      })
+    }
   })
 })

@@ -80,6 +80,24 @@ describe('learning pages', () => {
     await h.top.getByText('少盐的小办法').waitFor()
   })
 
+  it('course and lesson content that cannot be fetched says so with 重新加载, and shows once it comes', async () => {
+    // Failed in the browser: the page is loaded twice on opening, and each of its reads must fail.
+    await h.page.route('**/class/class_content.json*', (r) => r.fulfill({ status: 502, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' }))
+    try {
+      await open('pages/course/course')
+      await h.top.getByText('课程没有取出来，请稍后再试').waitFor()
+      assert.equal(await h.top.getByText('正在取课程…').count(), 0)
+      await open('pages/lesson/lesson?g=ai&no=1')
+      await h.top.getByText('这一课没有取出来，请稍后再试').waitFor()
+      assert.equal(await h.top.getByText('这条内容没找到', { exact: false }).count(), 0)
+    } finally {
+      await h.page.unroute('**/class/class_content.json*')
+    }
+    await h.top.getByRole('button', { name: '重新加载' }).tap()
+    await h.top.locator('.lsn-text').waitFor()
+    assert.equal(await h.top.getByText('没有取出来', { exact: false }).count(), 0)
+  })
+
   it('a lesson reads aloud with pause and resume, marks itself read and leads to the next', async () => {
     await open('pages/course/course', member)
     await h.top.getByRole('button', { name: /科技学习/ }).tap()

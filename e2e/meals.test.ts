@@ -129,6 +129,20 @@ describe('meals and the magnifier', () => {
     assert.equal((await h.requests('/api/weather/today')).length, weatherAsks)
   })
 
+  it('keeps the saved plan in place when a new one fails, and says the new one failed', async () => {
+    await open(DIET)
+    await top.getByRole('button', { name: '生成今天的三餐' }).tap()
+    await top.locator('.diet-meal[data-meal="晚餐"]').waitFor()
+    const plan = await top.locator('[data-test="diet-plan"]').innerText()
+    await h.fail({ path: '/ai/chat', status: 500, times: 2 })
+    await top.getByRole('button', { name: '重新搭配一餐单' }).tap()
+    await top.getByText('这次没搭配成：服务器繁忙，请稍后再试。下面还是上次保存的餐单。').waitFor()
+    await top.getByRole('button', { name: '重新搭配一餐单' }).waitFor()
+    assert.equal(await top.locator('[data-test="diet-plan"]').innerText(), plan)
+    await top.getByText('已保存到本机').waitFor()
+    assert.deepEqual(await top.locator('.diet-meal__name').allTextContents(), ['早餐', '午餐', '晚餐'])
+  })
+
   it('shows the whole answer when it lacks the meal headings, keeps nothing, and opens the questionnaire', async () => {
     await open(DIET)
     const field = top.getByRole('textbox', { name: '输入新条件，例如：蒸煮、不吃辣' })

@@ -101,7 +101,7 @@ describe('shopping guard', () => {
     assert.equal(await top.getByRole('searchbox').inputValue(), '保温杯')
   })
 
-  it('a search the server does not answer within 25 s ends as not found', async () => {
+  it('a search the server does not answer within 25 s says it failed, not that nothing was found', async () => {
     await open('pages/shop/search')
     await top.locator('.srch-recs').waitFor()
     await h.fail({ path: '/shop/search', delay: 40000, times: 1 })
@@ -110,8 +110,30 @@ describe('shopping guard', () => {
     await h.waitRequests('/api/shop/search', (l) => l.some((r) => (r.body as { keyword?: string }).keyword === '保温杯'))
     await top.getByText('正在找…').waitFor()
     await h.fastForward(25000)
-    await top.locator('.srch-none').getByText('没找到「保温杯」').waitFor()
+    await top.getByText('「保温杯」没有查出来，请稍后再试').waitFor()
+    assert.equal(await top.locator('.srch-none').count(), 0)
   })
+
+  for (const [what, rule] of [
+    ['a 500', { path: '/shop/search', status: 500, times: 1 }],
+    ['a body that is not JSON', { path: '/shop/search', status: 502, body: 'html', times: 1 }],
+  ] as const) {
+    it(`a search that meets ${what} says it failed with 重新加载, which then finds the offers`, async () => {
+      await open('pages/shop/search')
+      await top.locator('.srch-recs').waitFor()
+      await h.fail(rule)
+      await top.getByRole('searchbox').fill('保温杯')
+      await top.getByRole('button', { name: '查', exact: true }).tap()
+      await top.getByText('「保温杯」没有查出来，请稍后再试').waitFor()
+      assert.equal(await top.getByText('没找到「保温杯」').count(), 0)
+      const retry = top.getByRole('button', { name: '重新加载' })
+      const box = await retry.boundingBox()
+      assert.ok(box && box.height >= 60, JSON.stringify(box))
+      await retry.tap()
+      await top.locator('.srch-card[data-key="gs_cup_a"]').waitFor()
+      assert.equal(await top.getByText('没有查出来', { exact: false }).count(), 0)
+    })
+  }
 
   it('the product page shows the price after coupon, the cheapest shop, risk and ratings, and reads them aloud', async () => {
     await open('pages/shop/detail?key=gs_cup_b', '.det-price')
@@ -131,11 +153,32 @@ describe('shopping guard', () => {
     assert.match(said, /券后价35\.00元/)
   })
 
-  it('an unknown product stays on its loading line without buttons', async () => {
+  it('an offer without a price reads 价格不明, is not called reasonable, and goes to the team rather than straight to buying', async () => {
+    await page.route('**/api/shop/detail', async (route) => {
+      const res = await route.fetch()
+      const body = (await res.json()) as { goods: Record<string, unknown> }
+      await route.fulfill({ response: res, json: { ...body, goods: { ...body.goods, min_normal_price: 0, min_group_price: 0 } } })
+    })
+    try {
+      await open('pages/shop/detail?key=gs_cup_a', '.det-price')
+      await top.locator('.det-price').getByText('价格不明', { exact: true }).waitFor()
+      assert.equal(await top.getByText('¥0.00').count(), 0)
+      await top.locator('.det-assess').getByText('系统看过：要多留心').waitFor()
+      await top.locator('.det-assess').getByText('价格不明，先别急着买，交给人工看看').waitFor()
+      assert.equal(await top.getByText('价格合理', { exact: false }).count(), 0)
+      await top.locator('.det-buy').tap()
+      await gate('team').waitFor()
+      assert.equal(await top.getByText('可以买了').count(), 0)
+    } finally {
+      await page.unroute('**/api/shop/detail')
+    }
+  })
+
+  it('an unknown product says it could not be read, without buttons', async () => {
     await open('pages/shop/detail?key=nope')
     await h.waitRequests('/api/shop/detail', (l) => l.length > 0)
-    await h.settle()
-    await top.getByText('正在取商品…').waitFor()
+    await top.getByText('这件商品没有取出来，请稍后再试').waitFor()
+    await top.getByRole('button', { name: '重新加载' }).waitFor()
     assert.equal(await top.locator('.det-buy').count(), 0)
   })
 
@@ -229,14 +272,21 @@ describe('shopping guard', () => {
     await group.getByText('拼多多 上，一共 1 家在卖').waitFor()
     await group.getByText('这一款只有 1 家在卖，没有别家可比。').waitFor()
     assert.equal(await top.locator('.cmp-group').count(), 2)
+    // A comparison that fails says so and keeps what was shown.
     await h.fail({ path: '/shop/compare', status: 500, times: 1 })
     await top.getByRole('button', { name: '清', exact: true }).tap()
     await h.waitRequests('/api/shop/compare', (l) => l.length >= 2)
+    await top.getByText('价格没有查出来，请稍后再试').waitFor()
+    assert.equal(await top.locator('.cmp-group').count(), 2)
+    // One that finds nothing shows the recommendations.
+    await top.getByRole('searchbox', { name: '找什么东西？' }).fill('月亮')
+    await top.getByRole('button', { name: '查', exact: true }).tap()
     await top.locator('.cmp-recs').waitFor()
     assert.equal(await top.locator('.cmp-group').count(), 0)
+    assert.equal(await top.getByText('价格没有查出来', { exact: false }).count(), 0)
   })
 
-  it('the cart keeps what the product page put there, removes it at once, and is empty when the server fails', async () => {
+  it('the cart keeps what the product page put there, removes it at once, and says so when it cannot be read', async () => {
     await h.signIn(member.phone)
     await open('pages/shop/cart')
     await top.getByText('购物车还是空的').waitFor()
@@ -256,10 +306,18 @@ describe('shopping guard', () => {
     await open('pages/shop/cart')
     await row.waitFor()
     const before = (await h.requests('/api/shop/cart/list')).length
-    await h.fail({ path: '/shop/cart/list', status: 500 })
-    await open('pages/shop/cart')
-    await h.waitRequests('/api/shop/cart/list', (l) => l.length > before)
-    await top.getByText('购物车还是空的').waitFor()
+    // Failed in the browser: the page is loaded twice on opening, and every read of it must fail.
+    await page.route('**/api/shop/cart/list', (r) => r.fulfill({ status: 500, json: { success: false, msg: '服务器繁忙，请稍后再试' } }))
+    try {
+      await open('pages/shop/cart')
+      await top.getByText('购物车没有取出来，请稍后再试').waitFor()
+      assert.equal(await top.getByText('购物车还是空的').count(), 0)
+    } finally {
+      await page.unroute('**/api/shop/cart/list')
+    }
+    await top.getByRole('button', { name: '重新加载' }).tap()
+    await row.waitFor()
+    assert.ok((await h.requests('/api/shop/cart/list')).length > before)
   })
 
   it('logged out, the cart and bought list show their empty state and send nothing; the hub asks to log in', async () => {

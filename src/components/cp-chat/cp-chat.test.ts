@@ -5,6 +5,7 @@ import { clearAiHistory, fetchAiHistory } from '@/services/voice/ai-history'
 import { matchShoppingIntent, shoppingIntentRoute } from '@/services/shop/shop-intent'
 import type { MemoryReply, RecordedRequest } from '@/platform/memory/http'
 import { streamAiChat } from '@/services/voice/ai'
+import { STREAM_IDLE_MS } from '@/services/voice/streamed-answer'
 import { CHAT_WINDOW, cleanReplyText, createChatEngine, windowStart, type ChatDeps, type ChatStreamOptions } from './cp-chat'
 
 interface Rig {
@@ -229,6 +230,21 @@ describe('how an answer ended', () => {
     expect(ask(r)).toHaveBeenCalledTimes(1)
   })
 
+  it('a stream that stops after its first line is cut off at the idle limit, with "重新回答", and not asked again by itself', async () => {
+    mem().http.setHandler((req: RecordedRequest) => (req.kind === 'chunked' ? { chunks: [line({ delta: '今天外面有' })], stall: true } : { body: line({ done: true, reply: '不该来' }) }))
+    const r = rig({ streamAiChat: vi.fn((o: ChatStreamOptions) => streamAiChat(o)) })
+    r.chat.send('外面冷吗')
+    await vi.advanceTimersByTimeAsync(STREAM_IDLE_MS - 100)
+    expect(texts(r)).toEqual(['me:外面冷吗', 'ai:今天外面有…'])
+    await vi.advanceTimersByTimeAsync(200)
+    expect(texts(r)).toEqual(['me:外面冷吗', 'ai:今天外面有'])
+    expect(r.chat.msgs[1]).toMatchObject({ cut: true, failed: false })
+    expect(r.chat.state.busy).toBe(false)
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(mem().http.requests.map((q) => q.kind)).toEqual(['chunked'])
+    expect(texts(r)).toEqual(['me:外面冷吗', 'ai:今天外面有'])
+  })
+
   it('"重新回答" asks the same question again in place of the cut reply', () => {
     const r = rig()
     r.chat.send('喝什么好', false, ['https://x/a.jpg'])
@@ -387,7 +403,9 @@ describe('alarm sync after a talk about reminders', () => {
     r.chat.send('提醒我喝水')
     r.streams[0].onDelta!('好')
     vi.advanceTimersByTime(1200)
-    await vi.runAllTimersAsync()
+    // Well short of the stream's idle limit: the answer is still coming.
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(r.deps.syncUpcomingAlarms).toHaveBeenCalledTimes(1)
     expect(texts(r)).toEqual(['me:提醒我喝水', 'ai:好…'])
   })
 })

@@ -9,7 +9,7 @@ import { platform } from '@/platform/index'
 import { runAiAction, type AiAction, type AiActionContext, type AiActionResult } from '@/services/voice/ai-actions'
 import { clearAiHistory, fetchAiHistory, type AiHistoryMessage } from '@/services/voice/ai-history'
 import { streamAiChat } from '@/services/voice/ai'
-import { createStreamedAnswers, isCutOff } from '@/services/voice/streamed-answer'
+import { STREAM_IDLE_MS, createStreamedAnswers, isCutOff } from '@/services/voice/streamed-answer'
 import { toast } from '@/services/frame/toast'
 import { syncUpcomingAlarms } from '@/services/reminder/alarm'
 import { matchShoppingIntent, shoppingIntentRoute, type IntentMatch, type IntentRoute } from '@/services/shop/shop-intent'
@@ -407,6 +407,7 @@ export function createChatEngine(deps: ChatDeps, events: ChatEvents = {}, opts: 
           emit.tick()
         },
       },
+      { idleMs: STREAM_IDLE_MS },
     )
     bubble.gen = answers.speechEpoch()
   }

@@ -13,6 +13,7 @@ import { text } from '@/utils/values'
 export const ENTRY_IDS = ['kb', 'ai', 'yy', 'yd', 'cb'] as const
 const HEAD_ICONS: Record<string, string> = { kb: 'wi:know', ai: 'wi:course', yy: 'wi:food', yd: 'wi:run', cb: 'wi:health' }
 export const LOCKED_TOAST = '这一课还没到解锁的日子'
+export const COURSE_FAILED = '课程没有取出来，请稍后再试'
 
 export type MarkFilter = '' | 'fav' | 'foot'
 
@@ -48,6 +49,8 @@ export function createCourseScreen() {
     favs: {} as Record<string, number>,
     reads: {} as Record<string, number>,
     foot: [] as Footprint[],
+    /** The lessons could not be fetched and none are held: said as such, never as "none". */
+    failed: false,
   })
 
   const heading = computed(() => (state.selectedEntry && soloTitles[state.selectedEntry]) || '课堂')
@@ -97,7 +100,7 @@ export function createCourseScreen() {
     return lines
   }
 
-  const emptyText = computed(() => (state.markFilter ? `这一类还没有${state.markFilter === 'fav' ? '收藏' : '足迹'}` : ''))
+  const emptyText = computed(() => (state.markFilter && state.content ? `这一类还没有${state.markFilter === 'fav' ? '收藏' : '足迹'}` : ''))
 
   function takeMarks(): void {
     state.favs = getFavs()
@@ -111,12 +114,18 @@ export function createCourseScreen() {
     loadAppConfig(() => undefined)
   }
 
+  function fetchContent(): Promise<void> {
+    state.failed = false
+    return fetchCourseContent().then((c) => {
+      if (c) state.content = c
+      else state.failed = !state.content
+    })
+  }
+
   function show(): void {
     takeMarks()
     void syncUserData().then(takeMarks)
-    void fetchCourseContent().then((c) => {
-      if (c) state.content = c
-    })
+    void fetchContent()
   }
 
   function toggleRow(id: string): void {
@@ -148,5 +157,5 @@ export function createCourseScreen() {
     void platform().pages.push(url(routes.lesson, { g: row.entry.key, no: line.no }))
   }
 
-  return { state, heading, headIcon, rows, linesOf, emptyText, load, show, toggleRow, tapAll, tapSub, tapMark, openLesson }
+  return { state, heading, headIcon, rows, linesOf, emptyText, load, show, fetchContent, toggleRow, tapAll, tapSub, tapMark, openLesson }
 }

@@ -56,17 +56,35 @@ describe('meal planning', () => {
     expect(spoken).toEqual(kept ? [PLAN] : [])
   })
 
-  it('keeps the earlier plan when a new one fails, and moves the counter on all the same', async () => {
+  it.each([
+    ['with no message', '', '这次没搭配成：网络不太好，请稍后再试。下面还是上次保存的餐单。'],
+    ["with the server's message", '服务器繁忙，请稍后再试', '这次没搭配成：服务器繁忙，请稍后再试。下面还是上次保存的餐单。'],
+  ])('keeps showing the saved plan when a new one fails %s, says that it failed, and moves the counter on', async (_what, msg, notice) => {
     const { voice, asked } = fakeVoice()
     const screen = createDietScreen(voice)
     screen.generateMealPlan()
     asked[0].onDone(PLAN, {})
+    const savedAt = screen.state.savedAt
     screen.generateMealPlan()
-    asked[1].onFail('')
+    asked[1].onDelta('早餐：')
+    asked[1].onFail(msg)
     await flush()
-    expect(screen.state.plan).toBe(DIET_TEXT.net)
+    expect(screen.state).toMatchObject({ plan: PLAN, savedAt, notice, generating: false })
     expect(readSavedPlan()?.text).toBe(PLAN)
     expect(asked[1].message).toContain('第2')
+    // A plan that then comes whole clears the failure.
+    screen.generateMealPlan()
+    asked[2].onDone(PLAN, {})
+    expect(screen.state.notice).toBe('')
+  })
+
+  it('with no saved plan, a failure is said on its own, with nothing shown as saved', async () => {
+    const { voice, asked } = fakeVoice()
+    const screen = createDietScreen(voice)
+    await screen.show()
+    screen.generateMealPlan()
+    asked[0].onFail('')
+    expect(screen.state).toMatchObject({ plan: '', savedAt: '', notice: DIET_TEXT.net, generating: false })
   })
 
   it('goes by the season without fresh weather and asks for the weather for next time', async () => {

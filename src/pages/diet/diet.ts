@@ -31,6 +31,7 @@ export const DIET_TEXT = {
   empty: '没有生成完整，请再试一次。',
   incomplete: '这次没有生成完整餐单，请重新点击“生成今天的三餐”。',
   net: '网络不太好，请稍后再试。',
+  keptAfterFailure: (why: string) => `这次没搭配成：${why.replace(/[。.！!]+$/, '')}。下面还是上次保存的餐单。`,
   paused: '已静音 · 再点一下接着念',
   resumed: '接着念',
 } as const
@@ -42,7 +43,10 @@ export function createDietScreen(voice: AnswerVoice) {
     chips: [...defaultPreferenceChips],
     input: '',
     plan: '',
-    /** Said above a plan that came back without its three meals (that plan is not kept). */
+    /**
+     * Said above a plan that came back without its three meals (that plan is not kept), or above
+     * the saved plan when a new one could not be made.
+     */
     notice: '',
     generating: false,
     savedAt: '',
@@ -131,7 +135,12 @@ export function createDietScreen(voice: AnswerVoice) {
           else answers.speakWhole(text)
         },
         fail(msg) {
-          state.plan = msg || DIET_TEXT.net
+          // The plan kept on the phone stays where it was; only the new one failed.
+          const saved = readSavedPlan()
+          const why = msg || DIET_TEXT.net
+          state.plan = saved?.text ? cleanAiReplyText(saved.text) : ''
+          state.savedAt = saved?.text ? saved.at : ''
+          state.notice = saved?.text ? DIET_TEXT.keptAfterFailure(why) : why
           state.generating = false
         },
       },

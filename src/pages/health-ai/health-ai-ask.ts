@@ -1,7 +1,7 @@
 // Asking: a question streams its answer into a placeholder bubble; in survey mode the sentence
 // goes into the health archive instead.
 import { cleanAiReplyText } from '@/services/voice/ai-text'
-import { ANSWER_GUARD_MS, isCutOff } from '@/services/voice/streamed-answer'
+import { ANSWER_GUARD_MS, STREAM_IDLE_MS, isCutOff } from '@/services/voice/streamed-answer'
 import { currentUserId } from '@/services/frame/session'
 import { freshWeatherContext } from '@/services/health/weather'
 import { archiveOffTopicReply } from '@/services/health/health-profile'
@@ -129,7 +129,7 @@ export function createAsking(ctx: ConsultContext) {
           scrollToEnd()
         },
       },
-      { guardMs: ANSWER_GUARD_MS },
+      { guardMs: ANSWER_GUARD_MS, idleMs: STREAM_IDLE_MS },
     )
   }
 

@@ -9,7 +9,7 @@ import { createHealthAiScreen } from './health-ai'
 import { TEXT, healthAiGreeting } from './health-ai-state'
 import { splitDisclaimer } from './health-ai-format'
 import type { HealthAiChatOptions, HealthAiVoice, VoiceCallbacks } from './health-ai-voice'
-import { ANSWER_GUARD_MS as GUARD_MS, TEXT_FRAME_MS } from '@/services/voice/streamed-answer'
+import { ANSWER_GUARD_MS as GUARD_MS, STREAM_IDLE_MS, TEXT_FRAME_MS } from '@/services/voice/streamed-answer'
 import { SURVEY_TEXT } from './health-ai-survey'
 import { streamAiChat, type AiChatHandle } from '@/services/voice/ai'
 
@@ -220,6 +220,24 @@ describe('asking', () => {
     expect(voice.speak).toHaveBeenCalledTimes(spoken)
   })
 
+  it('cuts off an answer whose stream stops after its first line at the idle limit, long before the guard', async () => {
+    vi.useFakeTimers()
+    serve({ '/api/ai/chat': (req) => (req.kind === 'chunked' ? { chunks: [line({ delta: '今天外面有' })], stall: true } : { body: line({ done: true, reply: '不该来' }) }) })
+    voice.streamAiChat.mockImplementation((o: HealthAiChatOptions) => void streamAiChat(o))
+    open()
+    screen.sendToAi('外面冷吗？')
+    await vi.advanceTimersByTimeAsync(STREAM_IDLE_MS - 100)
+    expect(screen.state).toMatchObject({ busy: true })
+    expect(contents()[2]).toBe('今天外面有')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(screen.state.messages[2]).toMatchObject({ content: '今天外面有', cut: true })
+    expect(screen.state.busy).toBe(false)
+    await vi.advanceTimersByTimeAsync(GUARD_MS)
+    expect(contents()[2]).toBe('今天外面有')
+    expect(sent('/api/ai/chat').map((r) => r.kind)).toEqual(['chunked'])
+    expect(voice.speak).not.toHaveBeenCalled()
+  })
+
   it('"重新回答" asks a cut answer\'s question again into the same bubble', () => {
     open()
     screen.sendToAi('血压高吃什么好？', 'diet')
@@ -327,7 +345,9 @@ describe('send token and guard', () => {
     voice.last().opts.onDelta('正在说')
     vi.advanceTimersByTime(GUARD_MS - at)
     expect(contents()[2]).toBe('正在说')
-    expect(screen.state.busy).toBe(true)
+    // A stream silent ever since its early text was cut off at the idle limit, its words kept.
+    expect(screen.state.busy).toBe(at + STREAM_IDLE_MS > GUARD_MS)
+    expect(!!screen.state.messages[2].cut).toBe(at + STREAM_IDLE_MS <= GUARD_MS)
   })
 
   it("a stale question's end leaves the current question's guard running", () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
 import { serve, sent } from '@/test-support/server'
 import { flush } from '@/test-support/flush'
+import { LOAD_FAILURES } from '@/test-support/load-failures'
 import { resetSession, saveLogin } from '@/services/frame/session'
 import { archiveOffTopicReply, type HealthParseResult } from '@/services/health/health-profile'
 import { routes } from '@/routes'
@@ -133,6 +134,26 @@ describe('loading', () => {
     await openSignedIn()
     expect(screen.state.readFailed).toBe(true)
     expect(screen.hasAny.value).toBe(false)
+  })
+
+  it.each(LOAD_FAILURES)('a first read that meets %s is a failure; 重新加载 then shows the archive', async (_what, reply) => {
+    serve({ 'GET /personal/healthSurvey': reply })
+    await openSignedIn()
+    expect(screen.state).toMatchObject({ loading: false, readFailed: true })
+    serve({ 'GET /personal/healthSurvey': () => ({ body: { success: true, data: stored } }) })
+    await screen.loadArchive()
+    expect(screen.state.readFailed).toBe(false)
+    expect(screen.state.record).toEqual(stored)
+  })
+
+  it.each(LOAD_FAILURES)('a later read that meets %s keeps the archive shown', async (_what, reply) => {
+    await openSignedIn()
+    serve({ 'GET /personal/healthSurvey': reply })
+    screen.show()
+    await flush()
+    expect(screen.state).toMatchObject({ loading: false, readFailed: false })
+    expect(screen.state.record).toEqual(stored)
+    expect(screen.hasAny.value).toBe(true)
   })
 })
 

@@ -24,7 +24,6 @@ export const ARCHIVE_TEXT = {
   notFiled: '没记上，请再说一次',
   filing: '正在记…',
   readFailed: '档案没有读出来，请检查网络后再试',
-  retry: '再读一次',
 } as const
 
 export type TipState = '' | 'warn' | 'ok'
@@ -48,6 +47,8 @@ export function createArchiveScreen(voice: ArchiveVoice = archiveVoice) {
   let alive = true
   let tipTimer: ReturnType<typeof setTimeout> | undefined
   let loadSeq = 0
+  /** The archive was read once: a later read that fails keeps it shown. */
+  let read = false
 
   const progress = computed(() => archiveProgress(state.record))
   const filledCount = computed(() => filledLayoutItems(state.record))
@@ -73,8 +74,10 @@ export function createArchiveScreen(voice: ArchiveVoice = archiveVoice) {
     const got = await readStoredArchive(p)
     if (!alive || seq !== loadSeq) return
     state.loading = false
-    state.readFailed = !got.ok
-    if (got.ok) state.record = got.archive
+    state.readFailed = !got.ok && !read
+    if (!got.ok) return
+    read = true
+    state.record = got.archive
   }
 
   function show(): void {
@@ -117,6 +120,7 @@ export function createArchiveScreen(voice: ArchiveVoice = archiveVoice) {
       return
     }
     state.record = up.archive
+    read = true
     state.readFailed = false
     setTip('已记下：' + result.labels.join('、'), 'ok')
     void loadArchive()

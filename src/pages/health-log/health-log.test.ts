@@ -5,6 +5,7 @@ import { flush } from '@/test-support/flush'
 import { resetSession, saveLogin, userKey } from '@/services/frame/session'
 import { HANDOFF } from '@/services/frame/handoffs'
 import { routes } from '@/routes'
+import { NOTE_MAX_CHARS, QUESTION_MAX_CHARS } from '@/services/health/health-log'
 import { createHealthLogScreen, type HealthLogScreen } from './health-log'
 
 let screen: HealthLogScreen
@@ -62,6 +63,12 @@ describe('saving', () => {
     expect(screen.history.value).toEqual([])
   })
 
+  it('keeps a note only as long as its field takes', () => {
+    Object.assign(screen.state.form, { weight: '60', note: '今天'.repeat(100) })
+    screen.saveHealthLog()
+    expect(Array.from(stored()![0].note)).toHaveLength(NOTE_MAX_CHARS)
+  })
+
   it('each user has their own log', () => {
     saveLogin('13800000001')
     screen.state.form.weight = '60'
@@ -79,6 +86,19 @@ describe('the assessment', () => {
     expect(String(mem().storage.get(HANDOFF.question))).toContain('【一、健康档案】（未提供健康档案，请说明缺少档案）')
     expect(mem().storage.get(HANDOFF.scene)).toBe('health_log')
     expect(mem().pages.routes()).toEqual([routes.healthAi.slice(1)])
+  })
+
+  it('with a full phone and archive, writes a question the server takes, told in labels', async () => {
+    saveLogin('13800000001')
+    mem().storage.set(userKey('health_log'), [{ at: '2026/1/4 9:00', weight: '56', mood: '不错', note: '头有点晕'.repeat(60) }])
+    mem().storage.set(userKey('food_history'), Array.from({ length: 8 }, (_, i) => ({ meal: '午餐', at: `2026/1/${4 - (i % 4)} 12:00`, text: '米饭青菜豆腐汤，'.repeat(40) })))
+    mem().storage.set(userKey('diet_plan'), { text: '早餐：燕麦粥。' + '午餐：清蒸鱼、炒青菜。'.repeat(80), at: 'x' })
+    serve({ 'GET /personal/healthSurvey': { body: { success: true, data: { chronicDiseases: ['高血压'], height: '158', weight: '56', meds: '硝苯地平', bpRecent: '偏高（收缩压≥140 或舒张压≥90）' } } } })
+    await screen.askHealthAssessment()
+    const q = String(mem().storage.get(HANDOFF.question))
+    expect(Array.from(q).length).toBeLessThanOrEqual(QUESTION_MAX_CHARS)
+    expect(q).toContain('【一、健康档案】已诊断疾病：高血压；血压：偏高（收缩压≥140 或舒张压≥90）；用药清单：硝苯地平；身高：158；体重：56')
+    expect(q).not.toMatch(/height|weight|meds|bpRecent/)
   })
 
   it.each([

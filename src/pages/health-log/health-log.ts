@@ -13,6 +13,7 @@ import {
   LOG_KEEP,
   LOG_SHOWN,
   logFormProblem,
+  NOTE_MAX_CHARS,
   readHealthLog,
   writeHealthLog,
   type HealthLogEntry,
@@ -62,7 +63,7 @@ export function createHealthLogScreen() {
   function saveHealthLog(): void {
     if (state.saving) return
     const f = state.form
-    const form: LogForm = { ...f, systolic: f.systolic.trim(), diastolic: f.diastolic.trim(), glucose: f.glucose.trim(), weight: f.weight.trim(), sleep: f.sleep.trim(), note: f.note.trim() }
+    const form: LogForm = { ...f, systolic: f.systolic.trim(), diastolic: f.diastolic.trim(), glucose: f.glucose.trim(), weight: f.weight.trim(), sleep: f.sleep.trim(), note: Array.from(f.note.trim()).slice(0, NOTE_MAX_CHARS).join('') }
     const problem = logFormProblem(form)
     if (problem) {
       toast(problem)

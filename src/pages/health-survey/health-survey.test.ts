@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
 import { serve, sent } from '@/test-support/server'
 import { flush } from '@/test-support/flush'
+import { LOAD_FAILURES } from '@/test-support/load-failures'
+import { SURVEY_DRAFT_SAVE_MS } from '@/services/health/survey-draft'
 import { resetSession, saveLogin } from '@/services/frame/session'
 import { HANDOFF } from '@/services/frame/handoffs'
 import { localSurveySections } from '@/services/health/questionnaire'
@@ -212,5 +214,104 @@ describe('answers', () => {
     expect(screen.state.focusNow).toBe(false)
     await vi.advanceTimersByTimeAsync(380)
     expect(screen.state.focusNow).toBe(true)
+  })
+})
+
+describe('the draft kept on the phone', () => {
+  const draftOf = (phone = PHONE) => mem().storage.get(`elder_health_survey_draft_v1_${phone}`) as { answers: Record<string, unknown> } | undefined
+
+  /** The phone ended the app: a new questionnaire page over the same storage and server. */
+  async function reopen(query: Record<string, string> = {}) {
+    screen.unload()
+    screen = createSurveyScreen()
+    screen.load(query)
+    await screen.show()
+    await flush()
+  }
+
+  it('keeps every change shortly after it is made, and offers it over the saved answers when the page opens again', async () => {
+    await openAs({})
+    screen.choose('smoke', '每天吸烟')
+    screen.state.answers.meds = '硝苯地平'
+    await flush()
+    expect(draftOf()).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(SURVEY_DRAFT_SAVE_MS)
+    expect(draftOf()?.answers).toMatchObject({ smoke: '每天吸烟', meds: '硝苯地平' })
+    await reopen()
+    expect(screen.state).toMatchObject({ loaded: true, draftRestored: true })
+    expect(screen.state.answers).toEqual({ ...STORED, smoke: '每天吸烟', meds: '硝苯地平' })
+    expect(posts()).toHaveLength(0)
+  })
+
+  it('a change left within the moment is kept when the page closes', async () => {
+    await openAs({})
+    screen.setScale('anxiety', 4)
+    await flush()
+    screen.unload()
+    expect(draftOf()?.answers.anxiety).toBe('4')
+  })
+
+  it('a confirmed save clears it; reopening shows the saved answers without an offer', async () => {
+    await openAs({})
+    screen.choose('smoke', '每天吸烟')
+    await vi.advanceTimersByTimeAsync(SURVEY_DRAFT_SAVE_MS)
+    await screen.saveSurvey()
+    await vi.advanceTimersByTimeAsync(SURVEY_DRAFT_SAVE_MS)
+    expect(draftOf()).toBeUndefined()
+    await reopen()
+    expect(screen.state).toMatchObject({ draftRestored: false })
+    expect(screen.state.answers.smoke).toBe('每天吸烟')
+  })
+
+  it.each(LOAD_FAILURES)('a save that meets %s keeps what was filled, and the draft', async (_what, reply) => {
+    await openAs({})
+    serve({ 'POST /personal/healthSurvey': reply })
+    screen.choose('drink', '每天喝酒')
+    await screen.saveSurvey()
+    await vi.advanceTimersByTimeAsync(SURVEY_DRAFT_SAVE_MS)
+    expect(screen.state.answers.drink).toBe('每天喝酒')
+    expect(draftOf()?.answers.drink).toBe('每天喝酒')
+    await reopen()
+    expect(screen.state.answers.drink).toBe('每天喝酒')
+  })
+
+  it('"不要了" puts back the saved answers and forgets the draft', async () => {
+    await openAs({})
+    screen.choose('smoke', '每天吸烟')
+    await vi.advanceTimersByTimeAsync(SURVEY_DRAFT_SAVE_MS)
+    await reopen()
+    screen.dropDraft()
+    await vi.advanceTimersByTimeAsync(SURVEY_DRAFT_SAVE_MS)
+    expect(screen.state).toMatchObject({ draftRestored: false, answers: STORED })
+    expect(draftOf()).toBeUndefined()
+  })
+
+  it('belongs to its user: another user of the phone is not offered it', async () => {
+    await openAs({})
+    screen.choose('smoke', '每天吸烟')
+    await vi.advanceTimersByTimeAsync(SURVEY_DRAFT_SAVE_MS)
+    saveLogin('13900000002', '李建国')
+    await reopen()
+    expect(screen.state.draftRestored).toBe(false)
+    expect(screen.state.answers.smoke).toBeUndefined()
+  })
+
+  it('a draft the server already holds is not offered, and is dropped', async () => {
+    await openAs({})
+    screen.choose('smoke', '每天吸烟')
+    await vi.advanceTimersByTimeAsync(SURVEY_DRAFT_SAVE_MS)
+    stored = { ...STORED, smoke: '每天吸烟' }
+    await reopen()
+    expect(screen.state.draftRestored).toBe(false)
+    expect(draftOf()).toBeUndefined()
+  })
+
+  it('the registration questionnaire keeps none', async () => {
+    mem().storage.set(HANDOFF.regDraft, { gender: '女' })
+    screen.load({ from: 'register' })
+    await screen.show()
+    screen.choose('smoke', '每天吸烟')
+    await vi.advanceTimersByTimeAsync(SURVEY_DRAFT_SAVE_MS)
+    expect(mem().storage.keys().some((k) => k.includes('health_survey_draft'))).toBe(false)
   })
 })

@@ -1,7 +1,7 @@
 // The health questionnaire: the questionnaire table laid over the stored archive. Three modes:
 // normal (read and save by phone), SOS (saving needs an emergency phone and hands the call to the
 // home page) and the registration draft (only the stored draft, never the server).
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { platform } from '@/platform/index'
 import type { Query } from '@/platform/index'
 import { routes } from '@/routes'
@@ -15,6 +15,7 @@ import { loadRegSchema } from '@/services/account/account'
 import { isFilledValue, type HealthArchive } from '@/services/health/archive-fields'
 import { copyArchive, readStoredArchive, writeArchive } from '@/services/health/archive-io'
 import { HEALTH_SURVEY_SECTIONS, surveyItemCount, type SurveyField, type SurveySection } from '@/services/health/questionnaire'
+import { clearSurveyDraft, readSurveyDraft, sameAnswers, SURVEY_DRAFT_SAVE_MS, writeSurveyDraft } from '@/services/health/survey-draft'
 
 export const SURVEY_ROUTE = routes.healthSurvey.slice(1)
 export const LOGIN_CLOSE_MS = 2600
@@ -31,7 +32,8 @@ export const SURVEY_TEXT = {
   calling: '已保存，正在呼叫…',
   notSaved: '没保存上，检查一下网络',
   readFailed: '没读到您已填的内容，为免覆盖，请先重新读取',
-  retry: '重新读取',
+  draftBack: '上次没保存的填写已经找回来了，记得点「保存」。',
+  draftDrop: '不要了，用已保存的',
   clearTitle: '清空已填的问卷？',
   clearDesc: ['确认清空已填内容？', '（还要再点「保存」才生效）'],
 } as const
@@ -94,8 +96,14 @@ export function createSurveyScreen() {
     mode: 'normal' as SurveyMode,
     focusRequested: false,
     focusNow: false,
+    /** The answers shown are a draft kept on the phone, not yet saved. */
+    draftRestored: false,
   })
   let alive = true
+  /** The answers as the server holds them; the draft is what differs from these. */
+  let saved: HealthArchive = {}
+  let draftTimer: ReturnType<typeof setTimeout> | undefined
+  const keepsDraft = () => state.loaded && SAVE_RULES[state.mode].server
   const timers = new Set<ReturnType<typeof setTimeout>>()
   function later(fn: () => void, ms: number): void {
     const t = setTimeout(() => {
@@ -142,9 +150,46 @@ export function createSurveyScreen() {
       state.readFailed = true
       return
     }
-    state.answers = got.archive
+    saved = copyArchive(got.archive)
+    const draft = readSurveyDraft()
+    if (draft && !sameAnswers(draft.answers, saved)) {
+      state.answers = draft.answers
+      state.draftRestored = true
+    } else {
+      state.answers = got.archive
+      clearSurveyDraft()
+    }
     state.loaded = true
     if (state.focusRequested) focusEmergencyContact()
+  }
+
+  function cancelDraftSave(): void {
+    if (draftTimer !== undefined) clearTimeout(draftTimer)
+    draftTimer = undefined
+  }
+
+  function writeDraft(): void {
+    cancelDraftSave()
+    if (keepsDraft()) writeSurveyDraft(state.answers, saved)
+  }
+
+  // Every change of an answer, however it is made, is kept a moment later.
+  const stopWatch = watch(
+    () => state.answers,
+    () => {
+      if (!keepsDraft()) return
+      cancelDraftSave()
+      draftTimer = setTimeout(writeDraft, SURVEY_DRAFT_SAVE_MS)
+    },
+    { deep: true },
+  )
+
+  /** Puts back the answers as saved and forgets the draft. */
+  function dropDraft(): void {
+    cancelDraftSave()
+    clearSurveyDraft()
+    state.answers = copyArchive(saved)
+    state.draftRestored = false
   }
 
   async function show(): Promise<void> {
@@ -229,13 +274,22 @@ export function createSurveyScreen() {
       return
     }
     state.saving = true
-    const res = await writeArchive(phone, copyArchive(state.answers))
+    const posted = copyArchive(state.answers)
+    const res = await writeArchive(phone, posted)
     state.saving = false
     if (!alive) return
     if (!res.ok) {
       toast(res.msg || SURVEY_TEXT.notSaved)
       return
     }
+    // Saved: the draft has done its job (a change made while saving stays one).
+    const sent = copyArchive(posted)
+    saved = sent
+    state.draftRestored = false
+    if (sameAnswers(state.answers, sent)) {
+      cancelDraftSave()
+      clearSurveyDraft()
+    } else writeDraft()
     if (rule.handsCall) {
       handoffs.autoCall.put()
       handoffs.sosPhone.put(checked.phone)
@@ -248,6 +302,9 @@ export function createSurveyScreen() {
   }
 
   function unload(): void {
+    // A change still waiting for its moment is kept now.
+    if (draftTimer !== undefined) writeDraft()
+    stopWatch()
     alive = false
     for (const t of timers) clearTimeout(t)
     timers.clear()
@@ -269,6 +326,7 @@ export function createSurveyScreen() {
     setScale,
     clearSurvey,
     saveSurvey,
+    dropDraft,
     isChosen: (key: string, kind: string, option: string) => isOptionChosen(state.answers, key, kind, option),
   }
 }

@@ -3,12 +3,14 @@ import { reactive } from 'vue'
 import { platform } from '@/platform/index'
 import { routes } from '@/routes'
 import { api } from '@/services/frame/api'
+import type { ApiReply } from '@/services/frame/request'
 import { session } from '@/services/frame/session'
 import { metricRows, metricTime, type HealthMetricRow } from '@/services/health/device-data'
 
 export const DEVICE_TEXT = {
   signIn: '登录后就能看到自己的健康数据。',
   none: '还没有健康数据。绑定健康智能设备后数据会自动同步。',
+  failed: '健康数据没有读出来，请稍后再试',
 } as const
 
 export function createHealthDataScreen() {
@@ -17,6 +19,8 @@ export function createHealthDataScreen() {
     message: '',
     rows: [] as HealthMetricRow[],
     updatedAt: '',
+    /** The readings could not be read: said as such, never as "no readings". */
+    failed: '',
   })
 
   async function load(): Promise<void> {
@@ -26,11 +30,18 @@ export function createHealthDataScreen() {
       state.message = DEVICE_TEXT.signIn
       return
     }
-    let reply: unknown = null
+    state.loading = true
+    state.failed = ''
+    let reply: ApiReply | null = null
     try {
       reply = await api.healthData(phone)
     } catch {
       reply = null
+    }
+    if (!reply || reply.success === false) {
+      state.failed = (typeof reply?.msg === 'string' && reply.msg.trim()) || DEVICE_TEXT.failed
+      state.loading = false
+      return
     }
     const rows = metricRows(reply)
     if (rows.length) {

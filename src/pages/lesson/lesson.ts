@@ -20,6 +20,7 @@ import { stopSpeak } from '@/services/voice/speak'
 import { num, text } from '@/utils/values'
 
 export const NOT_FOUND_TEXT = '这条内容没找到，回上一页再看看。'
+export const LESSON_FAILED = '这一课没有取出来，请稍后再试'
 export const DISCLAIMER = '以上是日常参考，不能替代医生。身体不舒服请及时就医。'
 
 export function lessonNumber(raw: unknown): number {
@@ -35,6 +36,8 @@ export function createLessonScreen() {
     group: undefined as CourseGroup | undefined,
     item: undefined as CourseItem | undefined,
     loaded: false,
+    /** The lessons could not be fetched and none are held: not the same as a lesson not found. */
+    failed: false,
     fav: false,
   })
 
@@ -55,7 +58,17 @@ export function createLessonScreen() {
   function load(query: Query): void {
     state.course = text(query.g) || 'ai'
     state.no = lessonNumber(query.no)
-    void fetchCourseContent().then(() => {
+    void fetchLesson()
+  }
+
+  function fetchLesson(): Promise<void> {
+    state.loaded = false
+    state.failed = false
+    return fetchCourseContent().then((content) => {
+      if (!content) {
+        state.failed = true
+        return
+      }
       state.group = findCourseGroup(state.course)
       state.item = findCourseItem(state.course, state.no)
       state.loaded = true
@@ -93,5 +106,5 @@ export function createLessonScreen() {
     stopSpeak()
   }
 
-  return { state, blocks, speech, image, title, subline, hasNext, showNote, load, next, swipeEnd, tapFav, unload }
+  return { state, blocks, speech, image, title, subline, hasNext, showNote, load, fetchLesson, next, swipeEnd, tapFav, unload }
 }

@@ -5,7 +5,8 @@ import { seedCatalog } from '@/services/shop/seed-catalog'
 import { itemKey } from '@/services/shop/catalogue'
 import { updateShopSetting } from '@/services/shop/shop-setting'
 import { approveFamily } from '@/services/shop/purchase'
-import { bargainScript, createDetailScreen, readAloudText } from './detail'
+import { bargainScript, createDetailScreen, goLinkLine, LINK_REFUSED, LINK_WAITING, readAloudText } from './detail'
+import { LOAD_FAILURES as FAILURES } from '@/test-support/load-failures'
 import { compareAcrossMarketplaces } from '@/services/shop/price-compare'
 
 const offer = (key: string) => seedCatalog.find((g) => itemKey(g) === key)!
@@ -87,6 +88,40 @@ describe('product page gate', () => {
     expect(speak).toHaveBeenCalledWith(readAloudText(offer('gs_cup_b'), compareAcrossMarketplaces('sku_cup_316')), true)
     expect(speak.mock.calls[0][0]).toContain('券后价35.00元')
     screen.unload()
+  })
+
+  it.each(FAILURES)('an offer that cannot be read (%s) is said to have failed, and 重新加载 reads it', async (_what, reply) => {
+    serve({ '/shop/detail': reply })
+    const { screen } = await opened('gs_cup_a')
+    expect(screen.state).toMatchObject({ goods: undefined, failed: true, fetching: false })
+    serveShop()
+    await screen.fetchGoods()
+    expect(screen.state.failed).toBe(false)
+    expect(itemKey(screen.state.goods)).toBe('gs_cup_a')
+    screen.unload()
+  })
+
+  it('an offer without a price is read aloud as 价格不明 and is not bought at once', async () => {
+    const free = { ...offer('gs_cup_b'), min_normal_price: 0, min_group_price: 0 }
+    serve({ '/shop/detail': { body: { success: true, goods: free } } })
+    const { screen, speak } = await opened('gs_cup_b')
+    screen.readAloud()
+    expect(speak.mock.calls[0][0]).toContain('价格不明')
+    expect(speak.mock.calls[0][0]).not.toContain('0.00')
+    expect(speak.mock.calls[0][0]).not.toContain('价格合理')
+    screen.buy()
+    expect(screen.state.gateState).toBe('team')
+    screen.unload()
+  })
+
+  it.each([
+    [undefined, LINK_WAITING, false],
+    ['', LINK_WAITING, false],
+    ['https://mobile.yangkeduo.com/goods.html?goods_sign=x', 'https://mobile.yangkeduo.com/goods.html?goods_sign=x', true],
+    ['http://mobile.yangkeduo.com/goods.html', LINK_REFUSED, false],
+    ['https://evil.example/pay', LINK_REFUSED, false],
+  ])('the go dialog shows the link %j as %j', (link, shown, usable) => {
+    expect(goLinkLine(link)).toEqual({ text: shown, usable })
   })
 
   it.each([

@@ -11,6 +11,7 @@ import {
   isMarketplaceUrl,
   itemKey,
   marketplaceName,
+  PRICE_UNKNOWN,
   shopName,
   type ShopGoods,
 } from '@/services/shop/catalogue'
@@ -25,6 +26,21 @@ export const GATE_POLL_MS = 1000
 export const NO_BROWSER = '没打开浏览器，请检查手机设置'
 export const NO_LINK_YET = '购买链接还没拿到，等两秒再点一次'
 export const LINK_REFUSED = '这个购买链接打不开，请到平台里搜一搜'
+export const GOODS_FAILED = '这件商品没有取出来，请稍后再试'
+export const LINK_WAITING = '正在获取官方链接…'
+export const GO_TITLE = '可以买了'
+export const GO_TITLE_NO_PRICE = '价格不明，先看清再买'
+export const GO_NO_PRICE_LINE = '这件东西的价格我们没查到，到了平台页面先看清价格再付款。'
+
+/**
+ * The link line of the "go" dialog: the marketplace address only when it would open; one it
+ * would refuse is never shown as if it could be followed.
+ */
+export function goLinkLine(link: unknown): { text: string; usable: boolean } {
+  const l = text(link)
+  if (!l) return { text: LINK_WAITING, usable: false }
+  return isMarketplaceUrl(l) ? { text: l, usable: true } : { text: LINK_REFUSED, usable: false }
+}
 
 export type GateState = '' | 'go' | 'family' | 'team' | 'rejected' | 'blocked'
 
@@ -37,7 +53,7 @@ export function bargainScript(g: ShopGoods | undefined): string {
 export function readAloudText(g: ShopGoods, comparison: PriceComparison | null): string {
   const parts = [
     text(g.goods_name),
-    '券后价' + formatYuan(effectivePriceFen(g)) + '元',
+    effectivePriceFen(g) > 0 ? '券后价' + formatYuan(effectivePriceFen(g)) + '元' : PRICE_UNKNOWN,
     '在' + marketplaceName(g.platform) + '的' + shopName(g) + '卖',
     reviewSummaryText(g),
     '我们的看法：' + precheckGoods(g).reason,
@@ -64,15 +80,33 @@ export function createDetailScreen(deps: DetailDeps = defaultDeps) {
     inCart: false,
     gateState: '' as GateState,
     confirmAgain: false,
+    fetching: false,
+    /** The offer could not be read. */
+    failed: false,
   })
   let poll: ReturnType<typeof setInterval> | undefined
   let alive = true
   let linkNo = 0
+  let key = ''
 
   async function load(query: Query) {
+    key = text(query.key)
     startPoll()
-    const g = await fetchGoodsDetail(text(query.key))
-    if (!alive || !g) return
+    await fetchGoods()
+  }
+
+  /** Reads the offer; without it the page says it could not, rather than waiting on and on. */
+  async function fetchGoods() {
+    if (state.fetching) return
+    state.fetching = true
+    state.failed = false
+    const g = await fetchGoodsDetail(key)
+    if (!alive) return
+    state.fetching = false
+    if (!g) {
+      state.failed = true
+      return
+    }
     state.goods = g
     state.comparison = compareAcrossMarketplaces(g.sku)
     state.offers = offersByMarketplace(g.sku)
@@ -201,6 +235,7 @@ export function createDetailScreen(deps: DetailDeps = defaultDeps) {
   return {
     state,
     load,
+    fetchGoods,
     buy,
     tick,
     closeGate,

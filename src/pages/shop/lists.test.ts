@@ -4,6 +4,7 @@ import { sent, serve } from '@/test-support/server'
 import { session } from '@/services/frame/session'
 import { createListScreen } from './lists'
 import type { CartEntry } from '@/services/shop/shop-api'
+import { LOAD_FAILURES as FAILURES } from '@/test-support/load-failures'
 
 const goods = { platform: 'pdd', goods_sign: 'gs_cup_a', goods_name: '杯' }
 
@@ -12,6 +13,35 @@ describe('cart and bought lists', () => {
     const s = createListScreen(kind)
     await s.show()
     expect([s.state.entries, s.state.loading, sent().length]).toEqual([[], false, 0])
+  })
+
+  const kinds = FAILURES.flatMap(([what, reply]) => (['cart', 'bought'] as const).map((kind) => [kind, what, reply] as const))
+  const path = (kind: 'cart' | 'bought') => `/shop/${kind}/list`
+  const row = { item_key: 'gs_cup_a', id: 1, goods }
+
+  it.each(kinds)('the %s, first read meeting %s, says it failed, never that it is empty; 重新加载 reads again', async (kind, _what, reply) => {
+    session.isLoggedIn = true
+    session.userId = 'u1'
+    serve({ [path(kind)]: reply })
+    const s = createListScreen(kind)
+    await s.show()
+    expect(s.state).toMatchObject({ loading: false, failed: true, entries: [] })
+    serve({ [path(kind)]: { body: { success: true, items: [row], total: 1 } } })
+    await s.show()
+    expect(s.state).toMatchObject({ failed: false })
+    expect(s.state.entries).toHaveLength(1)
+  })
+
+  it.each(kinds)('the %s, reread meeting %s after a good read, keeps its rows', async (kind, _what, reply) => {
+    session.isLoggedIn = true
+    session.userId = 'u1'
+    serve({ [path(kind)]: { body: { success: true, items: [row], total: 1 } } })
+    const s = createListScreen(kind)
+    await s.show()
+    serve({ [path(kind)]: reply })
+    await s.show()
+    expect(s.state).toMatchObject({ loading: false, failed: false })
+    expect(s.state.entries).toHaveLength(1)
   })
 
   it('removes a row at once even when the server fails', async () => {

@@ -9,21 +9,36 @@ import { boughtList, cartList, cartRemove, fetchPromotionLink, shopUserId, type 
 import { LINK_REFUSED, NO_BROWSER, NO_LINK_YET } from './detail'
 
 export function createListScreen<E extends CartEntry | BoughtEntry>(kind: 'cart' | 'bought') {
-  const state = reactive({ entries: [] as E[], loading: true, linkBusy: false }) as { entries: E[]; loading: boolean; linkBusy: boolean }
+  const state = reactive({ entries: [] as E[], loading: true, linkBusy: false, failed: false }) as {
+    entries: E[]
+    loading: boolean
+    linkBusy: boolean
+    /** The list was never read: said as such, never as an empty list. */
+    failed: boolean
+  }
   let showNo = 0
+  let read = false
 
   async function show() {
     const no = ++showNo
     if (!session.isLoggedIn) {
       state.entries = []
       state.loading = false
+      state.failed = false
       return
     }
     state.loading = true
     const r = kind === 'cart' ? await cartList(shopUserId(session)) : await boughtList(shopUserId(session))
     if (no !== showNo) return
-    state.entries = r.items as E[]
     state.loading = false
+    // A reread that fails keeps the list it read before.
+    if (r.failed) {
+      state.failed = !read
+      return
+    }
+    read = true
+    state.failed = false
+    state.entries = r.items as E[]
   }
 
   async function openMarket(g: ShopGoods) {

@@ -1,5 +1,5 @@
 // What the shop pages show of one offer, beside the adapters.
-import { effectivePriceFen, formatYuan, marketplaceOf, type ShopGoods } from '@/services/shop/catalogue'
+import { effectivePriceFen, formatYuan, marketplaceOf, PRICE_UNKNOWN, type ShopGoods } from '@/services/shop/catalogue'
 import { num, text } from '@/utils/values'
 
 /** The placeholder picture: a gradient of the offer's hue. */
@@ -14,6 +14,11 @@ export function firstChar(g: ShopGoods): string {
 
 export function yuanOf(g: ShopGoods | undefined): string {
   return formatYuan(effectivePriceFen(g))
+}
+
+/** "¥" and the price after coupon; an offer without a price says so rather than "¥0.00". */
+export function priceText(g: ShopGoods | undefined): string {
+  return effectivePriceFen(g) > 0 ? '¥' + yuanOf(g) : PRICE_UNKNOWN
 }
 
 export function badgeStyle(g: ShopGoods | undefined): Record<string, string> | undefined {

@@ -15,6 +15,11 @@ export const EXAMPLE_KEYWORDS = ['钙片', '保温杯', '纸巾'] as const
 export const RECOMMEND_KEYWORD = '保温杯'
 export const RECOMMEND_MAX = 8
 
+/** Said where the results would be when a search got no answer. */
+export function searchFailedText(kw: string): string {
+  return kw ? `「${kw}」没有查出来，请稍后再试` : '没有查出来，请稍后再试'
+}
+
 export type SearchMode = 'search' | 'voice' | 'pending'
 
 export interface PendingReview {
@@ -62,6 +67,9 @@ export function createSearchScreen() {
     recommendations: [] as ShopGoods[],
     /** The keyword of the last search that came back. */
     searched: '',
+    /** The last search got no usable reply; what was found before stays shown. */
+    failed: false,
+    failedKeyword: '',
   })
   let searchNo = 0
 
@@ -71,9 +79,15 @@ export function createSearchScreen() {
     const kw = state.keyword.trim()
     const r = await searchGoods(kw, { platform: state.platform })
     if (no !== searchNo) return
+    state.loading = false
+    if (r.failed) {
+      state.failed = true
+      state.failedKeyword = kw
+      return
+    }
+    state.failed = false
     state.results = r.list
     state.searched = kw
-    state.loading = false
   }
 
   async function loadRecommendations() {

@@ -95,6 +95,9 @@ export function effectivePriceFen(g: Offer): number {
 
 export const displayPriceFen = effectivePriceFen
 
+/** What is said of an offer whose price after coupon is missing or 0. */
+export const PRICE_UNKNOWN = '价格不明'
+
 export function listPriceFen(g: Offer): number {
   if (!g) return 0
   if (g.platform === 'tb') return num(g.reserve_price)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ShopGoods } from './catalogue'
-import { precheckGoods, reviewSummaryText, riskTagStyle } from './precheck'
+import { NO_PRICE_REASON, precheckGoods, reviewSummaryText, riskTagStyle } from './precheck'
 import { defaultShopSetting, type ShopSetting } from './shop-setting'
 
 const base = { ...defaultShopSetting }
@@ -15,6 +15,9 @@ describe('risk pre-check', () => {
     ['tb volume 250', { platform: 'tb', zk_price: 100000, volume: 250, merchant_type: 1, goods_eval_score: 3 }, ['卖得不多']],
     ['jd sold by itself, merchant 0', { platform: 'jd', price: 100000, goods_eval_count: 5000, goods_eval_score: 4.8, merchant_type: 0, is_self: true }, []],
     ['jd small shop', { platform: 'jd', price: 100000, goods_eval_count: 5000, goods_eval_score: 4.8, merchant_type: '0' }, ['第三方小店']],
+    ['pdd without a price', pdd({ min_normal_price: 0 }), ['价格不明']],
+    ['jd without a price', { platform: 'jd', price: 0, goods_eval_count: 5000, goods_eval_score: 4.8, merchant_type: 1 }, ['价格不明']],
+    ['tb without a price', { platform: 'tb', volume: 5000, merchant_type: 1 }, ['价格不明']],
   ])('tags: %s', (_n, g, tags) => {
     expect(precheckGoods(g, base).tags).toEqual(tags)
   })
@@ -30,7 +33,10 @@ describe('risk pre-check', () => {
     ['high, gate but unbound', pdd({ min_normal_price: 30000 }), { gateLevel: 'gate', elderConfirmed: true, bound: false }, 'high', 'team', 0.86, '券后价 300.00 元，属于贵重商品'],
     ['threshold 100 yuan', pdd({ min_normal_price: 10000 }), { thresholdYuan: 100 }, 'high', 'team', 0.86, '券后价 100.00 元，属于贵重商品'],
     ['threshold 0 reads 300', pdd({ min_normal_price: 29000 }), { thresholdYuan: 0 }, 'low', 'direct', 0.95, '口碑稳定、价格合理，可以直接买'],
-    ['unknown price is never high', pdd({ min_normal_price: 0 }), { thresholdYuan: 0 }, 'low', 'direct', 0.95, '口碑稳定、价格合理，可以直接买'],
+    ['unknown price is never high, nor reasonable', pdd({ min_normal_price: 0 }), { thresholdYuan: 0 }, 'danger', 'team', 0.3, NO_PRICE_REASON],
+    ['no price at all', pdd({ min_normal_price: undefined }), {}, 'danger', 'team', 0.3, NO_PRICE_REASON],
+    ['a coupon as large as the price', pdd({ min_normal_price: 0, min_group_price: 3000, coupon_discount: 3000 }), {}, 'danger', 'team', 0.3, NO_PRICE_REASON],
+    ['an exaggerated title without a price keeps its own reason', pdd({ goods_name: '祖传秘方', min_normal_price: 0 }), {}, 'danger', 'team', 0.92, '标题含违规夸大词：祖传、秘方'],
   ])('verdict: %s', (_n, g, s, level, route, confidence, reason) => {
     const r = precheckGoods(g, { ...base, ...s })
     expect([r.level, r.route, r.confidence, r.reason]).toEqual([level, route, confidence, reason])
@@ -46,6 +52,7 @@ describe('risk pre-check', () => {
     ['虚假宣传', 'red', '标题有夸大说法'],
     ['第三方小店', 'gray', '不是官方大店'],
     ['卖得不多', 'amber', '卖得不多'],
+    ['价格不明', 'amber', '价格不明'],
     ['别的', 'gray', '别的'],
     ['toString', 'gray', 'toString'],
   ])('tag %s shows as %s %s', (tag, c, t) => {

@@ -1,7 +1,7 @@
 // How risky one offer looks before an elder buys: a level, plain tags, a reason, and the route
 // the purchase must take. Reads only the offer and the shopping setting; stores nothing.
 import { num, text } from '@/utils/values'
-import { effectivePriceFen, formatYuan, type ShopGoods } from './catalogue'
+import { effectivePriceFen, formatYuan, PRICE_UNKNOWN, type ShopGoods } from './catalogue'
 import { getShopSetting, type ShopSetting } from './shop-setting'
 
 export type RiskLevel = 'danger' | 'high' | 'low'
@@ -33,7 +33,11 @@ const tagStyles: Record<string, { c: TagTone; t: string }> = {
   第三方小店: { c: 'gray', t: '不是官方大店' },
   评价分偏低: { c: 'amber', t: '评分偏低' },
   卖得不多: { c: 'amber', t: '卖得不多' },
+  [PRICE_UNKNOWN]: { c: 'amber', t: PRICE_UNKNOWN },
 }
+
+/** Said when an offer has no price: nobody can call its price reasonable. */
+export const NO_PRICE_REASON = '价格不明，先别急着买，交给人工看看'
 
 export function riskTagStyle(tag: unknown): { c: TagTone; t: string } {
   const t = text(tag)
@@ -71,6 +75,7 @@ export function precheckGoods(offer: ShopGoods | null | undefined, setting?: Sho
   if (!isTb && scored && score < 4.4) tags.push('评价分偏低')
   if (isTb && count < 300) tags.push('卖得不多')
   if (num(g.merchant_type) === 0 && !(g.platform === 'jd' && g.is_self)) tags.push('第三方小店')
+  if (price <= 0) tags.push(PRICE_UNKNOWN)
 
   if (hits.length || (riskyCat && (tags.includes('评价少且分低') || tags.includes('卖得不多')))) {
     return {
@@ -85,8 +90,11 @@ export function precheckGoods(offer: ShopGoods | null | undefined, setting?: Sho
   if (count < 100) {
     return { level: 'danger', tags, keywords: [], route: 'team', confidence: 0.41, reason: '可参考的口碑数据太少，机器拿不准，交给人工看看' }
   }
+  if (price <= 0) {
+    return { level: 'danger', tags, keywords: [], route: 'team', confidence: 0.3, reason: NO_PRICE_REASON }
+  }
   const threshold = num(s.thresholdYuan) || 300
-  if (price > 0 && price >= Math.round(100 * threshold)) {
+  if (price >= Math.round(100 * threshold)) {
     const family = s.bound === true && s.gateLevel === 'gate' && s.elderConfirmed === true
     return {
       level: 'high',

@@ -58,10 +58,21 @@ describe('purchase decision', () => {
     [{ platform: 'tb', num_iid: 'tb_t', zk_price: 5000, volume: 80, merchant_type: 1 } as ShopGoods, 'blocked', 'no'],
     [dear, 'go', 'careful'],
     [risky, 'blocked', 'no'],
+    [offer({ min_normal_price: 0 }), 'blocked', 'lack'],
+    [offer({ min_normal_price: 0, goods_name: '祖传秘方' }), 'blocked', 'no'],
   ])('team verdict of %o', (g, action, verdict) => {
     decidePurchase(g)
     later(12000)
     expect(decidePurchase(g)).toMatchObject({ action, team: { verdict } })
+  })
+
+  it('an offer without a price is never bought at once: the team finds too little to judge it by', () => {
+    const free = offer({ min_normal_price: 0 })
+    expect(decidePurchase(free)).toMatchObject({ action: 'teamWaiting', fresh: true })
+    gateOn()
+    expect(decidePurchase(free).action).toBe('teamWaiting')
+    later(12000)
+    expect(decidePurchase(free)).toMatchObject({ action: 'blocked', team: { verdict: 'lack', note: '公开信息不够判断这件东西，建议您先别下单。' } })
   })
 
   it.each([

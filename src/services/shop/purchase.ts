@@ -1,7 +1,7 @@
 // The gate between the wish to buy and the marketplace's page: follows the risk pre-check's
 // route, keeps the family approval and the expert-team review on the phone, and moves them on
 // only when somebody decides again (the product page's and the family page's polls).
-import { effectivePriceFen, itemKey, type ShopGoods } from './catalogue'
+import { effectivePriceFen, itemKey, PRICE_UNKNOWN, type ShopGoods } from './catalogue'
 import { precheckGoods, type PrecheckResult } from './precheck'
 import {
   familyApproval,
@@ -46,6 +46,8 @@ const live = <T extends { expireAt?: number }>(r: T | null | undefined, now: num
   r && !(typeof r.expireAt === 'number' && r.expireAt <= now) ? r : null
 
 function verdictOf(pre: PrecheckResult): { verdict: string; note: string } {
+  // Without a price there is too little to judge by, unless the title already says enough.
+  if (pre.tags.includes(PRICE_UNKNOWN) && !pre.keywords.length) return { verdict: 'lack', note: '公开信息不够判断这件东西，建议您先别下单。' }
   if (pre.level === 'danger') return { verdict: 'no', note: '标题里有夸大说法，或者评价数据太少，我们建议别买这件。' }
   if (pre.confidence < 0.6) return { verdict: 'lack', note: '公开信息不够判断这件东西，建议您先别下单。' }
   if (pre.level === 'high') return { verdict: 'careful', note: '东西本身没问题，但价格不低，建议多比几家再买。' }

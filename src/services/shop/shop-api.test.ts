@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush } from '@/test-support/flush'
 import { sent, serve } from '@/test-support/server'
-import { boughtList, cartAdd, cartList, compareSearch, fetchGoodsDetail, fetchPromotionLink, searchGoods, SHOP_TIMEOUT, shopUserId } from './shop-api'
+import type { MemoryReply } from '@/platform/memory/http'
+import { boughtList, cartAdd, cartList, compareGoods, compareSearch, fetchGoodsDetail, fetchPromotionLink, searchGoods, SHOP_TIMEOUT, shopUserId } from './shop-api'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -32,7 +33,20 @@ describe('shop server calls', () => {
     serve({}, { status: 200, body: { list: [{}], goods: {}, url: 'https://x', items: [{ goods: {} }] }, delay: SHOP_TIMEOUT })
     const all = Promise.all([searchGoods('a'), fetchGoodsDetail('k'), fetchPromotionLink('k'), cartList('u'), boughtList('u'), compareSearch('a')])
     await vi.advanceTimersByTimeAsync(SHOP_TIMEOUT)
-    expect(await all).toEqual([{ list: [], total: 0, keyword: 'a' }, undefined, { url: '', isMock: false }, { items: [], total: 0 }, { items: [], total: 0 }, []])
+    expect(await all).toEqual([{ list: [], total: 0, keyword: 'a', failed: true }, undefined, { url: '', isMock: false }, { items: [], total: 0, failed: true }, { items: [], total: 0, failed: true }, []])
+  })
+
+  it.each<[string, MemoryReply, boolean]>([
+    ['an empty list', { body: { success: true, list: [], items: [] } }, false],
+    ['a 500 refusal', { status: 500, body: { success: false, msg: '服务器繁忙，请稍后再试' } }, true],
+    ['a body that is not JSON', { status: 502, body: '<html>502</html>' }, true],
+    ['no network', { fail: 'request:fail' }, true],
+    ['a reply without its list', { body: { success: true } }, true],
+  ])('%s: the lists are empty, and failed: %s', async (_what, reply, failed) => {
+    serve({}, reply)
+    const [search, compare, cart, bought] = await Promise.all([searchGoods('a'), compareGoods('a'), cartList('u'), boughtList('u')])
+    expect([search.list, compare.groups, cart.items, bought.items]).toEqual([[], [], [], []])
+    expect([!!search.failed, compare.failed, !!cart.failed, !!bought.failed]).toEqual([failed, failed, failed, failed])
   })
 
   it('turns each compared offer into one group', async () => {

@@ -1,5 +1,6 @@
 // The shopping guard's server calls. One request function with its own long time-out; every
-// call resolves to a usable value (empty on failure) and never rejects.
+// call resolves to a usable value (empty on failure, marked `failed` where a page must not take
+// it for "none") and never rejects.
 import { apiBase, requestJson, type ApiReply } from '@/services/frame/request'
 import { isRecord, list, num, text } from '@/utils/values'
 import type { ShopGoods } from './catalogue'
@@ -16,6 +17,8 @@ export interface GoodsSearchResult {
   total: number
   keyword: string
   error?: string
+  /** No usable reply (no network, a refusal, a body that is not a search result): not "nothing found". */
+  failed?: true
 }
 
 export interface CompareGroup {
@@ -38,9 +41,12 @@ export interface BoughtEntry {
 
 const offers = (v: unknown): ShopGoods[] => list(v).filter(isRecord) as ShopGoods[]
 
+/** A reply that says nothing about the list asked for. */
+const unusable = (r: ApiReply | null, field: string): boolean => !r || r.success === false || !Array.isArray(r[field])
+
 async function searchOnce(keyword: string, platform: string): Promise<GoodsSearchResult> {
   const r = await shopPost('/shop/search', { keyword, platform, page: 1, page_size: 20 })
-  if (!r || !Array.isArray(r.list)) return { list: [], total: 0, keyword }
+  if (!r || unusable(r, 'list')) return { list: [], total: 0, keyword, failed: true }
   return { list: offers(r.list), total: num(r.total), keyword: text(r.keyword) || keyword, error: text(r.error) || undefined }
 }
 
@@ -63,16 +69,30 @@ export async function fetchPromotionLink(key: unknown): Promise<{ url: string; i
   return r && typeof r.url === 'string' && r.url ? { ...r, url: r.url } : { url: '', isMock: false }
 }
 
-export async function compareSearch(keyword: unknown): Promise<CompareGroup[]> {
+/** The compared offers, one group each; `failed` when the reply was no comparison at all. */
+export async function compareGoods(keyword: unknown): Promise<{ groups: CompareGroup[]; failed: boolean }> {
   const r = await shopPost('/shop/compare', { keyword: text(keyword) })
-  return offers(r?.list).map((g) => ({ sku: 'rp_' + (text(g.goods_sign) || text(g.goods_id) || text(g.goods_name)), name: text(g.goods_name), items: [g] }))
+  const groups = offers(r?.list).map((g) => ({ sku: 'rp_' + (text(g.goods_sign) || text(g.goods_id) || text(g.goods_name)), name: text(g.goods_name), items: [g] }))
+  return { groups, failed: unusable(r, 'list') }
 }
 
-function entries<T>(r: ApiReply | null): { items: T[]; total: number } {
-  return r && Array.isArray(r.items) ? { items: r.items.filter((e) => isRecord(e) && isRecord(e.goods)) as T[], total: num(r.total) } : { items: [], total: 0 }
+export async function compareSearch(keyword: unknown): Promise<CompareGroup[]> {
+  return (await compareGoods(keyword)).groups
 }
 
-export async function cartList(userId: unknown): Promise<{ items: CartEntry[]; total: number }> {
+export interface EntryList<T> {
+  items: T[]
+  total: number
+  /** The list could not be read: not an empty list. */
+  failed?: true
+}
+
+function entries<T>(r: ApiReply | null): EntryList<T> {
+  if (!r || unusable(r, 'items')) return { items: [], total: 0, failed: true }
+  return { items: (r.items as unknown[]).filter((e) => isRecord(e) && isRecord(e.goods)) as T[], total: num(r.total) }
+}
+
+export async function cartList(userId: unknown): Promise<EntryList<CartEntry>> {
   return entries<CartEntry>(await shopPost('/shop/cart/list', { userId: text(userId) }))
 }
 
@@ -85,7 +105,7 @@ export async function cartRemove(userId: unknown, key: unknown): Promise<void> {
   await shopPost('/shop/cart/remove', { userId: text(userId), item_key: text(key) })
 }
 
-export async function boughtList(userId: unknown): Promise<{ items: BoughtEntry[]; total: number }> {
+export async function boughtList(userId: unknown): Promise<EntryList<BoughtEntry>> {
   return entries<BoughtEntry>(await shopPost('/shop/bought/list', { userId: text(userId) }))
 }
 

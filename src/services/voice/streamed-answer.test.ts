@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
-import { ANSWER_GUARD_MS, TEXT_FRAME_MS, createStreamedAnswers, type AnswerCallbacks, type AnswerHooks, type StreamedAnswerDeps } from './streamed-answer'
+import { ANSWER_GUARD_MS, STREAM_IDLE_MS, TEXT_FRAME_MS, createStreamedAnswers, type AnswerCallbacks, type AnswerHooks, type StreamedAnswerDeps } from './streamed-answer'
 
 interface Req {
   message: string
@@ -27,17 +27,20 @@ function rig(over: Partial<StreamedAnswerDeps<Req>> = {}) {
     ...over,
   }
   const answers = createStreamedAnswers<Req>(deps)
-  const seen = { texts: [] as string[], deltas: [] as string[], done: [] as [string, string][], fails: [] as string[], guards: 0 }
+  const seen = { texts: [] as string[], deltas: [] as string[], done: [] as [string, string][], metas: [] as Record<string, unknown>[], fails: [] as string[], guards: 0 }
   const hooks: AnswerHooks = {
     text: (t) => void seen.texts.push(t),
     delta: (t) => void seen.deltas.push(t),
-    done: (reply, _meta, soFar) => void seen.done.push([reply, soFar]),
+    done: (reply, meta, soFar) => {
+      seen.done.push([reply, soFar])
+      seen.metas.push(meta)
+    },
     fail: (msg) => void seen.fails.push(msg),
     guard: () => void seen.guards++,
   }
-  const ask = (message = '问', guardMs?: number) => {
+  const ask = (message = '问', guardMs?: number, idleMs?: number) => {
     const tok = answers.next()
-    answers.ask(tok, { message }, hooks, guardMs === undefined ? {} : { guardMs })
+    answers.ask(tok, { message }, hooks, { ...(guardMs === undefined ? {} : { guardMs }), ...(idleMs === undefined ? {} : { idleMs }) })
     return tok
   }
   return { answers, deps, streams, aborts, speaker, seen, ask }
@@ -165,6 +168,54 @@ describe('the guard', () => {
     r.ask()
     vi.advanceTimersByTime(ANSWER_GUARD_MS * 2)
     expect(r.seen.guards).toBe(0)
+  })
+})
+
+describe('a stream that goes quiet', () => {
+  type R = ReturnType<typeof rig>
+  it.each<[string, (r: R) => void]>([
+    ['a line of text', (r) => r.streams[0].onDelta('今天外面有')],
+    ['a spoken piece', (r) => r.streams[0].onAudio(0, 'a.mp3', '')],
+    ['an action list', (r) => r.streams[0].onActions([])],
+  ])('after %s ends at the idle limit as cut off, with its words so far, and is aborted', (_name, stir) => {
+    const r = rig()
+    r.ask('问', ANSWER_GUARD_MS, STREAM_IDLE_MS)
+    r.streams[0].onDelta('今天外面有')
+    vi.advanceTimersByTime(STREAM_IDLE_MS - 1000)
+    stir(r)
+    vi.advanceTimersByTime(STREAM_IDLE_MS - 1)
+    expect(r.seen.done).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(r.seen.done).toEqual([['今天外面有', '今天外面有']])
+    expect(r.seen.metas[0]).toMatchObject({ cutOff: true })
+    expect(r.aborts[0]).toHaveBeenCalledTimes(1)
+    // Nothing of it comes later: not its guard, nor a late line.
+    r.streams[0].onDone('今天外面有雾。', {})
+    vi.advanceTimersByTime(ANSWER_GUARD_MS)
+    expect([r.seen.done.length, r.seen.guards]).toEqual([1, 0])
+  })
+
+  it('counts the spoken pieces that came, so the speech queue can close after them', () => {
+    const r = rig()
+    r.ask('问', undefined, STREAM_IDLE_MS)
+    r.streams[0].onDelta('一')
+    r.streams[0].onAudio(0, 'a.mp3', '')
+    r.streams[0].onAudio(1, 'b.mp3', '')
+    vi.advanceTimersByTime(STREAM_IDLE_MS)
+    expect(r.seen.metas[0]).toMatchObject({ cutOff: true, audioSegs: 2 })
+  })
+
+  it.each([
+    ['before its first line (the guard waits for that)', (r: ReturnType<typeof rig>) => void r.ask('问', undefined, STREAM_IDLE_MS)],
+    ['without a limit', (r: ReturnType<typeof rig>) => void (r.ask(), r.streams[0].onDelta('一'))],
+    ['once it has ended', (r: ReturnType<typeof rig>) => void (r.ask('问', undefined, STREAM_IDLE_MS), r.streams[0].onDelta('一'), r.streams[0].onDone('一。', {}))],
+    ['once it was interrupted', (r: ReturnType<typeof rig>) => void (r.ask('问', undefined, STREAM_IDLE_MS), r.streams[0].onDelta('一'), r.answers.interrupt())],
+  ])('never cuts an answer %s', (_name, start) => {
+    const r = rig()
+    start(r)
+    const before = r.seen.done.length
+    vi.advanceTimersByTime(STREAM_IDLE_MS * 3)
+    expect(r.seen.done.length).toBe(before)
   })
 })
 

@@ -1,8 +1,9 @@
 // One streamed answer from Nuvi at a time, for the pages that show one: every question gets a
 // send token, and a callback whose token is no longer current belongs to an answer nobody waits
 // for and changes nothing. Streamed text reaches the page at most once per animation frame, the
-// spoken pieces go to the speaker's stream while the answer is still ours, and an optional guard
-// gives up on an answer that never comes.
+// spoken pieces go to the speaker's stream while the answer is still ours, an optional guard
+// gives up on an answer that never comes, and an optional idle limit ends one that stopped
+// coming part-way: its words so far stay, as an answer that was cut off.
 import { platform } from '@/platform/index'
 import type { AiAction } from './ai-actions'
 
@@ -10,6 +11,8 @@ import type { AiAction } from './ai-actions'
 export const ANSWER_GUARD_MS = 95000
 /** Streamed text reaches the page at most once per frame (the memory platform's frame is 16 ms). */
 export const TEXT_FRAME_MS = 16
+/** How long a stream that has begun may go without a new line before its words so far are all there is. */
+export const STREAM_IDLE_MS = 15000
 
 /** The answer's final line never came: the reply is only what arrived before it stopped. */
 export function isCutOff(meta: unknown): boolean {
@@ -63,6 +66,11 @@ export interface AnswerHooks {
 export interface AnswerOptions {
   /** Gives up after this long; no guard without it. */
   guardMs?: number
+  /**
+   * Once the answer has begun, ends it when nothing more arrives for this long: the request is
+   * aborted and `done` gets the text so far, marked cut off. No limit without it.
+   */
+  idleMs?: number
 }
 
 function quietly(fn: () => unknown): void {
@@ -78,6 +86,7 @@ export function createStreamedAnswers<R extends object>(deps: StreamedAnswerDeps
   let token = 0
   let handle: AnswerHandle | null = null
   let guard: ReturnType<typeof setTimeout> | null = null
+  let idle: ReturnType<typeof setTimeout> | null = null
   let frame: (() => void) | null = null
   /** Text of the current answer waiting for the next frame. */
   let held: string | null = null
@@ -91,6 +100,8 @@ export function createStreamedAnswers<R extends object>(deps: StreamedAnswerDeps
   function clearGuard(): void {
     if (guard !== null) clearTimeout(guard)
     guard = null
+    if (idle !== null) clearTimeout(idle)
+    idle = null
   }
 
   function dropFrame(): void {
@@ -141,12 +152,29 @@ export function createStreamedAnswers<R extends object>(deps: StreamedAnswerDeps
     hooks = h
     audioSeen = false
     let soFar = ''
+    let audioCount = 0
     const mine = () => isCurrent(tok) && hooks === h
     const finish = () => {
       clearGuard()
       dropFrame()
       handle = null
       hooks = null
+    }
+
+    // The stream went quiet after it began: what came is shown as cut off, with no more waiting.
+    const quiet = () => {
+      idle = null
+      if (!mine()) return
+      flush()
+      const stalled = handle
+      finish()
+      if (stalled && typeof stalled.abort === 'function') quietly(() => stalled.abort!())
+      h.done(soFar, { cutOff: true, idle: true, audioSegs: audioCount }, soFar)
+    }
+    const stirred = () => {
+      if (o.idleMs === undefined) return
+      if (idle !== null) clearTimeout(idle)
+      idle = setTimeout(quiet, o.idleMs)
     }
 
     if (o.guardMs !== undefined) {
@@ -178,6 +206,7 @@ export function createStreamedAnswers<R extends object>(deps: StreamedAnswerDeps
       },
       onDelta(text) {
         if (!mine()) return
+        stirred()
         soFar = typeof text === 'string' ? text : ''
         held = soFar
         h.delta?.(soFar)
@@ -190,11 +219,14 @@ export function createStreamedAnswers<R extends object>(deps: StreamedAnswerDeps
       },
       onActions(list) {
         if (!mine()) return
+        stirred()
         h.actions?.(list)
       },
       onAudio(index, url, b64) {
         if (!mine()) return
+        stirred()
         audioSeen = true
+        audioCount += 1
         if (speechOurs()) quietly(() => deps.speakStreamFeed(index, url ?? '', b64 ?? ''))
       },
       onDone(reply, meta) {
