@@ -151,10 +151,10 @@ describe('avatars', () => {
 describe('registration uploads', () => {
   it("keep the visitors of one client within their share, the oldest going first, and an account's apart", async () => {
     const size = 5 * 1024 * 1024
-    const sent = []
+    const sent: Awaited<ReturnType<typeof upload>>[] = []
     // A fresh upload token each time: one client, many visitors.
     for (let i = 0; i < 7; i++) sent.push(await upload('image/png', size, '', '10.0.0.7'))
-    const served = (res: (typeof sent)[number]) =>
+    const served = (res: Awaited<ReturnType<typeof upload>>) =>
       server().inject({ url: new URL(res.json().url).pathname, headers: { cookie: cookieOf(res) } }).then((r) => r.statusCode)
     expect(await Promise.all(sent.map(served))).toEqual([404, 200, 200, 200, 200, 200, 200])
     const me = await signIn(server(), seedUsers[0].phone)

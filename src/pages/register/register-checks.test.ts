@@ -90,7 +90,7 @@ describe('the SMS code', () => {
     ['no code', {}, {}, ['code']],
     ['no code, among row errors', { code: '12' }, { avatarUrl: 'a', nickName: 'n', needs: 'd', _form: 'f' }, ['avatarUrl', 'nickName', 'code', 'needs', '_form']],
     ['no code, after the phone’s error', {}, { phone: 'p', agree: 'x' }, ['phone', 'code', 'agree']],
-  ])('%s', (_what, values, errors, keys) => {
+  ] as [string, RegValues, Record<string, string>, string[]][])('%s', (_what, values, errors, keys) => {
     const out = withCodeError(errors, rows, values)
     expect(Object.keys(out)).toEqual(keys.length ? keys : Object.keys(errors))
     if (keys.includes('code')) expect(out.code).toBe(msg)
