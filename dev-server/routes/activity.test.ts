@@ -60,7 +60,7 @@ describe('signing up and withdrawing', () => {
   it('an empty participant and name signs up the account’s own name', async () => {
     const a = await signIn(server(), A)
     await post('/api/activity/signup', { activityId: 'act-104', phone: A, name: '', participantName: '' }, a)
-    expect((await detail('act-104')).activity.signups).toEqual([{ name: '王秀兰', people: 1 }])
+    expect((await detail('act-104', '', a)).activity.signups).toEqual([{ name: '王秀兰', people: 1 }])
   })
 
   it.each([
