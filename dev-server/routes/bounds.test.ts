@@ -10,6 +10,7 @@ import { TOUR_BOOKINGS_PER_ACCOUNT } from './booking'
 import { DM_KEEP_PER_SENDER } from './dm'
 import { OPEN_RECHARGES_MAX } from './points'
 import { FAVS_MAX, READ_MAX } from './learning'
+import { DEVICES_PER_PHONE } from './push'
 
 const member = seedUsers[1]
 const server = useStandIn()
@@ -100,6 +101,14 @@ describe('signed in', () => {
     for (let i = 0; i < OPEN_RECHARGES_MAX; i++) expect((await post('/api/points/recharge', { userId: member.userId, points: 100 }, { cookie })).json().success).toBe(true)
     const over = await post('/api/points/recharge', { userId: member.userId, points: 100 }, { cookie })
     expect([over.statusCode, over.json()]).toEqual([400, { success: false, msg: `还有 ${OPEN_RECHARGES_MAX} 张充值单没付款，请先付款或联系客服` }])
+  })
+
+  it('push devices of a phone keep the latest few', async () => {
+    const cookie = await signIn(server(), member.phone)
+    for (let i = 0; i < 100; i++) await post('/api/push/register', { phone: member.phone, cid: `cid_device_${String(i).padStart(3, '0')}` }, { cookie })
+    const bound = Object.keys((await get('/__test/push/bindings')).json().bindings as Record<string, string>)
+    expect(bound).toHaveLength(DEVICES_PER_PHONE)
+    expect(bound).toContain('cid_device_099')
   })
 
   it('favourites have a count, and read marks keep the latest', async () => {
