@@ -223,7 +223,10 @@ function emptyState(now: number): UserState {
 const reminder: RouteModule = (app, ctx: ServerCtx) => {
   let users = new Map<string, UserState>()
   let nextId = 1
-  const anonUsers = anonymousShare(ANON_IDS_PER_CLIENT, ANON_IDS_TOTAL, (key) => users.delete(key))
+  const anonUsers = anonymousShare(ANON_IDS_PER_CLIENT, ANON_IDS_TOTAL, (key) => {
+    users.delete(key)
+    created.forget(key)
+  })
 
   function reset(): void {
     users = new Map()
