@@ -27,6 +27,11 @@ export interface BuildOptions {
   routesDir?: string
   /** The origin the app is served at (for the addresses in replies); defaults to the listening address. */
   publicOrigin?: string
+  /**
+   * Addresses (or ranges, "10.0.0.0/8") of proxies in front of the server. A request from one of
+   * them is counted for the client its X-Forwarded-For names; without any, for the socket's address.
+   */
+  trustedProxies?: readonly string[]
 }
 
 const here = fileURLToPath(new URL('.', import.meta.url))
@@ -67,7 +72,8 @@ async function routeModules(dir: string): Promise<{ name: string; register: Rout
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const distDir = opts.distDir ?? DEFAULT_DIST
-  const app = Fastify({ logger: opts.log ?? false, bodyLimit: UPLOAD_LIMIT })
+  const proxies = (opts.trustedProxies ?? []).filter(Boolean)
+  const app = Fastify({ logger: opts.log ?? false, bodyLimit: UPLOAD_LIMIT, ...(proxies.length ? { trustProxy: [...proxies] } : {}) })
   await app.register(fastifyCookie)
   // JSON bodies and uploads only: a plain-text or form body is what a forged cross-site form sends.
   app.removeAllContentTypeParsers()

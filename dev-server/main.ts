@@ -11,7 +11,9 @@ const distDir = fileURLToPath(new URL('../dist', import.meta.url))
 if (!existsSync(`${distDir}/index.html`)) console.warn('还没有构建应用：先运行 npm run build（或 npm start）')
 
 // VN_PUBLIC_ORIGIN: the address users open when it is not the listening one (a proxy, a LAN name).
-const app = await buildServer({ testMode, distDir, publicOrigin: process.env.VN_PUBLIC_ORIGIN })
+// VN_TRUSTED_PROXIES: that proxy's addresses, comma-separated; each client then has its own limits.
+const trustedProxies = (process.env.VN_TRUSTED_PROXIES ?? '').split(/[\s,]+/).filter(Boolean)
+const app = await buildServer({ testMode, distDir, publicOrigin: process.env.VN_PUBLIC_ORIGIN, trustedProxies })
 await app.listen({ port, host })
 console.log(`Vennio 已启动：http://${host}:${port}/`)
 

@@ -12,6 +12,8 @@ export interface RepeatCreates<T> {
   first(owner: string, requestId: unknown): T | undefined
   /** Notes what a stored create made; nothing without an id. */
   remember(owner: string, requestId: unknown, made: T): void
+  /** Drops what a caller's creates made (a store that forgets the caller). */
+  forget(owner: string): void
 }
 
 /** One store of results per route module, emptied by the test reset. */
@@ -32,5 +34,6 @@ export function repeatCreates<T>(ctx: ServerCtx): RepeatCreates<T> {
       kept.set(id, made)
       if (kept.size > KEPT) kept.delete(kept.keys().next().value as string)
     },
+    forget: (owner) => void byOwner.delete(owner),
   }
 }

@@ -84,7 +84,19 @@ describe('registration', () => {
     assert.equal(await top.getByLabel('手机号').inputValue(), phone)
   }
 
+  /** "获取验证码" on the form, and the code the "SMS" brought typed in. */
+  async function proveCode(phone: string) {
+    await row('code').getByRole('button', { name: '获取验证码' }).tap()
+    await page.locator('.vn-toast', { hasText: '验证码已发送' }).waitFor()
+    const sent = (await h.requests('/api/sms/sendCode')).at(-1)?.body as Record<string, unknown>
+    assert.deepEqual(sent, { phone, scene: 'register' })
+    const { code } = (await h.api('/__test/sms?phone=' + phone)).body as { code: string }
+    await field('code').fill(code)
+  }
+
   async function smsLogin(phone: string) {
+    // The registration's code went to this phone less than the resend wait ago.
+    await h.advanceClock(61_000)
     await top.getByRole('checkbox', { name: /已阅读并同意/ }).tap()
     await top.getByRole('tab', { name: '短信登录' }).tap()
     assert.equal(await top.getByLabel('手机号').inputValue(), phone)
@@ -137,6 +149,7 @@ describe('registration', () => {
     assert.equal(await field('healthNote').inputValue(), '慢性病：高血压；长期用药：降压药')
     assert.equal(await stored('vn_reg_hs'), null)
 
+    await proveCode(phone)
     await submitted('完成', phone)
     const sent = (await h.requests('/api/registerUser'))[0]
     assert.ok(sent)
@@ -194,6 +207,7 @@ describe('registration', () => {
     await fillCompanion(phone)
     assert.equal(await field('age').inputValue(), '26')
     await row('serviceArea').getByRole('button', { name: '去掉 北京市 / 东城区' }).waitFor()
+    await proveCode(phone)
     await submitted('提交注册', phone)
 
     const reg = (await h.api('/__test/registered?phone=' + phone)).body as { user: { role: string }; profile: Record<string, unknown> }
@@ -228,6 +242,7 @@ describe('registration', () => {
     await field('featureOptions').getByRole('button', { name: '员工关怀' }).tap()
     await top.getByLabel('企业自定义项目 自定义项').fill('节日探访')
     await row('customProjects').getByRole('button', { name: '＋ 添加' }).tap()
+    await proveCode(phone)
     await submitted('提交注册', phone)
     const reg = (await h.api('/__test/registered?phone=' + phone)).body as { profile: Record<string, unknown> }
     assert.deepEqual(reg.profile.features, ['员工关怀'])
@@ -238,12 +253,14 @@ describe('registration', () => {
   it('each form refuses its bad rows with their messages and scrolls to the first', async () => {
     await openAt('pages/register/register?type=member&simple=1')
     await top.getByRole('button', { name: '完成', exact: true }).tap()
-    await top.getByRole('button', { name: '⚠ 还有 7 项需要完善：头像、昵称、手机号 等 去完善 ›' }).waitFor()
+    // The SMS code that proves the phone counts as a row of its own.
+    await top.getByRole('button', { name: '⚠ 还有 8 项需要完善：头像、昵称、手机号 等 去完善 ›' }).waitFor()
     await row('nickName').getByText('⚠ 昵称为必填').waitFor()
+    await row('code').getByText('⚠ 请填收到的 6 位短信验证码').waitFor()
     await top.getByText('⚠ 请选择头像（系统头像或上传一张）').waitFor()
     await inView('avatarUrl')
     await field('nickName').fill('老王')
-    await top.getByRole('button', { name: '⚠ 还有 6 项需要完善，请按红色提示补全 去完善 ›' }).waitFor()
+    await top.getByRole('button', { name: '⚠ 还有 7 项需要完善，请按红色提示补全 去完善 ›' }).waitFor()
 
     await openAt('pages/register/register?type=companion')
     await fillCompanion('23700000000')
@@ -268,6 +285,7 @@ describe('registration', () => {
     await page.clock.install({ time: new Date('2026-06-15T10:00:00+08:00') })
     await openAt('pages/register/register?type=companion')
     await fillCompanion(seedUsers[0].phone)
+    await field('code').fill('123456')
     await top.getByRole('button', { name: '提交注册', exact: true }).tap()
     await top.getByRole('status').filter({ hasText: '该手机号已注册，请直接登录' }).waitFor()
     await row('phone').getByText('⚠ 该手机号已注册，请直接登录').waitFor()
@@ -275,6 +293,30 @@ describe('registration', () => {
     assert.equal(await field('password').inputValue(), 'abc12345')
     await top.getByRole('button', { name: '提交注册', exact: true }).waitFor()
     assert.equal(await page.locator(REGISTER).count(), 1)
+  })
+
+  it('a registration is made only with the code sent to its phone; a wrong one is marked under its row', async () => {
+    await page.clock.install({ time: new Date('2026-06-15T10:00:00+08:00') })
+    const phone = '13712340009'
+    await openAt('pages/register/register?type=companion')
+    await fillCompanion(phone)
+    // A phone that has an account gets no code for registering.
+    await field('phone').fill(seedUsers[0].phone)
+    await row('code').getByRole('button', { name: '获取验证码' }).tap()
+    await row('code').getByText('⚠ 该手机号已注册，请直接登录').waitFor()
+    await field('phone').fill(phone)
+    await proveCode(phone)
+    const code = await field('code').inputValue()
+    await field('code').fill(code === '000000' ? '111111' : '000000')
+    await top.getByRole('button', { name: '提交注册', exact: true }).tap()
+    await row('code').getByText('⚠ 验证码错误').waitFor()
+    await inView('code')
+    assert.equal(((await h.api('/__test/registered?phone=' + phone)).body as { user: unknown }).user, null)
+    assert.equal(await field('password').inputValue(), 'abc12345')
+    // The right code still works: the wrong one did not use it up.
+    await field('code').fill(code)
+    await submitted('提交注册', phone)
+    assert.equal(((await h.api('/__test/registered?phone=' + phone)).body as { user: { role: string } }).user.role, 'companion')
   })
 
   it('a remote schema shows without a restart, and a broken one keeps the stored copy', async () => {

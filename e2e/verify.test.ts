@@ -28,7 +28,7 @@ describe('identity verification', () => {
     await status().getByText('没通过').waitFor()
     await h.top.getByText('平台反馈：身份证号和姓名对不上，请核对后重新提交').waitFor()
     await h.top.getByLabel('真实姓名').fill('李')
-    await h.top.getByLabel('身份证号').fill('11010119500101123x')
+    await h.top.getByLabel('身份证号').fill('11010119500101101x')
     await h.top.getByLabel('现居住地址').fill('北京市东城区和平里小区 3 栋')
     await h.top.getByRole('button', { name: '提交核验申请' }).tap()
     await h.page.locator('.vn-toast').getByText('请填真实姓名').waitFor()
@@ -42,7 +42,7 @@ describe('identity verification', () => {
     await h.top.getByText('已提交，平台正在审核（一般 1 个工作日内）').waitFor()
     assert.equal(await h.top.getByLabel('真实姓名').count(), 0)
     const sent = (await h.requests('/api/identity/apply')).at(-1)?.body as Record<string, unknown>
-    assert.equal(sent.idNo, '11010119500101123X')
+    assert.equal(sent.idNo, '11010119500101101X')
 
     // The platform approves; the page reads the state again when it shows.
     await h.control('/__test/identity', { phone: refused.phone, status: 'approved' })

@@ -27,7 +27,7 @@ describe('mine menu and online switch', () => {
 })
 
 describe('identity verification', () => {
-  const form = { phone: refused.phone, name: '李建国', idNo: '11010119500101123x', address: '北京市东城区和平里小区' }
+  const form = { phone: refused.phone, name: '李建国', idNo: '11010119500101101x', address: '北京市东城区和平里小区' }
   const balance = async (cookie: string, phone: string) => (await call('GET', `/api/points/info?userId=${phone}`, undefined, cookie)).json().balance
 
   it('takes an application again after a refusal, and an approval credits the bonus once', async () => {
@@ -45,6 +45,9 @@ describe('identity verification', () => {
   it.each([
     [{ name: '李' }, '请填真实姓名'],
     [{ idNo: '1101011950' }, '身份证号是 18 位'],
+    // A wrong check character, which the profile refuses as well.
+    [{ idNo: '110105194912310020' }, '身份证号不正确'],
+    [{ idNo: '110101195001011234' }, '身份证号不正确'],
     [{ address: '北京' }, '请填现居住地址（至少到小区 / 村）'],
   ])('refuses %j', async (over, msg) => {
     const cookie = await signIn(server(), refused.phone)

@@ -4,6 +4,7 @@ import type { RouteModule } from '../context'
 import { pointsBook } from '../points-book'
 import { seedAvailability, seedIdentity, seedMineMenu, type IdentityRecord } from '../seed/account'
 import { pointsRules } from '../seed/points'
+import { checkIdCard } from '../id-card'
 import { text } from '../values'
 
 const STATUSES = ['pending', 'approved', 'rejected'] as const
@@ -64,6 +65,8 @@ const account: RouteModule = async (app, ctx) => {
     const address = text(f.address).trim()
     if (name.length < 2 || name.length > 20) return reply.code(400).send({ success: false, msg: '请填真实姓名' })
     if (!/^\d{17}[\dX]$/.test(idNo)) return reply.code(400).send({ success: false, msg: '身份证号是 18 位' })
+    // The profile's own check: a number whose last character does not fit is no number.
+    if (!checkIdCard(idNo)) return reply.code(400).send({ success: false, msg: '身份证号不正确' })
     if (address.length < 4 || address.length > 140) return reply.code(400).send({ success: false, msg: '请填现居住地址（至少到小区 / 村）' })
     const r = identity.get(user.userId)
     if (r?.status === 'pending') return { success: false, msg: '已经提交过了，请等平台审核' }

@@ -65,7 +65,7 @@ describe('signing up and withdrawing', () => {
     // The retry carries the same id; a different name under it is still the first sign-up.
     expect((await up('王大妈', 'r-1')).json()).toEqual({ success: true, msg: '已报名', already: true })
     expect((await up('王大爷', 'r-1')).json()).toEqual({ success: true, msg: '已报名', already: true })
-    expect((await detail('act-104')).activity.signups).toEqual([{ name: '王大妈', people: 1 }])
+    expect((await detail('act-104', '', a)).activity.signups).toEqual([{ name: '王大妈', people: 1 }])
     // Another person's same id is theirs alone.
     const host = await signIn(server(), HOST)
     expect((await post('/api/activity/signup', { activityId: 'act-104', phone: HOST, name: '李建国', participantName: '', requestId: 'r-1' }, host)).json()).toEqual({ success: true, msg: '报名成功' })
@@ -74,7 +74,7 @@ describe('signing up and withdrawing', () => {
   it('an empty participant and name signs up the account’s own name', async () => {
     const a = await signIn(server(), A)
     await post('/api/activity/signup', { activityId: 'act-104', phone: A, name: '', participantName: '' }, a)
-    expect((await detail('act-104')).activity.signups).toEqual([{ name: '王秀兰', people: 1 }])
+    expect((await detail('act-104', '', a)).activity.signups).toEqual([{ name: '王秀兰', people: 1 }])
   })
 
   it.each([

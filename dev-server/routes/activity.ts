@@ -26,6 +26,11 @@ const FEE_MODES = ['free', 'aa', 'per'] as const
 const CHINA = 8 * 3600_000
 const DAY = 86_400_000
 const WEEKDAYS = '日一二三四五六'
+// One host's activities not yet over, one account's sign-ups in one activity, and the list's pages.
+export const OPEN_PER_HOST = 10
+export const SIGNUPS_PER_ACCOUNT = 5
+export const PAGE_SIZE = 20
+export const PAGE_MAX = 50
 
 /** The moment of a "YYYY-MM-DD HH:mm" China time; NaN when it is not one. */
 function instantOf(at: string): number {
@@ -76,8 +81,8 @@ export default function register(app: FastifyInstance, ctx: ServerCtx): void {
   const ended = (a: StoredActivity) => (instantOf(a.endAt || a.startAt) || 0) <= ctx.now()
   const find = (id: unknown) => activities.find((a) => a.id === text(id) && !a.cancelled)
 
-  /** The activity as the app reads it, for the viewer's phone ("" for nobody). */
-  function view(a: StoredActivity, viewer: string) {
+  /** The activity as the app reads it, for the viewer's phone ("" for nobody); the sign-ups' names only when asked. */
+  function view(a: StoredActivity, viewer: string, names = false) {
     const joined = joinedOf(a)
     return {
       id: a.id,
@@ -103,7 +108,7 @@ export default function register(app: FastifyInstance, ctx: ServerCtx): void {
       feeAmount: a.feeAmount,
       feeNote: a.feeNote,
       detail: a.detail,
-      signups: a.signups.map((s) => ({ name: s.participantName || s.name, people: s.people })),
+      ...(names ? { signups: a.signups.map((s) => ({ name: s.participantName || s.name, people: s.people })) } : {}),
     }
   }
 
@@ -118,10 +123,21 @@ export default function register(app: FastifyInstance, ctx: ServerCtx): void {
     return { phone: user.phone, name: ctx.users.byPhone(user.phone)?.name ?? '' }
   }
 
+  /** A whole number from the query, within its bounds, else the fallback. */
+  const countOf = (v: unknown, fallback: number, max: number) => {
+    const n = Number(text(v))
+    return Number.isInteger(n) && n >= 0 ? Math.min(n, max) : fallback
+  }
+
+  // In pages: `offset` and `limit` (20, at most 50); `total` says how many there are.
   app.get('/api/activities', async (req) => {
-    const viewer = text(ctx.fields(req).phone)
+    const f = ctx.fields(req)
+    const viewer = text(f.phone)
     const open = activities.filter((a) => !a.cancelled && !ended(a)).sort((x, y) => x.startAt.localeCompare(y.startAt))
-    return { success: true, activities: open.map((a) => view(a, viewer)) }
+    const offset = countOf(f.offset, 0, open.length)
+    const limit = countOf(f.limit, PAGE_SIZE, PAGE_MAX) || PAGE_SIZE
+    const page = open.slice(offset, offset + limit)
+    return { success: true, activities: page.map((a) => view(a, viewer)), total: open.length, offset, hasMore: offset + page.length < open.length }
   })
 
   app.get('/api/activity/detail', async (req) => {
@@ -130,7 +146,8 @@ export default function register(app: FastifyInstance, ctx: ServerCtx): void {
     const a = activities.find((x) => x.id === id)
     if (!a) return { success: false, msg: '活动不存在或已结束' }
     if (a.cancelled) return { success: false, msg: '这个活动已经取消了' }
-    return { success: true, activity: view(a, text(f.phone)) }
+    // Who signed up is for signed-in users to see, not for anyone with the address.
+    return { success: true, activity: view(a, text(f.phone), !!ctx.sessionUser(req)) }
   })
 
   app.post('/api/activity/signup', async (req, reply) => {
@@ -145,6 +162,9 @@ export default function register(app: FastifyInstance, ctx: ServerCtx): void {
     if (repeat) return { success: true, msg: '已报名', already: true }
     if (ended(a)) return { success: false, msg: '活动已结束，不能报名了' }
     if (joinedOf(a) >= a.maxPeople) return { success: false, msg: '名额已满，下次早点来' }
+    if (a.signups.filter((s) => s.phone === who.phone).length >= SIGNUPS_PER_ACCOUNT) {
+      return { success: false, msg: `一个账号在一场活动最多报 ${SIGNUPS_PER_ACCOUNT} 位` }
+    }
     a.signups.push({ phone: who.phone, name: text(f.name).slice(0, 20) || who.name, participantName: participant, people: 1 })
     signedUp.remember(who.phone, f.requestId, a.id)
     return { success: true, msg: '报名成功' }
@@ -202,6 +222,8 @@ export default function register(app: FastifyInstance, ctx: ServerCtx): void {
     const feeAmount = feeMode === 'free' ? 0 : Number(f.feeAmount)
     if (!Number.isFinite(feeAmount) || feeAmount < 0 || feeAmount > 9999) return refuse('金额填 0–9999 之间')
     if (feeMode === 'per' && !(feeAmount > 0)) return refuse('「每人」得填个金额')
+    const hosting = activities.filter((a) => a.hostPhone === who.phone && !a.cancelled && !ended(a)).length
+    if (hosting >= OPEN_PER_HOST) return refuse(`您发起的活动还有 ${OPEN_PER_HOST} 场没结束，先办完再发起新的吧`)
     const id = `act-new-${nextId++}`
     activities.push({
       id,

@@ -277,6 +277,7 @@ const route: RouteModule = (app, ctx) => {
         { role: 'user', content: message, images: pictureUrls(f.images) },
         { role: 'assistant', content: answer.reply, images: pictureUrls(answer.extra?.images) },
       )
+      history.keptFrom(req.ip, userId)
     }
     if (mode === 'whole') return reply.type('application/json; charset=utf-8').send(wholeLine(answer))
     // "nodone": the answer ends cleanly but without its final line.

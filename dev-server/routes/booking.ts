@@ -18,6 +18,12 @@ type Rec = Record<string, unknown>
 const MIN = 60_000
 const DAY = 24 * 60 * MIN
 const SQUARE_MAX = 20
+// A study-tour booking keeps these fields of the form, each within its size; an account keeps
+// a bounded number of them (a form books one request per tour).
+const TOUR_FIELDS: Record<string, number> = {
+  type: 20, name: 20, phone: 11, projectId: 40, projectTitle: 120, childAge: 20, count: 4, preferredDate: 10, startTime: 5, serviceDuration: 40, message: 600, source: 40,
+}
+export const TOUR_BOOKINGS_PER_ACCOUNT = 50
 /** The most an offer may come to per hour; more is a typing slip. */
 const MAX_HOURLY_CENTS = 100_000
 const isPhone = (p: string) => /^1\d{10}$/.test(p)
@@ -203,15 +209,24 @@ const booking: RouteModule = (app, ctx: ServerCtx) => {
     return refuse('无权查看：接单后才能看会员资料')
   })
 
-  // The public part of anyone's profile, for a signed-in caller.
+  /** A member's name only: what anyone signed in may see of them (a contact list shows it). */
+  function memberName(u: UserRecord): Rec {
+    return { id: u.userId, name: u.name, nickName: u.name, userType: 'member', publicOnly: true }
+  }
+
+  // The public part of a companion's profile, for a signed-in caller. Of a member, the age, the
+  // district and the needs go only where a companion may see them (an open request of theirs,
+  // or a service between them), and to the member.
   app.post('/api/peer/profile', async (req, reply) => {
-    if (!caller(req)) return reply.code(401).send(refuse('请先登录'))
+    const me = caller(req)
+    if (!me) return reply.code(401).send(refuse('请先登录'))
     const id = text(ctx.fields(req).peerId).replace(/^u(?=\d)/, '')
     const c = companionById(id)
     if (c) return { success: true, profile: { ...publicCompanion(c), publicOnly: true } }
     const u = id ? ctx.users.byId(id) : undefined
-    if (u && u.role === 'member') return { success: true, profile: { ...publicMember(u), publicOnly: true } }
-    return refuse('看不到对方资料')
+    if (!u || u.role !== 'member') return refuse('看不到对方资料')
+    const mayKnow = u.userId === me.userId || (me.role === 'companion' && (served(u, me.userId) || openRequestFor(u, me)))
+    return { success: true, profile: mayKnow ? { ...publicMember(u), publicOnly: true } : memberName(u) }
   })
 
   // ------------------------------------------------------------ bookings
@@ -298,10 +313,15 @@ const booking: RouteModule = (app, ctx: ServerCtx) => {
 
     const who = requester(req, reply, f, phone, name)
     if ('msg' in who) return refuse(who.msg)
+    if (type === 'research_booking' && tourBookings.filter((b) => b.memberPhone === who.user.phone).length >= TOUR_BOOKINGS_PER_ACCOUNT) {
+      return refuse('预约的课程太多了，请等工作人员联系后再约')
+    }
     const login = who.fresh ? { login: { name: who.user.name || name } } : {}
 
     if (type === 'research_booking' || !priced || 'msg' in priced) {
-      tourBookings.push({ ...f, smsCode: undefined, memberPhone: who.user.phone, at: ctx.now() })
+      const kept: Rec = {}
+      for (const [k, max] of Object.entries(TOUR_FIELDS)) if (k in f) kept[k] = typeof f[k] === 'number' && Number.isFinite(f[k]) ? f[k] : text(f[k]).slice(0, max)
+      tourBookings.push({ ...kept, memberPhone: who.user.phone, at: ctx.now() })
       return { success: true, msg: '预约成功', ...login }
     }
     const place = accountRegion(ctx, who.user.phone)
@@ -333,7 +353,7 @@ const booking: RouteModule = (app, ctx: ServerCtx) => {
       createTime: chinaMinute(ctx.now()),
       memberPhone: who.user.phone,
       contactPhone: phone,
-      source: text(f.source),
+      source: text(f.source).slice(0, 40),
       declinedBy: [],
     }
     demandStore(ctx).list.unshift(d)

@@ -107,6 +107,6 @@ describe('people search', () => {
   it('tells the relation of each hit', async () => {
     const cookie = await signInAs(server(), WANG)
     const res = await call(cookie, 'POST', '/api/friend/search', { myPhone: WANG, kw: ZHAO })
-    expect(res.body.items).toEqual([{ uid: 'u200004', name: '赵志强', avatar: '', following: false, followsMe: true }])
+    expect(res.body.items).toEqual([{ uid: 'u200004', name: '赵志强', phone: '139****0004', avatar: '', following: false, followsMe: true }])
   })
 })

@@ -4,11 +4,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerCtx } from '../context'
 import { followIdOf, followStore } from '../follows'
+import { HOUR_MS, windowCounter } from '../limits'
 import { text } from '../values'
 
 const NO_ACCOUNT = { success: false, msg: '请先登录' }
 const NO_PERSON = { success: false, msg: '找不到这个人' }
 const SEARCH_MAX = 20
+// A search turns a phone into a name: an account gets a few an hour, and hits show phones masked.
+export const SEARCHES_PER_HOUR = 30
+const mask = (p: string) => `${p.slice(0, 3)}****${p.slice(-4)}`
 
 /** The intended state: 1 or 0 (also as text or a boolean); undefined when absent, null when unreadable. */
 function wanted(v: unknown): boolean | undefined | null {
@@ -25,6 +29,8 @@ function limitOf(v: unknown): number {
 
 export default function register(app: FastifyInstance, ctx: ServerCtx): void {
   const store = followStore(ctx)
+  const searches = windowCounter(HOUR_MS)
+  ctx.onReset(() => searches.clear())
 
   function actor(v: unknown, reply: FastifyReply): string | undefined {
     const uid = store.resolve(v)
@@ -94,10 +100,15 @@ export default function register(app: FastifyInstance, ctx: ServerCtx): void {
 
   app.post('/api/friend/search', async (req, reply) => {
     const f = ctx.fields(req)
+    const session = ctx.sessionUser(req)
+    if (!session) return reply.code(401).send(NO_ACCOUNT)
     const me = actor(f.myPhone, reply)
     if (!me) return reply
     const kw = text(f.kw).slice(0, 40)
     if (!kw) return { success: true, items: [] }
+    const now = ctx.now()
+    if (searches.count(me, now) >= SEARCHES_PER_HOUR) return reply.code(429).send({ success: false, msg: '搜索太频繁了，请过一会儿再试' })
+    searches.add(me, now)
     // A whole phone number, or a part of the name.
     const items = ctx.users
       .all()
@@ -106,6 +117,7 @@ export default function register(app: FastifyInstance, ctx: ServerCtx): void {
       .map((u) => ({
         uid: followIdOf(u.userId),
         name: u.name,
+        phone: mask(u.phone),
         avatar: '',
         following: store.follows(me, u.userId),
         followsMe: store.follows(u.userId, me),

@@ -30,6 +30,9 @@ const SERVICE_NAME = 'Vennio客服'
 const MAX_TEXT = 500
 const MAX_VOICE_MS = 61000
 const MAX_LIMIT = 200
+// What one sender's messages may take in the store: past it, their oldest go, as a chat
+// service keeps a bounded history.
+export const DM_KEEP_PER_SENDER = 2000
 const CONTEXTS = new Set(['companion_service', 'order_service'])
 const TYPES = new Set<MsgType>(['text', 'image', 'voice', 'location'])
 // A real server would fetch the map service with this key; the stand-in draws its own maps.
@@ -241,6 +244,12 @@ const dm: RouteModule = (app, ctx) => {
     const m: Dm = { id: `dm${nextId++}`, from: me, to: peer, msgType, content, at: ctx.now(), context, orderId, revoked: false, read: false }
     messages.push(m)
     sends.remember(me, f.requestId, m.id)
+    let mine = 0
+    for (const x of messages) if (x.from === me) mine += 1
+    if (mine > DM_KEEP_PER_SENDER) {
+      const oldest = messages.find((x) => x.from === me)
+      messages = messages.filter((x) => x !== oldest)
+    }
     return { success: true, id: m.id }
   })
 

@@ -2,6 +2,7 @@
 // the AI's archive extraction, the AI chat history and the pictures uploaded for the AI.
 import { randomBytes } from 'node:crypto'
 import type { RouteModule, ServerCtx } from '../context'
+import { anonymousShare, sizeOf } from '../limits'
 import { readMultipart } from '../multipart'
 import { seedUsers } from '../seed/users'
 import { isRecord, text } from '../values'
@@ -30,22 +31,38 @@ export const UPLOAD_SHARE_ACCOUNT = 100 * MB
 export const UPLOAD_SHARE_ANONYMOUS = 40 * MB
 export const UPLOADS_TOTAL = 512 * MB
 export const HISTORY_READ = 100
+// A questionnaire's answers are well under this; the archives of anonymous identities count
+// per client, since anyone can mint those.
+export const SURVEY_MAX = 64 * 1024
+export const SURVEYS_PER_CLIENT = 1024 * 1024
+export const SURVEYS_ANONYMOUS = 64 * MB
 
-const histories = new WeakMap<ServerCtx, Map<string, AiHistoryMessage[]>>()
+// The conversations of anonymous identities, in messages, per client and in all: anyone can
+// mint those, so past the share the conversation written longest ago is forgotten.
+export const ANON_HISTORY_PER_CLIENT = 10 * HISTORY_KEEP
+export const ANON_HISTORY_TOTAL = 250 * HISTORY_KEEP
 
-function historyStore(ctx: ServerCtx): Map<string, AiHistoryMessage[]> {
-  let store = histories.get(ctx)
-  if (!store) {
-    store = new Map()
-    histories.set(ctx, store)
+const histories = new WeakMap<ServerCtx, { store: Map<string, AiHistoryMessage[]>; anon: ReturnType<typeof anonymousShare> }>()
+
+function historyOf(ctx: ServerCtx) {
+  let h = histories.get(ctx)
+  if (!h) {
+    const store = new Map<string, AiHistoryMessage[]>()
+    h = { store, anon: anonymousShare(ANON_HISTORY_PER_CLIENT, ANON_HISTORY_TOTAL, (key) => store.delete(key)) }
+    histories.set(ctx, h)
   }
-  return store
+  return h
 }
 
 /** The AI chat history of the server, for the chat route to record what was said. */
 export function aiHistory(ctx: ServerCtx) {
-  const store = historyStore(ctx)
+  const { store, anon } = historyOf(ctx)
   return {
+    /** After an append from `client`: an anonymous identity's conversation counts against its client's share. */
+    keptFrom(client: string, id: string): void {
+      const key = accountKey(ctx, id)
+      if (!key.startsWith('user:')) anon.kept(client, key, store.get(key)?.length ?? 0)
+    },
     /** The latest messages, at most `HISTORY_READ` of them. */
     list: (id: string): AiHistoryMessage[] => copy((store.get(accountKey(ctx, id)) ?? []).slice(-HISTORY_READ)),
     /** Appends in place; the oldest messages go past `HISTORY_KEEP`. */
@@ -56,7 +73,14 @@ export function aiHistory(ctx: ServerCtx) {
       kept.push(...copy(messages))
       if (kept.length > HISTORY_KEEP) kept.splice(0, kept.length - HISTORY_KEEP)
     },
-    clear: (id: string): void => void store.delete(accountKey(ctx, id)),
+    clear(id: string): void {
+      store.delete(accountKey(ctx, id))
+      anon.gone(accountKey(ctx, id))
+    },
+    reset(): void {
+      store.clear()
+      anon.clear()
+    },
   }
 }
 
@@ -193,15 +217,16 @@ const health: RouteModule = (app, ctx) => {
     while (totalBytes > UPLOADS_TOTAL && uploads.size > 1) dropUpload(uploads.keys().next().value as string)
   }
   const history = aiHistory(ctx)
-  const store = historyStore(ctx)
+  const anonArchives = anonymousShare(SURVEYS_PER_CLIENT, SURVEYS_ANONYMOUS, (key) => archives.delete(key))
 
   function seed(): void {
     archives.clear()
+    anonArchives.clear()
     documents.clear()
     uploads.clear()
     owned.clear()
     totalBytes = 0
-    store.clear()
+    history.reset()
     if (seedMember) {
       archives.set(accountKey(ctx, seedMember.userId), seedArchive())
       history.append(seedMember.userId, ...seedHistory())
@@ -222,7 +247,11 @@ const health: RouteModule = (app, ctx) => {
     const userId = text(fields.userId)
     if (!ctx.allowActor(req, reply, userId)) return reply
     if (!isRecord(fields.healthSurvey)) return reply.code(400).send({ success: false, msg: '健康档案格式不对' })
-    archives.set(accountKey(ctx, userId), copy(fields.healthSurvey))
+    const size = sizeOf(fields.healthSurvey)
+    if (size > SURVEY_MAX) return reply.code(413).send({ success: false, msg: '健康档案内容太多了' })
+    const key = accountKey(ctx, userId)
+    archives.set(key, copy(fields.healthSurvey))
+    if (!key.startsWith('user:')) anonArchives.kept(req.ip, key, size)
     return { success: true, msg: '已保存' }
   })
 

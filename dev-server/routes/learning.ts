@@ -17,6 +17,9 @@ interface UserData {
 }
 
 const FOOT_MAX = 200
+export const FAVS_MAX = 500
+// Read marks are kept for the latest lessons; older ones go.
+export const READ_MAX = 2000
 
 export default function register(app: FastifyInstance, ctx: ServerCtx): void {
   const data = new Map<string, UserData>()
@@ -48,10 +51,13 @@ export default function register(app: FastifyInstance, ctx: ServerCtx): void {
     const d = of(user.userId)
     const ts = Math.floor(ctx.now() / 1000)
     if (f.kind === 'fav') {
+      if (on && !(key in d.favs) && Object.keys(d.favs).length >= FAVS_MAX) return reply.code(400).send({ success: false, msg: `最多收藏 ${FAVS_MAX} 个，先取消几个吧` })
       if (on) d.favs[key] = ts
       else delete d.favs[key]
     } else if (on) {
       d.read[key] = ts
+      const older = Object.entries(d.read).filter(([k]) => k !== key)
+      if (older.length >= READ_MAX) delete d.read[older.reduce((a, b) => (b[1] < a[1] ? b : a))[0]]
       d.foot = [{ key, meta, ts }, ...d.foot.filter((x) => x.key !== key)].slice(0, FOOT_MAX)
     }
     return { success: true }

@@ -44,7 +44,9 @@ describe('the life record', () => {
 
   it('creates, updates and deletes a segment of the session user', async () => {
     const cookie = await signIn(other.phone)
-    const made = (await send('POST', '/api/life/segment', { userId: other.userId, text: '写一段[图]', images: [{ u: '/api/life/media/x.png', w: 80, a: 1 }] }, cookie)).json()
+    // An entry holds only the user's own pictures.
+    const pic = (await upload('/api/life/upload-image', 'file', 'image/png', Buffer.from('89504e47', 'hex'), cookie, other.userId)).json().url as string
+    const made = (await send('POST', '/api/life/segment', { userId: other.userId, text: '写一段[图]', images: [{ u: pic, w: 80, a: 1 }] }, cookie)).json()
     expect(made).toMatchObject({ success: true, segment: { title: '写一段', age_stage: '退休' } })
     expect((await send('PUT', '/api/life/segment/' + made.id, { userId: other.userId, text: '改了' }, cookie)).json()).toMatchObject({ success: true, segment: { text: '改了' } })
     expect((await send('DELETE', `/api/life/segment/${made.id}?userId=${other.userId}`, {}, cookie)).json()).toEqual({ success: true })

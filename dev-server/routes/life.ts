@@ -57,6 +57,15 @@ export const MEDIA_PREFIX = '/api/life/media/'
 export const LIFE_ENTRY_CAP = 2000
 export const LIFE_MEDIA_SHARE = 80 * 1024 * 1024
 export const TEXT_LIMIT = 2000
+// What is stored of an entry's text, newlines and picture marks included; the counted limit
+// above leaves them out, so it alone bounds nothing.
+export const STORED_TEXT_LIMIT = 3000
+export const TITLE_LIMIT = 40
+export const STAGE_LIMIT = 10
+export const LIFE_MEDIA_FILES = 2000
+// Spoken texts kept per account, as a speech cache keeps them: the oldest go.
+export const TTS_KEEP = 100
+const DIARY_RECORDINGS = 20
 const MOODS = ['happy', 'calm', 'ok', 'sad', 'down']
 const IMAGE_TYPES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' }
 const AUDIO_TYPES: Record<string, string> = { 'audio/wav': 'wav', 'audio/x-wav': 'wav', 'audio/wave': 'wav', 'audio/mpeg': 'mp3', 'audio/mp3': 'mp3', 'audio/aac': 'aac', 'audio/mp4': 'm4a', 'audio/webm': 'webm', 'audio/ogg': 'ogg', 'video/webm': 'webm' }
@@ -192,30 +201,56 @@ const life: RouteModule = (app, ctx) => {
     return r
   }
 
-  /** The caller's record, or a refusal already sent. */
+  /**
+   * The caller's record, or a refusal already sent. An anonymous identity reads an empty record
+   * and writes nothing: anyone can mint those, so a record, like its media, is kept for accounts.
+   */
   function caller(req: FastifyRequest, reply: FastifyReply): { owner: string; rec: LifeRecord } | undefined {
     const owner = ownerOf(req)
-    if (!owner) {
+    if (!owner || (!owner.startsWith('user:') && req.method !== 'GET')) {
       void reply.code(401).send(REFUSED)
       return undefined
     }
-    return { owner, rec: recordOf(owner) }
+    return { owner, rec: owner.startsWith('user:') ? recordOf(owner) : { segments: [], diaries: [] } }
   }
+
+  /** A media address of the entry that is not one of the caller's own files. */
+  function foreignMedia(f: Fields, owner: string): boolean {
+    const named = [
+      ...(Array.isArray(f.images) ? f.images.map((p) => (isRecord(p) ? p.u : p)) : []),
+      f.audio_url,
+      ...(Array.isArray(f.audio_urls) ? f.audio_urls : []),
+    ]
+    return named.some((v) => {
+      const path = mediaPath(v)
+      return !!path && files.get(path.slice(MEDIA_PREFIX.length))?.owner !== owner
+    })
+  }
+
+  const NOT_OWN_MEDIA = { success: false, msg: '图片或录音不存在，请重新上传' }
 
   function dropShares(owner: string, kind: string, refId: number): void {
     for (const [t, s] of shares) if (s.owner === owner && s.kind === kind && s.refId === refId) shares.delete(t)
   }
 
-  function mediaBytes(owner: string): number {
-    let n = 0
-    for (const f of files.values()) if (f.owner === owner) n += f.data.length
-    return n
+  function mediaHeld(owner: string): { bytes: number; count: number } {
+    let bytes = 0
+    let count = 0
+    for (const f of files.values()) {
+      if (f.owner !== owner) continue
+      bytes += f.data.length
+      count += 1
+    }
+    return { bytes, count }
   }
+  // Each account's spoken texts, oldest first.
+  const spoken = new Map<string, string[]>()
 
   function seed(): void {
     records.clear()
     files.clear()
     shares.clear()
+    spoken.clear()
     nextId = 1
     const owner = 'user:' + seedLifeOwner.userId
     for (const m of seedLifeMedia) files.set(m.name, { type: m.type, data: m.make(), owner })
@@ -237,7 +272,8 @@ const life: RouteModule = (app, ctx) => {
     const type = file.contentType.toLowerCase().split(';')[0].trim()
     const ext = types[type]
     if (!ext) return reply.code(415).send({ success: false, msg: `只能上传${what}` })
-    if (mediaBytes(who.owner) + file.data.length > LIFE_MEDIA_SHARE) return reply.code(413).send({ success: false, msg: '存储空间已满' })
+    const held = mediaHeld(who.owner)
+    if (held.bytes + file.data.length > LIFE_MEDIA_SHARE || held.count >= LIFE_MEDIA_FILES) return reply.code(413).send({ success: false, msg: '存储空间已满' })
     const name = `${randomBytes(12).toString('hex')}.${ext}`
     files.set(name, { type, data: file.data, owner: who.owner })
     return { success: true, url: MEDIA_PREFIX + name }
@@ -262,11 +298,18 @@ const life: RouteModule = (app, ctx) => {
 
   function entryText(reply: FastifyReply, f: Fields): string | undefined {
     const t = typeof f.text === 'string' ? f.text : ''
-    if (counted(t) > TEXT_LIMIT) {
+    if (counted(t) > TEXT_LIMIT || [...t].length > STORED_TEXT_LIMIT) {
       void reply.code(400).send({ success: false, msg: `超过 ${TEXT_LIMIT} 字了` })
       return undefined
     }
     return t
+  }
+
+  /** Why the title or the stage of a segment cannot be kept, or "". */
+  function headProblem(f: Fields): string {
+    if ([...text(f.title)].length > TITLE_LIMIT) return `标题不能超过 ${TITLE_LIMIT} 字`
+    if ([...text(f.age_stage)].length > STAGE_LIMIT) return '人生阶段不对'
+    return ''
   }
 
   app.post('/api/life/segment', async (req, reply) => {
@@ -275,6 +318,8 @@ const life: RouteModule = (app, ctx) => {
     const f = ctx.fields(req)
     const t = entryText(reply, f)
     if (t === undefined) return reply
+    if (headProblem(f)) return reply.code(400).send({ success: false, msg: headProblem(f) })
+    if (foreignMedia(f, who.owner)) return reply.code(400).send(NOT_OWN_MEDIA)
     if (who.rec.segments.length >= LIFE_ENTRY_CAP) return reply.code(413).send({ success: false, msg: '回忆太多了' })
     const now = ctx.now()
     const seg: Segment = {
@@ -307,6 +352,8 @@ const life: RouteModule = (app, ctx) => {
     const seg = who.rec.segments.find((s) => String(s.id) === (req.params as { id: string }).id)
     if (!seg) return reply.code(404).send({ success: false, msg: '这段回忆不存在' })
     const f = ctx.fields(req)
+    if (headProblem(f)) return reply.code(400).send({ success: false, msg: headProblem(f) })
+    if (foreignMedia(f, who.owner)) return reply.code(400).send(NOT_OWN_MEDIA)
     if ('text' in f) {
       const t = entryText(reply, f)
       if (t === undefined) return reply
@@ -366,10 +413,14 @@ const life: RouteModule = (app, ctx) => {
     if (!user) return reply.code(401).send(REFUSED)
     const t = text(ctx.fields(req).text)
     if (!t) return reply.code(400).send({ success: false, msg: '没有文字' })
+    if ([...t].length > STORED_TEXT_LIMIT) return reply.code(400).send({ success: false, msg: `超过 ${TEXT_LIMIT} 字了` })
     // The same text of the same user is the same recording, as a speech cache gives it.
     const owner = 'user:' + user.userId
     const name = `tts-${createHash('sha256').update(owner + '\u0000' + t).digest('hex').slice(0, 24)}.wav`
+    const mine = spoken.get(owner) ?? []
+    spoken.set(owner, [...mine.filter((n) => n !== name), name])
     if (!files.has(name)) files.set(name, { type: 'audio/wav', data: makeWav(Math.min(60000, Math.max(3000, [...t].length * 250)), 330), owner })
+    for (const old of spoken.get(owner)!.splice(0, Math.max(0, mine.length + 1 - TTS_KEEP))) if (old !== name) files.delete(old)
     return { success: true, url: MEDIA_PREFIX + name }
   })
 
@@ -381,12 +432,13 @@ const life: RouteModule = (app, ctx) => {
     if (t === undefined) return reply
     const date = text(f.diary_date)
     if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return reply.code(400).send({ success: false, msg: '日期不对' })
+    if (foreignMedia(f, who.owner)) return reply.code(400).send(NOT_OWN_MEDIA)
     const now = stamp(ctx.now())
     const fields = {
       diary_date: date,
       text: t,
       mood: MOODS.includes(text(f.mood)) ? text(f.mood) : '',
-      audio_urls: (Array.isArray(f.audio_urls) ? f.audio_urls : []).map(mediaPath).filter(Boolean),
+      audio_urls: (Array.isArray(f.audio_urls) ? f.audio_urls : []).map(mediaPath).filter(Boolean).slice(0, DIARY_RECORDINGS),
       images: pictures(f.images, 3),
       duration_ms: Number(f.duration_ms) || 0,
     }
@@ -479,12 +531,12 @@ const life: RouteModule = (app, ctx) => {
   })
 
   /** The shared entry, while its link stands and the entry exists. */
-  function sharedEntry(token: string): { kind: string; item: Segment | Diary } | undefined {
+  function sharedEntry(token: string): { kind: string; item: Segment | Diary; owner: string } | undefined {
     const share = shares.get(token)
     if (!share) return undefined
     const rec = recordOf(share.owner)
     const item = share.kind === 'diary' ? rec.diaries.find((d) => d.id === share.refId) : rec.segments.find((s) => s.id === share.refId)
-    return item ? { kind: share.kind, item } : undefined
+    return item ? { kind: share.kind, item, owner: share.owner } : undefined
   }
 
   const mediaName = (u: string) => u.slice(MEDIA_PREFIX.length)
@@ -509,7 +561,8 @@ const life: RouteModule = (app, ctx) => {
     const found = sharedEntry(token)
     if (!found || !found.item.images.some((p) => mediaName(p.u) === name)) return reply.code(404).send({ success: false, msg: '分享已失效' })
     const file = files.get(name)
-    if (!file) return reply.code(404).send({ success: false, msg: '文件不存在' })
+    // Only a picture of the one who shared: an entry naming someone else's file shows nothing of it.
+    if (!file || file.owner !== found.owner) return reply.code(404).send({ success: false, msg: '文件不存在' })
     return reply.header('Cache-Control', 'no-store').type(file.type).send(file.data)
   })
 }

@@ -79,6 +79,37 @@ describe('password login', () => {
   })
 })
 
+describe('a burst of wrong passwords', () => {
+  const guesses: [string, string, (i: number) => object, string][] = [
+    ['/api/pwdLogin', member.phone, (i) => ({ phone: member.phone, password: 'wrong-' + i }), '手机号或密码错误'],
+    ['/api/changePassword', other.phone, (i) => ({ phone: other.phone, oldPassword: 'wrong-' + i, newPassword: 'newpass123', confirmPassword: 'newpass123' }), '原密码不正确'],
+  ]
+
+  it.each(guesses)('sent together to %s is checked no more often than one by one', async (url, phone, body, wrongMsg) => {
+    const burst = await Promise.all(Array.from({ length: 200 }, (_, i) => post(url, body(i))))
+    const msgs = burst.map((r) => r.json().msg as string)
+    expect(msgs.filter((m) => m === wrongMsg)).toHaveLength(5)
+    expect(burst.filter((r) => r.statusCode === 429)).toHaveLength(195)
+    // The right password right after the burst waits as it would after five wrong ones.
+    const right = await post('/api/pwdLogin', { phone, password: phone === member.phone ? member.password : other.password })
+    expect(right.statusCode).toBe(429)
+  })
+
+  it('with the right password among them signs in only if its turn comes before the wait', async () => {
+    const burst = await Promise.all([
+      ...Array.from({ length: 100 }, (_, i) => post('/api/pwdLogin', { phone: member.phone, password: 'wrong-' + i })),
+      post('/api/pwdLogin', { phone: member.phone, password: member.password }),
+    ])
+    expect(burst.at(-1)!.json()).toMatchObject({ success: false, msg: expect.stringMatching(/尝试次数太多/) })
+    expect(burst.filter((r) => r.json().msg === '手机号或密码错误')).toHaveLength(5)
+  })
+
+  it('of right passwords all sign in', async () => {
+    const burst = await Promise.all(Array.from({ length: 40 }, () => post('/api/pwdLogin', { phone: member.phone, password: member.password })))
+    expect(burst.map((r) => r.json().success)).toEqual(Array(40).fill(true))
+  })
+})
+
 describe('sessions', () => {
   const login = async (cookie = '') => cookieOf(await post('/api/pwdLogin', { phone: member.phone, password: member.password }, cookie))
   const works = async (cookie: string) => (await post('/api/webProfile', { phone: member.phone }, cookie)).json().success === true

@@ -3,7 +3,7 @@
 import type { FastifyReply } from 'fastify'
 import type { RouteModule, UserRecord } from '../context'
 import { firstLoginUsers } from '../seed/first-login'
-import { backoff } from '../limits'
+import { backoff, takeGuess } from '../limits'
 import { smsCodesOf, waitText } from '../sms-codes'
 import { text } from '../values'
 
@@ -45,10 +45,27 @@ const login: RouteModule = async (app, ctx) => {
   await seed()
   ctx.onReset(seed)
 
-  /** The wait before this phone and client may try a password again, or 0. */
-  function passwordWait(phone: string, client: string, now: number): number {
-    return Math.max(phoneFails.wait(phone, now), clientFails.wait(client, now))
+  /**
+   * Checks a password within the phone's and the client's wrong-guess limits; the slot is taken
+   * before the hash is awaited, so guesses sent together count as guesses sent one by one.
+   */
+  async function guessPassword(phone: string, client: string, password: string): Promise<'ok' | 'wrong' | { wait: number }> {
+    const slot = await takeGuess([[phoneFails, phone], [clientFails, client]], ctx.now)
+    if ('wait' in slot) return slot
+    try {
+      const right = !!phone && !!password && (await ctx.users.checkPassword(phone, password))
+      if (right) phoneFails.pass(phone)
+      else {
+        phoneFails.fail(phone, ctx.now())
+        clientFails.fail(client, ctx.now())
+      }
+      return right ? 'ok' : 'wrong'
+    } finally {
+      slot.release()
+    }
   }
+
+  const tooMany = (reply: FastifyReply, wait: number) => reply.code(429).send({ success: false, msg: `尝试次数太多，请 ${waitText(wait)}后再试` })
 
   function signIn(reply: FastifyReply, user: UserRecord) {
     ctx.startSession(reply, user)
@@ -67,8 +84,11 @@ const login: RouteModule = async (app, ctx) => {
   app.get('/api/smsConfig', async () => ({ success: true, enabled: true }))
 
   app.post('/api/sms/sendCode', async (req, reply) => {
-    const phone = text(ctx.fields(req).phone)
+    const f = ctx.fields(req)
+    const phone = text(f.phone)
     if (!isPhone(phone)) return { success: false, msg: '手机号格式不正确' }
+    // A code for registering is no use to a phone that has an account already.
+    if (f.scene === 'register' && ctx.users.byPhone(phone)) return { success: false, msg: '该手机号已注册，请直接登录' }
     const sent = codes.send(phone, req.ip, ctx.now())
     if (!sent.ok) return reply.code(sent.status).send({ success: false, msg: sent.msg, ...(sent.resendAfter ? { resendAfter: sent.resendAfter } : {}) })
     // The code travels only by "SMS": never in a reply. Outside tests the console stands in for it.
@@ -97,15 +117,9 @@ const login: RouteModule = async (app, ctx) => {
     const f = ctx.fields(req)
     const phone = text(f.phone)
     const password = typeof f.password === 'string' ? f.password : ''
-    const now = ctx.now()
-    const wait = passwordWait(phone, req.ip, now)
-    if (wait > 0) return reply.code(429).send({ success: false, msg: `尝试次数太多，请 ${waitText(wait)}后再试` })
-    if (!phone || !password || !(await ctx.users.checkPassword(phone, password))) {
-      phoneFails.fail(phone, now)
-      clientFails.fail(req.ip, now)
-      return { success: false, msg: '手机号或密码错误' }
-    }
-    phoneFails.pass(phone)
+    const guess = await guessPassword(phone, req.ip, password)
+    if (typeof guess === 'object') return tooMany(reply, guess.wait)
+    if (guess === 'wrong') return { success: false, msg: '手机号或密码错误' }
     const user = ctx.users.byPhone(phone)!
     // No session until the initial password has been replaced.
     if (mustChange.has(phone)) return { ...loginReply(user), mustChangePassword: true }
@@ -121,15 +135,9 @@ const login: RouteModule = async (app, ctx) => {
     if (newPassword.length < PASSWORD_MIN || newPassword.length > PASSWORD_MAX) return { success: false, msg: '新密码长度需为 6-20 位' }
     if (newPassword !== confirmPassword) return { success: false, msg: '两次输入的新密码不一致' }
     if (newPassword === oldPassword) return { success: false, msg: '新密码不能与原密码相同' }
-    const now = ctx.now()
-    const wait = passwordWait(phone, req.ip, now)
-    if (wait > 0) return reply.code(429).send({ success: false, msg: `尝试次数太多，请 ${waitText(wait)}后再试` })
-    if (!phone || !(await ctx.users.checkPassword(phone, oldPassword))) {
-      phoneFails.fail(phone, now)
-      clientFails.fail(req.ip, now)
-      return { success: false, msg: '原密码不正确' }
-    }
-    phoneFails.pass(phone)
+    const guess = await guessPassword(phone, req.ip, oldPassword)
+    if (typeof guess === 'object') return tooMany(reply, guess.wait)
+    if (guess === 'wrong') return { success: false, msg: '原密码不正确' }
     await ctx.users.setPassword(phone, newPassword)
     mustChange.delete(phone)
     const user = ctx.users.byPhone(phone)!

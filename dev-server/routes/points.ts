@@ -9,6 +9,8 @@ import { pointsRules } from '../seed/points'
 import { text } from '../values'
 
 const LEDGER_MAX = 50
+// Recharge orders waiting for their payment, per account.
+export const OPEN_RECHARGES_MAX = 20
 const round2 = (n: number) => Math.round(n * 100) / 100
 
 const points: RouteModule = (app, ctx: ServerCtx) => {
@@ -69,6 +71,9 @@ const points: RouteModule = (app, ctx: ServerCtx) => {
     const wanted = /^\d+$/.test(raw) ? Number(raw) : NaN
     if (!(wanted >= 1)) return refuse(reply, '充值积分要是正整数')
     if (wanted > pointsRules.rechargeMax) return refuse(reply, `单笔最多充 ${pointsRules.rechargeMax} 积分`)
+    if (recharges.filter((r) => r.userId === me.userId).length >= OPEN_RECHARGES_MAX) {
+      return refuse(reply, `还有 ${OPEN_RECHARGES_MAX} 张充值单没付款，请先付款或联系客服`)
+    }
     const order = { orderId: `R${chinaDate(ctx.now()).replace(/-/g, '')}${String(nextRecharge++).padStart(4, '0')}`, userId: me.userId, points: wanted, payAmount: round2(wanted * pointsRules.payRate) }
     recharges.push(order)
     return { success: true, orderId: order.orderId, points: order.points, payAmount: order.payAmount }

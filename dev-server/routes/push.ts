@@ -8,6 +8,8 @@ import { isRecord } from '../values'
 
 const HEARTBEAT_MS = 15000
 const CID_RE = /^[A-Za-z0-9_-]{8,128}$/
+// Devices one phone keeps registered; a new one past these replaces the one registered longest ago.
+export const DEVICES_PER_PHONE = 10
 
 export default function register(app: FastifyInstance, ctx: ServerCtx): void {
   /** Client id → the phone it is bound to. */
@@ -34,7 +36,10 @@ export default function register(app: FastifyInstance, ctx: ServerCtx): void {
     const user = ctx.sessionUser(req)
     if (!user) return reply.code(403).send({ success: false, msg: '请先登录' })
     if (!ctx.allowActor(req, reply, phone)) return reply
+    bindings.delete(cid)
     bindings.set(cid, user.phone)
+    const mine = [...bindings].filter(([, p]) => p === user.phone)
+    for (const [old] of mine.slice(0, Math.max(0, mine.length - DEVICES_PER_PHONE))) bindings.delete(old)
     return { success: true }
   })
 

@@ -14,6 +14,13 @@ function idCard(): string {
   return first + '10X98765432'[sum % 11]
 }
 
+/** The form with the code the stand-in sent to its phone for registering. */
+async function withCode<T extends { phone: string }>(body: T): Promise<T & { code: string }> {
+  await post('/api/sms/sendCode', { phone: body.phone, scene: 'register' })
+  const code = (await server().inject({ url: '/__test/sms?phone=' + body.phone })).json().code as string
+  return { ...body, code }
+}
+
 const companion = { userType: 'companion', source: 'app', nickName: '小陈', phone: '13712340001', password: 'abc123', confirmPassword: 'abc123', idCard: idCard() }
 
 function upload(bytes: Buffer, type: string, cookie = '') {
@@ -28,7 +35,7 @@ function upload(bytes: Buffer, type: string, cookie = '') {
 
 describe('/registerUser', () => {
   it('makes a companion who can sign in with the password, without a session of its own', async () => {
-    const res = await post('/api/registerUser', companion)
+    const res = await post('/api/registerUser', await withCode(companion))
     expect(res.json()).toMatchObject({ success: true })
     expect(cookieOf(res)).toBe('')
     const login = await post('/api/pwdLogin', { phone: companion.phone, password: 'abc123' })
@@ -48,7 +55,7 @@ describe('/registerUser', () => {
   })
 
   it('makes a member without a password', async () => {
-    const res = await post('/api/registerUser', { userType: 'member', nickName: '老王', phone: '13612340002' })
+    const res = await post('/api/registerUser', await withCode({ userType: 'member', nickName: '老王', phone: '13612340002' }))
     expect(res.json().success).toBe(true)
     expect((await post('/api/pwdLogin', { phone: '13612340002', password: '' })).json().success).toBe(false)
   })
@@ -57,7 +64,7 @@ describe('/registerUser', () => {
 describe('/agencyRegister', () => {
   it('makes an account for the contact phone and refuses a second one', async () => {
     const body = { name: '某公司', contactPerson: '张经理', phone: '13512340003', agencyType: '民营企业', address: '北京' }
-    expect((await post('/api/agencyRegister', body)).json().success).toBe(true)
+    expect((await post('/api/agencyRegister', await withCode(body))).json().success).toBe(true)
     expect((await post('/api/agencyRegister', body)).json()).toMatchObject({ success: false, msg: '该手机号已注册，请直接登录' })
   })
 })
@@ -76,7 +83,7 @@ describe('/uploadFile', () => {
     const stranger = await signIn(server(), seedUsers[1].phone)
     expect((await server().inject({ url: path, headers: { cookie: stranger } })).statusCode).toBe(404)
 
-    await post('/api/registerUser', { ...companion, avatarUrl: url }, visitor)
+    expect((await post('/api/registerUser', await withCode({ ...companion, avatarUrl: url }), visitor)).json().success).toBe(true)
     const login = await post('/api/pwdLogin', { phone: companion.phone, password: 'abc123' })
     expect((await server().inject({ url: path, headers: { cookie: cookieOf(login) } })).statusCode).toBe(200)
   })

@@ -4,19 +4,27 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule, UserRole } from '../context'
+import type { StoredFile } from '../upload-store'
 import { accountRegion } from '../account-regions'
 import { readMultipart } from '../multipart'
-import { uploadStore } from '../upload-store'
+import { uploadedName, uploadStore } from '../upload-store'
 import { brokenSchemaText, publishedSchema, remoteSchema, type SchemaVariant } from '../seed/register'
 import { seedProfiles, SYSTEM_AVATARS } from '../seed/profiles'
 import { smsCodesOf } from '../sms-codes'
+import { checkIdCard } from '../id-card'
+import { formOversize } from '../form-limits'
 import { isRecord, text } from '../values'
 
 type Fields = Record<string, unknown>
 
 const isPhone = (p: string) => /^1\d{10}$/.test(p)
 const UPLOAD_COOKIE = 'vn_up'
-const MAX_PICTURE = 5 * 1024 * 1024
+const MB = 1024 * 1024
+const MAX_PICTURE = 5 * MB
+// What uploads may keep: an account its own share; visitors per client together, since anyone
+// can get a fresh upload token; everything together. Past a share the oldest files go.
+export const UPLOAD_SHARES = { account: { bytes: 100 * MB, files: 1000 }, client: { bytes: 30 * MB, files: 60 } }
+export const UPLOADS_TOTAL = 512 * MB
 const PICTURE_TYPES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' }
 // Voice messages of the chat go through the same upload.
 const AUDIO_TYPES: Record<string, string> = { 'audio/aac': 'aac', 'audio/mp4': 'm4a', 'audio/mpeg': 'mp3', 'audio/webm': 'webm', 'audio/ogg': 'ogg', 'audio/wav': 'wav' }
@@ -32,14 +40,6 @@ const HIDDEN_KEYS = ['idCard', 'idCardFront', 'idCardBack', 'healthCert', 'resid
 const PICTURE_KEYS = ['idCardFront', 'idCardBack', 'healthCert']
 const AVATAR_COLOURS = ['#17693d', '#b5472f', '#2f5fb5', '#7a3fb0', '#8a6a00']
 
-function checkIdCard(id: string): boolean {
-  const v = id.toUpperCase().replace(/\s+/g, '')
-  if (!/^\d{17}[\dX]$/.test(v)) return false
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(v[i]) * (2 ** (17 - i) % 11)
-  return '10X98765432'[sum % 11] === v[17]
-}
-
 const register: RouteModule = async (app, ctx) => {
   let variant: SchemaVariant = 'published'
   const files = uploadStore(ctx)
@@ -47,10 +47,17 @@ const register: RouteModule = async (app, ctx) => {
   const agencies = new Map<string, Fields>()
 
   const codes = smsCodesOf(ctx)
+  // Each file's share ("user:<id>" or "client:<address>") and each share's files, oldest first.
+  const shareOf = new Map<string, string>()
+  const shares = new Map<string, Set<string>>()
+  let storedBytes = 0
 
   function seed(): void {
     variant = 'published'
     files.clear()
+    shareOf.clear()
+    shares.clear()
+    storedBytes = 0
     profiles.clear()
     agencies.clear()
     for (const [id, p] of Object.entries(seedProfiles)) profiles.set(id, structuredClone(p))
@@ -70,6 +77,37 @@ const register: RouteModule = async (app, ctx) => {
     return 'anon:' + fresh
   }
 
+  function dropFile(name: string): void {
+    const f = files.get(name)
+    if (f) storedBytes -= f.data.length
+    files.delete(name)
+    const share = shareOf.get(name)
+    shareOf.delete(name)
+    if (share) shares.get(share)?.delete(name)
+  }
+
+  /** Keeps a file in its share; past the share, or past everything's, the oldest files go. */
+  function keepFile(name: string, file: StoredFile, share: string): void {
+    const limits = share.startsWith('user:') ? UPLOAD_SHARES.account : UPLOAD_SHARES.client
+    files.set(name, file)
+    storedBytes += file.data.length
+    shareOf.set(name, share)
+    let mine = shares.get(share)
+    if (!mine) shares.set(share, (mine = new Set()))
+    mine.add(name)
+    let bytes = 0
+    for (const n of mine) bytes += files.get(n)?.data.length ?? 0
+    for (const n of mine) {
+      if (n === name || (bytes <= limits.bytes && mine.size <= limits.files)) break
+      bytes -= files.get(n)?.data.length ?? 0
+      dropFile(n)
+    }
+    for (const n of files.keys()) {
+      if (n === name || storedBytes <= UPLOADS_TOTAL) break
+      dropFile(n)
+    }
+  }
+
   /** A new account takes over the pictures its browser uploaded before it existed. */
   function claimUploads(req: FastifyRequest, userId: string, body: Fields): void {
     const token = req.cookies?.[UPLOAD_COOKIE]
@@ -77,8 +115,54 @@ const register: RouteModule = async (app, ctx) => {
     for (const v of Object.values(body)) {
       const name = /\/uploads\/([0-9a-f]{32}\.\w+)$/.exec(text(v))?.[1]
       const f = name ? files.get(name) : undefined
-      if (f && f.owner === 'anon:' + token) f.owner = 'user:' + userId
+      if (!f || !name || f.owner !== 'anon:' + token) continue
+      f.owner = 'user:' + userId
+      // From now on it counts against the account, no longer against the visitors of its client.
+      shares.get(shareOf.get(name) ?? '')?.delete(name)
+      shareOf.set(name, 'user:' + userId)
+      let theirs = shares.get('user:' + userId)
+      if (!theirs) shares.set('user:' + userId, (theirs = new Set()))
+      theirs.add(name)
     }
+  }
+
+  /** An avatar is a system avatar of this server or a picture the caller uploaded here. */
+  function allowedAvatar(req: FastifyRequest, v: unknown): boolean {
+    const address = text(v)
+    if (!address) return true
+    if (SYSTEM_AVATARS.some((n) => address === `${ctx.publicOrigin()}/images/avatars/${n}`)) return true
+    const name = uploadedName(ctx, address)
+    const f = name ? files.get(name) : undefined
+    const who = uploader(req)
+    return !!f && !!who && f.owner === who && f.type.startsWith('image/')
+  }
+
+  /**
+   * What a registration still needs once its own checks passed: values of a keepable size, an
+   * allowed avatar, and last the code sent to the phone, so that a form refused for anything
+   * else does not use the code up. Sends the refusal and returns false when one is missing.
+   */
+  function registrationProven(req: FastifyRequest, reply: FastifyReply, f: Fields, phone: string): boolean {
+    const big = formOversize(f)
+    if (big) {
+      void reply.code(400).send({ success: false, msg: big.msg, field: big.field })
+      return false
+    }
+    if (!allowedAvatar(req, f.avatarUrl)) {
+      void reply.code(400).send({ success: false, msg: '头像不可用，请重新选择', field: 'avatarUrl' })
+      return false
+    }
+    const code = text(f.code)
+    if (!/^\d{6}$/.test(code)) {
+      void reply.code(400).send({ success: false, msg: '请先获取并填写短信验证码', field: 'code' })
+      return false
+    }
+    const checked = codes.check(phone, code, ctx.now())
+    if (!checked.ok) {
+      void reply.code(checked.status === 200 ? 400 : checked.status).send({ success: false, msg: checked.msg, field: 'code' })
+      return false
+    }
+    return true
   }
 
   app.get('/class/regschema.json', async (_req, reply) => {
@@ -107,7 +191,7 @@ const register: RouteModule = async (app, ctx) => {
     if (!ext) return reply.code(415).send({ success: false, msg: '只能上传图片' })
     const owner = uploader(req, reply)!
     const name = `${randomBytes(16).toString('hex')}.${ext}`
-    files.set(name, { data: file.data, type, owner, readers: new Set() })
+    keepFile(name, { data: file.data, type, owner, readers: new Set() }, owner.startsWith('user:') ? owner : 'client:' + req.ip)
     return { success: true, url: `${ctx.publicOrigin()}/uploads/${name}` }
   })
 
@@ -134,10 +218,12 @@ const register: RouteModule = async (app, ctx) => {
       if (password !== f.confirmPassword) return reply.code(400).send({ success: false, msg: '两次输入的密码不一致', field: 'confirmPassword' })
       if (!checkIdCard(text(f.idCard))) return reply.code(400).send({ success: false, msg: '身份证号不正确', field: 'idCard' })
     }
+    const kept: Fields = {}
+    for (const [k, v] of Object.entries(f)) if (k !== 'password' && k !== 'confirmPassword' && k !== 'code') kept[k] = v
+    if (!registrationProven(req, reply, { ...kept, code: f.code }, phone)) return reply
+    // The account exists only once the phone is proven: nothing of an unproven form is kept.
     const user = ctx.users.ensure(phone, { name, role })
     if (role === 'companion') await ctx.users.setPassword(phone, f.password as string)
-    const kept: Fields = {}
-    for (const [k, v] of Object.entries(f)) if (k !== 'password' && k !== 'confirmPassword') kept[k] = v
     profiles.set(user.userId, kept)
     claimUploads(req, user.userId, kept)
     // No session: the new user signs in on the login page.
@@ -152,8 +238,10 @@ const register: RouteModule = async (app, ctx) => {
     if (!name) return reply.code(400).send({ success: false, msg: '请填写企业名称', field: 'name' })
     if (!text(f.contactPerson)) return reply.code(400).send({ success: false, msg: '请填写联系人姓名', field: 'contactPerson' })
     if (ctx.users.byPhone(phone)) return reply.code(409).send({ success: false, msg: '该手机号已注册，请直接登录', field: 'phone' })
+    if (!registrationProven(req, reply, f, phone)) return reply
     const user = ctx.users.ensure(phone, { name, role: 'member' })
-    agencies.set(user.userId, { ...f })
+    const { code: _code, ...kept } = f
+    agencies.set(user.userId, kept)
     claimUploads(req, user.userId, f)
     return { success: true, msg: '提交成功', userId: user.userId }
   })
@@ -205,6 +293,13 @@ const register: RouteModule = async (app, ctx) => {
     if (!session || session.phone !== phone) return reply.code(401).send({ success: false, msg: '请先登录' })
     for (const k of PICTURE_KEYS) if (text(f[k]) && !ownPicture(session.userId, f[k])) return reply.code(400).send({ success: false, msg: '图片不存在，请重新上传' })
     if (text(f.idCard) && !checkIdCard(text(f.idCard))) return reply.code(400).send({ success: false, msg: '身份证号不正确' })
+    const saved = { ...(profiles.get(session.userId) ?? {}) }
+    // The avatar kept from before stays; a new one must be allowed.
+    if ('avatarUrl' in f && text(f.avatarUrl) !== text(saved.avatarUrl) && !allowedAvatar(req, f.avatarUrl)) {
+      return reply.code(400).send({ success: false, msg: '头像不可用，请重新选择' })
+    }
+    const big = formOversize(Object.fromEntries(PROFILE_KEYS.filter((k) => k in f).map((k) => [k, f[k]])))
+    if (big) return reply.code(400).send({ success: false, msg: big.msg })
     const newPhone = text(f.newPhone)
     if (newPhone && newPhone !== phone) {
       if (!/^1[3-9]\d{9}$/.test(newPhone)) return reply.code(400).send({ success: false, msg: '手机号格式不正确' })
@@ -213,7 +308,6 @@ const register: RouteModule = async (app, ctx) => {
       const checked = codes.check(newPhone, text(f.code), ctx.now())
       if (!checked.ok) return reply.code(checked.status === 200 ? 400 : checked.status).send({ success: false, msg: checked.msg })
     }
-    const saved = { ...(profiles.get(session.userId) ?? {}) }
     for (const k of PROFILE_KEYS) if (k in f) saved[k] = isRecord(f[k]) || Array.isArray(f[k]) ? f[k] : text(f[k])
     if (typeof saved.idCard === 'string') saved.idCard = saved.idCard.toUpperCase()
     profiles.set(session.userId, saved)

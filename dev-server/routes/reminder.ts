@@ -3,6 +3,7 @@
 // pause-all and do-not-disturb. Times are China time, as the real server keeps them.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule, ServerCtx } from '../context'
+import { anonymousShare } from '../limits'
 import { repeatCreates } from '../repeat-creates'
 
 const MIN = 60000
@@ -19,6 +20,10 @@ const REMARK_MAX = 50
 const TEXT_MAX = 40
 const TIMES_MAX = 12
 const SNOOZE_CHOICES = [10, 30, 60, 240]
+// Anonymous identities with reminders, per client and in all: anyone can mint those, so past
+// the share the one used longest ago is forgotten. An identity's own reminders are capped above.
+export const ANON_IDS_PER_CLIENT = 50
+export const ANON_IDS_TOTAL = 2000
 
 const TYPES = ['med', 'wake', 'exercise', 'custom']
 const RULES = ['daily', 'weekly', 'once']
@@ -218,9 +223,14 @@ function emptyState(now: number): UserState {
 const reminder: RouteModule = (app, ctx: ServerCtx) => {
   let users = new Map<string, UserState>()
   let nextId = 1
+  const anonUsers = anonymousShare(ANON_IDS_PER_CLIENT, ANON_IDS_TOTAL, (key) => {
+    users.delete(key)
+    created.forget(key)
+  })
 
   function reset(): void {
     users = new Map()
+    anonUsers.clear()
     nextId = 1
     users.set('100001', seedState('100001', ctx.now()))
   }
@@ -246,6 +256,7 @@ const reminder: RouteModule = (app, ctx: ServerCtx) => {
     const id = text(f.userId, 80)
     if (!ctx.allowActor(req, reply, id)) return null
     const key = userKey(id)
+    if (key.startsWith('anon_')) anonUsers.kept(req.ip, key, 1)
     return { key, st: stateOf(key), f }
   }
 

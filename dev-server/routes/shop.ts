@@ -6,6 +6,7 @@ import type { RouteModule } from '../context'
 import { filterEnabledMarketplace, itemKey, type ShopGoods } from '../../src/services/shop/catalogue'
 import { seedCatalog } from '../../src/services/shop/seed-catalog'
 import { skuSynonyms } from '../../src/services/shop/shop-words'
+import { anonymousShare, sizeOf } from '../limits'
 import { isRecord } from '../values'
 
 const LIST_MAX = 100
@@ -13,6 +14,10 @@ const GOODS_JSON_MAX = 8000
 const KEYWORD_MAX = 40
 const PAGE_SIZE_MAX = 50
 const ZONE = 8 * 3600000
+// The lists of anonymous identities count per client, since anyone can mint those: past the
+// share the lists written longest ago go.
+export const ANON_LISTS_PER_CLIENT = 2 * 1024 * 1024
+export const ANON_LISTS_TOTAL = 64 * 1024 * 1024
 
 /** Where each marketplace's pages live; the app opens only these hosts. */
 export const MARKET_PAGE: Record<string, (key: string) => string> = {
@@ -43,8 +48,10 @@ function matches(g: ShopGoods, kw: string): boolean {
 const register: RouteModule = (app, ctx) => {
   let lists = new Map<string, Lists>()
   let nextId = 1
+  const anonLists = anonymousShare(ANON_LISTS_PER_CLIENT, ANON_LISTS_TOTAL, (uid) => lists.delete(uid))
   ctx.onReset(() => {
     lists = new Map()
+    anonLists.clear()
     nextId = 1
   })
 
@@ -59,14 +66,20 @@ const register: RouteModule = (app, ctx) => {
   }
 
   /** The acting user's lists, or null after a refusal has been sent. */
-  function actor(req: FastifyRequest, reply: FastifyReply): { st: Lists; f: Record<string, unknown> } | null {
+  function actor(req: FastifyRequest, reply: FastifyReply): { st: Lists; f: Record<string, unknown>; kept(): void } | null {
     const f = ctx.fields(req)
     const id = text(f.userId, 80)
     if (!ctx.allowActor(req, reply, id)) return null
-    const uid = ctx.users.byPhone(id)?.userId ?? id
+    const account = ctx.users.byPhone(id) ?? ctx.users.byId(id)
+    const uid = account?.userId ?? id
     let st = lists.get(uid)
     if (!st) lists.set(uid, (st = { cart: [], bought: [] }))
-    return { st, f }
+    const mine = st
+    /** After a write: an anonymous identity's lists count against its client's share. */
+    const kept = () => {
+      if (!account) anonLists.kept(req.ip, uid, sizeOf(mine))
+    }
+    return { st, f, kept }
   }
 
   /** An offer the phone sent back: a record with a key, not too large. */
@@ -117,6 +130,7 @@ const register: RouteModule = (app, ctx) => {
     a.st.cart = a.st.cart.filter((e) => e.item_key !== key)
     if (a.st.cart.length >= LIST_MAX) return { success: false, msg: '购物车满了，先移出几件' }
     a.st.cart.unshift({ item_key: key, goods: g, added_at: stamp(ctx.now()) })
+    a.kept()
     return { success: true }
   })
 
@@ -141,6 +155,7 @@ const register: RouteModule = (app, ctx) => {
     if (!g) return reply.code(400).send({ success: false, msg: '商品信息不对' })
     a.st.bought.unshift({ id: nextId++, goods: g, added_at: stamp(ctx.now()) })
     a.st.bought.length = Math.min(a.st.bought.length, LIST_MAX)
+    a.kept()
     return { success: true }
   })
 

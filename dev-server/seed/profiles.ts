@@ -1,4 +1,6 @@
 // Profiles of the seed accounts as the profile editor shows them, one per role, and the system avatars.
+import { SYSTEM_AVATAR_NAMES } from '../../src/services/account/system-avatars'
+
 export const seedProfiles: Record<string, Record<string, unknown>> = {
   // 王秀兰, member
   '100001': {
@@ -27,4 +29,5 @@ export const seedProfiles: Record<string, Record<string, unknown>> = {
   },
 }
 
-export const SYSTEM_AVATARS = ['YF01.webp', 'YF03.webp', 'YM01.webp', 'YM03.webp', 'EF01.webp', 'EF03.webp', 'EM01.webp', 'EM03.webp']
+// The app's own list: a registration may choose any of them.
+export const SYSTEM_AVATARS = SYSTEM_AVATAR_NAMES

@@ -1,7 +1,7 @@
-// The screen of the activities list: loads on every show, signs the user or a relative up from
-// a card and withdraws a sign-up, each answered by a result card. A load that fails keeps the
-// cards shown; a sign-up that did not go through keeps the typed name and its request id, so
-// asking again is the same sign-up.
+// The screen of the activities list: loads on every show, a page at a time ("加载更多" adds the
+// next), signs the user or a relative up from a card and withdraws a sign-up, each answered by a
+// result card. A load that fails keeps the cards shown; a sign-up that did not go through keeps
+// the typed name and its request id, so asking again is the same sign-up.
 import { reactive } from 'vue'
 import { platform } from '@/platform/index'
 import { routes, url } from '@/routes'
@@ -21,6 +21,10 @@ export interface ResultCard {
 }
 
 export const LOAD_FAILED = '暂时没连上数据，稍后再试'
+export const MORE_FAILED = '没加载出来，点「加载更多」再试一次'
+/** The server's page; a reload asks again for as many as are shown, up to its largest page. */
+export const PAGE_SIZE = 20
+const PAGE_MAX = 50
 const TRY_LATER = '稍后再试一次吧'
 
 const msgOf = (r: unknown) => (isRecord(r) ? text(r.msg) : '')
@@ -28,28 +32,64 @@ const msgOf = (r: unknown) => (isRecord(r) ? text(r.msg) : '')
 export function createActivityScreen() {
   const state = reactive({
     activities: [] as Activity[],
+    /** All open activities, as the server counts them. */
+    total: 0,
+    hasMore: false,
     loading: false,
+    loadingMore: false,
     /** A list has come at least once. */
     loaded: false,
     error: '',
+    moreError: '',
     result: null as ResultCard | null,
     signing: false,
   })
   let epoch = 0
   // Per activity, the sign-up that has not been confirmed yet.
   const intended = new Map<string, IntendedSignup>()
+  const viewer = () => (session.isLoggedIn ? session.userPhone : undefined)
+
+  /** The page's figures from a reply that carries a list, or nothing. */
+  function pageOf(r: unknown): { items: Activity[]; total: number; hasMore: boolean } | undefined {
+    if (!isRecord(r) || !r.success || !Array.isArray(r.activities)) return undefined
+    const items = activityList(r.activities)
+    return { items, total: Number.isInteger(r.total) ? (r.total as number) : items.length, hasMore: r.hasMore === true }
+  }
 
   async function load(): Promise<void> {
     const mine = ++epoch
     state.loading = true
+    state.loadingMore = false
     state.error = ''
-    const r = await api.activities(session.isLoggedIn ? session.userPhone : undefined)
+    state.moreError = ''
+    const shown = state.activities.length
+    const r = await api.activities(viewer(), shown > PAGE_SIZE ? { limit: Math.min(shown, PAGE_MAX) } : undefined)
     if (mine !== epoch) return
-    if (isRecord(r) && r.success && Array.isArray(r.activities)) {
-      state.activities = activityList(r.activities)
-      state.loaded = true
-    } else state.error = LOAD_FAILED
+    const page = pageOf(r)
+    if (page) Object.assign(state, { activities: page.items, total: page.total, hasMore: page.hasMore, loaded: true })
+    else state.error = LOAD_FAILED
     state.loading = false
+  }
+
+  /** "加载更多": the next page after those shown; one at a time, and none while the list reloads. */
+  async function loadMore(): Promise<void> {
+    if (state.loading || state.loadingMore || !state.hasMore) return
+    const mine = epoch
+    state.loadingMore = true
+    state.moreError = ''
+    const r = await api.activities(viewer(), { offset: state.activities.length, limit: PAGE_SIZE })
+    if (mine !== epoch) return
+    state.loadingMore = false
+    const page = pageOf(r)
+    if (!page) {
+      state.moreError = MORE_FAILED
+      return
+    }
+    // The list may have moved under the pages: an activity already shown is not shown twice.
+    const have = new Set(state.activities.map((a) => text(a.id)))
+    state.activities.push(...page.items.filter((a) => !have.has(text(a.id))))
+    state.total = page.total
+    state.hasMore = page.hasMore && page.items.length > 0
   }
 
   function openDetail(a: Activity): void {
@@ -135,5 +175,5 @@ export function createActivityScreen() {
     state.result = null
   }
 
-  return { state, load, show: load, openDetail, openCreate, signupActivity, cancelSignup, closeResult }
+  return { state, load, loadMore, show: load, openDetail, openCreate, signupActivity, cancelSignup, closeResult }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { REG, type RegField, type RegValues } from '@/services/account/reg-forms'
-import { errorSummary, keyOfFormMessage, orderErrorKeys, remainingSummary, validateRegistration } from './register-checks'
+import { errorSummary, keyOfFormMessage, orderErrorKeys, remainingSummary, validateRegistration, withCodeError } from './register-checks'
 
 const rows: RegField[] = [
   { type: 'text', name: 'nickName', label: '昵称', required: true },
@@ -80,5 +80,28 @@ describe('the summary', () => {
 
   it('counts what is left after a fix', () => {
     expect(remainingSummary(3)).toBe('还有 3 项需要完善，请按红色提示补全')
+  })
+})
+
+describe('the SMS code', () => {
+  const msg = '请填收到的 6 位短信验证码'
+  it.each([
+    ['a code of 6 digits', { code: ' 123456 ' }, {}, []],
+    ['no code', {}, {}, ['code']],
+    ['no code, among row errors', { code: '12' }, { avatarUrl: 'a', nickName: 'n', needs: 'd', _form: 'f' }, ['avatarUrl', 'nickName', 'code', 'needs', '_form']],
+    ['no code, after the phone’s error', {}, { phone: 'p', agree: 'x' }, ['phone', 'code', 'agree']],
+  ] as [string, RegValues, Record<string, string>, string[]][])('%s', (_what, values, errors, keys) => {
+    const out = withCodeError(errors, rows, values)
+    expect(Object.keys(out)).toEqual(keys.length ? keys : Object.keys(errors))
+    if (keys.includes('code')) expect(out.code).toBe(msg)
+  })
+
+  it('is not asked of a form without a phone', () => {
+    expect(withCodeError({}, rows.filter((f) => f.name !== 'phone'), {})).toEqual({})
+  })
+
+  it('stands right after the phone in the summary', () => {
+    expect(orderErrorKeys({ needs: 'd', code: 'c', nickName: 'n' }, rows)).toEqual(['nickName', 'code', 'needs'])
+    expect(errorSummary({ code: 'c', phone: 'p' }, rows)).toBe('还有 2 项需要完善：手机号、短信验证码')
   })
 })

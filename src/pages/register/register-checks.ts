@@ -7,6 +7,9 @@ export type Errors = Record<string, string>
 export const FORM_KEY = '_form'
 export const AVATAR_KEY = 'avatarUrl'
 export const SUBMIT_ROW = 'submit'
+/** The SMS code that proves the phone: no row of the tables, drawn and checked right after the phone's. */
+export const CODE_KEY = 'code'
+export const CODE_LABEL = '短信验证码'
 
 /** Rows that hold no value of their own and are not checked. */
 const UNCHECKED = new Set(['section', SUBMIT_ROW, 'healthSurvey'])
@@ -72,11 +75,37 @@ export function validateRegistration({ role, quick, form, rows, values }: CheckI
   return errors
 }
 
+/**
+ * A form with a phone row proves the phone with the code sent to it: without one the errors gain
+ * the code's, placed as it is found, right after the rows up to the phone's.
+ */
+export function withCodeError(errors: Errors, rows: readonly RegField[], values: RegValues): Errors {
+  const phoneAt = rows.findIndex((f) => f.name === 'phone')
+  if (phoneAt < 0 || /^\d{6}$/.test(text(values[CODE_KEY]).trim())) return errors
+  const msg = '请填收到的 6 位短信验证码'
+  const out: Errors = {}
+  let placed = false
+  for (const [k, m] of Object.entries(errors)) {
+    const at = rows.findIndex((f) => f.name === k)
+    if (!placed && k !== AVATAR_KEY && (at < 0 || at > phoneAt)) {
+      out[CODE_KEY] = msg
+      placed = true
+    }
+    out[k] = m
+  }
+  if (!placed) out[CODE_KEY] = msg
+  return out
+}
+
 /** The keys as they are shown: the avatar first, the form's own message last, rows in form order. */
 export function orderErrorKeys(errors: Errors, rows: readonly RegField[]): string[] {
   const pos = (k: string) => {
     if (k === AVATAR_KEY) return -1
     if (k === FORM_KEY) return Number.MAX_SAFE_INTEGER
+    if (k === CODE_KEY) {
+      const p = rows.findIndex((f) => f.name === 'phone')
+      if (p >= 0) return p + 0.5
+    }
     const i = rows.findIndex((f) => f.name === k)
     return i < 0 ? rows.length : i
   }
@@ -87,7 +116,7 @@ export function orderErrorKeys(errors: Errors, rows: readonly RegField[]): strin
 export function errorSummary(errors: Errors, rows: readonly RegField[]): string {
   const names = orderErrorKeys(errors, rows)
     .filter((k) => k !== FORM_KEY)
-    .map((k) => (k === AVATAR_KEY ? '头像' : rows.find((f) => f.name === k)?.label || k))
+    .map((k) => (k === AVATAR_KEY ? '头像' : k === CODE_KEY ? CODE_LABEL : rows.find((f) => f.name === k)?.label || k))
   if (!names.length) return errors[FORM_KEY] ?? ''
   return `还有 ${names.length} 项需要完善：${names.slice(0, 3).join('、')}${names.length > 3 ? ' 等' : ''}`
 }

@@ -226,6 +226,7 @@ describe('checks and submission', () => {
     s.state.values.serviceArea = ['北京市 / 东城区']
     s.choose('occupation', '其他')
     s.chooseAvatar('https://api.test/a.webp')
+    s.setText('code', '123456')
     return made
   }
 
@@ -233,11 +234,12 @@ describe('checks and submission', () => {
     const { screen, scrolled } = await opened({ simple: '1' })
     await screen.submitQuick()
     expect(Object.keys(screen.state.errors)[0]).toBe('avatarUrl')
-    expect(screen.state.summary).toBe('还有 7 项需要完善：头像、昵称、手机号 等')
+    // The SMS code that proves the phone counts as a row of its own.
+    expect(screen.state.summary).toBe('还有 8 项需要完善：头像、昵称、手机号 等')
     expect(scrolled).toEqual(['avatarUrl'])
     expect(mem().device.vibrations.length).toBe(1)
     screen.setText('nickName', '老王')
-    expect(screen.state.summary).toBe('还有 6 项需要完善，请按红色提示补全')
+    expect(screen.state.summary).toBe('还有 7 项需要完善，请按红色提示补全')
     expect(sent('/registerUser')).toHaveLength(0)
   })
 
@@ -282,7 +284,7 @@ describe('checks and submission', () => {
   it('a full form files its own check under its row, and sends once it passes', async () => {
     const { screen } = await opened({ type: 'member' })
     const s = screen.state
-    Object.assign(s.values, { nickName: '甲', phone: '13812345678', gender: '男', memberNeeds: ['x'], age: '80', serviceArea: ['北京市'], occupation: '其他', guardianName: '乙', emergencyPhone: '13912345678', healthNote: '无', careObject: '老人', careObjectAge: '80', agree: true, avatarUrl: 'a' })
+    Object.assign(s.values, { code: '123456', nickName: '甲', phone: '13812345678', gender: '男', memberNeeds: ['x'], age: '80', serviceArea: ['北京市'], occupation: '其他', guardianName: '乙', emergencyPhone: '13912345678', healthNote: '无', careObject: '老人', careObjectAge: '80', agree: true, avatarUrl: 'a' })
     await screen.submitFull()
     expect(s.errors.age).toBe('年龄需在 18–74 岁之间')
     s.values.age = '70'
@@ -296,13 +298,64 @@ describe('checks and submission', () => {
   it('builds the enterprise body from its rows', async () => {
     serve({ 'POST /api/agencyRegister': { body: { success: true } } })
     const { screen } = await opened({ type: 'enterprise' })
-    Object.assign(screen.state.values, { name: '某公司', contactPerson: '张', phone: '13512345678', agencyType: '民营企业', address: '北京', featureOptions: ['员工关怀', ''] })
+    Object.assign(screen.state.values, { name: '某公司', contactPerson: '张', phone: '13512345678', agencyType: '民营企业', address: '北京', featureOptions: ['员工关怀', ''], code: '654321' })
     await screen.submitFull()
-    expect(sent('/agencyRegister')[0].json).toEqual({ name: '某公司', contactPerson: '张', phone: '13512345678', agencyType: '民营企业', address: '北京', creditCode: '', intro: '', features: ['员工关怀'], customProjects: [], serviceArea: [], avatarUrl: '', source: 'app' })
+    expect(sent('/agencyRegister')[0].json).toEqual({ name: '某公司', contactPerson: '张', phone: '13512345678', agencyType: '民营企业', address: '北京', creditCode: '', intro: '', features: ['员工关怀'], customProjects: [], serviceArea: [], avatarUrl: '', source: 'app', code: '654321' })
   })
 
   it('a companion’s body carries the passwords as typed', () => {
     expect(registerUserBody('companion', { password: 'abc123', confirmPassword: 'abc123', agree: true })).toEqual({ userType: 'companion', source: 'app', password: 'abc123', confirmPassword: 'abc123' })
+  })
+})
+
+describe('the SMS code that proves the phone', () => {
+  it('is asked for the typed phone, for registering, and the form sends it', async () => {
+    serve({ 'POST /api/sms/sendCode': { body: { success: true, resendAfter: 60 } }, 'POST /api/registerUser': { body: { success: true } } })
+    const { screen } = await opened({ type: 'companion' })
+    screen.setText('phone', '13712345678')
+    await screen.sendCode()
+    expect(sent('/sms/sendCode').map((r) => r.json)).toEqual([{ phone: '13712345678', scene: 'register' }])
+    expect(mem().ui.lastToast()).toBe('验证码已发送')
+    expect(screen.code.label.value).toBe('60s 后重发')
+    screen.setText('code', ' 12a34-56 ')
+    expect(screen.state.values.code).toBe('123456')
+    await screen.submitRegistration({ ...screen.state.values, nickName: '小陈' })
+    expect(sent('/registerUser')[0].json).toMatchObject({ phone: '13712345678', code: '123456' })
+    screen.unload()
+  })
+
+  it.each([
+    ['a phone not yet typed', '', null, '请先填好 11 位手机号'],
+    ['a refusal', '13712345678', { body: { success: false, msg: '该手机号已注册，请直接登录' } }, '该手机号已注册，请直接登录'],
+    ['no connection', '13712345678', { fail: 'offline' }, '验证码没发出去，稍后再试'],
+  ] as const)('not sent for %s says why under its row', async (_what, phone, reply, msg) => {
+    if (reply) serve({ 'POST /api/sms/sendCode': reply as never })
+    const { screen } = await opened({ type: 'companion' })
+    screen.setText('phone', phone)
+    await screen.sendCode()
+    expect(screen.state.errors.code).toBe(msg)
+    screen.setText('code', '1')
+    expect(screen.state.errors.code).toBeUndefined()
+  })
+
+  it('missing, is reported right after the phone and nothing is sent', async () => {
+    const { screen } = await opened({ type: 'companion' })
+    Object.assign(screen.state.values, { nickName: '小陈', phone: '13712345678' })
+    await screen.submitFull()
+    // The rows above the code are filled in, so the code comes first, before the rows below it.
+    expect(Object.keys(screen.state.errors)[0]).toBe('code')
+    expect(screen.state.firstErrorKey).toBe('code')
+    expect(screen.state.errors.code).toBe('请填收到的 6 位短信验证码')
+    expect(screen.state.summary).toContain('短信验证码')
+    expect(sent('/registerUser')).toHaveLength(0)
+  })
+
+  it('refused by the server, is marked under its row', async () => {
+    serve({ 'POST /api/registerUser': { status: 400, body: { success: false, msg: '验证码错误', field: 'code' } } })
+    const { screen, scrolled } = await opened({ simple: '1' })
+    await screen.submitRegistration({ ...screen.state.values, phone: '13812345678', code: '000000' })
+    expect(screen.state.errors.code).toBe('验证码错误')
+    expect(scrolled.at(-1)).toBe('code')
   })
 })
 

@@ -13,8 +13,10 @@ import { requireLogin } from '@/services/frame/nav'
 import { session } from '@/services/frame/session'
 import { storageRaw, storageRemove, storageSet } from '@/services/frame/storage'
 import { toast } from '@/services/frame/toast'
+import { createCodeSender } from '@/services/orders/booking-code'
+import { digitsText } from '@/utils/numeric-input'
 import { isRecord, text } from '@/utils/values'
-import { errorSummary, FORM_KEY, orderErrorKeys, remainingSummary, SUBMIT_ROW, validateRegistration, type Errors } from './register-checks'
+import { CODE_KEY, errorSummary, FORM_KEY, orderErrorKeys, remainingSummary, SUBMIT_ROW, validateRegistration, withCodeError, type Errors } from './register-checks'
 
 export const HS_KEY = 'vn_reg_hs'
 export const MAX_PICTURE_BYTES = 5242880
@@ -82,7 +84,7 @@ export function agencyBody(values: RegValues): Record<string, unknown> {
   return {
     name: values.name, contactPerson: values.contactPerson, phone: values.phone, agencyType: values.agencyType, address: values.address,
     creditCode: text(values.creditCode), intro: text(values.intro), features: list(values.featureOptions), customProjects: list(values.customProjects),
-    serviceArea: list(values.serviceArea), avatarUrl: text(values.avatarUrl), source: 'app',
+    serviceArea: list(values.serviceArea), avatarUrl: text(values.avatarUrl), source: 'app', code: text(values.code).trim(),
   }
 }
 
@@ -112,6 +114,8 @@ export function createRegisterScreen(view: RegisterViewDeps = noView) {
     avatarsOpen: false,
     pickers: {} as Record<string, [number, number, number]>,
   })
+  // The code that proves the phone, sent by SMS for registering.
+  const code = createCodeSender('register')
   let keyboardWas = 0
   let stopKeyboard: (() => void) | undefined
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -160,6 +164,7 @@ export function createRegisterScreen(view: RegisterViewDeps = noView) {
     }
     values.avatarUrl = ''
     values.healthSurvey = ''
+    values[CODE_KEY] = ''
     if (state.quickMode) {
       values.memberType = '个人会员'
       if (isRegPhone(state.routePhone)) values.phone = state.routePhone
@@ -226,6 +231,7 @@ export function createRegisterScreen(view: RegisterViewDeps = noView) {
   }
 
   function unload(): void {
+    code.stop()
     stopKeyboard?.()
     stopKeyboard = undefined
     for (const t of timers) clearTimeout(t)
@@ -247,7 +253,7 @@ export function createRegisterScreen(view: RegisterViewDeps = noView) {
   }
 
   function setText(key: string, value: string): void {
-    state.values[key] = value
+    state.values[key] = key === CODE_KEY ? digitsText(value, 6) : value
     const row = rowOf(key)
     if (row?.type === 'idcard') {
       if (row.computeAgeFor && normalizeIdCard(value).length === 18) {
@@ -375,7 +381,17 @@ export function createRegisterScreen(view: RegisterViewDeps = noView) {
 
   function check(values: RegValues): Errors {
     if (!form.value) return {}
-    return validateRegistration({ role: state.role, quick: state.quickMode, form: form.value, rows: visibleFields.value, values })
+    const errors = validateRegistration({ role: state.role, quick: state.quickMode, form: form.value, rows: visibleFields.value, values })
+    return withCodeError(errors, visibleFields.value, values)
+  }
+
+  /** "获取验证码": an SMS to the typed phone; why none went out stands under the code's row. */
+  async function sendCode(): Promise<void> {
+    clearFieldError(CODE_KEY)
+    if (await code.send(text(state.values.phone))) return
+    if (!code.state.error) return
+    state.errors = { ...state.errors, [CODE_KEY]: code.state.error }
+    state.firstErrorKey ||= CODE_KEY
   }
 
   function scrollToField(key: string): void {
@@ -475,7 +491,7 @@ export function createRegisterScreen(view: RegisterViewDeps = noView) {
     state, form, visibleFields, surveyLabel, avatars,
     load, show, unload, initRoleForm, applyHealthSurveyToForm,
     setText, choose, pickOption, toggleChip, addCustom, removeAt, removeEntry, toggleAgree,
-    openRegionPicker, rebuildRegionColumns, pickAndUploadImage, chooseAvatar, openHealthQuestionnaire, chooseRegisterRole,
+    openRegionPicker, rebuildRegionColumns, pickAndUploadImage, chooseAvatar, openHealthQuestionnaire, chooseRegisterRole, code, sendCode,
     clearFieldError, scrollToField, showValidationErrors, submitFull, submitQuick, submitRegistration, saveOptionalProfile,
   }
 }

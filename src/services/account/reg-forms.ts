@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform/index'
 import { text } from '@/utils/values'
+import { SYSTEM_AVATAR_NAMES } from './system-avatars'
 
 export type RegFieldType =
   | 'section' | 'text' | 'tel' | 'number' | 'password' | 'idcard' | 'select' | 'textarea'
@@ -52,13 +53,7 @@ export const AGENCY_TYPES = pool(['国有企业', '民营企业', '外资企业'
 export const SERVICE_POOL = pool(['写回忆录', '异地代办', '伴飞服务', '情感陪伴', '就医陪同', '交通接送', '生活协助', '购物代办', '手机教学', '旅行陪伴', '户外出行', '社交活动', '运动健身', '宠物协助', '儿童陪伴', '员工关怀'])
 export const FULL_AGE = pool(['少儿6-8岁', '少儿9-12岁', '青少年13-15岁', '青少年16-17岁', '成人18-59岁', '低龄长者60-69岁', '中龄长者70-79岁', '高龄长者80岁+'])
 
-export const AVATAR_PATHS = [
-  'YF01.webp', 'YF03.webp', 'YF05.webp', 'YF07.webp', 'avatar_teacher_f_young.webp',
-  'YM01.webp', 'YM03.webp', 'YM05.webp', 'YM07.webp', 'avatar_teacher_m_young.webp',
-  'EF01.webp', 'EF03.webp', 'EF05.webp', 'EF07.webp', 'avatar_teacher_f_elder.webp',
-  'EM01.webp', 'EM03.webp', 'EM05.webp', 'EM07.webp', 'avatar_teacher_m_elder.webp',
-  'elder/elder_avatar_07.webp', 'kids/kids_boy_01.webp', 'kids/kids_boy_05.webp', 'kids/kids_girl_01.webp', 'KF01.webp',
-].map((p) => '/images/avatars/' + p)
+export const AVATAR_PATHS = SYSTEM_AVATAR_NAMES.map((p) => '/images/avatars/' + p)
 
 function serverHost(): string {
   try {

@@ -60,7 +60,8 @@ const reads = {
   readNotice: (fromId: Id, noticeId?: Id | null): Reply => apiPost('/msg/readNotice', { from_id: fromId, noticeId: noticeId ?? '' }),
 
   // Activities and study tours
-  activities: (phone?: string | null): Reply => apiGet('/activities', { phone }),
+  /** One page of the list: without `page` the server's first page; `offset` and `limit` for the others. */
+  activities: (phone?: string | null, page?: { offset?: number; limit?: number }): Reply => apiGet('/activities', { phone, offset: page?.offset, limit: page?.limit }),
   activityDetail: (id: Id, phone?: string | null): Reply => apiGet('/activity/detail', { id, phone: phone ?? '' }),
   researchList: (): Reply => apiPost('/getProjects', {}),
   researchDetail: (projectId: Id): Reply => apiPost('/getProjectDetail', { projectId }),

@@ -1,5 +1,5 @@
-// "获取验证码" of the booking forms: asks the login flow's code route for an SMS to the typed
-// phone and counts down to the next one. A guest's booking carries the code as its proof.
+// "获取验证码" of the booking and registration forms: asks the login flow's code route for an SMS
+// to the typed phone and counts down to the next one. The form then carries the code as its proof.
 import { computed, reactive } from 'vue'
 import { api } from '@/services/frame/api'
 import { toast } from '@/services/frame/toast'
@@ -7,7 +7,8 @@ import { text } from '@/utils/values'
 
 const DEFAULT_RESEND_S = 60
 
-export function createCodeSender() {
+/** `scene` tells the server what the code is for ("booking", "register"). */
+export function createCodeSender(scene = 'booking') {
   const state = reactive({ sending: false, countdown: 0, error: '' })
   let timer: ReturnType<typeof setInterval> | undefined
 
@@ -37,7 +38,7 @@ export function createCodeSender() {
     }
     state.sending = true
     state.error = ''
-    const r = await api.smsSendCode(p, 'booking')
+    const r = await api.smsSendCode(p, scene)
     state.sending = false
     if (r && r.success === true) {
       const after = Math.floor(Number(r.resendAfter))
