@@ -1,25 +1,10 @@
 // Moving between the life page's screens: the page's back button and the system back key lead up
 // the parent relation, a horizontal swipe (the app's one rule) goes back or on, and leaving the
 // home screen leaves the page.
+import { onSwipeStart, readSwipe, type TouchLike } from '@/services/frame/nav'
 import { isDiaryMode, isEditorMode, lifeModes } from './modes'
 import type { LifeContext } from './life-context'
 import type { Books } from './life-books'
-
-export const SWIPE_MIN_DX = 40
-export const SWIPE_RATIO = 1.2
-
-export interface TouchPoint {
-  clientX?: number
-  clientY?: number
-  pageX?: number
-  pageY?: number
-}
-export interface TouchLike {
-  touches?: ArrayLike<TouchPoint>
-  changedTouches?: ArrayLike<TouchPoint>
-}
-
-const coord = (t: TouchPoint | undefined, axis: 'X' | 'Y') => Number(t?.[`client${axis}`] ?? t?.[`page${axis}`] ?? 0) || 0
 
 export interface NavigationNeeds {
   books: Books
@@ -32,7 +17,6 @@ export interface NavigationNeeds {
 
 export function createNavigation(ctx: LifeContext, needs: NavigationNeeds) {
   const { audio, page } = ctx
-  let swipe = { x: 0, y: 0, armed: false }
 
   function backToParentMode(): void {
     audio.stopReadAloud()
@@ -58,22 +42,6 @@ export function createNavigation(ctx: LifeContext, needs: NavigationNeeds) {
     if (page.mode === 'home') return false
     leaveCurrentMode()
     return true
-  }
-
-  function onSwipeStart(e: TouchLike): void {
-    const t = e.touches?.[0]
-    swipe = { x: coord(t, 'X'), y: coord(t, 'Y'), armed: true }
-  }
-
-  function readSwipe(e: TouchLike): { dx: number } | undefined {
-    const armed = swipe.armed
-    swipe.armed = false
-    const t = e.changedTouches?.[0]
-    if (!armed || !t) return undefined
-    const dx = coord(t, 'X') - swipe.x
-    const dy = coord(t, 'Y') - swipe.y
-    if (Math.abs(dx) < SWIPE_MIN_DX || Math.abs(dx) < SWIPE_RATIO * Math.abs(dy)) return undefined
-    return { dx }
   }
 
   function onSwipeEnd(e: TouchLike): void {

@@ -53,9 +53,11 @@ afterEach(() => vi.useRealTimers())
 
 const touch = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y }], changedTouches: [{ clientX: x, clientY: y }] })
 
+// The app's one swipe rule: 36 px across, and 1.3 times the movement up or down.
 describe('swipes', () => {
   it.each([
-    ['39 px', 'shelf', 39, 0],
+    ['35 px', 'shelf', 35, 0],
+    ['36 px', 'home', 36, 0],
     ['50 px with 45 px up', 'shelf', 50, 45],
     ['60 px with 45 px up', 'home', 60, 45],
   ])('a rightward swipe of %s in the shelf ends at %s', (_, mode, dx, dy) => {
