@@ -50,6 +50,26 @@ describe('the life record', () => {
     expect((await send('DELETE', `/api/life/segment/${made.id}?userId=${other.userId}`, {}, cookie)).json()).toEqual({ success: true })
   })
 
+  it.each([
+    ['a segment', '/api/life/segment', '/api/life/segments', 'segments', {}],
+    ['a diary', '/api/life/diary', '/api/life/diaries', 'diaries', { diary_date: '2026-12-01' }],
+  ])('%s tried again with its requestId is answered with the first; another request id is another entry', async (_what, create, list, field, extra) => {
+    const cookie = await signIn(other.phone)
+    const body = { userId: other.userId, text: '一次', requestId: 'r-1', ...extra }
+    const first = (await send('POST', create, body, cookie)).json()
+    const again = (await send('POST', create, { ...body, text: '又一次' }, cookie)).json()
+    expect(again).toEqual(first)
+    const stored = () => get(`${list}?userId=${other.userId}`, cookie).then((r) => r.json()[field] as { text: string }[])
+    expect((await stored()).map((e) => e.text)).toEqual(['一次'])
+    await send('POST', create, { ...body, requestId: 'r-2' }, cookie)
+    expect(await stored()).toHaveLength(2)
+    // The same id from someone else is theirs.
+    const mine = await signIn(member.phone)
+    const theirs = (await send('POST', create, { ...body, userId: member.userId }, mine)).json()
+    expect(theirs.success).toBe(true)
+    expect(theirs).not.toEqual(first)
+  })
+
   it('refuses a text over 2000 counted characters but takes 2000 with pictures', async () => {
     const cookie = await signIn(other.phone)
     expect((await send('POST', '/api/life/diary', { userId: other.userId, diary_date: '2026-12-01', text: '字'.repeat(2001) }, cookie)).statusCode).toBe(400)

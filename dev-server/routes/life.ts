@@ -5,6 +5,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule } from '../context'
 import { readMultipart } from '../multipart'
+import { repeatCreates } from '../repeat-creates'
 import { makeWav, seedBookshelf, seedLifeDiaries, seedLifeMedia, seedLifeOwner, seedLifeSegments } from '../seed/life'
 import { isRecord, text } from '../values'
 
@@ -177,6 +178,9 @@ const life: RouteModule = (app, ctx) => {
   const files = new Map<string, MediaFile>()
   const shares = new Map<string, { owner: string; kind: string; refId: number }>()
   let nextId = 1
+  // A create tried again after a lost reply (same requestId, same caller) gets the first one back.
+  const segmentsMade = repeatCreates<number>(ctx)
+  const diariesMade = repeatCreates<number>(ctx)
 
   /** The record's owner: the session's account, else the anonymous identity named; "" when none. */
   function ownerOf(req: FastifyRequest): string {
@@ -273,6 +277,9 @@ const life: RouteModule = (app, ctx) => {
     const who = caller(req, reply)
     if (!who) return reply
     const f = ctx.fields(req)
+    const madeId = segmentsMade.first(who.owner, f.requestId)
+    const made = who.rec.segments.find((s) => s.id === madeId)
+    if (made) return { success: true, id: made.id, segment: copy(made) }
     const t = entryText(reply, f)
     if (t === undefined) return reply
     if (who.rec.segments.length >= LIFE_ENTRY_CAP) return reply.code(413).send({ success: false, msg: '回忆太多了' })
@@ -290,6 +297,7 @@ const life: RouteModule = (app, ctx) => {
       created_at: stamp(now),
     }
     who.rec.segments.push(seg)
+    segmentsMade.remember(who.owner, f.requestId, seg.id)
     return { success: true, id: seg.id, segment: copy(seg) }
   })
 
@@ -395,9 +403,13 @@ const life: RouteModule = (app, ctx) => {
       Object.assign(existing, fields, { updated_at: now })
       return { success: true, diary: copy(existing) }
     }
+    const madeId = diariesMade.first(who.owner, f.requestId)
+    const made = who.rec.diaries.find((d) => d.id === madeId)
+    if (made) return { success: true, diary: copy(made) }
     if (who.rec.diaries.length >= LIFE_ENTRY_CAP) return reply.code(413).send({ success: false, msg: '日记太多了' })
     const diary: Diary = { id: nextId++, ...fields, created_at: now, updated_at: now }
     who.rec.diaries.push(diary)
+    diariesMade.remember(who.owner, f.requestId, diary.id)
     return { success: true, diary: copy(diary) }
   })
 

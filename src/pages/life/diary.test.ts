@@ -152,6 +152,44 @@ describe('saving a diary', () => {
     expect(mem().ui.lastToast()).toBe('没存上，请重试')
   })
 
+  it.each([
+    ['a new diary', 'diary'],
+    ["a memory kept as today's diary", 'memory'],
+  ] as const)('%s tried again after a failed save sends the same request id; the next new one another', async (_n, what) => {
+    let reply: LifeReply = null
+    const diarySave = vi.fn(async (_f: Record<string, unknown>) => reply)
+    const { s } = make({ diarySave })
+    const save = async () => {
+      if (what === 'diary') return s.writing.saveDiary()
+      await s.segment.saveSegmentAsDiary()
+    }
+    const open = () => {
+      if (what === 'diary') s.writing.newDiary('2026-12-08')
+      else s.segment.startNewSegment()
+      ;(what === 'diary' ? s.entries.openDiary : s.entries.openSegment)!.text = '字'
+    }
+    open()
+    await save()
+    reply = { success: true, diary: { id: 60 } }
+    await save()
+    const ids = diarySave.mock.calls.map((c) => c[0].requestId)
+    expect(ids[0]).toEqual(expect.any(String))
+    expect(ids[1]).toBe(ids[0])
+    open()
+    await save()
+    expect(diarySave.mock.calls[2][0].requestId).not.toBe(ids[0])
+  })
+
+  it('a saved diary is saved again as itself, with no request id', async () => {
+    const diarySave = vi.fn(async (_f: Record<string, unknown>) => ({ success: true }))
+    const { s } = make({ diarySave, diaryGet: async () => ({ success: true, diaries: [{ id: 4, diary_date: '2026-12-08', text: '一' }] }) })
+    await s.diaries.openDiaryDate('2026-12-08')
+    s.writing.editOpenDiary()
+    await s.writing.saveDiary()
+    expect(diarySave.mock.calls[0][0]).toMatchObject({ id: 4 })
+    expect(diarySave.mock.calls[0][0].requestId).toBeUndefined()
+  })
+
   it("a memory kept as today's diary leaves the unsaved diary of today, its draft and snapshot", async () => {
     const diarySave = vi.fn(async (_f: Record<string, unknown>) => ({ success: true }))
     const { s } = make({ diarySave })
@@ -198,6 +236,58 @@ describe('opening a date', () => {
     expect(s.calendar.state.diaryLoadFailed).toBe(true)
     expect(s.calendar.state.recentDiaries).toHaveLength(1)
     expect(s.calendar.calendarTitle.value).toBe('2026年10月')
+  })
+})
+
+describe('a failed load says so, never that there is nothing', () => {
+  it.each([
+    ['no reply', null],
+    ['a refusal', { success: false }],
+  ] as const)('the search, with %s, shows no results heading and keeps what was found before', async (_n, failed) => {
+    const diarySearch = vi.fn<Fn>(async () => ({ success: true, diaries: [{ id: 1, diary_date: '2026-12-08', text: '去公园' }] }))
+    const { s } = make({ diarySearch })
+    s.diaries.openDiarySearch()
+    await s.diaries.searchDiaries('公园')
+    diarySearch.mockImplementation(async () => failed)
+    await s.diaries.searchDiaries('孙子')
+    expect(s.diaries.state.searchFailed).toBe(true)
+    expect(s.diaries.state.searchResults.map((d) => d.id)).toEqual([1])
+    // On a search screen opened afresh: no "— 找到 0 篇 —".
+    s.diaries.openDiarySearch()
+    await s.diaries.searchDiaries('孙子')
+    expect([s.diaries.state.searchFailed, s.diaries.state.searchDone]).toEqual([true, false])
+  })
+
+  it.each([
+    ['every year failed', [null, null, null, null, null], true, null],
+    ['one year failed, none found', [{ success: true, diary: null }, null, { success: true }, { success: true }, { success: true }], true, null],
+    ['none found, every year answered', Array(5).fill({ success: true, diary: null }), false, null],
+    ['a failure before one found', [null, { success: true, diary: { id: 8, diary_date: '2024-12-08', text: '两年前' } }], false, 8],
+  ])("那年今日 when %s", async (_n, replies, failed, found) => {
+    const answers = [...replies] as LifeReply[]
+    const { s } = make({ diaryAnniv: async () => answers.shift() ?? null })
+    s.writing.newDiary('2026-12-08')
+    await s.diaries.findAnniversaryDiary()
+    expect(s.diaries.state.annivFailed).toBe(failed)
+    expect(s.diaries.state.annivDiary?.id ?? null).toBe(found)
+  })
+
+  it('the photo wall without the diaries says so; a diary photo whose read fails is not called gone', async () => {
+    let fail = false
+    const diaryList = vi.fn<Fn>(async () => (fail ? null : { success: true, diaries: [{ id: 4, diary_date: '2026-12-08', text: '看花[图]', images: [{ u: '/api/life/media/p.png', w: 50, a: 1 }], created_at: '2026-12-08 10:00' }] }))
+    const { s } = make({ diaryList, diaryGet: async () => null })
+    await s.loading.loadLifeData()
+    await s.photos.openPhotoWall()
+    expect(s.photos.state.loadFailed).toBe(false)
+    expect(s.photos.state.monthPhotos).toHaveLength(1)
+    s.photos.openPhoto(0)
+    await s.photos.openPhotoSource()
+    expect(mem().ui.lastToast()).toBe('日记没打开，请重试')
+    // A later open whose read fails keeps the wall it had.
+    fail = true
+    await s.photos.openPhotoWall()
+    expect(s.photos.state.loadFailed).toBe(true)
+    expect(s.photos.state.photoItems).toHaveLength(1)
   })
 })
 

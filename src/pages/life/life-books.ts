@@ -39,12 +39,22 @@ export function createBooks(ctx: LifeContext, loading: Loading) {
   const readList = () => (page.readOrigin === 'all' ? state.memoryList : volumeItems.value.map((x) => x.seg))
   const reading = computed(() => data.segments.find((s) => s.id === state.readingId) ?? null)
 
-  function openAllMemories(): void {
-    audio.stopReadAloud()
+  function groupMemories(): void {
     state.memoryGroups = memoryGroups(data.segments)
     state.memoryList = state.memoryGroups.flatMap((g) => g.items)
+  }
+
+  function openAllMemories(): void {
+    audio.stopReadAloud()
+    groupMemories()
     ctx.setMode('all')
     ctx.scrollTop()
+  }
+
+  /** The load again, after a first one that failed; the memories shown follow it. */
+  async function reload(): Promise<void> {
+    await loading.loadLifeData()
+    if (page.mode === 'all') groupMemories()
   }
 
   function openVolume(stage: string): void {
@@ -98,6 +108,9 @@ export function createBooks(ctx: LifeContext, loading: Loading) {
     page,
     audio: audio.state,
     links,
+    listFailed: loading.listFailed,
+    countsFailed: loading.countsFailed,
+    reload,
     volumeItems,
     volumePages,
     volumePageShown,

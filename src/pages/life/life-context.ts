@@ -26,6 +26,10 @@ export interface OpenSegment {
   age_stage: string
   yr: number
   audio_url: string
+  /** Sent with every try of its first save, until a reply confirms it. */
+  requestId?: string
+  /** The same, for today's diary made of it. */
+  diaryRequestId?: string
 }
 
 export interface OpenDiary {
@@ -37,6 +41,8 @@ export interface OpenDiary {
   audio_urls: string[]
   images: LifePicture[]
   duration_ms: number
+  /** Sent with every try of its first save, until a reply confirms it. */
+  requestId?: string
 }
 
 export type LifeEntry = OpenSegment | OpenDiary
@@ -59,6 +65,7 @@ export const copyDiary = (d: OpenDiary): OpenDiary => ({
   audio_urls: [...d.audio_urls],
   images: d.images.map((p) => ({ ...p })),
   duration_ms: d.duration_ms || 0,
+  requestId: d.requestId,
 })
 
 export function createLifeContext(deps: LifeDeps) {

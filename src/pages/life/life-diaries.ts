@@ -28,9 +28,12 @@ export function createDiaries(ctx: LifeContext, needs: DiariesNeeds) {
     annivDiary: null as DiaryItem | null,
     annivDate: '',
     annivYears: 0,
+    /** A year could not be asked and none nearer was found: not known to be empty. */
+    annivFailed: false,
     searchKeyword: '',
     searchResults: [] as (DiaryItem & { hits: HitPiece[] })[],
     searchDone: false,
+    searchFailed: false,
   })
   let annivNo = 0
   let searchNo = 0
@@ -97,12 +100,15 @@ export function createDiaries(ctx: LifeContext, needs: DiariesNeeds) {
     state.annivDiary = null
     state.annivDate = ''
     state.annivYears = 0
+    state.annivFailed = false
     platform().ui.showLoading({ title: '查找中' })
     let found: { diary: DiaryItem; date: string; years: number } | null = null
+    let failed = false
     for (let years = 1; years <= 5 && !found; years++) {
       const date = yearsBackDate(base, years)
       if (!date) break
       const r = await api.diaryAnniv(base, years).catch(() => null)
+      if (!r?.success) failed = true
       const d = r?.success && r.diary ? decorateDiary(r.diary) : null
       if (d) found = { diary: d, date, years }
     }
@@ -111,6 +117,7 @@ export function createDiaries(ctx: LifeContext, needs: DiariesNeeds) {
     state.annivDiary = found?.diary ?? null
     state.annivDate = found?.date ?? yearsBackDate(base, 1)
     state.annivYears = found?.years ?? 1
+    state.annivFailed = !found && failed
   }
 
   function openAnnivDiary(): void {
@@ -121,6 +128,7 @@ export function createDiaries(ctx: LifeContext, needs: DiariesNeeds) {
     state.searchKeyword = ''
     state.searchResults = []
     state.searchDone = false
+    state.searchFailed = false
     ctx.setMode('d-search')
   }
 
@@ -133,7 +141,10 @@ export function createDiaries(ctx: LifeContext, needs: DiariesNeeds) {
     const r = await api.diarySearch(kw).catch(() => null)
     platform().ui.hideLoading()
     if (live.gone || mine !== searchNo) return
-    state.searchResults = (r?.success ? decorateDiaries(r.diaries) : []).map((d) => ({ ...d, hits: hitPieces(d.text, kw) }))
+    // A search that failed says so; it never passes for one that found nothing.
+    state.searchFailed = !r?.success
+    if (state.searchFailed) return
+    state.searchResults = decorateDiaries(r!.diaries).map((d) => ({ ...d, hits: hitPieces(d.text, kw) }))
     state.searchDone = true
   }
 

@@ -5,6 +5,7 @@ import { platform } from '@/platform/index'
 import { session } from '@/services/frame/session'
 import { toast } from '@/services/frame/toast'
 import { requireLogin } from '@/services/frame/nav'
+import { newRequestId } from '@/services/frame/request-id'
 import { transcriptText } from '@/services/life/transcribe'
 import { countChars, DIARY_SAVE_PICTURES, ENTRY_LIMIT, imagesForSave, MARK, recordingPath } from '@/services/life/life-text'
 import { monthDayText } from '@/services/life/diaries'
@@ -80,7 +81,7 @@ export function createDiaryWriting(ctx: LifeContext, needs: DiaryWriteNeeds) {
   function newDiary(date?: string): void {
     live.diarySnapshot = null
     const day = date || todayDate()
-    openEditorOnDiary({ id: 0, diary_date: day, dateText: monthDayText(day), text: '', mood: '', audio_urls: [], images: [], duration_ms: 0 }, true)
+    openEditorOnDiary({ id: 0, diary_date: day, dateText: monthDayText(day), text: '', mood: '', audio_urls: [], images: [], duration_ms: 0, requestId: newRequestId() }, true)
   }
 
   function resumeDiarySnapshot(): void {
@@ -126,7 +127,17 @@ export function createDiaryWriting(ctx: LifeContext, needs: DiaryWriteNeeds) {
       if (!d?.diary_date || live.gone) return false
       platform().ui.showLoading({ title: '保存中' })
       const reply = await api
-        .diarySave({ id: d.id || 0, diary_date: d.diary_date, text: d.text, mood: d.mood, audio_urls: d.audio_urls, images: imagesForSave(d.text, d.images, DIARY_SAVE_PICTURES), duration_ms: d.duration_ms })
+        .diarySave({
+          id: d.id || 0,
+          diary_date: d.diary_date,
+          text: d.text,
+          mood: d.mood,
+          audio_urls: d.audio_urls,
+          images: imagesForSave(d.text, d.images, DIARY_SAVE_PICTURES),
+          duration_ms: d.duration_ms,
+          // A new diary's tries carry one id, so a retry after a lost reply stores it once.
+          requestId: d.id ? undefined : (d.requestId ??= newRequestId()),
+        })
         .catch(() => null)
       platform().ui.hideLoading()
       if (live.gone) return false

@@ -29,12 +29,14 @@ export function createHome(ctx: LifeContext, needs: HomeNeeds) {
   const data = needs.loading.state
 
   async function openShelf(): Promise<void> {
-    if (data.segments.length) return ctx.setMode('shelf')
+    // Until the record has loaded it is not known to be empty: the shelf says how the load went.
+    if (data.segments.length || !data.segmentsLoaded) return ctx.setMode('shelf')
     const r = await platform().ui.modal({ title: '还没有故事', content: '写一篇过去的故事吧', confirmText: '开始写', cancelText: '再看看' })
     if (r.confirm) needs.startNewSegment()
   }
 
   function openStatView(kind: 'seg' | 'diary' | 'photo'): void {
+    if (!data.statsLoaded) return
     if (kind === 'seg') {
       if (data.stats.total > 0) return needs.books.openAllMemories()
       return ctx.infoModal('还没有回忆', '回去按住下面的键，说第一段吧。')
@@ -56,6 +58,8 @@ export function createHome(ctx: LifeContext, needs: HomeNeeds) {
   return {
     data,
     page,
+    countsFailed: needs.loading.countsFailed,
+    reload: () => needs.loading.loadLifeData(),
     openShelf,
     openStatView,
     writeDiaryFromHome,

@@ -1,6 +1,6 @@
 // The life record as the page holds it: the user's segments and counts, the reading list, the
 // login question at the first show, and the loads that fill them.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { platform } from '@/platform/index'
 import { session } from '@/services/frame/session'
 import { requireLogin } from '@/services/frame/nav'
@@ -24,7 +24,14 @@ export function createLoading(ctx: LifeContext) {
     stats: { total: 0, photos: 0, diaries: 0 } as LifeStats,
     autobiographies: autobiographies(shelf),
     diaryBooks: diaryBooks(shelf),
+    segmentsLoaded: false,
+    statsLoaded: false,
+    /** The last load did not bring everything back. */
+    loadFailed: false,
   })
+  // Nothing was shown yet and the load failed: the screens say so, never that the record is empty.
+  const listFailed = computed(() => state.loadFailed && !state.segmentsLoaded)
+  const countsFailed = computed(() => state.loadFailed && !state.statsLoaded)
   let demoSeeded = false
   let loadNo = 0
   let segmentsApplied = 0
@@ -43,13 +50,17 @@ export function createLoading(ctx: LifeContext) {
       if (segs?.success && mine > segmentsApplied) {
         segmentsApplied = mine
         state.segments = toSegmentItems(segs.segments)
+        state.segmentsLoaded = true
       }
       if (stats?.success && mine > statsApplied) {
         statsApplied = mine
         state.stats = { total: num(stats.total), photos: num(stats.photos), diaries: num(stats.diaries) }
+        state.statsLoaded = true
       }
+      if (mine === loadNo) state.loadFailed = !segs?.success || !stats?.success
     } catch {
-      /* a load that fails leaves what was there */
+      // A load that fails leaves what was there.
+      if (mine === loadNo) state.loadFailed = true
     }
   }
 
@@ -81,7 +92,7 @@ export function createLoading(ctx: LifeContext) {
     if (isEditorMode(ctx.page.mode)) platform().ui.nextFrame(() => ctx.editor.pushEditorState(ctx.editorKind()))
   }
 
-  return { state, loadLifeData, refreshBookshelf, mount, show }
+  return { state, listFailed, countsFailed, loadLifeData, refreshBookshelf, mount, show }
 }
 
 export type Loading = ReturnType<typeof createLoading>

@@ -17,14 +17,20 @@ export function createPhotoWall(ctx: LifeContext, loading: Loading, books: Books
     monthPhotos: [] as LifePhotoItem[],
     photoIndex: 0,
     currentPhoto: null as LifePhotoItem | null,
+    /** The diaries' pictures did not come: the wall is not known to hold all there is. */
+    loadFailed: false,
   })
+  let wholeOnce = false
 
   async function openPhotoWall(): Promise<void> {
     platform().ui.showLoading({ title: '整理照片', mask: true })
     const reply = await api.diaryList('2000-01-01', '2099-12-31').catch(() => null)
     platform().ui.hideLoading()
     if (live.gone) return
-    const items = photoItemsOf(loading.state.segments, reply?.success ? decorateDiaries(reply.diaries) : [])
+    state.loadFailed = !reply?.success
+    // A wall that came whole once is kept when a later read fails.
+    if (reply?.success) wholeOnce = true
+    const items = reply?.success || !wholeOnce ? photoItemsOf(loading.state.segments, reply?.success ? decorateDiaries(reply.diaries) : []) : state.photoItems
     state.photoItems = items
     state.photoMonth = photoMonths(items)[0] ?? ''
     state.monthPhotos = photosOfMonth(items, state.photoMonth)
@@ -87,7 +93,9 @@ export function createPhotoWall(ctx: LifeContext, loading: Loading, books: Books
     const reply = await api.diaryGet(p.date).catch(() => null)
     platform().ui.hideLoading()
     if (live.gone) return
-    const list = diariesOfReply(reply) ?? []
+    const list = diariesOfReply(reply)
+    // A read that failed says so: the diary is not known to be gone.
+    if (!list) return toast('日记没打开，请重试')
     const d = list.find((x) => x.id === p.id)
     if (!d) return toast('这篇日记找不到了')
     entries.readingDiary = d

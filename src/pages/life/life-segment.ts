@@ -1,9 +1,10 @@
 // The memoir editor: a new or saved segment in the editor, its dictation, reading it aloud,
 // saving it into a stage's volume or as today's diary, and deleting it.
-import { computed } from 'vue'
+import { computed, reactive } from 'vue'
 import { platform } from '@/platform/index'
 import { toast } from '@/services/frame/toast'
-import { lifeMediaUrl } from '@/services/life/life-api'
+import { newRequestId } from '@/services/frame/request-id'
+import { lifeMediaUrl, type LifeReply } from '@/services/life/life-api'
 import { transcriptText } from '@/services/life/transcribe'
 import { countChars, ENTRY_LIMIT, imagesForSave, MARK, recordingPath, SEGMENT_SAVE_PICTURES } from '@/services/life/life-text'
 import { monthDayText } from '@/services/life/diaries'
@@ -31,6 +32,9 @@ export function createSegmentEditor(ctx: LifeContext, needs: SegmentNeeds) {
   const { api, audio, entries, live, drafts, page } = ctx
   const { takes } = needs
   const take = takes.makeTake('edit', SEGMENT_TICK_MS, heard)
+  const state = reactive({ saving: false })
+  /** The stage sheet is up: a second tap on "保存" does not open another. */
+  let asking = false
 
   function flashSegmentDone(): void {
     if (page.mode !== 'edit' || !entries.openSegment?.text) return
@@ -83,7 +87,7 @@ export function createSegmentEditor(ctx: LifeContext, needs: SegmentNeeds) {
 
   function startNewSegment(): void {
     audio.stopReadAloud()
-    openEntry({ id: 0, text: '', title: '', titleCustom: false, images: [], age_stage: page.stage, yr: new Date(Date.now()).getFullYear(), audio_url: '' })
+    openEntry({ id: 0, text: '', title: '', titleCustom: false, images: [], age_stage: page.stage, yr: new Date(Date.now()).getFullYear(), audio_url: '', requestId: newRequestId() })
   }
 
   function openSegmentEditor(seg: LifeSegmentItem): void {
@@ -118,7 +122,7 @@ export function createSegmentEditor(ctx: LifeContext, needs: SegmentNeeds) {
 
   async function saveSegmentToStage(stage: string): Promise<void> {
     const seg = entries.openSegment
-    if (!seg) return
+    if (!seg || state.saving) return
     if (take.state.recording || take.state.transcribing) return toast('正在录音/转文字，稍等一下再存')
     if (countChars(seg.text) > ENTRY_LIMIT) return toast(`超过 ${ENTRY_LIMIT} 字了，请删掉一些再保存`)
     seg.age_stage = stage
@@ -134,7 +138,14 @@ export function createSegmentEditor(ctx: LifeContext, needs: SegmentNeeds) {
       fields.audio_url = live.newRecording.url
       fields.duration_ms = live.newRecording.ms
     }
-    const reply = seg.id ? await api.updateSegment(seg.id, fields) : await api.createSegment({ ...fields, sort_order: Date.now() })
+    state.saving = true
+    let reply: LifeReply
+    try {
+      if (seg.id) reply = await api.updateSegment(seg.id, fields)
+      else reply = await api.createSegment({ ...fields, sort_order: Date.now(), requestId: (seg.requestId ??= newRequestId()) })
+    } finally {
+      state.saving = false
+    }
     if (live.gone) return
     if (!reply?.success) {
       toast(text(reply?.msg) || '保存失败')
@@ -142,6 +153,8 @@ export function createSegmentEditor(ctx: LifeContext, needs: SegmentNeeds) {
     }
     drafts.clearDraft('edit')
     live.newRecording = null
+    // Saved once, the memoir is this one: a save after this updates it.
+    if (!seg.id) seg.id = Number(reply.id) || Number((reply.segment as { id?: unknown } | undefined)?.id) || 0
     await needs.loading.loadLifeData()
     page.stage = stage
     needs.books.state.volumePage = 0
@@ -151,11 +164,17 @@ export function createSegmentEditor(ctx: LifeContext, needs: SegmentNeeds) {
 
   async function openSaveSheet(): Promise<void> {
     const seg = entries.openSegment
-    if (!seg) return
+    if (!seg || state.saving || asking) return
     if (take.state.recording || take.state.transcribing) return toast('正在录音/转文字，稍等一下再存')
     const items = STAGE_NAMES.map((s) => (s === seg.age_stage ? `${s}（当前这一卷）` : `${s}卷`))
     if (!seg.id) items.push(`存成日记（${monthDayText(todayDate())}）`)
-    const pick = await platform().ui.actionSheet({ itemList: items, title: seg.id ? '保存到哪一卷' : '选择保存位置' })
+    asking = true
+    let pick: number
+    try {
+      pick = await platform().ui.actionSheet({ itemList: items, title: seg.id ? '保存到哪一卷' : '选择保存位置' })
+    } finally {
+      asking = false
+    }
     if (pick >= 0 && pick < STAGE_NAMES.length) await saveSegmentToStage(STAGE_NAMES[pick])
     else if (pick === STAGE_NAMES.length) await saveSegmentAsDiary()
   }
@@ -165,8 +184,12 @@ export function createSegmentEditor(ctx: LifeContext, needs: SegmentNeeds) {
     const seg = entries.openSegment
     if (!seg) return
     const day = todayDate()
-    const d: OpenDiary = { id: 0, diary_date: day, dateText: monthDayText(day), text: seg.text, mood: '', audio_urls: [], images: seg.images.map((p) => ({ ...p })), duration_ms: 0 }
-    if (await needs.saveDiary(d)) drafts.clearDraft('edit')
+    // One diary meant: a retry after a lost reply sends the same id.
+    seg.diaryRequestId ??= newRequestId()
+    const d: OpenDiary = { id: 0, diary_date: day, dateText: monthDayText(day), text: seg.text, mood: '', audio_urls: [], images: seg.images.map((p) => ({ ...p })), duration_ms: 0, requestId: seg.diaryRequestId }
+    if (!(await needs.saveDiary(d))) return
+    seg.diaryRequestId = undefined
+    drafts.clearDraft('edit')
   }
 
   async function deleteOpenSegment(): Promise<void> {
@@ -182,6 +205,7 @@ export function createSegmentEditor(ctx: LifeContext, needs: SegmentNeeds) {
   }
 
   return {
+    state,
     entries,
     take: take.state,
     audio: audio.state,

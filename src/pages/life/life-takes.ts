@@ -72,6 +72,20 @@ export function createTakes(ctx: LifeContext) {
   /** Whether the take's entry is the one on its editor's screen now. */
   const isShown = (kind: EditorKind, take: EntryTake) => isTakeEntry(take.target, kind, ctx.page.mode === editorMode(kind) ? ctx.entryOf(kind) : null)
 
+  /**
+   * The part of `words` that fits an entry: a memoir gets "。" before words that follow a
+   * sentence without an end mark, and that mark counts against the limit too. "" when nothing fits.
+   */
+  function fittingPiece(kind: EditorKind, entryText: string, words: string): { piece: string; cut: boolean } {
+    const head = entryText.replace(/\n+$/, '')
+    const mark = kind === 'edit' && head && !/[。！？!?.,，、；;]$/.test(head.trim()) ? '。' : ''
+    const room = ENTRY_LIMIT - countChars(entryText) - mark.length
+    const chars = [...words]
+    if (room <= 0) return { piece: '', cut: true }
+    const cut = chars.length > room
+    return { piece: mark + (cut ? chars.slice(0, room).join('') : words), cut }
+  }
+
   /** Appends a transcript to the open entry; kept for later when none is open. */
   function appendTranscript(kind: EditorKind, words: string): AppendResult {
     if (!words || !words.trim()) return 'empty'
@@ -80,13 +94,8 @@ export function createTakes(ctx: LifeContext) {
       pending[kind] += words
       return 'pending'
     }
-    const room = ENTRY_LIMIT - countChars(e.text)
-    if (room <= 0) return 'full'
-    const chars = [...words]
-    let piece = chars.length > room ? chars.slice(0, room).join('') : words
-    const cut = chars.length > room
-    const head = e.text.replace(/\n+$/, '')
-    if (kind === 'edit' && head && !/[。！？!?.,，、；;]$/.test(head.trim())) piece = '。' + piece
+    const { piece, cut } = fittingPiece(kind, e.text, words)
+    if (!piece) return 'full'
     const shown = live.editorDrawn && ctx.page.mode === editorMode(kind)
     // On the editor screen the view appends it to what it holds (the user may be typing) and
     // reports back; elsewhere the entry changes here and the next state draws it.
@@ -107,12 +116,8 @@ export function createTakes(ctx: LifeContext) {
   /** Adds a take's words to the entry it was made for when another is open (or none). */
   function appendToClosed(kind: EditorKind, take: EntryTake, words: string, rec: NewRecording | null): 'ok' | 'full' {
     const e = take.entry
-    const room = ENTRY_LIMIT - countChars(e.text)
-    if (room <= 0) return 'full'
-    const chars = [...words]
-    let piece = chars.length > room ? chars.slice(0, room).join('') : words
-    const head = e.text.replace(/\n+$/, '')
-    if (kind === 'edit' && head && !/[。！？!?.,，、；;]$/.test(head.trim())) piece = '。' + piece
+    const { piece, cut } = fittingPiece(kind, e.text, words)
+    if (!piece) return 'full'
     e.text += piece
     ctx.drafts.writeEntry(kind, e, rec)
     const snap = live.diarySnapshot
@@ -120,7 +125,7 @@ export function createTakes(ctx: LifeContext) {
       const d = e as OpenDiary
       live.diarySnapshot = { ...snap, text: e.text, audio_urls: [...d.audio_urls], duration_ms: d.duration_ms }
     }
-    return chars.length > room ? 'full' : 'ok'
+    return cut ? 'full' : 'ok'
   }
 
   /** Both editors' recordings end; the memoir's stops showing that its words are coming. */

@@ -5,6 +5,7 @@ import { session } from '@/services/frame/session'
 import { createLifeAudio, type AudioDeps } from '@/services/life/life-audio'
 import type { LifeApi, LifeReply } from '@/services/life/life-api'
 import type { SegmentRecorder } from '@/services/voice/segment-recorder'
+import { countChars } from '@/services/life/life-text'
 import { createLifeScreen, type LifeDeps } from './life'
 import type { LifeMode } from './modes'
 
@@ -178,6 +179,44 @@ describe('loading', () => {
     expect(s.loading.state.segments).toHaveLength(1)
   })
 
+  it.each([
+    ['the memories fail', { listSegments: async () => null }, true, false],
+    ['the memories are refused', { listSegments: async () => ({ success: false }) }, true, false],
+    ['the counts fail', { stats: async () => null }, false, true],
+  ])('a first load where %s says it failed, never that the record is empty', async (_n, over, list, counts) => {
+    const s = make(fakeApi(over))
+    await s.loading.loadLifeData()
+    expect([s.loading.listFailed.value, s.loading.countsFailed.value]).toEqual([list, counts])
+    const asked = mem().ui.modals.length
+    if (counts) {
+      // Counts that never came lead nowhere: no "还没有…".
+      for (const kind of ['seg', 'diary', 'photo'] as const) s.home.openStatView(kind)
+      expect(mem().ui.modals.length).toBe(asked)
+    }
+    if (list) {
+      await s.home.openShelf()
+      expect(s.page.mode).toBe('shelf')
+      expect(mem().ui.modals.length).toBe(asked)
+    }
+  })
+
+  it('a load that comes after a failed first one shows the record; a failed reload after it shows no failure', async () => {
+    let fail = true
+    const s = make(fakeApi({ listSegments: async () => (fail ? null : { success: true, segments: [{ id: 1, text: '在', age_stage: '少年' }] }) }))
+    await s.loading.loadLifeData()
+    s.books.openAllMemories()
+    expect(s.books.listFailed.value).toBe(true)
+    fail = false
+    await s.books.reload()
+    expect(s.books.listFailed.value).toBe(false)
+    expect(s.books.state.memoryList.map((x) => x.id)).toEqual([1])
+    fail = true
+    await s.loading.loadLifeData()
+    expect(s.loading.state.loadFailed).toBe(true)
+    expect([s.books.listFailed.value, s.books.countsFailed.value]).toEqual([false, false])
+    expect(s.books.state.memoryList.map((x) => x.id)).toEqual([1])
+  })
+
   it('a signed-out user is asked to log in and nothing is loaded', async () => {
     session.isLoggedIn = false
     const listSegments = vi.fn(async () => ({ success: true, segments: [] }))
@@ -202,6 +241,21 @@ describe('transcripts', () => {
     s.entries.openSegment!.text = before
     expect(s.takes.appendTranscript('edit', words)).toBe(result)
     expect(s.entries.openSegment!.text).toBe(after)
+  })
+
+  it.each([
+    ['the joining mark counts: 9 characters and the mark fill it', '字'.repeat(1990), '一二三四五六七八九十十一', 2000, 'full'],
+    ['one place left takes the mark only, so nothing is added', '字'.repeat(1999), '一二三', 1999, 'full'],
+    ['a diary takes no mark: 10 characters fill it', '字'.repeat(1990), '一二三四五六七八九十十一', 2000, 'full'],
+  ])('words the app adds stop at the limit: %s', (name, before, words, count, result) => {
+    const s = make()
+    const kind = name.startsWith('a diary') ? 'diary' : 'edit'
+    if (kind === 'edit') s.segment.startNewSegment()
+    else s.writing.newDiary('2026-12-08')
+    const entry = (kind === 'edit' ? s.entries.openSegment : s.entries.openDiary)!
+    entry.text = before
+    expect(s.takes.appendTranscript(kind, words)).toBe(result)
+    expect(countChars(entry.text)).toBe(count)
   })
 
   it('near the limit only what fits is added', () => {
@@ -249,6 +303,50 @@ describe('saving a segment', () => {
     expect(s.page.mode).toBe('volume')
     expect(s.page.stage).toBe('青年')
     expect(mem().storage.get('life_app_draft_100001_seg_new')).toBeUndefined()
+  })
+
+  it('a create tried again after a failure sends the same request id; once saved, the next save updates that memoir', async () => {
+    let reply: LifeReply = null
+    const createSegment = vi.fn(async (_f: Record<string, unknown>) => reply)
+    const updateSegment = vi.fn(async (_id: unknown, _f: Record<string, unknown>) => ({ success: true }))
+    const s = make(fakeApi({ createSegment, updateSegment }))
+    s.segment.startNewSegment()
+    s.entries.openSegment!.text = '写的'
+    await s.segment.saveSegmentToStage('青年')
+    reply = { success: true, id: 31, segment: { id: 31 } }
+    await s.segment.saveSegmentToStage('青年')
+    const ids = createSegment.mock.calls.map((c) => c[0].requestId)
+    expect(ids[0]).toEqual(expect.any(String))
+    expect(ids[1]).toBe(ids[0])
+    s.entries.openSegment!.text = '写的，又改了'
+    await s.segment.saveSegmentToStage('中年')
+    expect(createSegment).toHaveBeenCalledTimes(2)
+    expect(updateSegment.mock.calls[0]).toEqual([31, expect.objectContaining({ text: '写的，又改了', age_stage: '中年' })])
+    expect(updateSegment.mock.calls[0][1]).not.toHaveProperty('requestId')
+    // The next new memoir is another item.
+    s.segment.startNewSegment()
+    s.entries.openSegment!.text = '另一段'
+    await s.segment.saveSegmentToStage('青年')
+    expect(createSegment.mock.calls[2][0].requestId).not.toBe(ids[0])
+  })
+
+  it('a second tap on "保存" while a save is on its way opens no sheet and sends nothing', async () => {
+    let answer: (r: LifeReply) => void = () => undefined
+    const createSegment = vi.fn(() => new Promise<LifeReply>((r) => (answer = r)))
+    const s = make(fakeApi({ createSegment }))
+    const sheet = vi.spyOn(mem().ui, 'actionSheet')
+    s.segment.startNewSegment()
+    s.entries.openSegment!.text = '写的'
+    mem().ui.sheetAnswers.push(1, 1)
+    const first = s.segment.openSaveSheet()
+    await flush()
+    await s.segment.openSaveSheet()
+    await s.segment.saveSegmentToStage('青年')
+    expect(sheet).toHaveBeenCalledTimes(1)
+    expect(createSegment).toHaveBeenCalledTimes(1)
+    answer({ success: true, id: 5 })
+    await first
+    expect(s.page.mode).toBe('volume')
   })
 
   it('a failed save keeps the segment open', async () => {
