@@ -607,4 +607,208 @@ describe('life record page', () => {
     await life.locator('.life-home__entry', { hasText: '开始写' }).tap()
     await page.waitForFunction(() => document.querySelector('.rt-editor')?.textContent === '小时候。那年冬天下了大雪')
   })
+
+  // ---------------------------------------------------------------- saves and loads under faults
+
+  const stored = async (what: 'segments' | 'diaries', user = other) =>
+    ((await h.api(`/life/${what}?userId=${user.userId}`)).body as Record<string, { id: number; text: string }[]>)[what]
+  const creates = async (path: string) => (await h.requests(path)).filter((r) => r.method === 'POST')
+  const requestIds = async (path: string) => (await creates(path)).map((r) => (r.body as { requestId?: string }).requestId)
+  /** The next POST to `path` reaches the stand-in, which stores it, but its reply never comes back. */
+  const loseNextReply = (path: string) =>
+    page.route(
+      '**' + path,
+      async (route: Route) => {
+        if (route.request().method() !== 'POST') return route.continue()
+        await route.fetch()
+        await route.abort()
+      },
+      { times: 1 },
+    )
+
+  async function newMemory(words: string) {
+    await openLife(other)
+    await life.getByRole('button', { name: /开始写/ }).tap()
+    await waitMode('edit')
+    await editor().tap()
+    await page.keyboard.type(words)
+    await page.waitForFunction((n) => document.querySelector('.life__count')?.textContent?.startsWith(n + ' /'), [...words].length)
+  }
+
+  async function newDiary(words: string) {
+    await openLife(other)
+    await life.getByRole('button', { name: /语音写成日记/ }).tap()
+    await waitMode('d-write')
+    await editor().tap()
+    await page.keyboard.type(words)
+    await page.waitForFunction((n) => document.querySelector('.life__count')?.textContent?.startsWith(n + ' /'), [...words].length)
+  }
+
+  it('a memory whose reply was lost after the stand-in stored it, saved again, is stored once', async () => {
+    await newMemory('我家门前有条河')
+    await loseNextReply('/api/life/segment')
+    await life.getByRole('button', { name: '保存' }).tap()
+    await page.getByRole('button', { name: '青年卷' }).tap()
+    await toast('保存失败')
+    assert.equal(await page.evaluate(() => document.querySelector('.rt-editor')?.textContent), '我家门前有条河')
+    assert.equal((await stored('segments')).length, 1, 'the stand-in kept the first try')
+
+    await life.getByRole('button', { name: '保存' }).tap()
+    await page.getByRole('button', { name: '青年（当前这一卷）' }).tap()
+    await waitMode('volume')
+    await toast('已保存到「青年卷」')
+    assert.deepEqual((await stored('segments')).map((x) => x.text), ['我家门前有条河'])
+    const ids = await requestIds('/api/life/segment')
+    assert.equal(ids.length, 2)
+    assert.ok(ids[0])
+    assert.equal(ids[1], ids[0])
+    assert.equal(await life.locator('.life-list__card').count(), 1)
+  })
+
+  it('a diary whose reply was lost after the stand-in stored it, saved again, is stored once', async () => {
+    await newDiary('今天包了饺子')
+    await loseNextReply('/api/life/diary')
+    await life.getByRole('button', { name: '保存' }).tap()
+    await toast('没存上，请重试')
+    assert.equal(await page.evaluate(() => document.querySelector('.rt-editor')?.textContent), '今天包了饺子')
+    await life.getByRole('button', { name: '保存' }).tap()
+    await waitMode('d-calendar')
+    await toast('已保存')
+    assert.deepEqual((await stored('diaries')).map((x) => x.text), ['今天包了饺子'])
+    const ids = await requestIds('/api/life/diary')
+    assert.equal(ids.length, 2)
+    assert.ok(ids[0])
+    assert.equal(ids[1], ids[0])
+    await life.locator('.life-cal__item', { hasText: '今天包了饺子' }).waitFor()
+    assert.equal(await life.locator('.life-cal__item').count(), 1)
+  })
+
+  it('a second tap on "保存" while a slow stand-in saves opens no second sheet and saves once', async () => {
+    await newMemory('那年冬天')
+    await h.fail({ path: '/api/life/segment', delay: 1500, times: 1 })
+    const save = life.getByRole('button', { name: '保存' })
+    await save.tap()
+    await page.getByRole('button', { name: '青年卷' }).tap()
+    await hold(save, 40)
+    await page.waitForTimeout(300) // a sheet would be up by now
+    assert.equal(await page.getByRole('button', { name: '青年卷' }).count(), 0)
+    await waitMode('volume')
+    assert.equal((await creates('/api/life/segment')).length, 1)
+    assert.equal((await stored('segments')).length, 1)
+  })
+
+  it('a double tap on a diary\'s "保存" with a slow stand-in saves once', async () => {
+    await newDiary('下午散步')
+    await h.fail({ path: '/api/life/diary', delay: 1500, times: 1 })
+    const save = life.getByRole('button', { name: '保存' })
+    await hold(save, 40)
+    await hold(save, 40)
+    await waitMode('d-calendar')
+    await toast('已保存')
+    assert.equal((await creates('/api/life/diary')).length, 1)
+    assert.equal((await stored('diaries')).length, 1)
+  })
+
+  it('a memory saved again after its first save went through is updated, not stored twice', async () => {
+    await newMemory('第一遍')
+    // The list read after the save is slow: the editor is still up when the elder saves again.
+    await h.fail({ path: '/api/life/segments', delay: 4000, times: 1 })
+    await life.getByRole('button', { name: '保存' }).tap()
+    await page.getByRole('button', { name: '青年卷' }).tap()
+    await h.waitRequests('/api/life/segments', (r) => r.length >= 2)
+    assert.equal(await title(), '修改这段回忆')
+    await editor().tap()
+    await page.keyboard.press('End')
+    await page.keyboard.type('，又改了')
+    await page.waitForFunction(() => document.querySelector('.life__count')?.textContent?.startsWith('7 /'))
+    await life.getByRole('button', { name: '保存' }).tap()
+    await page.getByRole('button', { name: '青年（当前这一卷）' }).tap()
+    await waitMode('volume')
+    await toast('已保存到「青年卷」')
+    assert.deepEqual((await stored('segments')).map((x) => x.text), ['第一遍，又改了'])
+    const [made] = await stored('segments')
+    assert.equal((await creates('/api/life/segment')).length, 1)
+    assert.equal((await h.requests(`/api/life/segment/${made.id}`)).filter((r) => r.method === 'PUT').length, 1)
+    await life.locator('.life-list__card', { hasText: '第一遍，又改了' }).waitFor()
+    assert.equal(await life.locator('.life-list__card').count(), 1)
+  })
+
+  /** Makes the next read of `path` fail as `kind`. */
+  async function failNext(path: string, kind: 'offline' | '500' | 'html' | 'refused') {
+    if (kind === '500') return h.fail({ path, status: 500, times: 1 })
+    if (kind === 'html') return h.fail({ path, status: 200, body: 'html', times: 1 })
+    await page.route(
+      (u) => u.pathname === path,
+      (route: Route) => (kind === 'offline' ? route.abort() : route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: false, msg: '不行' }) })),
+      { times: 1 },
+    )
+  }
+
+  for (const kind of ['offline', '500', 'html', 'refused'] as const) {
+    it(`a first load of the record that fails (${kind}) says so with "重新加载", never that the record is empty`, async () => {
+      await openHomeAs(member)
+      await failNext('/api/life/segments', kind)
+      await failNext('/api/life/stats', kind)
+      await page.locator('.vn-page--top [data-tile="life"]').tap()
+      await waitRoute(LIFE)
+      const failed = life.locator('.life-home .cp-loadfail')
+      await failed.waitFor()
+      assert.equal(await life.locator('.life-home__stat').count(), 0)
+      await life.getByRole('button', { name: /我的书/ }).tap()
+      await waitMode('shelf')
+      await life.locator('.life-shelf .cp-loadfail').waitFor()
+      assert.equal(await life.locator('.life-shelf__vol').count(), 0)
+      assert.equal(await life.getByText(/还没有/).count(), 0)
+      await life.getByRole('button', { name: '重新加载' }).tap()
+      await page.waitForFunction(() => document.querySelectorAll('.life-shelf__vol').length === 4)
+      const counts = await life.locator('.life-shelf__count').allInnerTexts()
+      assert.deepEqual(counts.map((c) => c.replace(/\s+/g, '')), ['4段回忆', '5篇日记', '4张照片'])
+    })
+  }
+
+  it('a reload that fails after a good load keeps the record shown; a diary month and the photo wall say they failed', async () => {
+    await openLife(member)
+    await page.waitForFunction(() => document.querySelector('.life-home__stat[data-stat="seg"] strong')?.textContent === '4')
+    // Saving a diary reads the record again; that read fails.
+    await h.fail({ path: '/api/life/segments', status: 500, times: 1 })
+    await h.fail({ path: '/api/life/stats', status: 200, body: 'html', times: 1 })
+    await life.getByRole('button', { name: /语音写成日记/ }).tap()
+    await waitMode('d-write')
+    await editor().tap()
+    await page.keyboard.type('晚上看了戏')
+    await page.waitForFunction(() => document.querySelector('.life__count')?.textContent?.startsWith('5 /'))
+    await life.getByRole('button', { name: '保存' }).tap()
+    await waitMode('d-calendar')
+    await h.waitRequests('/api/life/stats', (r) => r.length >= 2)
+    const items = await life.locator('.life-cal__item').count()
+    assert.ok(items > 0)
+
+    // Another month that fails to load keeps the list shown and says so.
+    await h.fail({ path: '/api/life/diaries', status: 500, times: 1 })
+    await life.getByRole('button', { name: '上个月' }).tap()
+    await life.locator('.life-cal .cp-loadfail', { hasText: '日记没加载出来，点这里重试' }).waitFor()
+    assert.equal(await life.locator('.life-cal__item').count(), items)
+    await life.getByRole('button', { name: '重新加载' }).tap()
+    await page.waitForFunction(() => !document.querySelector('.life-cal .cp-loadfail'))
+
+    await life.getByRole('button', { name: '返回' }).tap()
+    await waitMode('home')
+    assert.equal(await life.locator('.life-home .cp-loadfail').count(), 0)
+    assert.equal(await life.locator('.life-home__stat[data-stat="seg"] strong').innerText(), '4')
+    await life.locator('.life-home__stat[data-stat="seg"]').tap()
+    await waitMode('all')
+    assert.equal(await life.locator('.life-list__card').count(), 4)
+
+    // The photo wall without the diaries' pictures says so, never "这个月还没有照片".
+    await life.getByRole('button', { name: '返回' }).tap()
+    await waitMode('home')
+    await page.route((u) => u.pathname === '/api/life/diaries', (route: Route) => route.abort(), { times: 1 })
+    await life.locator('.life-home__stat[data-stat="photo"]').tap()
+    await waitMode('photos')
+    await life.locator('.life-photos .cp-loadfail').waitFor()
+    assert.equal(await life.getByText('这个月还没有照片').count(), 0)
+    await life.getByRole('button', { name: '重新加载' }).tap()
+    await page.waitForFunction(() => !document.querySelector('.life-photos .cp-loadfail'))
+    assert.ok((await life.locator('.life-photos__cell').count()) > 0)
+  })
 })
