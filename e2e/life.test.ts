@@ -6,13 +6,18 @@
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Locator, Page, Route } from 'playwright-core'
-import { E2E_CLOCK, FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
+import { E2E_CLOCK, FAKE_MEDIA_ARGS, instantOf, startHarness, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 import { makePng } from '../dev-server/seed/life'
 
-const member = seedUsers[0] // the seeded life record: 4 memories, 5 diaries over three years, 4 photos
+const member = seedUsers[0] // the seeded life record: 4 memories, 5 diaries over three years (one today), 4 photos
 const other = seedUsers[1] // an empty life record
 const LIFE = 'pages/life/life'
+const DAY = 86400000
+/** The China date of the pinned clock, `back` days earlier; and how the app writes a month and a day. */
+const pinnedDay = (back = 0) => new Date(instantOf(E2E_CLOCK) + 8 * 3600000 - back * DAY).toISOString().slice(0, 10)
+const monthTitle = (date: string) => `${date.slice(0, 4)}年${Number(date.slice(5, 7))}月`
+const monthDay = (date: string) => `${Number(date.slice(5, 7))}月${Number(date.slice(8, 10))}日`
 const HOME = 'pages/assistant/assistant'
 
 describe('life record page', () => {
@@ -415,12 +420,12 @@ describe('life record page', () => {
     assert.equal(await title(), '那年今日')
     await life.locator('.life-anniv__card').waitFor()
     assert.equal(await life.locator('.life-anniv__head').innerText(), '两年前的今天')
-    assert.equal(await life.locator('.life-anniv__date').innerText(), '12月30日')
+    assert.equal(await life.locator('.life-anniv__date').innerText(), monthDay(pinnedDay()))
     assert.equal((await h.requests('/api/life/diary/anniversary')).length, 2)
     assert.equal(await life.locator('.life-anniv__text').innerText(), '和老伴去公园看梅花，<开得正好>，拍了好几张。')
     await life.getByRole('button', { name: '📖 打开那篇' }).tap()
     await waitMode('d-read')
-    assert.equal(await life.locator('.life-dread__date').innerText(), '12月30日')
+    assert.equal(await life.locator('.life-dread__date').innerText(), monthDay(pinnedDay()))
     await life.getByRole('button', { name: '返回' }).tap()
     await waitMode('d-calendar')
 
@@ -449,12 +454,14 @@ describe('life record page', () => {
   })
 
   it('the photo wall lists the pictures by month and leads to their entries', async () => {
+    // The seed's pictures: today's diary; a diary and a memory of 86 days ago; an older memory.
+    await h.reset({ clock: E2E_CLOCK })
     await openLife()
     await page.waitForFunction(() => document.querySelector('.life-home__stat[data-stat="photo"] strong')?.textContent === '4')
     await life.locator('.life-home__stat[data-stat="photo"]').tap()
     await waitMode('photos')
     assert.equal(await title(), '照片')
-    assert.equal(await life.locator('.life-cal__title').innerText(), '2026年12月')
+    assert.equal(await life.locator('.life-cal__title').innerText(), monthTitle(pinnedDay()))
     assert.deepEqual(await life.locator('.life-photos__label').allInnerTexts(), ['日记'])
     await life.getByRole('button', { name: '更新的一个月' }).tap()
     await toast('已经是最新的一个月了')
@@ -470,7 +477,7 @@ describe('life record page', () => {
     await waitMode('photos')
 
     await life.getByRole('button', { name: '更早的一个月' }).tap()
-    await page.waitForFunction(() => document.querySelector('.life-cal__title')?.textContent === '2026年10月')
+    await page.waitForFunction((t) => document.querySelector('.life-cal__title')?.textContent === t, monthTitle(pinnedDay(86)))
     assert.deepEqual(await life.locator('.life-photos__label').allInnerTexts(), ['日记', '中年卷'])
     // Each thumbnail is drawn: the owner's session reaches the media.
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.life-photos__img')].every((i) => i.complete && i.naturalWidth > 0))
@@ -538,10 +545,12 @@ describe('life record page', () => {
   })
 
   it('shares a diary by a link whose public page shows only it without login, and as a picture saved to the album', async () => {
+    await h.reset({ clock: E2E_CLOCK })
+    const today = pinnedDay()
     await openLife()
     await life.locator('.life-home__stat[data-stat="diary"]').tap()
     await waitMode('d-calendar')
-    await life.locator('.life-cal__day[data-date="2026-12-08"][data-has="1"]').tap()
+    await life.locator(`.life-cal__day[data-date="${today}"][data-has="1"]`).tap()
     await waitMode('d-read')
     await life.getByRole('button', { name: '分享' }).tap()
     const sheet = page.getByRole('dialog', { name: '这一篇怎么分享？' })
@@ -557,7 +566,7 @@ describe('life record page', () => {
     try {
       const pub = await stranger.newPage()
       await pub.goto(link)
-      await pub.locator('h1', { hasText: '2026-12-08 的日记' }).waitFor()
+      await pub.locator('h1', { hasText: `${today} 的日记` }).waitFor()
       assert.deepEqual(await pub.locator('.para').allInnerTexts(), ['院子里的月季还开着一朵。'])
       await pub.waitForFunction(() => (document.querySelector('img.pic') as HTMLImageElement | null)?.naturalWidth === 100)
       const body = await pub.locator('body').innerText()
@@ -780,8 +789,8 @@ describe('life record page', () => {
     await life.getByRole('button', { name: '保存' }).tap()
     await waitMode('d-calendar')
     await h.waitRequests('/api/life/stats', (r) => r.length >= 2)
+    await life.locator('.life-cal__item', { hasText: '晚上看了戏' }).waitFor()
     const items = await life.locator('.life-cal__item').count()
-    assert.ok(items > 0)
 
     // Another month that fails to load keeps the list shown and says so.
     await h.fail({ path: '/api/life/diaries', status: 500, times: 1 })

@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule } from '../context'
 import { readMultipart } from '../multipart'
 import { repeatCreates } from '../repeat-creates'
-import { makeWav, seedBookshelf, seedLifeDiaries, seedLifeMedia, seedLifeOwner, seedLifeSegments } from '../seed/life'
+import { makeWav, placeLifeSeed, seedBookshelf, seedLifeMedia, seedLifeOwner } from '../seed/life'
 import { isRecord, text } from '../values'
 
 type Fields = Record<string, unknown>
@@ -97,6 +97,8 @@ const mediaPath = (v: unknown): string => {
   const s = text(v).split('?')[0]
   return s.startsWith(MEDIA_PREFIX) ? s : ''
 }
+
+const newestFirst = (a: Diary, b: Diary) => b.diary_date.localeCompare(a.diary_date) || b.created_at.localeCompare(a.created_at) || b.id - a.id
 
 const titleOf = (t: string) => t.split('[图]').join('').trim().slice(0, 10)
 
@@ -224,8 +226,9 @@ const life: RouteModule = (app, ctx) => {
     const owner = 'user:' + seedLifeOwner.userId
     for (const m of seedLifeMedia) files.set(m.name, { type: m.type, data: m.make(), owner })
     const rec = recordOf(owner)
-    for (const s of seedLifeSegments) rec.segments.push({ ...copy(s), id: nextId++, sort_order: Date.parse(s.created_at.replace(' ', 'T') + '+08:00') })
-    for (const d of seedLifeDiaries) rec.diaries.push({ ...copy(d), id: nextId++, updated_at: d.created_at })
+    const placed = placeLifeSeed(ctx.now())
+    for (const s of placed.segments) rec.segments.push({ ...copy(s), id: nextId++ })
+    for (const d of placed.diaries) rec.diaries.push({ ...copy(d), id: nextId++, updated_at: d.created_at })
   }
   seed()
   ctx.onReset(seed)
@@ -419,7 +422,8 @@ const life: RouteModule = (app, ctx) => {
     const f = ctx.fields(req)
     const from = text(f.from) || '0000-00-00'
     const to = text(f.to) || '9999-99-99'
-    const list = who.rec.diaries.filter((d) => d.diary_date >= from && d.diary_date <= to)
+    // Newest first, as "最近写的" lists them.
+    const list = who.rec.diaries.filter((d) => d.diary_date >= from && d.diary_date <= to).sort(newestFirst)
     return { success: true, diaries: copy(list) }
   })
 
