@@ -170,6 +170,8 @@ describe('saving a diary', () => {
     }
     open()
     await save()
+    // Left and opened again, it is still the diary meant.
+    if (what === 'diary') s.writing.newDiary('2026-12-08')
     reply = { success: true, diary: { id: 60 } }
     await save()
     const ids = diarySave.mock.calls.map((c) => c[0].requestId)

@@ -31,6 +31,13 @@ export function createDiaryWriting(ctx: LifeContext, needs: DiaryWriteNeeds) {
   const { takes, calendar } = needs
   const state = reactive({ diarySaving: false })
   const take = takes.makeTake('diary', DIARY_TICK_MS, heard)
+  // A new diary of a date is one item until a save of it is confirmed, as its draft is.
+  const newDiaryIds = new Map<string, string>()
+  const newDiaryId = (date: string) => {
+    let id = newDiaryIds.get(date)
+    if (!id) newDiaryIds.set(date, (id = newRequestId()))
+    return id
+  }
 
   const clockText = computed(() => take.clockText(entries.diaryCharCount > 0))
 
@@ -81,7 +88,7 @@ export function createDiaryWriting(ctx: LifeContext, needs: DiaryWriteNeeds) {
   function newDiary(date?: string): void {
     live.diarySnapshot = null
     const day = date || todayDate()
-    openEditorOnDiary({ id: 0, diary_date: day, dateText: monthDayText(day), text: '', mood: '', audio_urls: [], images: [], duration_ms: 0, requestId: newRequestId() }, true)
+    openEditorOnDiary({ id: 0, diary_date: day, dateText: monthDayText(day), text: '', mood: '', audio_urls: [], images: [], duration_ms: 0, requestId: newDiaryId(day) }, true)
   }
 
   function resumeDiarySnapshot(): void {
@@ -146,6 +153,7 @@ export function createDiaryWriting(ctx: LifeContext, needs: DiaryWriteNeeds) {
         return false
       }
       platform().ui.toast({ title: '已保存', icon: 'success' })
+      if (!d.id && newDiaryIds.get(d.diary_date) === d.requestId) newDiaryIds.delete(d.diary_date)
       if (!given) {
         drafts.clearDraft('diary')
         live.diarySnapshot = null

@@ -35,6 +35,9 @@ export function createSegmentEditor(ctx: LifeContext, needs: SegmentNeeds) {
   const state = reactive({ saving: false })
   /** The stage sheet is up: a second tap on "保存" does not open another. */
   let asking = false
+  // A new memoir is one item until a save of it is confirmed, however often its editor is left
+  // and opened again: its draft is kept the same way.
+  let newSegmentId = newRequestId()
 
   function flashSegmentDone(): void {
     if (page.mode !== 'edit' || !entries.openSegment?.text) return
@@ -87,7 +90,7 @@ export function createSegmentEditor(ctx: LifeContext, needs: SegmentNeeds) {
 
   function startNewSegment(): void {
     audio.stopReadAloud()
-    openEntry({ id: 0, text: '', title: '', titleCustom: false, images: [], age_stage: page.stage, yr: new Date(Date.now()).getFullYear(), audio_url: '', requestId: newRequestId() })
+    openEntry({ id: 0, text: '', title: '', titleCustom: false, images: [], age_stage: page.stage, yr: new Date(Date.now()).getFullYear(), audio_url: '', requestId: newSegmentId })
   }
 
   function openSegmentEditor(seg: LifeSegmentItem): void {
@@ -153,8 +156,11 @@ export function createSegmentEditor(ctx: LifeContext, needs: SegmentNeeds) {
     }
     drafts.clearDraft('edit')
     live.newRecording = null
-    // Saved once, the memoir is this one: a save after this updates it.
-    if (!seg.id) seg.id = Number(reply.id) || Number((reply.segment as { id?: unknown } | undefined)?.id) || 0
+    // Saved once, the memoir is this one: a save after this updates it, and the next new one is another.
+    if (!seg.id) {
+      seg.id = Number(reply.id) || Number((reply.segment as { id?: unknown } | undefined)?.id) || 0
+      if (seg.requestId === newSegmentId) newSegmentId = newRequestId()
+    }
     await needs.loading.loadLifeData()
     page.stage = stage
     needs.books.state.volumePage = 0

@@ -313,6 +313,9 @@ describe('saving a segment', () => {
     s.segment.startNewSegment()
     s.entries.openSegment!.text = '写的'
     await s.segment.saveSegmentToStage('青年')
+    // Left and opened again, it is still the memoir meant.
+    s.nav.backToParentMode()
+    s.segment.startNewSegment()
     reply = { success: true, id: 31, segment: { id: 31 } }
     await s.segment.saveSegmentToStage('青年')
     const ids = createSegment.mock.calls.map((c) => c[0].requestId)
