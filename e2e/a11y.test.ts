@@ -4,10 +4,12 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Frame, Page } from 'playwright-core'
-import { E2E_CLOCK, startHarness, type Harness } from './harness'
+import { E2E_CLOCK, instantOf, startHarness, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0]
+// The day of the pinned clock in China: the seed's diary of today stands there.
+const TODAY = new Date(instantOf(E2E_CLOCK) + 8 * 3600000).toISOString().slice(0, 10)
 const companion = seedUsers[2]
 
 interface Case {
@@ -98,7 +100,7 @@ const cases: Case[] = [
     [
       ['diary calendar', [lifeStat('diary')], '.life-cal'],
       ['diary editor', [(p: Page) => p.locator('.vn-page--top .life-home__cta').tap()], '.life-dwrite .rt-editor'],
-      ['diary reader', [lifeStat('diary'), (p: Page) => p.locator('.vn-page--top .life-cal__day[data-date="2026-12-08"]').tap()], '.life-dread'],
+      ['diary reader', [lifeStat('diary'), (p: Page) => p.locator(`.vn-page--top .life-cal__day[data-date="${TODAY}"]`).tap()], '.life-dread'],
       [
         'diary day list',
         [
@@ -106,10 +108,10 @@ const cases: Case[] = [
           // A second diary that day, so the day opens its list.
           (p: Page) =>
             p.evaluate(
-              (userId) => fetch('/api/life/diary', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ userId, diary_date: '2026-12-08', text: '又写一篇' }) }),
-              member.userId,
+              ({ userId, day }) => fetch('/api/life/diary', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ userId, diary_date: day, text: '又写一篇' }) }),
+              { userId: member.userId, day: TODAY },
             ),
-          (p: Page) => p.locator('.vn-page--top .life-cal__day[data-date="2026-12-08"]').tap(),
+          (p: Page) => p.locator(`.vn-page--top .life-cal__day[data-date="${TODAY}"]`).tap(),
         ],
         '.life-day__keys',
       ],

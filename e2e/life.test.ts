@@ -6,13 +6,18 @@
 import { after, before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Locator, Page, Route } from 'playwright-core'
-import { E2E_CLOCK, FAKE_MEDIA_ARGS, startHarness, type Harness } from './harness'
+import { E2E_CLOCK, FAKE_MEDIA_ARGS, instantOf, startHarness, type Harness } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 import { makePng } from '../dev-server/seed/life'
 
-const member = seedUsers[0] // the seeded life record: 4 memories, 5 diaries over three years, 4 photos
+const member = seedUsers[0] // the seeded life record: 4 memories, 5 diaries over three years (one today), 4 photos
 const other = seedUsers[1] // an empty life record
 const LIFE = 'pages/life/life'
+const DAY = 86400000
+/** The China date of the pinned clock, `back` days earlier; and how the app writes a month and a day. */
+const pinnedDay = (back = 0) => new Date(instantOf(E2E_CLOCK) + 8 * 3600000 - back * DAY).toISOString().slice(0, 10)
+const monthTitle = (date: string) => `${date.slice(0, 4)}年${Number(date.slice(5, 7))}月`
+const monthDay = (date: string) => `${Number(date.slice(5, 7))}月${Number(date.slice(8, 10))}日`
 const HOME = 'pages/assistant/assistant'
 
 describe('life record page', () => {
@@ -415,12 +420,12 @@ describe('life record page', () => {
     assert.equal(await title(), '那年今日')
     await life.locator('.life-anniv__card').waitFor()
     assert.equal(await life.locator('.life-anniv__head').innerText(), '两年前的今天')
-    assert.equal(await life.locator('.life-anniv__date').innerText(), '12月30日')
+    assert.equal(await life.locator('.life-anniv__date').innerText(), monthDay(pinnedDay()))
     assert.equal((await h.requests('/api/life/diary/anniversary')).length, 2)
     assert.equal(await life.locator('.life-anniv__text').innerText(), '和老伴去公园看梅花，<开得正好>，拍了好几张。')
     await life.getByRole('button', { name: '📖 打开那篇' }).tap()
     await waitMode('d-read')
-    assert.equal(await life.locator('.life-dread__date').innerText(), '12月30日')
+    assert.equal(await life.locator('.life-dread__date').innerText(), monthDay(pinnedDay()))
     await life.getByRole('button', { name: '返回' }).tap()
     await waitMode('d-calendar')
 
@@ -449,12 +454,14 @@ describe('life record page', () => {
   })
 
   it('the photo wall lists the pictures by month and leads to their entries', async () => {
+    // The seed's pictures: today's diary; a diary and a memory of 86 days ago; an older memory.
+    await h.reset({ clock: E2E_CLOCK })
     await openLife()
     await page.waitForFunction(() => document.querySelector('.life-home__stat[data-stat="photo"] strong')?.textContent === '4')
     await life.locator('.life-home__stat[data-stat="photo"]').tap()
     await waitMode('photos')
     assert.equal(await title(), '照片')
-    assert.equal(await life.locator('.life-cal__title').innerText(), '2026年12月')
+    assert.equal(await life.locator('.life-cal__title').innerText(), monthTitle(pinnedDay()))
     assert.deepEqual(await life.locator('.life-photos__label').allInnerTexts(), ['日记'])
     await life.getByRole('button', { name: '更新的一个月' }).tap()
     await toast('已经是最新的一个月了')
@@ -470,7 +477,7 @@ describe('life record page', () => {
     await waitMode('photos')
 
     await life.getByRole('button', { name: '更早的一个月' }).tap()
-    await page.waitForFunction(() => document.querySelector('.life-cal__title')?.textContent === '2026年10月')
+    await page.waitForFunction((t) => document.querySelector('.life-cal__title')?.textContent === t, monthTitle(pinnedDay(86)))
     assert.deepEqual(await life.locator('.life-photos__label').allInnerTexts(), ['日记', '中年卷'])
     // Each thumbnail is drawn: the owner's session reaches the media.
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.life-photos__img')].every((i) => i.complete && i.naturalWidth > 0))
@@ -538,10 +545,12 @@ describe('life record page', () => {
   })
 
   it('shares a diary by a link whose public page shows only it without login, and as a picture saved to the album', async () => {
+    await h.reset({ clock: E2E_CLOCK })
+    const today = pinnedDay()
     await openLife()
     await life.locator('.life-home__stat[data-stat="diary"]').tap()
     await waitMode('d-calendar')
-    await life.locator('.life-cal__day[data-date="2026-12-08"][data-has="1"]').tap()
+    await life.locator(`.life-cal__day[data-date="${today}"][data-has="1"]`).tap()
     await waitMode('d-read')
     await life.getByRole('button', { name: '分享' }).tap()
     const sheet = page.getByRole('dialog', { name: '这一篇怎么分享？' })
@@ -557,7 +566,7 @@ describe('life record page', () => {
     try {
       const pub = await stranger.newPage()
       await pub.goto(link)
-      await pub.locator('h1', { hasText: '2026-12-08 的日记' }).waitFor()
+      await pub.locator('h1', { hasText: `${today} 的日记` }).waitFor()
       assert.deepEqual(await pub.locator('.para').allInnerTexts(), ['院子里的月季还开着一朵。'])
       await pub.waitForFunction(() => (document.querySelector('img.pic') as HTMLImageElement | null)?.naturalWidth === 100)
       const body = await pub.locator('body').innerText()
@@ -606,5 +615,209 @@ describe('life record page', () => {
     await waitMode('home')
     await life.locator('.life-home__entry', { hasText: '开始写' }).tap()
     await page.waitForFunction(() => document.querySelector('.rt-editor')?.textContent === '小时候。那年冬天下了大雪')
+  })
+
+  // ---------------------------------------------------------------- saves and loads under faults
+
+  const stored = async (what: 'segments' | 'diaries', user = other) =>
+    ((await h.api(`/life/${what}?userId=${user.userId}`)).body as Record<string, { id: number; text: string }[]>)[what]
+  const creates = async (path: string) => (await h.requests(path)).filter((r) => r.method === 'POST')
+  const requestIds = async (path: string) => (await creates(path)).map((r) => (r.body as { requestId?: string }).requestId)
+  /** The next POST to `path` reaches the stand-in, which stores it, but its reply never comes back. */
+  const loseNextReply = (path: string) =>
+    page.route(
+      '**' + path,
+      async (route: Route) => {
+        if (route.request().method() !== 'POST') return route.continue()
+        await route.fetch()
+        await route.abort()
+      },
+      { times: 1 },
+    )
+
+  async function newMemory(words: string) {
+    await openLife(other)
+    await life.getByRole('button', { name: /开始写/ }).tap()
+    await waitMode('edit')
+    await editor().tap()
+    await page.keyboard.type(words)
+    await page.waitForFunction((n) => document.querySelector('.life__count')?.textContent?.startsWith(n + ' /'), [...words].length)
+  }
+
+  async function newDiary(words: string) {
+    await openLife(other)
+    await life.getByRole('button', { name: /语音写成日记/ }).tap()
+    await waitMode('d-write')
+    await editor().tap()
+    await page.keyboard.type(words)
+    await page.waitForFunction((n) => document.querySelector('.life__count')?.textContent?.startsWith(n + ' /'), [...words].length)
+  }
+
+  it('a memory whose reply was lost after the stand-in stored it, saved again, is stored once', async () => {
+    await newMemory('我家门前有条河')
+    await loseNextReply('/api/life/segment')
+    await life.getByRole('button', { name: '保存' }).tap()
+    await page.getByRole('button', { name: '青年卷' }).tap()
+    await toast('保存失败')
+    assert.equal(await page.evaluate(() => document.querySelector('.rt-editor')?.textContent), '我家门前有条河')
+    assert.equal((await stored('segments')).length, 1, 'the stand-in kept the first try')
+
+    await life.getByRole('button', { name: '保存' }).tap()
+    await page.getByRole('button', { name: '青年（当前这一卷）' }).tap()
+    await waitMode('volume')
+    await toast('已保存到「青年卷」')
+    assert.deepEqual((await stored('segments')).map((x) => x.text), ['我家门前有条河'])
+    const ids = await requestIds('/api/life/segment')
+    assert.equal(ids.length, 2)
+    assert.ok(ids[0])
+    assert.equal(ids[1], ids[0])
+    assert.equal(await life.locator('.life-list__card').count(), 1)
+  })
+
+  it('a diary whose reply was lost after the stand-in stored it, saved again, is stored once', async () => {
+    await newDiary('今天包了饺子')
+    await loseNextReply('/api/life/diary')
+    await life.getByRole('button', { name: '保存' }).tap()
+    await toast('没存上，请重试')
+    assert.equal(await page.evaluate(() => document.querySelector('.rt-editor')?.textContent), '今天包了饺子')
+    await life.getByRole('button', { name: '保存' }).tap()
+    await waitMode('d-calendar')
+    await toast('已保存')
+    assert.deepEqual((await stored('diaries')).map((x) => x.text), ['今天包了饺子'])
+    const ids = await requestIds('/api/life/diary')
+    assert.equal(ids.length, 2)
+    assert.ok(ids[0])
+    assert.equal(ids[1], ids[0])
+    await life.locator('.life-cal__item', { hasText: '今天包了饺子' }).waitFor()
+    assert.equal(await life.locator('.life-cal__item').count(), 1)
+  })
+
+  it('a second tap on "保存" while a slow stand-in saves opens no second sheet and saves once', async () => {
+    await newMemory('那年冬天')
+    await h.fail({ path: '/api/life/segment', delay: 1500, times: 1 })
+    const save = life.getByRole('button', { name: '保存' })
+    await save.tap()
+    await page.getByRole('button', { name: '青年卷' }).tap()
+    await hold(save, 40)
+    await page.waitForTimeout(300) // a sheet would be up by now
+    assert.equal(await page.getByRole('button', { name: '青年卷' }).count(), 0)
+    await waitMode('volume')
+    assert.equal((await creates('/api/life/segment')).length, 1)
+    assert.equal((await stored('segments')).length, 1)
+  })
+
+  it('a double tap on a diary\'s "保存" with a slow stand-in saves once', async () => {
+    await newDiary('下午散步')
+    await h.fail({ path: '/api/life/diary', delay: 1500, times: 1 })
+    const save = life.getByRole('button', { name: '保存' })
+    await hold(save, 40)
+    await hold(save, 40)
+    await waitMode('d-calendar')
+    await toast('已保存')
+    assert.equal((await creates('/api/life/diary')).length, 1)
+    assert.equal((await stored('diaries')).length, 1)
+  })
+
+  it('a memory saved again after its first save went through is updated, not stored twice', async () => {
+    await newMemory('第一遍')
+    // The list read after the save is slow: the editor is still up when the elder saves again.
+    await h.fail({ path: '/api/life/segments', delay: 4000, times: 1 })
+    await life.getByRole('button', { name: '保存' }).tap()
+    await page.getByRole('button', { name: '青年卷' }).tap()
+    await h.waitRequests('/api/life/segments', (r) => r.length >= 2)
+    assert.equal(await title(), '修改这段回忆')
+    await editor().tap()
+    await page.keyboard.press('End')
+    await page.keyboard.type('，又改了')
+    await page.waitForFunction(() => document.querySelector('.life__count')?.textContent?.startsWith('7 /'))
+    await life.getByRole('button', { name: '保存' }).tap()
+    await page.getByRole('button', { name: '青年（当前这一卷）' }).tap()
+    await waitMode('volume')
+    await toast('已保存到「青年卷」')
+    assert.deepEqual((await stored('segments')).map((x) => x.text), ['第一遍，又改了'])
+    const [made] = await stored('segments')
+    assert.equal((await creates('/api/life/segment')).length, 1)
+    assert.equal((await h.requests(`/api/life/segment/${made.id}`)).filter((r) => r.method === 'PUT').length, 1)
+    await life.locator('.life-list__card', { hasText: '第一遍，又改了' }).waitFor()
+    assert.equal(await life.locator('.life-list__card').count(), 1)
+  })
+
+  /** Makes the next read of `path` fail as `kind`. */
+  async function failNext(path: string, kind: 'offline' | '500' | 'html' | 'refused') {
+    if (kind === '500') return h.fail({ path, status: 500, times: 1 })
+    if (kind === 'html') return h.fail({ path, status: 200, body: 'html', times: 1 })
+    await page.route(
+      (u) => u.pathname === path,
+      (route: Route) => (kind === 'offline' ? route.abort() : route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: false, msg: '不行' }) })),
+      { times: 1 },
+    )
+  }
+
+  for (const kind of ['offline', '500', 'html', 'refused'] as const) {
+    it(`a first load of the record that fails (${kind}) says so with "重新加载", never that the record is empty`, async () => {
+      await openHomeAs(member)
+      await failNext('/api/life/segments', kind)
+      await failNext('/api/life/stats', kind)
+      await page.locator('.vn-page--top [data-tile="life"]').tap()
+      await waitRoute(LIFE)
+      const failed = life.locator('.life-home .cp-loadfail')
+      await failed.waitFor()
+      assert.equal(await life.locator('.life-home__stat').count(), 0)
+      await life.getByRole('button', { name: /我的书/ }).tap()
+      await waitMode('shelf')
+      await life.locator('.life-shelf .cp-loadfail').waitFor()
+      assert.equal(await life.locator('.life-shelf__vol').count(), 0)
+      assert.equal(await life.getByText(/还没有/).count(), 0)
+      await life.getByRole('button', { name: '重新加载' }).tap()
+      await page.waitForFunction(() => document.querySelectorAll('.life-shelf__vol').length === 4)
+      const counts = await life.locator('.life-shelf__count').allInnerTexts()
+      assert.deepEqual(counts.map((c) => c.replace(/\s+/g, '')), ['4段回忆', '5篇日记', '4张照片'])
+    })
+  }
+
+  it('a reload that fails after a good load keeps the record shown; a diary month and the photo wall say they failed', async () => {
+    await openLife(member)
+    await page.waitForFunction(() => document.querySelector('.life-home__stat[data-stat="seg"] strong')?.textContent === '4')
+    // Saving a diary reads the record again; that read fails.
+    await h.fail({ path: '/api/life/segments', status: 500, times: 1 })
+    await h.fail({ path: '/api/life/stats', status: 200, body: 'html', times: 1 })
+    await life.getByRole('button', { name: /语音写成日记/ }).tap()
+    await waitMode('d-write')
+    await editor().tap()
+    await page.keyboard.type('晚上看了戏')
+    await page.waitForFunction(() => document.querySelector('.life__count')?.textContent?.startsWith('5 /'))
+    await life.getByRole('button', { name: '保存' }).tap()
+    await waitMode('d-calendar')
+    await h.waitRequests('/api/life/stats', (r) => r.length >= 2)
+    await life.locator('.life-cal__item', { hasText: '晚上看了戏' }).waitFor()
+    const items = await life.locator('.life-cal__item').count()
+
+    // Another month that fails to load keeps the list shown and says so.
+    await h.fail({ path: '/api/life/diaries', status: 500, times: 1 })
+    await life.getByRole('button', { name: '上个月' }).tap()
+    await life.locator('.life-cal .cp-loadfail', { hasText: '日记没加载出来，点这里重试' }).waitFor()
+    assert.equal(await life.locator('.life-cal__item').count(), items)
+    await life.getByRole('button', { name: '重新加载' }).tap()
+    await page.waitForFunction(() => !document.querySelector('.life-cal .cp-loadfail'))
+
+    await life.getByRole('button', { name: '返回' }).tap()
+    await waitMode('home')
+    assert.equal(await life.locator('.life-home .cp-loadfail').count(), 0)
+    assert.equal(await life.locator('.life-home__stat[data-stat="seg"] strong').innerText(), '4')
+    await life.locator('.life-home__stat[data-stat="seg"]').tap()
+    await waitMode('all')
+    assert.equal(await life.locator('.life-list__card').count(), 4)
+
+    // The photo wall without the diaries' pictures says so, never "这个月还没有照片".
+    await life.getByRole('button', { name: '返回' }).tap()
+    await waitMode('home')
+    await page.route((u) => u.pathname === '/api/life/diaries', (route: Route) => route.abort(), { times: 1 })
+    await life.locator('.life-home__stat[data-stat="photo"]').tap()
+    await waitMode('photos')
+    await life.locator('.life-photos .cp-loadfail').waitFor()
+    assert.equal(await life.getByText('这个月还没有照片').count(), 0)
+    await life.getByRole('button', { name: '重新加载' }).tap()
+    await page.waitForFunction(() => !document.querySelector('.life-photos .cp-loadfail'))
+    assert.ok((await life.locator('.life-photos__cell').count()) > 0)
   })
 })

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { signIn as signInAs, useStandIn } from '../fixtures/server'
 import { seedUsers } from '../seed/users'
+import { chinaSecond } from '../china-time'
 
 const member = seedUsers[0]
 const other = seedUsers[1]
@@ -50,6 +51,47 @@ describe('the life record', () => {
     expect(made).toMatchObject({ success: true, segment: { title: '写一段', age_stage: '退休' } })
     expect((await send('PUT', '/api/life/segment/' + made.id, { userId: other.userId, text: '改了' }, cookie)).json()).toMatchObject({ success: true, segment: { text: '改了' } })
     expect((await send('DELETE', `/api/life/segment/${made.id}?userId=${other.userId}`, {}, cookie)).json()).toEqual({ success: true })
+  })
+
+  it.each([
+    ['2026-12-30T09:00:00+08:00', '2026-12-30', '2024-12-30'],
+    ['2027-03-01T00:10:00+08:00', '2027-03-01', '2025-03-01'],
+    ['2026-07-31T23:50:00+08:00', '2026-07-31', '2024-07-31'],
+  ])('the seed record stands around the clock at reset %s: a diary of today, one of this day two years back, newest first', async (at, today, twoYearsBack) => {
+    await server().inject({ method: 'POST', url: '/__test/reset', payload: { at } })
+    const cookie = await signIn(member.phone)
+    const now = chinaSecond(Date.parse(at))
+    const diaries = (await get('/api/life/diaries?userId=' + member.userId, cookie)).json().diaries as { diary_date: string; created_at: string }[]
+    expect(diaries.map((d) => d.diary_date)).toEqual(diaries.map((d) => d.diary_date).sort().reverse())
+    expect(diaries[0].diary_date).toBe(today)
+    for (const d of diaries) expect(d.created_at <= now).toBe(true)
+    const month = (await get(`/api/life/diaries?userId=${member.userId}&from=${today.slice(0, 7)}-01&to=${today.slice(0, 7)}-31`, cookie)).json().diaries
+    expect(month.length).toBeGreaterThan(0)
+    const anniv = (await get(`/api/life/diary/anniversary?userId=${member.userId}&date=${today}&years=2`, cookie)).json()
+    expect(anniv.diary).toMatchObject({ diary_date: twoYearsBack, text: '和老伴去公园看梅花，<开得正好>，拍了好几张。' })
+    const segments = (await get('/api/life/segments?userId=' + member.userId, cookie)).json().segments as { age_stage: string; created_at: string }[]
+    expect(segments.map((s) => s.age_stage)).toEqual(['少年', '青年', '中年', '退休以后'])
+    for (const s of segments) expect(s.created_at.replace('T', ' ') < now).toBe(true)
+  })
+
+  it.each([
+    ['a segment', '/api/life/segment', '/api/life/segments', 'segments', {}],
+    ['a diary', '/api/life/diary', '/api/life/diaries', 'diaries', { diary_date: '2026-12-01' }],
+  ])('%s tried again with its requestId is answered with the first; another request id is another entry', async (_what, create, list, field, extra) => {
+    const cookie = await signIn(other.phone)
+    const body = { userId: other.userId, text: '一次', requestId: 'r-1', ...extra }
+    const first = (await send('POST', create, body, cookie)).json()
+    const again = (await send('POST', create, { ...body, text: '又一次' }, cookie)).json()
+    expect(again).toEqual(first)
+    const stored = () => get(`${list}?userId=${other.userId}`, cookie).then((r) => r.json()[field] as { text: string }[])
+    expect((await stored()).map((e) => e.text)).toEqual(['一次'])
+    await send('POST', create, { ...body, requestId: 'r-2' }, cookie)
+    expect(await stored()).toHaveLength(2)
+    // The same id from someone else is theirs.
+    const mine = await signIn(member.phone)
+    const theirs = (await send('POST', create, { ...body, userId: member.userId }, mine)).json()
+    expect(theirs.success).toBe(true)
+    expect(theirs).not.toEqual(first)
   })
 
   it('refuses a text over 2000 counted characters but takes 2000 with pictures', async () => {
@@ -101,7 +143,8 @@ describe('the life record', () => {
 describe('share links', () => {
   async function seeded(cookie: string) {
     const diaries = (await get('/api/life/diaries?userId=' + member.userId, cookie)).json().diaries as { id: number; diary_date: string; images: { u: string }[] }[]
-    return { withPicture: diaries.find((d) => d.images.length)!, another: diaries.find((d) => d.diary_date === '2026-12-08')! }
+    const [withPicture, another] = diaries.filter((d) => d.images.length)
+    return { withPicture, another }
   }
 
   it('accepts only the caller’s own entries', async () => {

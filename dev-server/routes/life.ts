@@ -5,7 +5,8 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule } from '../context'
 import { readMultipart } from '../multipart'
-import { makeWav, seedBookshelf, seedLifeDiaries, seedLifeMedia, seedLifeOwner, seedLifeSegments } from '../seed/life'
+import { repeatCreates } from '../repeat-creates'
+import { makeWav, placeLifeSeed, seedBookshelf, seedLifeMedia, seedLifeOwner } from '../seed/life'
 import { isRecord, text } from '../values'
 
 type Fields = Record<string, unknown>
@@ -106,6 +107,8 @@ const mediaPath = (v: unknown): string => {
   return s.startsWith(MEDIA_PREFIX) ? s : ''
 }
 
+const newestFirst = (a: Diary, b: Diary) => b.diary_date.localeCompare(a.diary_date) || b.created_at.localeCompare(a.created_at) || b.id - a.id
+
 const titleOf = (t: string) => t.split('[图]').join('').trim().slice(0, 10)
 
 const BOOKS = [
@@ -186,6 +189,9 @@ const life: RouteModule = (app, ctx) => {
   const files = new Map<string, MediaFile>()
   const shares = new Map<string, { owner: string; kind: string; refId: number }>()
   let nextId = 1
+  // A create tried again after a lost reply (same requestId, same caller) gets the first one back.
+  const segmentsMade = repeatCreates<number>(ctx)
+  const diariesMade = repeatCreates<number>(ctx)
 
   /** The record's owner: the session's account, else the anonymous identity named; "" when none. */
   function ownerOf(req: FastifyRequest): string {
@@ -255,8 +261,9 @@ const life: RouteModule = (app, ctx) => {
     const owner = 'user:' + seedLifeOwner.userId
     for (const m of seedLifeMedia) files.set(m.name, { type: m.type, data: m.make(), owner })
     const rec = recordOf(owner)
-    for (const s of seedLifeSegments) rec.segments.push({ ...copy(s), id: nextId++, sort_order: Date.parse(s.created_at.replace(' ', 'T') + '+08:00') })
-    for (const d of seedLifeDiaries) rec.diaries.push({ ...copy(d), id: nextId++, updated_at: d.created_at })
+    const placed = placeLifeSeed(ctx.now())
+    for (const s of placed.segments) rec.segments.push({ ...copy(s), id: nextId++ })
+    for (const d of placed.diaries) rec.diaries.push({ ...copy(d), id: nextId++, updated_at: d.created_at })
   }
   seed()
   ctx.onReset(seed)
@@ -316,6 +323,9 @@ const life: RouteModule = (app, ctx) => {
     const who = caller(req, reply)
     if (!who) return reply
     const f = ctx.fields(req)
+    const madeId = segmentsMade.first(who.owner, f.requestId)
+    const made = who.rec.segments.find((s) => s.id === madeId)
+    if (made) return { success: true, id: made.id, segment: copy(made) }
     const t = entryText(reply, f)
     if (t === undefined) return reply
     if (headProblem(f)) return reply.code(400).send({ success: false, msg: headProblem(f) })
@@ -335,6 +345,7 @@ const life: RouteModule = (app, ctx) => {
       created_at: stamp(now),
     }
     who.rec.segments.push(seg)
+    segmentsMade.remember(who.owner, f.requestId, seg.id)
     return { success: true, id: seg.id, segment: copy(seg) }
   })
 
@@ -447,9 +458,13 @@ const life: RouteModule = (app, ctx) => {
       Object.assign(existing, fields, { updated_at: now })
       return { success: true, diary: copy(existing) }
     }
+    const madeId = diariesMade.first(who.owner, f.requestId)
+    const made = who.rec.diaries.find((d) => d.id === madeId)
+    if (made) return { success: true, diary: copy(made) }
     if (who.rec.diaries.length >= LIFE_ENTRY_CAP) return reply.code(413).send({ success: false, msg: '日记太多了' })
     const diary: Diary = { id: nextId++, ...fields, created_at: now, updated_at: now }
     who.rec.diaries.push(diary)
+    diariesMade.remember(who.owner, f.requestId, diary.id)
     return { success: true, diary: copy(diary) }
   })
 
@@ -459,7 +474,8 @@ const life: RouteModule = (app, ctx) => {
     const f = ctx.fields(req)
     const from = text(f.from) || '0000-00-00'
     const to = text(f.to) || '9999-99-99'
-    const list = who.rec.diaries.filter((d) => d.diary_date >= from && d.diary_date <= to)
+    // Newest first, as "最近写的" lists them.
+    const list = who.rec.diaries.filter((d) => d.diary_date >= from && d.diary_date <= to).sort(newestFirst)
     return { success: true, diaries: copy(list) }
   })
 

@@ -1,6 +1,7 @@
 // Seed of the life record: one member's memoir segments in several life stages, diaries over
 // several months, and the small pictures and recordings they show (made here, not shipped).
 import { deflateSync } from 'node:zlib'
+import { chinaDate, chinaSecond } from '../china-time'
 import { seedUsers } from './users'
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -85,17 +86,24 @@ export interface SeedSegment {
   yr: number
   audio_url: string
   duration_ms: number
-  created_at: string
+  /** Written this many days before the reset's day (China time), at `at`. */
+  daysBack: number
+  at: string
+  /** Its time is written with a "T" for the blank, as older records have it. */
+  tee?: boolean
 }
 
 export interface SeedDiary {
-  diary_date: string
   text: string
   mood: string
   audio_urls: string[]
   images: { u: string; w: number; a: number }[]
   duration_ms: number
-  created_at: string
+  /** Its day: the reset's day this many years back (same month and day), or else this many days back. */
+  yearsBack?: number
+  daysBack?: number
+  /** Written on its day at this China time (today's not after the reset). */
+  at: string
 }
 
 const media = (name: string) => `/api/life/media/${name}`
@@ -111,6 +119,8 @@ export const seedLifeMedia: readonly SeedMedia[] = [
   { name: 'seed-voice-2.wav', type: 'audio/wav', make: () => makeWav(4000, 523) },
 ]
 
+// Placed around the stand-in's clock at reset, so a newcomer meets every feature on any day: a
+// diary of today (with a picture), one of this day two years ago, and older memories and diaries.
 export const seedLifeSegments: readonly SeedSegment[] = [
   {
     text: '小时候过年，母亲总在除夕夜包饺子，我和哥哥守在灶台边等第一锅。[图]那年雪很大，村口的老槐树都白了。',
@@ -120,7 +130,8 @@ export const seedLifeSegments: readonly SeedSegment[] = [
     yr: 1958,
     audio_url: media('seed-voice-1.wav'),
     duration_ms: 6000,
-    created_at: '2026-09-03 09:15:00',
+    daysBack: 118,
+    at: '09:15:00',
   },
   {
     text: '一九六五年我考上了师范，第一次坐火车去省城。同学们在车站唱歌送我。',
@@ -130,7 +141,9 @@ export const seedLifeSegments: readonly SeedSegment[] = [
     yr: 1965,
     audio_url: '',
     duration_ms: 0,
-    created_at: '2026-09-10 20:02:00',
+    daysBack: 111,
+    at: '20:02:00',
+    tee: true,
   },
   {
     text: '那些年在学校教书，每天天刚亮就到教室生炉子。[图]学生们的作文我都留着。',
@@ -140,7 +153,9 @@ export const seedLifeSegments: readonly SeedSegment[] = [
     yr: 1982,
     audio_url: media('seed-voice-2.wav'),
     duration_ms: 4000,
-    created_at: '2026-10-01T08:30:00',
+    // The same day as the harbour diary: their pictures share a month on the photo wall.
+    daysBack: 86,
+    at: '08:30:00',
   },
   {
     text: '退休以后和老伴每天去公园散步，下午下棋，晚上给孙女讲故事。',
@@ -150,16 +165,57 @@ export const seedLifeSegments: readonly SeedSegment[] = [
     yr: 2010,
     audio_url: '',
     duration_ms: 0,
-    created_at: '2026-11-20 16:45:00',
+    daysBack: 40,
+    at: '16:45:00',
   },
 ]
 
 export const seedLifeDiaries: readonly SeedDiary[] = [
-  { diary_date: '2024-12-30', text: '和老伴去公园看梅花，<开得正好>，拍了好几张。', mood: 'happy', audio_urls: [], images: [], duration_ms: 0, created_at: '2024-12-30 15:30:00' },
-  { diary_date: '2025-10-05', text: '孙子第一次叫我爷爷。', mood: 'happy', audio_urls: [], images: [], duration_ms: 0, created_at: '2025-10-05 09:15:00' },
-  { diary_date: '2026-10-05', text: '今天去码头看海，风很大。[图]', mood: 'happy', audio_urls: [], images: [{ u: media('seed-harbor.png'), w: 100, a: 0.667 }], duration_ms: 0, created_at: '2026-10-05 18:00:00' },
-  { diary_date: '2026-11-12', text: '闺女打来电话，说过年回来。', mood: 'calm', audio_urls: [media('seed-voice-2.wav')], images: [], duration_ms: 4000, created_at: '2026-11-12 21:10:00' },
-  { diary_date: '2026-12-08', text: '院子里的月季还开着一朵。[图]', mood: 'ok', audio_urls: [], images: [{ u: media('seed-garden.png'), w: 100, a: 1 }], duration_ms: 0, created_at: '2026-12-08 10:20:00' },
+  { yearsBack: 2, text: '和老伴去公园看梅花，<开得正好>，拍了好几张。', mood: 'happy', audio_urls: [], images: [], duration_ms: 0, at: '15:30:00' },
+  { daysBack: 451, text: '孙子第一次叫我爷爷。', mood: 'happy', audio_urls: [], images: [], duration_ms: 0, at: '09:15:00' },
+  { daysBack: 86, text: '今天去码头看海，风很大。[图]', mood: 'happy', audio_urls: [], images: [{ u: media('seed-harbor.png'), w: 100, a: 0.667 }], duration_ms: 0, at: '18:00:00' },
+  { daysBack: 48, text: '闺女打来电话，说过年回来。', mood: 'calm', audio_urls: [media('seed-voice-2.wav')], images: [], duration_ms: 4000, at: '21:10:00' },
+  { daysBack: 0, text: '院子里的月季还开着一朵。[图]', mood: 'ok', audio_urls: [], images: [{ u: media('seed-garden.png'), w: 100, a: 1 }], duration_ms: 0, at: '10:20:00' },
 ]
+
+const DAY = 86_400_000
+const CHINA = 8 * 3600_000
+
+export interface PlacedSegment extends Omit<SeedSegment, 'daysBack' | 'at' | 'tee'> {
+  created_at: string
+  sort_order: number
+}
+
+export interface PlacedDiary extends Omit<SeedDiary, 'yearsBack' | 'daysBack' | 'at'> {
+  diary_date: string
+  created_at: string
+}
+
+/** The seed record as it stands when the stand-in is reset at `now`. */
+export function placeLifeSeed(now: number): { segments: PlacedSegment[]; diaries: PlacedDiary[] } {
+  const midnight = now - ((now + CHINA) % DAY)
+  const today = chinaDate(now)
+  const dayBack = (n: number) => chinaDate(midnight + DAY / 2 - n * DAY)
+  const clock = (at: string) => {
+    const [h, m, sec] = at.split(':').map(Number)
+    return ((h * 60 + m) * 60 + sec) * 1000
+  }
+  // The moment a record of `daysBack` days ago at `at` was written; never after the reset.
+  const written = (daysBack: number, at: string) => Math.min(now, midnight - daysBack * DAY + clock(at))
+  const segments = seedLifeSegments.map(({ daysBack, at, tee, ...seg }) => {
+    const ms = written(daysBack, at)
+    const text = chinaSecond(ms)
+    return { ...seg, created_at: tee ? text.replace(' ', 'T') : text, sort_order: ms }
+  })
+  const diaries = seedLifeDiaries.map(({ yearsBack, daysBack, at, ...d }) => {
+    if (yearsBack) {
+      const diary_date = `${Number(today.slice(0, 4)) - yearsBack}${today.slice(4)}`
+      return { ...d, diary_date, created_at: `${diary_date} ${at}` }
+    }
+    const back = daysBack ?? 0
+    return { ...d, diary_date: dayBack(back), created_at: chinaSecond(written(back, at)) }
+  })
+  return { segments, diaries }
+}
 
 export const seedBookshelf = { version: 1, updated_at: '2026-12-01 00:00:00' }

@@ -1,0 +1,214 @@
+// A dictation take: the recorder (which ends the take by itself at its longest), the running
+// clock, and the hand-off of the recorded file to recognition, with the recording kept beside it
+// in parallel. One take runs at a time per handle; where its words go is the caller's business.
+import { reactive } from 'vue'
+import { toast } from '@/services/frame/toast'
+import type { ApiReply } from '@/services/frame/request'
+import { createSegmentRecorder, type SegmentRecorder, type SegmentRecorderOptions } from './segment-recorder'
+
+/** How long "已完成" stands after the words were added. */
+export const DONE_FLASH_MS = 2600
+/** The clock counts down over the last this many seconds of a take. */
+export const COUNTDOWN_FROM_SEC = 30
+/** The longest a caller waits for a stopped take's file (the recorder gives up well before). */
+export const FILE_WAIT_MS = 95000
+
+export interface TakeResult<T> {
+  /** What the take was started for. */
+  tag: T
+  /** The recognition reply, null when it failed. */
+  reply: ApiReply | null
+  /** The reply of keeping the recording, null when it failed or none was asked. */
+  kept: ApiReply | null
+  ms: number
+}
+
+export interface VoiceTakeOptions<T> {
+  /** The longest take; the recorder stops by itself there. */
+  maxMs: number
+  /** How often the clock moves. */
+  tickMs: number
+  recognise(filePath: string): Promise<ApiReply | null>
+  /** Keeps the recording (an upload), run beside the recognition. */
+  keep?(filePath: string): Promise<ApiReply | null>
+  /** The words are back; runs while the take still shows as transcribing. */
+  heard(result: TakeResult<T>): void | Promise<void>
+  /** The recording flag changed. */
+  onRecording?(on: boolean): void
+  recorder?(opts: SegmentRecorderOptions): SegmentRecorder
+}
+
+const pad = (n: number) => String(Math.max(0, Math.floor(n))).padStart(2, '0')
+
+/** The clock of a take: its time, the countdown at its end, then what it is doing. */
+export function takeClockText(s: { recording: boolean; transcribing: boolean; done: boolean; elapsedSec: number }, maxMs: number, hasText: boolean): string {
+  if (s.recording) {
+    const left = Math.max(0, maxMs / 1000 - s.elapsedSec)
+    if (left <= COUNTDOWN_FROM_SEC) return '00:' + pad(left)
+    return pad(s.elapsedSec / 60) + ':' + pad(s.elapsedSec % 60)
+  }
+  if (s.transcribing) return '转写中'
+  if (s.done) return '已完成'
+  return hasText ? '继续' : '00:00'
+}
+
+export function createVoiceTake<T>(opts: VoiceTakeOptions<T>) {
+  const state = reactive({ recording: false, transcribing: false, done: false, elapsedSec: 0 })
+  let recorder: SegmentRecorder | null = null
+  /** The take whose file has not come yet. */
+  let current: { tag: T; dropped: boolean } | null = null
+  let busy = false
+  let gone = false
+  let clock: ReturnType<typeof setInterval> | undefined
+  let doneTimer: ReturnType<typeof setTimeout> | undefined
+  const fileWaiters: (() => void)[] = []
+  const inFlight = new Set<Promise<void>>()
+
+  function stopClock(): void {
+    clearInterval(clock)
+    clock = undefined
+  }
+
+  function setRecording(on: boolean): void {
+    if (state.recording === on) return
+    state.recording = on
+    try {
+      opts.onRecording?.(on)
+    } catch {
+      /* the caller's problem */
+    }
+  }
+
+  /** The running take has its file, or has ended without one. */
+  function fileSettled(): void {
+    busy = false
+    for (const w of fileWaiters.splice(0)) w()
+  }
+
+  async function handOff(take: { tag: T; dropped: boolean }, filePath: string, ms: number): Promise<void> {
+    state.transcribing = true
+    try {
+      const keeping = opts.keep ? opts.keep(filePath).catch(() => null) : Promise.resolve(null)
+      const reply = await opts.recognise(filePath).catch(() => null)
+      const kept = await keeping
+      if (gone || take.dropped) return
+      await opts.heard({ tag: take.tag, reply, kept, ms: ms || 0 })
+    } catch {
+      /* the caller reports its own failures */
+    } finally {
+      state.transcribing = false
+    }
+  }
+
+  function ensureRecorder(): SegmentRecorder {
+    if (recorder) return recorder
+    const make = opts.recorder ?? ((o: SegmentRecorderOptions) => createSegmentRecorder(o))
+    recorder = make({
+      segmentMs: opts.maxMs,
+      oneShot: true,
+      onState: (on) => {
+        setRecording(on)
+        if (!on) stopClock()
+      },
+      onError: (msg) => {
+        setRecording(false)
+        state.transcribing = false
+        stopClock()
+        fileSettled()
+        toast(msg)
+      },
+      onFinished: () => {
+        setRecording(false)
+        stopClock()
+        fileSettled()
+      },
+      onSegment: (seg) => {
+        const take = current
+        current = null
+        fileSettled()
+        if (!take) return
+        const run = handOff(take, seg.tempFilePath, seg.durationMs)
+        inFlight.add(run)
+        void run.finally(() => inFlight.delete(run))
+      },
+    })
+    return recorder
+  }
+
+  /** Starts a take for `tag`; false while the last one's file is still on its way. */
+  function start(tag: T): boolean {
+    if (busy || gone) return false
+    const r = ensureRecorder()
+    busy = true
+    current = { tag, dropped: false }
+    state.transcribing = false
+    state.elapsedSec = 0
+    setRecording(true)
+    const began = Date.now()
+    stopClock()
+    clock = setInterval(() => (state.elapsedSec = Math.floor((Date.now() - began) / 1000)), opts.tickMs)
+    r.start()
+    return true
+  }
+
+  /** Ends the take; its words follow. */
+  function stop(): void {
+    const did = !!recorder?.isRecording()
+    if (did) recorder!.stop()
+    stopClock()
+    setRecording(false)
+    if (did) state.transcribing = true
+  }
+
+  /** Ends the take and drops its transcribing look (its words still follow). */
+  function halt(): void {
+    stop()
+    state.transcribing = false
+  }
+
+  /** Resolves once the take that ran has been transcribed and handed over (or given up). */
+  async function settled(): Promise<void> {
+    stop()
+    if (busy) {
+      let timer: ReturnType<typeof setTimeout> | undefined
+      await new Promise<void>((resolve) => {
+        fileWaiters.push(resolve)
+        timer = setTimeout(resolve, FILE_WAIT_MS)
+      })
+      clearTimeout(timer)
+    }
+    await Promise.all([...inFlight])
+  }
+
+  function flashDone(): void {
+    state.done = true
+    clearTimeout(doneTimer)
+    doneTimer = setTimeout(() => (state.done = false), DONE_FLASH_MS)
+  }
+
+  /** For the page's end: nothing more is recorded or handed over. */
+  function destroy(): void {
+    gone = true
+    if (current) current.dropped = true
+    if (recorder?.isRecording()) recorder.stop()
+    stopClock()
+    clearTimeout(doneTimer)
+    setRecording(false)
+    fileSettled()
+  }
+
+  return {
+    state,
+    start,
+    stop,
+    halt,
+    settled,
+    flashDone,
+    destroy,
+    /** From a start until its file came (or the take ended without one). */
+    busy: () => busy,
+    clockText: (hasText: boolean) => takeClockText(state, opts.maxMs, hasText),
+  }
+}
+
+export type VoiceTake<T> = ReturnType<typeof createVoiceTake<T>>
