@@ -359,7 +359,8 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
       })
       if (gone) return
       if (res.confirm) requireLogin('life')
-      else void leavePage()
+      // Closed because another page came over this one: neither answer, so it stays.
+      else if (res.cancel) void leavePage()
       return
     }
     await loadLifeData()

@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryPlatform } from '@/platform/memory/index'
+import { installPlatform, type DialogClose } from '@/platform/index'
+import { usePageDialog } from '@/platform/page-hooks'
+import Host from './Host.vue'
+
+const closes: string[] = []
+const opens: Record<string, ReturnType<typeof ref<boolean>>> = {}
+
+/** A page with a sheet of its own; `keep` pages leave theirs open when they are covered. */
+function page(name: string, keep = false) {
+  return defineComponent({
+    setup() {
+      const open = ref(false)
+      opens[name] = open
+      usePageDialog(() => open.value, (why: DialogClose) => {
+        closes.push(`${name}:${why}`)
+        if (why === 'back' || !keep) open.value = false
+      })
+      return () => h('div', { class: name }, [h('p', name), open.value ? h('div', { role: 'dialog', class: `${name}-sheet` }, '选项') : null])
+    },
+  })
+}
+
+function setup() {
+  const defs = [
+    { path: 'pages/a/a', title: 'a', load: () => Promise.resolve(page('a')) },
+    { path: 'pages/b/b', title: 'b', load: () => Promise.resolve(page('b', true)) },
+    { path: 'pages/c/c', title: 'c', load: () => Promise.resolve(page('c')) },
+  ]
+  const p = createMemoryPlatform({ pages: defs })
+  installPlatform(p)
+  closes.length = 0
+  return p.pages
+}
+
+async function drawn(w: ReturnType<typeof mount>) {
+  await flushPromises()
+  await nextTick()
+  return w
+}
+
+describe('a page that draws its own dialog', () => {
+  afterEach(() => window.scrollTo(0, 0))
+
+  it('closes it when another page comes over it, and the back key closes it before the page', async () => {
+    const stack = setup()
+    await stack.relaunch('/pages/a/a')
+    const w = await drawn(mount(Host, { props: { stack } }))
+    opens.a.value = true
+    await stack.push('/pages/c/c')
+    await drawn(w)
+    expect([closes, opens.a.value]).toEqual([['a:left'], false])
+    opens.c.value = true
+    await stack.backKey()
+    await drawn(w)
+    expect([closes, stack.routes()]).toEqual([['a:left', 'c:back'], ['pages/a/a', 'pages/c/c']])
+    await stack.backKey()
+    expect(stack.routes()).toEqual(['pages/a/a'])
+    w.unmount()
+  })
+
+  it('one that waits for its answer while covered is held again when its page is back on top', async () => {
+    const stack = setup()
+    await stack.relaunch('/pages/b/b')
+    const w = await drawn(mount(Host, { props: { stack } }))
+    opens.b.value = true
+    await stack.push('/pages/c/c')
+    await stack.back()
+    await drawn(w)
+    expect(w.find('.b-sheet').exists()).toBe(true)
+    await stack.backKey()
+    await drawn(w)
+    expect([closes, w.find('.b-sheet').exists()]).toEqual([['b:left', 'b:back'], false])
+    w.unmount()
+  })
+})
+
+describe('the scroll position of each page', () => {
+  afterEach(() => window.scrollTo(0, 0))
+
+  it('a page opened anew starts at its top; one that comes back is where it was left', async () => {
+    const stack = setup()
+    await stack.relaunch('/pages/a/a')
+    const w = await drawn(mount(Host, { props: { stack } }))
+    window.scrollTo(0, 400)
+    const seen: number[] = []
+    const at = async () => (await drawn(w), seen.push(window.scrollY))
+    await stack.push('/pages/b/b')
+    await at()
+    window.scrollTo(0, 120)
+    await stack.push('/pages/c/c')
+    await at()
+    await stack.back()
+    await at()
+    await stack.back()
+    await at()
+    await stack.relaunch('/pages/c/c')
+    await at()
+    expect(seen).toEqual([0, 0, 120, 400, 0])
+    w.unmount()
+  })
+})
