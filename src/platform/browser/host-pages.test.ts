@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryPlatform } from '@/platform/memory/index'
-import { installPlatform, type DialogClose } from '@/platform/index'
+import { installPlatform, platform, type DialogClose } from '@/platform/index'
 import { usePageDialog } from '@/platform/page-hooks'
+import CpResult from '@/components/cp-result/cp-result.vue'
+import CpSheet from '@/components/cp-sheet/cp-sheet.vue'
 import Host from './Host.vue'
 
 const closes: string[] = []
@@ -24,11 +26,32 @@ function page(name: string, keep = false) {
   })
 }
 
+/** A page that shows a notice, or a sheet, whose closing goes back a page, as a form's "done" does. */
+function leaving(kind: 'result' | 'sheet') {
+  return defineComponent({
+    setup() {
+      const shown = ref(true)
+      const leave = () => {
+        shown.value = false
+        void platform().pages.back(1)
+      }
+      return () =>
+        shown.value
+          ? kind === 'result'
+            ? h(CpResult, { ok: true, title: '发起成功！', onClose: leave })
+            : h(CpSheet, { title: '选哪天', options: [{ value: 'a', label: '明天' }], onClose: leave })
+          : h('p', '表单')
+    },
+  })
+}
+
 function setup() {
   const defs = [
     { path: 'pages/a/a', title: 'a', load: () => Promise.resolve(page('a')) },
     { path: 'pages/b/b', title: 'b', load: () => Promise.resolve(page('b', true)) },
     { path: 'pages/c/c', title: 'c', load: () => Promise.resolve(page('c')) },
+    { path: 'pages/result/result', title: 'result', load: () => Promise.resolve(leaving('result')) },
+    { path: 'pages/sheet/sheet', title: 'sheet', load: () => Promise.resolve(leaving('sheet')) },
   ]
   const p = createMemoryPlatform({ pages: defs })
   installPlatform(p)
@@ -74,6 +97,24 @@ describe('a page that draws its own dialog', () => {
     await stack.backKey()
     await drawn(w)
     expect([closes, w.find('.b-sheet').exists()]).toEqual([['b:left', 'b:back'], false])
+    w.unmount()
+  })
+})
+
+describe('a shared notice or sheet whose answer leaves the page', () => {
+  it.each<[string, string, string]>([
+    ['the notice', '/pages/result/result', '.cp-result__btn'],
+    ['the sheet', '/pages/sheet/sheet', '.cp-sheet__close'],
+  ])('%s goes back one page only', async (_, route, button) => {
+    const stack = setup()
+    await stack.relaunch('/pages/a/a')
+    await stack.push('/pages/c/c')
+    await stack.push(route)
+    const w = await drawn(mount(Host, { props: { stack } }))
+    await w.find(button).trigger('click')
+    await drawn(w)
+    expect(stack.routes()).toEqual(['pages/a/a', 'pages/c/c'])
+    expect(stack.hasDialog()).toBe(false)
     w.unmount()
   })
 })
