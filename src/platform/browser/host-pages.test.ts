@@ -11,36 +11,34 @@ import Host from './Host.vue'
 const closes: string[] = []
 const opens: Record<string, ReturnType<typeof ref<boolean>>> = {}
 
-/** A page with a sheet of its own; `keep` pages leave theirs open when they are covered. */
-function page(name: string, keep = false) {
-  return defineComponent({
-    setup() {
-      const open = ref(false)
-      opens[name] = open
-      usePageDialog(() => open.value, (why: DialogClose) => {
-        closes.push(`${name}:${why}`)
-        if (why === 'back' || !keep) open.value = false
-      })
-      return () => h('div', { class: name }, [h('p', name), open.value ? h('div', { role: 'dialog', class: `${name}-sheet` }, '选项') : null])
-    },
-  })
-}
+type Kind = 'own' | 'keep' | 'result' | 'sheet'
 
-/** A page that shows a notice, or a sheet, whose closing goes back a page, as a form's "done" does. */
-function leaving(kind: 'result' | 'sheet') {
+/**
+ * A test page. "own" and "keep" draw a sheet of their own ("keep" leaves it open when the page is
+ * covered); "result" and "sheet" show the shared notice or sheet, whose closing goes back a page
+ * as a form's "done" does.
+ */
+function page(name: string, kind: Kind = 'own') {
   return defineComponent({
     setup() {
-      const shown = ref(true)
+      const open = ref(kind === 'result' || kind === 'sheet')
+      opens[name] = open
       const leave = () => {
-        shown.value = false
+        open.value = false
         void platform().pages.back(1)
       }
-      return () =>
-        shown.value
-          ? kind === 'result'
-            ? h(CpResult, { ok: true, title: '发起成功！', onClose: leave })
-            : h(CpSheet, { title: '选哪天', options: [{ value: 'a', label: '明天' }], onClose: leave })
-          : h('p', '表单')
+      if (kind === 'own' || kind === 'keep') {
+        usePageDialog(() => open.value, (why: DialogClose) => {
+          closes.push(`${name}:${why}`)
+          if (why === 'back' || kind === 'own') open.value = false
+        })
+      }
+      return () => {
+        if (!open.value) return h('p', name)
+        if (kind === 'result') return h(CpResult, { ok: true, title: '发起成功！', onClose: leave })
+        if (kind === 'sheet') return h(CpSheet, { title: '选哪天', options: [{ value: 'a', label: '明天' }], onClose: leave })
+        return h('div', { class: name }, [h('p', name), h('div', { role: 'dialog', class: `${name}-sheet` }, '选项')])
+      }
     },
   })
 }
@@ -48,10 +46,10 @@ function leaving(kind: 'result' | 'sheet') {
 function setup() {
   const defs = [
     { path: 'pages/a/a', title: 'a', load: () => Promise.resolve(page('a')) },
-    { path: 'pages/b/b', title: 'b', load: () => Promise.resolve(page('b', true)) },
+    { path: 'pages/b/b', title: 'b', load: () => Promise.resolve(page('b', 'keep')) },
     { path: 'pages/c/c', title: 'c', load: () => Promise.resolve(page('c')) },
-    { path: 'pages/result/result', title: 'result', load: () => Promise.resolve(leaving('result')) },
-    { path: 'pages/sheet/sheet', title: 'sheet', load: () => Promise.resolve(leaving('sheet')) },
+    { path: 'pages/result/result', title: 'result', load: () => Promise.resolve(page('result', 'result')) },
+    { path: 'pages/sheet/sheet', title: 'sheet', load: () => Promise.resolve(page('sheet', 'sheet')) },
   ]
   const p = createMemoryPlatform({ pages: defs })
   installPlatform(p)
