@@ -1,5 +1,6 @@
 // Accessibility sweep of every page a user can see, at a phone's size with touch and big font
-// (the default): Chinese names on every control, 60 px tap targets, body text of 18 px and more,
+// (the default), signed out and signed in as a member and as a companion: Chinese names on every
+// control, tap targets of 60 × 60 px and no control inside another, body text of 18 px and more,
 // and text that stands out from its background.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
@@ -317,8 +318,18 @@ const cases: Case[] = [
   },
 ]
 
+// Every page the sweep visits is swept signed in too, as a member and as a companion: the pages
+// differ by role (a companion's cards, a member's forms).
+const pathOf = (route: string) => route.split('?')[0]
+for (const first of cases.filter((c, i) => !c.open && !c.frame && cases.findIndex((d) => !d.open && !d.frame && pathOf(d.route) === pathOf(c.route)) === i)) {
+  const path = pathOf(first.route)
+  const has = (companion: boolean) => cases.some((c) => !c.open && pathOf(c.route) === path && !!c.signedIn && !!c.companion === companion)
+  if (!has(false)) cases.push({ route: first.route, signedIn: true })
+  if (!has(true)) cases.push({ route: first.route, signedIn: true, companion: true })
+}
+
 interface Offender {
-  check: 'name' | 'target' | 'font' | 'contrast'
+  check: 'name' | 'target' | 'nested' | 'font' | 'contrast'
   what: string
   detail: string
 }
@@ -441,8 +452,14 @@ const SWEEP = String.raw`(() => {
       const name = nameOf(el)
       if (!name || !HAN.test(name)) out.push({ check: 'name', what: describeEl(el), detail: 'name "' + name + '"' })
       const box = targetBox(el).getBoundingClientRect()
-      const big = box.height >= 60 - 0.5 || (box.width >= 60 - 0.5 && box.height >= 44 - 0.5)
+      // A day of a month grid fills its column: seven columns are as wide as a phone allows.
+      const grid = el.closest('[role=grid]')
+      const column = grid ? parseFloat(getComputedStyle(grid).gridTemplateColumns) || 0 : 0
+      const big = (box.width >= 60 - 0.5 || (column > 0 && box.width >= column - 0.5)) && box.height >= 60 - 0.5
       if (!big) out.push({ check: 'target', what: describeEl(el), detail: Math.round(box.width) + 'x' + Math.round(box.height) })
+      // One control per action: a control inside another one is two targets in one place.
+      const inner = [...el.querySelectorAll(CONTROLS)].find((c) => !hiddenFromAll(c) && shown(c) && !visuallyHidden(c))
+      if (inner && el.tagName !== 'LABEL') out.push({ check: 'nested', what: describeEl(el), detail: 'holds ' + describeEl(inner) })
     }
 
     // Text: every element that holds text of its own, and the text of fields.
@@ -515,10 +532,9 @@ describe('accessibility of every page', () => {
       }
       const { offenders, controls, texts } = (await where.evaluate(SWEEP)) as { offenders: Offender[]; controls: number; texts: number }
       assert.ok(controls > 0 && texts > 0, 'the sweep found nothing to check')
-      assert.deepEqual(
-        offenders.map((o) => `${o.check}: ${o.what} — ${o.detail}`),
-        [],
-      )
+      const found = offenders.map((o) => `${o.check}: ${o.what} — ${o.detail}`)
+      // Every offender named, not a diff cut short.
+      assert.deepEqual(found, [], found.join('\n'))
     })
   })
 })

@@ -96,6 +96,37 @@ describe('login page', () => {
     assert.equal((await h.api('/webProfile', { phone: other.phone })).status, 200)
   })
 
+  it('tells "验证码已发送" once the stand-in has sent the code', async () => {
+    await h.top.getByRole('tab', { name: '短信登录' }).tap()
+    await agree()
+    await h.top.getByLabel('手机号').fill(other.phone)
+    const toast = h.page.locator('.vn-toast', { hasText: '验证码已发送' })
+    await h.top.getByRole('button', { name: '获取验证码' }).tap()
+    await toast.waitFor()
+    await h.top.getByRole('button', { name: /s 后重发$/ }).waitFor()
+    // Sent for real: the stand-in holds the code it sent.
+    const res = await h.api('/__test/sms?phone=' + other.phone)
+    assert.match((res.body as { code: string }).code, /^\d{6}$/)
+  })
+
+  for (const [name, refuse, line] of [
+    ['a 500', (path: string) => h.fail({ path, status: 500 }), '服务器繁忙，请稍后再试'],
+    ['a body that is not JSON', (path: string) => h.fail({ path, status: 200, body: 'html' }), '验证码发送失败，请稍后再试'],
+    ['no network', (path: string) => h.page.route('**' + path, (r) => r.abort('internetdisconnected')), '验证码发送失败，请稍后再试'],
+  ] as const) {
+    it(`a code the stand-in did not send (${name}) shows the failure, not "验证码已发送"`, async () => {
+      await refuse('/api/sms/sendCode')
+      await h.top.getByRole('tab', { name: '短信登录' }).tap()
+      await agree()
+      await h.top.getByLabel('手机号').fill(other.phone)
+      await h.top.getByRole('button', { name: '获取验证码' }).tap()
+      await h.top.getByRole('alert').filter({ hasText: line }).waitFor()
+      assert.equal(await h.page.locator('.vn-toast', { hasText: '验证码已发送' }).count(), 0)
+      await h.top.getByRole('button', { name: '获取验证码' }).waitFor()
+      await h.page.unroute('**/api/sms/sendCode')
+    })
+  }
+
   it('makes a first login change the initial password before entering', async () => {
     await agree()
     await passwordLogin(firstLogin.phone, firstLogin.initialPassword)

@@ -140,7 +140,7 @@ describe('profile editor', () => {
     await saveButton().tap()
     await toast('请先填新手机号收到的 6 位验证码')
     await row('phone').getByRole('button', { name: '获取验证码' }).tap()
-    await toast('验证码已发到新手机号')
+    await toast('验证码已发送')
     const code = String((await h.control('/__test/sms?phone=' + other.phone)).code)
     await row('phone').getByLabel('新手机号收到的验证码').fill(code)
     await saveButton().tap()
@@ -150,7 +150,7 @@ describe('profile editor', () => {
     const fresh = '13700001234'
     await phone.fill(fresh)
     await row('phone').getByRole('button', { name: '获取验证码' }).tap()
-    await toast('验证码已发到新手机号')
+    await toast('验证码已发送')
     await row('phone').getByLabel('新手机号收到的验证码').fill('000000' === code ? '111111' : '000000')
     await saveButton().tap()
     await toast('验证码错误')

@@ -106,6 +106,15 @@ describe('a due reminder asks once', () => {
     return { p, id, ring, card }
   }
 
+  it("both say a medicine's dose and timing under its name, and the name once", async () => {
+    const { p, ring, card } = await ringing()
+    const ringText = (await ring.innerText()).replace(/\s+/g, ' ')
+    assert.match(ringText, /该吃药了，降压药 一次一片 · 饭后/)
+    assert.equal(ringText.split('降压药').length - 1, 1, ringText)
+    assert.equal(await card.locator('.rm-card__detail').innerText(), '一次一片 · 饭后')
+    await p.close()
+  })
+
   for (const [button, answer, said, status] of [
     ['✓ 完成', { action: 'completed' }, '已记录完成', 'completed'],
     ['⏰ 稍后提醒（10 分钟）', { action: 'snooze', snoozeMinutes: 10 }, '10 分钟后再提醒你', 'snoozed'],

@@ -78,7 +78,7 @@ describe('reminder stand-in', () => {
       ['10:30', false],
       ['09:00', false],
     ])
-    expect(up[0]).toMatchObject({ taskType: 'med', title: '吃降压药', taskDetail: { dose: '一片', duration: '' }, repeatRule: 'daily' })
+    expect(up[0]).toMatchObject({ taskType: 'med', title: '吃降压药', taskDetail: { dose: '一片', when: 'after', duration: '' }, repeatRule: 'daily' })
     expect((await post('pending')).body.data).toEqual([])
 
     await advance(31 * MIN)

@@ -289,7 +289,7 @@ const reminder: RouteModule = (app, ctx: ServerCtx) => {
       taskId: o.task.id,
       taskType: o.task.type,
       title: o.task.title,
-      taskDetail: { dose: o.task.detail.dose, duration: o.task.detail.duration },
+      taskDetail: { dose: o.task.detail.dose, when: o.task.detail.when, duration: o.task.detail.duration },
       scheduledAt: formatLocal(o.time),
       repeatRule: o.task.repeatRule,
       past: o.time <= now,

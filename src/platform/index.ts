@@ -57,6 +57,9 @@ export interface PageEntry {
   onBackKey(fn: () => boolean): () => void
 }
 
+/** Why a held dialog is closed: its page left the top of the stack, or the back key. */
+export type DialogClose = 'left' | 'back'
+
 export type NavKind = 'push' | 'redirect' | 'relaunch' | 'back'
 
 export interface NavResult {
@@ -82,6 +85,15 @@ export interface PageStack {
   onNavigated(fn: (kind: NavKind, entry: PageEntry) => void): () => void
   /** Stops pull-down refresh on the top page. */
   stopPullDownRefresh(): void
+  /**
+   * A dialog or sheet now open over `owner` (default: the page on top). `close` runs when that
+   * page leaves the top of the stack ("left") or when the system back key closes the newest
+   * dialog instead of going back ("back"). The returned release is for a dialog that closed
+   * otherwise; a closed or released dialog is not held any more.
+   */
+  holdDialog(close: (why: DialogClose) => void, owner?: PageEntry): () => void
+  /** Whether a dialog is held (the system back key closes it). */
+  hasDialog(): boolean
   /**
    * Fires the pull-down refresh of the top page (tests, the browser's pull gesture) when its
    * table entry has `pullDownRefresh`; it shows as running until the page stops it.

@@ -1,6 +1,6 @@
 // Page events for a page's <script setup>; they do nothing once the page is gone.
-import { getCurrentInstance, inject } from 'vue'
-import { PAGE_ENTRY_KEY, type PageEntry, type Query } from './index'
+import { getCurrentInstance, inject, onScopeDispose, watch } from 'vue'
+import { PAGE_ENTRY_KEY, platform, type DialogClose, type PageEntry, type Query } from './index'
 
 /** The page this component belongs to (undefined outside a page, e.g. in a unit test). */
 export function usePageEntry(): PageEntry | undefined {
@@ -26,4 +26,36 @@ export function onPullDownRefresh(fn: () => void): void {
 /** The system back key; answer true when the page consumed it. */
 export function onBackKey(fn: () => boolean): void {
   usePageEntry()?.onBackKey(fn)
+}
+
+/**
+ * A dialog or sheet of this page, open while `open()` is true: it closes (`close`) when the
+ * page leaves the top of the stack, and the system back key closes it before it closes the
+ * page. A dialog that stays open while its page is covered is held again when the page shows.
+ */
+export function usePageDialog(open: () => unknown, close: (why: DialogClose) => void): void {
+  const page = usePageEntry()
+  if (!page) return
+  let release: (() => void) | undefined
+  const sync = () => {
+    release?.()
+    release = undefined
+    if (!open() || !page.alive) return
+    try {
+      // A page under another one holds its dialog once it is back on top.
+      const pages = platform().pages
+      if (pages.current()?.id !== page.id) return
+      release = pages.holdDialog(close, page)
+    } catch {
+      /* no page stack: nothing to hold it on */
+    }
+  }
+  watch(() => !!open(), sync, { flush: 'sync', immediate: true })
+  const offShow = page.on('show', () => {
+    if (open()) sync()
+  })
+  onScopeDispose(() => {
+    offShow()
+    release?.()
+  })
 }

@@ -192,6 +192,63 @@ describe('change hooks', () => {
   })
 })
 
+describe('dialogs held over a page', () => {
+  const msg = '/pages/msg/msg'
+
+  /** Home, the messages over it, and a dialog held by the messages. */
+  async function withDialog() {
+    const s = createStack(pageTable, { autoStart: true })
+    await s.relaunch(home)
+    await s.push(msg)
+    const closed: string[] = []
+    const release = s.holdDialog((why) => closed.push(why))
+    return { s, closed, release }
+  }
+
+  it.each<[string, (s: StackCore) => Promise<unknown>]>([
+    ['a page pushed over it', (s) => s.push('/pages/mine/mine')],
+    ['a back', (s) => s.back()],
+    ['a redirect', (s) => s.redirect('/pages/mine/mine')],
+    ['a relaunch', (s) => s.relaunch(home)],
+  ])('closes, once, when its page leaves the top: %s', async (_, leave) => {
+    const { s, closed } = await withDialog()
+    await leave(s)
+    expect(closed).toEqual(['left'])
+    expect(s.hasDialog()).toBe(false)
+    await s.relaunch(msg)
+    expect(closed).toEqual(['left'])
+  })
+
+  it('stays while the app is in the background', async () => {
+    const { s, closed } = await withDialog()
+    s.setForeground(false)
+    s.setForeground(true)
+    expect([closed, s.hasDialog()]).toEqual([[], true])
+  })
+
+  it('the back key closes the newest dialog, then the next, before it leaves the page', async () => {
+    const { s, closed } = await withDialog()
+    s.holdDialog(() => closed.push('newer'))
+    let asked = 0
+    s.current()!.onBackKey(() => (asked++, false))
+    await s.backKey()
+    await s.backKey()
+    expect([closed, asked, s.routes().length]).toEqual([['newer', 'back'], 0, 2])
+    await s.backKey()
+    expect([asked, s.routes()]).toEqual([1, ['pages/assistant/assistant']])
+  })
+
+  it('a dialog that closed by itself is let go: nothing runs when its page leaves', async () => {
+    const { s, closed, release } = await withDialog()
+    const seen: boolean[] = []
+    s.onDialogs(() => seen.push(s.hasDialog()))
+    release()
+    release()
+    await s.back()
+    expect([closed, seen, s.routes()]).toEqual([[], [false], ['pages/assistant/assistant']])
+  })
+})
+
 describe('parseUrl', () => {
   it.each([
     ['/pages/a/a', 'pages/a/a', {}],

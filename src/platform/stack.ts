@@ -1,6 +1,6 @@
 // The page stack both platforms share: validation, depth limit, page events.
 import { shallowReactive } from 'vue'
-import type { AppLifecycle, NavKind, NavResult, PageDef, PageEntry, PageEvent, PageStack, Query } from './index'
+import type { AppLifecycle, DialogClose, NavKind, NavResult, PageDef, PageEntry, PageEvent, PageStack, Query } from './index'
 
 export const DEFAULT_MAX_DEPTH = 10
 
@@ -123,6 +123,8 @@ export interface StackCore extends PageStack {
   canGoBack(): boolean
   /** Called after every change of the top page, back included (the host's address follows it). */
   onChanged(fn: (kind: NavKind) => void): () => void
+  /** Called when a dialog is held or let go (the host keeps the back key for it). */
+  onDialogs(fn: () => void): () => void
   /** The page whose pull-down refresh runs (its id), until the page stops it; reactive. */
   readonly refresh: { pageId: number | undefined }
 }
@@ -158,7 +160,38 @@ export function createStack(pages: PageDef[], opts: { maxDepth?: number; autoSta
     return e
   }
 
+  // Dialogs and sheets open over a page, oldest first.
+  const dialogs: { owner: number | undefined; close: (why: DialogClose) => void }[] = []
+  const dialogListeners = new Set<() => void>()
+  function dialogsChanged(): void {
+    for (const fn of [...dialogListeners]) {
+      try {
+        fn()
+      } catch (err) {
+        console.error('[page] dialog hook', err)
+      }
+    }
+  }
+  function closeDialog(d: (typeof dialogs)[number], why: DialogClose): void {
+    const i = dialogs.indexOf(d)
+    if (i < 0) return
+    dialogs.splice(i, 1)
+    try {
+      d.close(why)
+    } catch (err) {
+      console.error('[page] dialog close', err)
+    }
+  }
+  // A dialog belongs to its page: when another page comes on top, it closes.
+  function closeDialogsBelow(): void {
+    const top = list[list.length - 1]?.id
+    const gone = dialogs.filter((d) => d.owner !== top)
+    for (const d of gone.reverse()) closeDialog(d, 'left')
+    if (gone.length) dialogsChanged()
+  }
+
   function changed(kind: NavKind): void {
+    closeDialogsBelow()
     // A refresh belongs to the page that was on top.
     refresh.pageId = undefined
     for (const fn of [...changeListeners]) {
@@ -240,6 +273,13 @@ export function createStack(pages: PageDef[], opts: { maxDepth?: number; autoSta
       return { ok: true }
     },
     async backKey() {
+      // As on a phone, the back key closes the newest dialog before it closes a page.
+      const d = dialogs[dialogs.length - 1]
+      if (d) {
+        closeDialog(d, 'back')
+        dialogsChanged()
+        return { ok: true }
+      }
       const top = list[list.length - 1]
       if (top?.consumesBackKey()) return { ok: true }
       return stack.back(1)
@@ -255,6 +295,22 @@ export function createStack(pages: PageDef[], opts: { maxDepth?: number; autoSta
     onChanged(fn) {
       changeListeners.add(fn)
       return () => changeListeners.delete(fn)
+    },
+    holdDialog(close, owner) {
+      const d = { owner: (owner ?? list[list.length - 1])?.id, close }
+      dialogs.push(d)
+      dialogsChanged()
+      return () => {
+        const i = dialogs.indexOf(d)
+        if (i < 0) return
+        dialogs.splice(i, 1)
+        dialogsChanged()
+      }
+    },
+    hasDialog: () => dialogs.length > 0,
+    onDialogs(fn) {
+      dialogListeners.add(fn)
+      return () => dialogListeners.delete(fn)
     },
     refresh,
     stopPullDownRefresh() {

@@ -50,3 +50,20 @@ describe('cp-authgate', () => {
     expect(mem().pages.current()!.query).toEqual({ url: 'https://api.test/register-select.html', title: '注册' })
   })
 })
+
+describe('the gate belongs to the page on top when it shows', () => {
+  const life = ['pages/assistant/assistant', 'pages/life/life']
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ['the back key closes it and the page stays', () => mem().pages.backKey(), life],
+    ['a page pushed over that page closes it', () => mem().pages.push('/pages/mine/mine'), [...life, 'pages/mine/mine']],
+  ])('%s', async (_, act, routes) => {
+    await mem().pages.relaunch('/pages/assistant/assistant')
+    await mem().pages.push('/pages/life/life')
+    const [a] = await open()
+    await act()
+    await nextTick()
+    expect(authGateState.show).toBe(false)
+    expect(a.find('.cp-authgate').exists()).toBe(false)
+    expect(mem().pages.routes()).toEqual(routes)
+  })
+})

@@ -82,7 +82,8 @@ export function createLoading(ctx: LifeContext) {
       })
       if (live.gone) return
       if (res.confirm) requireLogin('life')
-      else void ctx.leavePage()
+      // Closed because another page came over this one: neither answer, so it stays.
+      else if (res.cancel) void ctx.leavePage()
       return
     }
     await loadLifeData()

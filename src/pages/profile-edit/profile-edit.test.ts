@@ -177,6 +177,20 @@ describe('saving', () => {
     expect(mem().storage.get('vnmate_user_phone')).toBe('13700001234')
   })
 
+  it.each<[string, Route, string, boolean]>([
+    ['confirmed', { body: { success: true, resendAfter: 60 } }, '验证码已发送', true],
+    ['refused with a reason', { status: 429, body: { success: false, msg: '发送太频繁，请稍后再试' } }, '发送太频繁，请稍后再试', false],
+    ['answered with a 500', { status: 500, body: '' }, '验证码没发出去，稍后再试', false],
+    ['lost offline', { fail: 'offline' }, '验证码没发出去，稍后再试', false],
+  ])('the new phone\'s code, %s by the stand-in, tells so', async (_, reply, toast, waiting) => {
+    const s = await loaded('member')
+    serve({ 'POST /sms/sendCode': reply })
+    s.setText('phone', '13700001234')
+    await s.sendPhoneCode()
+    expect(toasts()).toEqual([toast])
+    expect(s.codeWaiting.value).toBe(waiting)
+  })
+
   it('clearing the phone field sends no phone change', async () => {
     const s = await loaded('member')
     s.setText('phone', '')

@@ -280,7 +280,7 @@ export function createProfileEditScreen() {
     const reply = await api.smsSendCode(phone, 'changePhone')
     if (!alive) return
     if (!reply?.success) return toast(text(reply?.msg) || '验证码没发出去，稍后再试')
-    toast('验证码已发到新手机号')
+    toast('验证码已发送')
     state.codeFor = phone
     state.codeWait = Number(reply.resendAfter) > 0 ? Number(reply.resendAfter) : CODE_RESEND_S
     clearInterval(codeTimer)

@@ -23,12 +23,23 @@ afterEach(() => {
 describe('the simulated alarm plugin', () => {
   it('rings an alarm at its time with the spoken line and a notification', () => {
     const a = make()
-    expect(a.setAlarm('o1', T0 + 120000, '该吃药了，降压药', '吃降压药', 'once', '08:00', '')).toBe(2)
+    expect(a.setAlarm('o1', T0 + 120000, '该吃药了，降压药', '一次一片 · 饭后', 'once', '08:00', '')).toBe(2)
     vi.advanceTimersByTime(119000)
     expect(ringState.ringing).toBeNull()
     vi.advanceTimersByTime(1000)
-    expect(ringState.ringing).toEqual({ id: 'o1', title: '该吃药了，降压药', content: '吃降压药', hhmm: '08:00' })
-    expect(nativeLog.notifications).toEqual([{ title: '吃降压药', content: '该吃药了，降压药' }])
+    expect(ringState.ringing).toEqual({ id: 'o1', title: '该吃药了，降压药', content: '一次一片 · 饭后', hhmm: '08:00' })
+    expect(nativeLog.notifications).toEqual([{ title: '该吃药了，降压药', content: '一次一片 · 饭后' }])
+  })
+
+  it.each([
+    ['a detail', '该吃药了，吃降压药', '一次一片 · 饭后', '一次一片 · 饭后'],
+    ['the name the spoken line already holds', '该吃药了，吃降压药', '吃降压药', ''],
+    ['a name the spoken line does not hold', '该提醒了', '交水费', '交水费'],
+  ])('shows under the spoken line %s once', (_, line, content, shown) => {
+    make().setAlarm('o1', T0 + 1000, line, content, 'once', '07:58', '')
+    vi.advanceTimersByTime(1000)
+    expect(ringState.ringing?.content).toBe(shown)
+    expect(nativeLog.notifications).toEqual([{ title: line, content: shown }])
   })
 
   it.each([

@@ -138,9 +138,12 @@ export function createBrowserAlarm(files: () => Files, pages: PageStack): Browse
   function ring(a: Alarm): void {
     nativeLog.rings.push({ id: a.id, title: a.title, at: a.at })
     stopSound()
-    ringState.ringing = { id: a.id, title: a.title, content: a.content, hhmm: a.hhmm || hhmmOf(a.at) }
+    // The spoken line leads; the content follows only when it says more (a dose, a length),
+    // not the reminder's name that the line already holds.
+    const more = a.content && !a.title.includes(a.content) ? a.content : ''
+    ringState.ringing = { id: a.id, title: a.title, content: more, hhmm: a.hhmm || hhmmOf(a.at) }
     void playLine(a)
-    notify(a.content || 'Vennio', a.title)
+    notify(a.title || 'Vennio', more)
     try {
       navigator.vibrate?.([400, 200, 400])
     } catch {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createStack, type StackCore } from '@/platform/stack'
 import { pageTable } from '@/page-table'
 import { createBrowserPlatform, wireHistory } from './index'
+import { createBrowserUI, uiState } from './ui'
 
 const home = '/pages/assistant/assistant'
 const reminder = '/feature-reminder/pages/reminder/reminder'
@@ -138,6 +139,61 @@ describe('the back key', () => {
     // The next back key, with no swipe, is the back key again.
     browserBack()
     expect(s.routes()).toEqual(['pages/assistant/assistant'])
+  })
+})
+
+describe('the system dialogs belong to the page on top', () => {
+  function withUI() {
+    const s = wire()
+    return { s, ui: createBrowserUI(() => s.current()?.id, (close) => s.holdDialog(close)) }
+  }
+  const settle = async () => {
+    for (let i = 0; i < 3; i++) await Promise.resolve()
+  }
+
+  it.each<[string, (ui: ReturnType<typeof withUI>['ui']) => Promise<unknown>, unknown]>([
+    ['a modal', (ui) => ui.modal({ title: '登录后才能写回忆' }), { confirm: false, cancel: true }],
+    ['an action sheet', (ui) => ui.actionSheet({ itemList: ['拍照', '相册'] }), -1],
+    ['a date picker', (ui) => ui.pickDate({}), null],
+  ])('the back key closes %s as a cancel and the page stays', async (_, open, answer) => {
+    const { s, ui } = withUI()
+    await s.relaunch(home)
+    await s.push('/pages/life/life')
+    const answered = open(ui)
+    browserBack()
+    expect(await answered).toEqual(answer)
+    expect([uiState.modal, uiState.sheet, uiState.picker]).toEqual([null, null, null])
+    expect(s.routes()).toEqual(['pages/assistant/assistant', 'pages/life/life'])
+    await settle()
+    expect(history.state).toEqual({ vn: 1 })
+    browserBack()
+    expect(s.routes()).toEqual(['pages/assistant/assistant'])
+  })
+
+  it.each<[string, (s: StackCore) => Promise<unknown>]>([
+    ['goes back', (s) => s.back()],
+    ['is covered by another page', (s) => s.push(records)],
+  ])('a modal closes unanswered when its page %s', async (_, leave) => {
+    const { s, ui } = withUI()
+    await s.relaunch(home)
+    await s.push(reminder)
+    const answered = ui.modal({ title: '删除这条提醒？' })
+    await leave(s)
+    expect(await answered).toEqual({ confirm: false, cancel: false })
+    expect(uiState.modal).toBeNull()
+  })
+
+  it('on the entry page the back key closes the dialog instead of leaving the app', async () => {
+    const { s, ui } = withUI()
+    await s.relaunch(home)
+    expect(history.state).toEqual({ vn: 0 })
+    const answered = ui.actionSheet({ itemList: ['拨打电话'] })
+    expect(history.state).toEqual({ vn: 1 })
+    browserBack()
+    expect(await answered).toBe(-1)
+    await settle()
+    expect(s.routes()).toEqual(['pages/assistant/assistant'])
+    expect(history.state).toEqual({ vn: 0 })
   })
 })
 

@@ -64,7 +64,7 @@ export function createBrowserPlatform(settings: PlatformSettings): BrowserPlatfo
     pages,
     app,
     launch,
-    ui: createBrowserUI(() => pages.current()?.id),
+    ui: createBrowserUI(() => pages.current()?.id, (close) => pages.holdDialog(close)),
     storage: createBrowserStorage(),
     http: createBrowserHttp(() => p.files),
     files: createBrowserFiles(),
@@ -100,9 +100,15 @@ export const SWIPE_SLOP_PX = 12
  * address and the window title follow the top page after every change of the stack.
  */
 export function wireHistory(pages: StackCore, titleOf: (top: StackEntry) => string = (top) => top.title): () => void {
+  // Each page keeps its own scroll position (the host): the browser's, kept per history entry,
+  // would put the one of another page back after the back key.
+  if ('scrollRestoration' in history) history.scrollRestoration = 'manual'
   // Until the first sync, our entry is whatever the address left: that sync makes it ours ({vn: 0}).
   // One history call at launch rather than two, as a second one so soon waits on the first.
   let fresh = true
+  // The back key does something while a page lies below (or home is the way back), or while a
+  // dialog is open, even on the entry page.
+  const backKeyUsed = () => pages.canGoBack() || pages.hasDialog()
   const sync = () => {
     const top = pages.current()
     if (!top) return
@@ -111,9 +117,10 @@ export function wireHistory(pages: StackCore, titleOf: (top: StackEntry) => stri
     url.hash = '#/' + top.route + (q ? '?' + q : '')
     const address = url.pathname + url.search + url.hash
     const onGuard = !fresh && (history.state as { vn?: number } | null)?.vn === 1
-    if (fresh && pages.canGoBack()) history.replaceState({ vn: 0 }, '', location.href)
+    const guarded = backKeyUsed()
+    if (fresh && guarded) history.replaceState({ vn: 0 }, '', location.href)
     fresh = false
-    if (!onGuard && pages.canGoBack()) history.pushState({ vn: 1 }, '', address)
+    if (!onGuard && guarded) history.pushState({ vn: 1 }, '', address)
     else history.replaceState({ vn: onGuard ? 1 : 0 }, '', address)
     document.title = titleOf(top)
   }
@@ -148,6 +155,10 @@ export function wireHistory(pages: StackCore, titleOf: (top: StackEntry) => stri
   window.addEventListener('touchcancel', up, opts)
 
   const offChanged = pages.onChanged(sync)
+  // A dialog opened on the entry page needs the guard entry, so the back key reaches it.
+  const offDialogs = pages.onDialogs(() => {
+    if (pages.hasDialog()) sync()
+  })
   sync()
   window.addEventListener('popstate', (e) => {
     const vn = (e.state as { vn?: number } | null)?.vn
@@ -156,13 +167,14 @@ export function wireHistory(pages: StackCore, titleOf: (top: StackEntry) => stri
     if (vn !== 0) return sync()
     const swiping = travel >= SWIPE_SLOP_PX && (touching > 0 || e.timeStamp - lastTouchEnd < GESTURE_GRACE_MS)
     travel = 0
-    if (swiping || !pages.canGoBack()) return sync()
+    if (swiping || !backKeyUsed()) return sync()
     // A page that keeps the key (it moves between its own screens) stays: the guard goes back up.
     void pages.backKey().then(() => sync())
   }, { signal: wired.signal })
   return () => {
     wired.abort()
     offChanged()
+    offDialogs()
   }
 }
 

@@ -1,7 +1,8 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { createImagePreload } from './image-preload'
 import { createTextWarmup } from './text-warmup'
-import type { ModalOptions, ModalResult, PickerColumn, ToastOptions, UI } from '@/platform/index'
+import { mapState } from './maps'
+import type { DialogClose, ModalOptions, ModalResult, PickerColumn, ToastOptions, UI } from '@/platform/index'
 
 export interface ModalState extends ModalOptions {
   id: number
@@ -70,7 +71,41 @@ function whenIdle(fn: () => void): () => void {
   return () => clearTimeout(t)
 }
 
-export function createBrowserUI(topPageId: () => number | undefined = () => undefined): UI {
+/** Holds a dialog over the page on top (the page stack's holdDialog); returns its release. */
+export type HoldDialog = (close: (why: DialogClose) => void) => () => void
+
+let holdDialog: HoldDialog = () => () => undefined
+let dialogsWatched = false
+
+/**
+ * The system dialogs and sheets belong to the page on top when they open: each one is held on
+ * the page stack while it shows, so it closes when that page leaves the top and the back key
+ * closes it first. The back key answers as a cancel; a page that left gets neither answer.
+ */
+function watchDialogs(): void {
+  if (dialogsWatched) return
+  dialogsWatched = true
+  const hold = <T>(read: () => T | null, close: (why: DialogClose) => void) => {
+    let release: (() => void) | undefined
+    watch(
+      read,
+      (open) => {
+        release?.()
+        release = open ? holdDialog(close) : undefined
+      },
+      { flush: 'sync' },
+    )
+  }
+  hold(() => uiState.modal, (why) => uiState.modal?.resolve({ confirm: false, cancel: why === 'back' }))
+  hold(() => uiState.sheet, () => uiState.sheet?.resolve(-1))
+  hold(() => uiState.picker, () => uiState.picker?.resolve(null))
+  hold(() => uiState.preview, () => (uiState.preview = null))
+  hold(() => mapState.place, () => (mapState.place = null))
+}
+
+export function createBrowserUI(topPageId: () => number | undefined = () => undefined, hold?: HoldDialog): UI {
+  if (hold) holdDialog = hold
+  watchDialogs()
   watchKeyboard()
   // Made now: the style sheets already here are those the first screen is drawn with.
   const warmup = createTextWarmup(whenIdle)

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mem } from '@/test-support/setup'
 import { acceptConfirm, cancelConfirm, confirmLines, confirmState, openConfirm, resetConfirm, type ConfirmOptions } from './confirmgate'
 
 beforeEach(() => {
@@ -110,5 +111,46 @@ describe('confirmLines', () => {
     ['', []],
   ])('%j is drawn as %j', (desc, lines) => {
     expect(confirmLines(desc)).toEqual(lines)
+  })
+})
+
+describe('the dialog belongs to the page that asked', () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['goes back', () => mem().pages.back()],
+    ['is covered by another page', () => mem().pages.push('/pages/mine/mine')],
+    ['is replaced', () => mem().pages.redirect('/pages/mine/mine')],
+  ])('closes unanswered when that page %s', async (_, leave) => {
+    await mem().pages.relaunch('/pages/assistant/assistant')
+    await mem().pages.push('/pages/orders/orders')
+    const calls = { onOk: vi.fn(), onCancel: vi.fn(), inputValue: vi.fn() }
+    openConfirm({ title: '取消订单？', ...calls })
+    await leave()
+    expect(confirmState.show).toBe(false)
+    expect([calls.onOk, calls.onCancel, calls.inputValue].map((f) => f.mock.calls.length)).toEqual([0, 0, 0])
+    // The next dialog on the page now on top is its own.
+    openConfirm({ title: '下一个' })
+    expect(confirmState.show).toBe(true)
+  })
+
+  it('the back key closes it as the close mark does and keeps the page', async () => {
+    await mem().pages.relaunch('/pages/assistant/assistant')
+    await mem().pages.push('/pages/orders/orders')
+    const onCancel = vi.fn()
+    openConfirm({ title: '取消订单？', onCancel })
+    await mem().pages.backKey()
+    expect([confirmState.show, onCancel.mock.calls.length, mem().pages.routes().length]).toEqual([false, 0, 2])
+    await mem().pages.backKey()
+    expect(mem().pages.routes()).toEqual(['pages/assistant/assistant'])
+  })
+
+  it('a dialog answered before its page leaves is not held any more', async () => {
+    await mem().pages.relaunch('/pages/assistant/assistant')
+    await mem().pages.push('/pages/orders/orders')
+    const onOk = vi.fn()
+    openConfirm({ title: '确认下单？', onOk })
+    acceptConfirm()
+    expect(mem().pages.hasDialog()).toBe(false)
+    await mem().pages.backKey()
+    expect([onOk.mock.calls.length, mem().pages.routes()]).toEqual([1, ['pages/assistant/assistant']])
   })
 })

@@ -1,5 +1,6 @@
 // The app's one confirm dialog: pages call openConfirm; every cp-confirm draws confirmState.
 import { reactive } from 'vue'
+import { platform } from '@/platform/index'
 import { logError } from '@/utils/log'
 
 export const CONFIRM_TITLE = '确认一下'
@@ -99,7 +100,25 @@ export function openConfirm(options?: ConfirmOptions): true {
     lastInput: o.value === undefined || o.value === null ? '' : String(o.value),
   })
   confirmState.show = true
+  holdOnTopPage()
   return true
+}
+
+let release: (() => void) | undefined
+
+// The dialog belongs to the page that asked: it closes, unanswered, when that page leaves the
+// top of the stack, and the back key closes it as the close mark does.
+function holdOnTopPage(): void {
+  release?.()
+  release = undefined
+  try {
+    release = platform().pages.holdDialog(() => {
+      release = undefined
+      resetConfirm()
+    })
+  } catch {
+    /* no page stack (a test without one): the dialog is app-wide */
+  }
 }
 
 /** The body lines to draw: blank items of a list are left out. */
@@ -109,6 +128,8 @@ export function confirmLines(desc: string | string[]): string[] {
 }
 
 export function resetConfirm(): void {
+  release?.()
+  release = undefined
   confirmState.show = false
   confirmState.onOk = null
   confirmState.onCancel = null

@@ -77,6 +77,17 @@ describe('syncUpcomingAlarms', () => {
     expect(plugin().calls.at(-1)!.name).toBe('refreshGuardNotice')
   })
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ["a medicine's dose and timing", { taskDetail: { dose: '一次一片', when: 'after', duration: '' } }, '一次一片 · 饭后'],
+    ["an exercise's length", { taskType: 'exercise', title: '散步', taskDetail: { dose: '', when: '', duration: '30分钟' } }, '30分钟'],
+    ['the title, when there is no detail', { taskDetail: { dose: '', when: '', duration: '' } }, '降压药'],
+    ['the title, when the occurrence carries none', {}, '降压药'],
+  ])('gives the ringing screen %s under its spoken line', async (_, extra, content) => {
+    answer({ body: { data: [occ('a', '2025-03-10 10:30', extra)] } })
+    await syncUpcomingAlarms('u1')
+    expect(plugin().argsOf('setAlarm').map((a) => a[3])).toEqual([content])
+  })
+
   it('counts a throwing setAlarm as failed', async () => {
     answer({ body: { data: [occ('a', '2025-03-10 10:30')] } })
     plugin().throwing.add('setAlarm')

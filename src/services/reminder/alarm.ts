@@ -1,7 +1,7 @@
 // Reminder alarms kept in step with the server, their spoken lines, and the keep-alive heartbeat.
 import { platform, type VnmateAlarm } from '@/platform/index'
 import { apiPost, type ApiReply } from '@/services/frame/request'
-import type { ReminderOccurrence } from './reminder-api'
+import { reminderDetailLine, type ReminderOccurrence } from './reminder-api'
 import { cachedTtsPath, prefetchInFlight, prefetchTts } from '@/services/voice/ttscache'
 import { log } from '@/utils/log'
 import { storageSet } from '@/services/frame/storage'
@@ -148,10 +148,13 @@ export async function syncUpcomingAlarms(userId: string): Promise<AlarmSyncResul
         .then(() => cachedTtsPath(line))
         .catch(() => '')
       if (!stillKept(id)) continue
+      // The ringing screen says the spoken line; under it, what the line does not say already:
+      // a medicine's dose and timing, an exercise's length, else the reminder's title.
       const title = o.title === undefined || o.title === null ? '' : String(o.title)
+      const content = reminderDetailLine(o.taskType, o.taskDetail) || title
       const rule = String(o.repeatRule || 'once')
       const hhmm = String(o.scheduledAt ?? '').slice(11, 16)
-      const res = tryAlarm((a) => a.setAlarm(id, at, line, title, rule, hhmm, audio || ''), 0)
+      const res = tryAlarm((a) => a.setAlarm(id, at, line, content, rule, hhmm, audio || ''), 0)
       if (res === 1) r.exact++
       else if (res === 2) r.fallback++
       else r.failed++
@@ -172,7 +175,7 @@ export async function syncUpcomingAlarms(userId: string): Promise<AlarmSyncResul
         ?.then((path) => {
           if (!path || !stillKept(id)) return
           log('vn-tts', `prefetch done → re-register alarm with audio=${path.slice(0, 60)}`)
-          tryAlarm((a) => a.setAlarm(id, at, line, title, rule, hhmm, path), 0)
+          tryAlarm((a) => a.setAlarm(id, at, line, content, rule, hhmm, path), 0)
         })
         .catch(() => undefined)
     }

@@ -7,6 +7,7 @@ import {
   reminderClearAll,
   reminderCreate,
   reminderDelete,
+  reminderDetailLine,
   reminderFeedback,
   reminderList,
   reminderPauseAll,
@@ -118,5 +119,20 @@ describe('reading replies', () => {
     [undefined, '自定义', '📌'],
   ])('type %s shows as %s %s', (type, name, icon) => {
     expect(reminderTypeInfo(type)).toMatchObject({ name, icon })
+  })
+})
+
+describe('the detail line of a reminder', () => {
+  it.each<[string, unknown, unknown, string]>([
+    ['a medicine with dose and timing', 'med', { dose: '一次一片', when: 'after' }, '一次一片 · 饭后'],
+    ['a medicine with its dose only', 'med', { dose: '一次两粒', when: '' }, '一次两粒'],
+    ['a medicine with its timing only', 'med', { dose: '', when: 'before' }, '饭前'],
+    ['a medicine taken with the meal', 'med', { dose: '半片', when: 'with' }, '半片 · 随餐'],
+    ['a medicine with an unknown timing', 'med', { dose: '半片', when: 'later' }, '半片'],
+    ['an exercise', 'exercise', { duration: '散步30分钟', dose: 'x' }, '散步30分钟'],
+    ['a wake-up call', 'wake', { dose: '一次一片', when: 'after' }, ''],
+    ['no detail at all', 'med', undefined, ''],
+  ])('%s', (_, type, detail, line) => {
+    expect(reminderDetailLine(type, detail)).toBe(line)
   })
 })

@@ -2,6 +2,7 @@
 // The server keeps every reminder, occurrence, setting and answer; the phone keeps none.
 import { apiPost, type ApiReply } from '@/services/frame/request'
 import { currentUserId } from '@/services/frame/session'
+import { text } from '@/utils/values'
 
 export type ReminderType = 'med' | 'wake' | 'exercise' | 'custom'
 export type RepeatRule = 'daily' | 'weekly' | 'once'
@@ -11,6 +12,19 @@ export interface ReminderDetail {
   /** "before" 饭前, "after" 饭后, "with" 随餐, or "". */
   when?: string
   duration?: string
+}
+
+const WHEN_LABELS: Record<string, string> = { before: '饭前', after: '饭后', with: '随餐' }
+
+/**
+ * The detail line of a reminder, for its card in the list and its due card: a medicine's dose
+ * and its timing ("一次一片 · 饭后"), an exercise's duration, nothing for the other types.
+ */
+export function reminderDetailLine(type: unknown, detail: unknown): string {
+  const d = (detail && typeof detail === 'object' ? detail : {}) as Record<string, unknown>
+  if (type === 'med') return [text(d.dose), WHEN_LABELS[text(d.when)] ?? ''].filter(Boolean).join(' · ')
+  if (type === 'exercise') return text(d.duration)
+  return ''
 }
 
 export interface ReminderTask {
@@ -54,7 +68,7 @@ export interface ReminderOccurrence {
   taskId?: string | number
   taskType?: string
   title?: string
-  taskDetail?: { dose?: string; duration?: string }
+  taskDetail?: ReminderDetail
   /** "YYYY-MM-DD HH:mm", seconds may follow. */
   scheduledAt?: string
   repeatRule?: string

@@ -97,6 +97,8 @@ describe('decorating', () => {
     expect(triggerCardOf(DUE[0])).toEqual({ icon: '💊', title: '吃降压药', detail: '一次一片', time: '08:00' })
     expect(triggerCardOf(DUE[1])).toEqual({ icon: '🏃', title: '散步', detail: '30分钟', time: '08:05' })
     expect(triggerCardOf({ taskType: 'x', title: '浇花' })).toEqual({ icon: '📌', title: '浇花', detail: '', time: '' })
+    // A medicine's card says its timing as the list does.
+    expect(triggerCardOf({ ...DUE[0], taskDetail: { dose: '一次一片', when: 'after', duration: '' } }).detail).toBe('一次一片 · 饭后')
   })
 })
 

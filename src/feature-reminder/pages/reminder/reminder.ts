@@ -7,6 +7,7 @@ import {
   readSetting,
   reminderAdvice,
   reminderDelete,
+  reminderDetailLine,
   reminderFeedback,
   reminderList,
   reminderPauseAll,
@@ -34,7 +35,6 @@ const DEV_TAP_WINDOW = 1500
 const DEV_TAPS = 5
 const FULLSCREEN_RECHECK = 1500
 
-export const WHEN_LABELS: Record<string, string> = { before: '饭前', after: '饭后', with: '随餐' }
 // Weekdays travel as 1 (Monday) to 7 (Sunday); 0 is read as Sunday too.
 const DAY_NAMES = ['日', '一', '二', '三', '四', '五', '六']
 
@@ -83,15 +83,6 @@ export function doneBadge(label: unknown): string {
 
 export function decorateReminder(t: ReminderTask): DecoratedReminder {
   const info = reminderTypeInfo(t.type)
-  const d = (t.detail && typeof t.detail === 'object' ? t.detail : {}) as { dose?: unknown; when?: unknown; duration?: unknown }
-  let detail = ''
-  if (t.type === 'med') {
-    const dose = text(d.dose)
-    const when = WHEN_LABELS[text(d.when)] ?? ''
-    detail = dose && when ? `${dose} · ${when}` : dose || when
-  } else if (t.type === 'exercise') {
-    detail = text(d.duration)
-  }
   return {
     task: t,
     id: text(t.id),
@@ -100,7 +91,7 @@ export function decorateReminder(t: ReminderTask): DecoratedReminder {
     gradient: info.gradient,
     times: (Array.isArray(t.remindTimes) ? t.remindTimes : []).map(text).join('、'),
     repeatLabel: repeatLabel(t.repeatRule, t.repeatDays),
-    detail,
+    detail: reminderDetailLine(t.type, t.detail),
     doneBadge: doneBadge(t.doneLabel),
     enabled: truthy(t.enabled),
   }
@@ -108,11 +99,10 @@ export function decorateReminder(t: ReminderTask): DecoratedReminder {
 
 export function triggerCardOf(o: ReminderOccurrence): TriggerCard {
   const info = reminderTypeInfo(o.taskType)
-  const d = (o.taskDetail && typeof o.taskDetail === 'object' ? o.taskDetail : {}) as { dose?: unknown; duration?: unknown }
   return {
     icon: info.icon,
     title: text(o.title),
-    detail: o.taskType === 'med' ? text(d.dose) : o.taskType === 'exercise' ? text(d.duration) : '',
+    detail: reminderDetailLine(o.taskType, o.taskDetail),
     time: text(o.scheduledAt).slice(11, 16),
   }
 }
