@@ -112,6 +112,48 @@ describe('a booking', () => {
   })
 })
 
+describe('a booking sent again', () => {
+  const tours = async (app: FastifyInstance) => (await get(app, '/__test/tourBookings')).json().bookings as unknown[]
+
+  it("keeps one copy per request id from a member, and answers the repeat with the first reply", async () => {
+    const app = server()
+    const cookie = await signIn(app, '13800000001')
+    const first = (await post(app, '/api/bookAndRegister', body({ requestId: 'r-1' }), cookie)).json()
+    const again = (await post(app, '/api/bookAndRegister', body({ requestId: 'r-1' }), cookie)).json()
+    expect(again).toEqual(first)
+    const other = (await post(app, '/api/bookAndRegister', body({ requestId: 'r-2' }), cookie)).json()
+    expect(other.bookingId).not.toBe(first.bookingId)
+    const mine = (await demandsOf(app, '13800000001', cookie)).filter((d) => d.message === '需要服务项目：就医陪同')
+    expect(mine.map((d) => d.id)).toEqual([other.bookingId, first.bookingId])
+  })
+
+  it('a guest whose reply was lost is answered and signed in again by the same id and code, not by another code', async () => {
+    const app = server()
+    const code = await codeFor(app, GUEST)
+    const first = await post(app, '/api/bookAndRegister', body({ requestId: 'g-1', smsCode: code }))
+    const wrong = code === '000000' ? '111111' : '000000'
+    expect((await post(app, '/api/bookAndRegister', body({ requestId: 'g-1', smsCode: wrong }))).json().success).toBe(false)
+    const again = await post(app, '/api/bookAndRegister', body({ requestId: 'g-1', smsCode: code }))
+    expect(again.json()).toEqual(first.json())
+    expect(again.json()).toMatchObject({ success: true, login: { name: '张阿姨' } })
+    const cookie = cookieOf(again)
+    expect(cookie).not.toBe('')
+    expect((await demandsOf(app, GUEST, cookie)).length).toBe(1)
+    // Back with the session of the first try, the same id still finds the first booking.
+    expect((await post(app, '/api/bookAndRegister', body({ requestId: 'g-1' }), cookieOf(first))).json()).toEqual(first.json())
+    expect((await demandsOf(app, GUEST, cookie)).length).toBe(1)
+  })
+
+  it('a study tour sent again is booked once', async () => {
+    const app = server()
+    const cookie = await signIn(app, '13800000001')
+    const tour = { ...body(), type: 'research_booking', projectId: 'rp1', projectTitle: '模拟驾驶舱体验', hours: 0, hourlyPrice: 0, minHourly: 0, maxHourlyPrice: 0, totalAmount: 0, startTime: '', requestId: 't-1' }
+    await post(app, '/api/bookAndRegister', tour, cookie)
+    expect((await post(app, '/api/bookAndRegister', tour, cookie)).json()).toEqual({ success: true, msg: '预约成功' })
+    expect((await tours(app)).length).toBe(1)
+  })
+})
+
 describe('the square', () => {
   const names = async (q: string) => ((await get(server(), '/api/companionSquare' + q)).json().companions as { name: string }[]).map((c) => c.name)
 

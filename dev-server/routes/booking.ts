@@ -6,6 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule, ServerCtx, UserRecord } from '../context'
 import { chinaDate, chinaMinute } from '../china-time'
 import { accountRegion, nearness, setAccountRegion, type PlaceRecord } from '../account-regions'
+import { repeatCreates } from '../repeat-creates'
 import { smsCodesOf } from '../sms-codes'
 import { text } from '../values'
 import { seedCompanions, seedMemberProfiles, type SeedCompanion } from '../seed/booking'
@@ -39,6 +40,9 @@ const booking: RouteModule = (app, ctx: ServerCtx) => {
   const tourBookings: Rec[] = []
   let nextDemand = 6001
   const codes = smsCodesOf(ctx)
+  // A booking sent again after a lost reply gets its first answer: by the account that made it,
+  // or, for a guest, by the phone and the code that proved it the first time.
+  const booked = repeatCreates<{ reply: Rec; code: string }>(ctx)
 
   function seed(): void {
     companions = seedCompanions.map((s) => ({ ...s, userId: ctx.users.ensure(s.phone, { name: s.name, role: 'companion' }).userId }))
@@ -271,6 +275,21 @@ const booking: RouteModule = (app, ctx: ServerCtx) => {
     return { user, fresh: true }
   }
 
+  /** The first answer to this booking when it was made already. */
+  function repeated(req: FastifyRequest, reply: FastifyReply, f: Rec, phone: string): Rec | undefined {
+    const me = caller(req)
+    const asGuest = () => booked.first('phone:' + phone, f.requestId)
+    // A guest whose first try signed them in may come back with that session.
+    const first = me ? (booked.first(me.userId, f.requestId) ?? (ctx.users.byPhone(phone)?.userId === me.userId ? asGuest() : undefined)) : asGuest()
+    if (!first) return undefined
+    if (me) return first.reply
+    if (!first.code || first.code !== text(f.smsCode)) return undefined
+    // The guest proved the phone with the first try; the session its lost reply carried starts again.
+    const user = ctx.users.byPhone(phone)
+    if (user) ctx.startSession(reply, user)
+    return first.reply
+  }
+
   app.post('/api/bookAndRegister', async (req, reply) => {
     const f = ctx.fields(req)
     const type = text(f.type)
@@ -279,6 +298,8 @@ const booking: RouteModule = (app, ctx: ServerCtx) => {
     const phone = text(f.phone)
     if (!name) return refuse('请填写怎么称呼您')
     if (!isPhone(phone)) return refuse('手机号格式不正确')
+    const again = repeated(req, reply, f, phone)
+    if (again) return again
     const me = caller(req)
     if (type === 'member_booking' && me && me.role !== 'member') return refuse('陪伴师不能发需求单')
 
@@ -299,10 +320,14 @@ const booking: RouteModule = (app, ctx: ServerCtx) => {
     const who = requester(req, reply, f, phone, name)
     if ('msg' in who) return refuse(who.msg)
     const login = who.fresh ? { login: { name: who.user.name || name } } : {}
+    const made = (answer: Rec): Rec => {
+      booked.remember(me ? me.userId : 'phone:' + phone, f.requestId, { reply: answer, code: me ? '' : text(f.smsCode) })
+      return answer
+    }
 
     if (type === 'research_booking' || !priced || 'msg' in priced) {
       tourBookings.push({ ...f, smsCode: undefined, memberPhone: who.user.phone, at: ctx.now() })
-      return { success: true, msg: '预约成功', ...login }
+      return made({ success: true, msg: '预约成功', ...login })
     }
     const place = accountRegion(ctx, who.user.phone)
     const d: Demand = {
@@ -337,7 +362,7 @@ const booking: RouteModule = (app, ctx: ServerCtx) => {
       declinedBy: [],
     }
     demandStore(ctx).list.unshift(d)
-    return { success: true, msg: '预约成功', bookingId: d.id, ...login }
+    return made({ success: true, msg: '预约成功', bookingId: d.id, ...login })
   })
 
   if (!ctx.testMode) return
