@@ -216,6 +216,48 @@ describe('profiles', () => {
   })
 })
 
+describe('one profile per account', () => {
+  const webProfile = async (app: FastifyInstance, phone: string, cookie: string) => (await post(app, '/api/webProfile', { phone }, cookie)).json().profile as Record<string, unknown>
+  const save = (app: FastifyInstance, fields: Record<string, unknown>, cookie: string) => post(app, '/api/updateProfile', fields, cookie)
+
+  it('the editor shows the region the server places the member in', async () => {
+    const app = server()
+    const cookie = await signIn(app, '13800000001')
+    expect(await webProfile(app, '13800000001', cookie)).toMatchObject({ serviceArea: '浙江省 / 杭州市 / 西湖区', province: '浙江省', city: '杭州市', district: '西湖区' })
+  })
+
+  it("a member's edits are what the companion who served her sees", async () => {
+    const app = server()
+    const member = await signIn(app, '13800000001')
+    expect((await save(app, { phone: '13800000001', emergencyPhone: '13911112222', guardianName: '王大明', age: '73', contactAddress: '杭州市西湖区文二路 1 号' }, member)).json().success).toBe(true)
+    const zhao = await signIn(app, '13900000004')
+    const seen = (await post(app, '/api/companion/viewUserProfile', { userId: '100001', companionId: '200004' }, zhao)).json().profile
+    expect(seen).toMatchObject({ emergencyPhone: '13911112222', guardianName: '王大明', age: '73', contactAddress: '杭州市西湖区文二路 1 号' })
+  })
+
+  it('a new area moves the member: the editor, her profile and her next request follow', async () => {
+    const app = server()
+    const member = await signIn(app, '13800000001')
+    await save(app, { phone: '13800000001', serviceArea: '浙江省 / 宁波市 / 海曙区' }, member)
+    expect(await webProfile(app, '13800000001', member)).toMatchObject({ serviceArea: '浙江省 / 宁波市 / 海曙区', city: '宁波市' })
+    const r = await post(app, '/api/bookAndRegister', body({ phone: '13800000001' }), member)
+    const d = (await demandsOf(app, '13800000001', member)).find((x) => x.id === r.json().bookingId)
+    expect(d).toMatchObject({ userCity: '宁波市', userDistrict: '海曙区' })
+  })
+
+  it("a companion's own rate and words are what the square and the booking price use", async () => {
+    const app = server()
+    const chen = await signIn(app, '13900000003')
+    await save(app, { phone: '13900000003', pricePerHour: '100', selfIntro: '周末也能约。' }, chen)
+    const [c] = (await get(app, '/api/companionSquare?province=浙江省&city=杭州市&district=西湖区')).json().companions as Record<string, unknown>[]
+    expect(c).toMatchObject({ name: '陈晓梅', pricePerHour: 100, selfIntro: '周末也能约。' })
+    const member = await signIn(app, '13800000002')
+    const old = body({ phone: '13800000002', companion: '陈晓梅', companionId: '200003', hourlyPrice: 80, totalAmount: 160, minHourly: 0, maxHourlyPrice: 0 })
+    expect((await post(app, '/api/bookAndRegister', old, member)).json().msg).toBe('价格有变动，请返回重新确认')
+    expect((await post(app, '/api/bookAndRegister', { ...old, hourlyPrice: 100, totalAmount: 200 }, member)).json().success).toBe(true)
+  })
+})
+
 describe('the hall by region', () => {
   it('a companion in 宁波 sees the requests of 浙江, their city first; a new request lies where its member lives', async () => {
     const app = server()

@@ -4,11 +4,12 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule, UserRole } from '../context'
-import { accountRegion } from '../account-regions'
+import { accountRegion, setAccountRegion } from '../account-regions'
+import { profileStore } from '../profiles'
 import { readMultipart } from '../multipart'
 import { uploadStore } from '../upload-store'
 import { brokenSchemaText, publishedSchema, remoteSchema, type SchemaVariant } from '../seed/register'
-import { seedProfiles, SYSTEM_AVATARS } from '../seed/profiles'
+import { SYSTEM_AVATARS } from '../seed/profiles'
 import { smsCodesOf } from '../sms-codes'
 import { isRecord, text } from '../values'
 
@@ -43,7 +44,8 @@ function checkIdCard(id: string): boolean {
 const register: RouteModule = async (app, ctx) => {
   let variant: SchemaVariant = 'published'
   const files = uploadStore(ctx)
-  const profiles = new Map<string, Fields>()
+  // The one profile record per account, which the square and the peer profiles read too.
+  const profiles = profileStore(ctx)
   const agencies = new Map<string, Fields>()
 
   const codes = smsCodesOf(ctx)
@@ -51,9 +53,7 @@ const register: RouteModule = async (app, ctx) => {
   function seed(): void {
     variant = 'published'
     files.clear()
-    profiles.clear()
     agencies.clear()
-    for (const [id, p] of Object.entries(seedProfiles)) profiles.set(id, structuredClone(p))
   }
   seed()
   ctx.onReset(seed)
@@ -165,7 +165,7 @@ const register: RouteModule = async (app, ctx) => {
     if (!ctx.allowActor(req, reply, phone)) return reply
     const user = ctx.users.byPhone(phone)
     if (!user) return { success: false, msg: '用户不存在' }
-    const saved = profiles.get(user.userId) ?? {}
+    const saved = profiles.get(user.userId)
     const shown: Fields = {}
     for (const [k, v] of Object.entries(saved)) if (!HIDDEN_KEYS.includes(k)) shown[k] = v
     const id = text(saved.idCard)
@@ -213,13 +213,15 @@ const register: RouteModule = async (app, ctx) => {
       const checked = codes.check(newPhone, text(f.code), ctx.now())
       if (!checked.ok) return reply.code(checked.status === 200 ? 400 : checked.status).send({ success: false, msg: checked.msg })
     }
-    const saved = { ...(profiles.get(session.userId) ?? {}) }
+    const saved = profiles.get(session.userId)
     for (const k of PROFILE_KEYS) if (k in f) saved[k] = isRecord(f[k]) || Array.isArray(f[k]) ? f[k] : text(f[k])
     if (typeof saved.idCard === 'string') saved.idCard = saved.idCard.toUpperCase()
     profiles.set(session.userId, saved)
     if (newPhone && newPhone !== phone) {
       const moved = ctx.users.changePhone(session.userId, newPhone)
       if (!moved) return reply.code(409).send({ success: false, msg: '这个手机号已经被别的账号用了' })
+      // The account's place is kept by phone: it moves with the number.
+      setAccountRegion(ctx, newPhone, accountRegion(ctx, phone))
       // Sessions name the phone: this one moves to the new number, any other ends.
       ctx.endOtherSessions(req, session.userId)
       ctx.startSession(reply, moved)
@@ -231,7 +233,7 @@ const register: RouteModule = async (app, ctx) => {
   app.get('/__test/profile', async (req, reply) => {
     if (!ctx.testMode) return reply.code(404).send({ success: false })
     const user = ctx.users.byPhone(text(ctx.fields(req).phone))
-    return { success: true, profile: user ? (profiles.get(user.userId) ?? null) : null }
+    return { success: true, profile: user ? profiles.get(user.userId) : null }
   })
 
   if (!ctx.testMode) return
@@ -246,7 +248,7 @@ const register: RouteModule = async (app, ctx) => {
   app.get('/__test/registered', async (req) => {
     const phone = text(ctx.fields(req).phone)
     const user = ctx.users.byPhone(phone)
-    return { success: true, user: user ?? null, profile: user ? (profiles.get(user.userId) ?? agencies.get(user.userId) ?? null) : null }
+    return { success: true, user: user ?? null, profile: user ? (agencies.get(user.userId) ?? profiles.get(user.userId)) : null }
   })
 }
 
