@@ -19,6 +19,7 @@ import { resetCourseContentForTests } from '@/services/learning/course-content'
 import { resetUserDataForTests } from '@/services/learning/user-data'
 import { resetResearchForTests } from '@/services/learning/research'
 import { resetOrderUi } from '@/services/orders/orders'
+import { resetOrderTapsForTests } from '@/services/orders/actions'
 import { resetSquareForTests } from '@/services/orders/square'
 import { resetFollowForTests } from '@/services/community/follow'
 import { resetAlarmSyncForTests } from '@/services/reminder/alarm'
@@ -42,6 +43,7 @@ export const resets: readonly (() => void)[] = [
   resetUserDataForTests,
   resetResearchForTests,
   resetOrderUi,
+  resetOrderTapsForTests,
   resetSquareForTests,
   resetWeatherBox,
   () => void replaceSurveySections(localSurveySections()),

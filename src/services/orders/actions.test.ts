@@ -4,6 +4,7 @@ import { session } from '@/services/frame/session'
 import { serve, sent } from '@/test-support/server'
 import { mem } from '@/test-support/setup'
 import { flush } from '@/test-support/flush'
+import { DOUBLE_TAP_MS } from '@/services/frame/tap-gate'
 import { finalAmountOf, handleOrderAction, orderActionConfirm, orderActions, runOrderAction, type OrderAction } from './actions'
 import type { Order } from './orders'
 
@@ -37,6 +38,8 @@ describe('what the asking actions say', () => {
   it.each<[OrderAction, Order, string, string[], string, string]>([
     ['paypoints', { price: 160 }, '确认支付 ¥160', ['积分支付：1 积分 = 1 元', '钱先付到平台，服务完成才结算'], '确认支付', '💰'],
     ['paypoints', { totalAmount: '80.5' }, '确认支付 ¥80.50', ['积分支付：1 积分 = 1 元', '钱先付到平台，服务完成才结算'], '确认支付', '💰'],
+    // The cashier already took 100 points towards it: the payment takes the rest.
+    ['paypoints', { price: 256, advancePaid: 100, paymentStatus: 'unpaid' }, '确认支付 ¥156', ['积分支付：1 积分 = 1 元', '钱先付到平台，服务完成才结算'], '确认支付', '💰'],
     ['payfinal', { extendedAmount: 50, finalPayment: 80, price: 160 }, '确认一下', ['现在付尾款 ¥50？'], '确认', '❓'],
     ['payfinal', { finalPayment: 80, price: 160 }, '确认一下', ['现在付尾款 ¥80？'], '确认', '❓'],
     ['payfinal', { price: 160 }, '确认一下', ['现在付尾款 ¥160？'], '确认', '❓'],
@@ -176,6 +179,22 @@ describe('the flow behind a button', () => {
     await flush()
     expect([confirmState.show, mem().ui.toasts.length, reload.mock.calls.length]).toEqual([false, 0, 0])
     expect(mem().pages.routes().at(-1)).toBe('pages/review/review')
+  })
+
+  it('a second tap within a double tap sends nothing more; a later tap acts again', async () => {
+    vi.useFakeTimers()
+    try {
+      const { done } = run({ id: 'A1', status: 'pending_confirm' }, 'accept', { success: true }, '/orders/companionConfirm')
+      await vi.advanceTimersByTimeAsync(120)
+      await handleOrderAction({ id: 'A1', status: 'confirmed' }, { t: '', act: 'start' }, vi.fn())
+      await done
+      expect(sent().map((r) => r.url)).toEqual([expect.stringContaining('/orders/companionConfirm')])
+      await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS)
+      await handleOrderAction({ id: 'A1', status: 'pending_confirm' }, { t: '', act: 'accept' }, vi.fn())
+      expect(sent('/orders/companionConfirm')).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a disabled button does nothing', async () => {
