@@ -225,6 +225,11 @@ export function resetOrderTapsForTests(): void {
   orderTaps = createTapGate()
 }
 
+/** A tap on the order pages (a card, a claim): ignored while an action runs or as a double tap's second half. */
+export const orderTap = (act: () => unknown): Promise<void> => orderTaps.tap(act)
+/** An action the elder confirmed in a dialog: ignored only while another one runs. */
+export const orderConfirmed = (act: () => unknown): Promise<void> => orderTaps.confirmed(act)
+
 /** The flow behind an order's button; `reload` is the calling page's own reload. */
 export function handleOrderAction(order: Order, button: OrderActionButton | OrderAction | undefined, reload: () => unknown): Promise<void> {
   const b = typeof button === 'string' ? { t: '', act: button } : button
