@@ -42,6 +42,7 @@ export function createOrderDetailScreen() {
     try {
       const r = await api.orderDetail({ orderId, actorId: text(session.userId), role: isCompanion.value ? 'companion' : 'member' })
       if (mine !== seq) return
+      // A reload that fails keeps the order shown; the error says so above it.
       if (isRecord(r) && r.success && isRecord(r.order)) state.order = r.order as Order
       else state.error = text(r?.msg) || '看不到这张订单'
     } catch {
@@ -52,6 +53,7 @@ export function createOrderDetailScreen() {
 
   function show(): Promise<void> | void {
     if (!session.isLoggedIn) {
+      state.order = null
       state.error = '登录后才能看订单详情'
       state.loading = false
       return

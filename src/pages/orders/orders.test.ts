@@ -121,6 +121,27 @@ describe('the workbench', () => {
   })
 })
 
+describe('a workbench whose orders did not come', () => {
+  it.each<[string, MemoryReply]>([
+    ['a 500', { status: 500, body: { success: false, msg: '服务器繁忙，请稍后再试' } }],
+    ['a body that is not JSON', { status: 502, body: '<html>502</html>' }],
+    ['no network', { fail: 'offline' }],
+  ])('%s knows no figure at first, and keeps the figures it had on a reload', async (_n, reply) => {
+    const { createWorkbenchScreen } = await import('../workbench/workbench')
+    Object.assign(session, { isLoggedIn: true, userPhone: '13900000003', userId: '200003', userRole: 'companion' })
+    serve({ '/companion/order_center': reply })
+    const w = createWorkbenchScreen()
+    await w.load()
+    expect([w.state.loaded, w.state.failed, w.state.groups.length]).toEqual([false, true, 0])
+    serve({ '/companion/order_center': { status: 200, body: { success: true, orders: [{ status: 'settled', price: 240 }], requirements: [] } } })
+    await w.load()
+    serve({ '/companion/order_center': reply })
+    await w.load()
+    expect([w.state.loaded, w.state.failed, w.state.income, w.state.settledCount]).toEqual([true, true, '240', 1])
+    expect(mem().ui.toasts.at(-1)?.title).toBe('没刷新成功，这里是刚才的数字')
+  })
+})
+
 describe('orders that did not come', () => {
   const FAULTS: [string, MemoryReply][] = [
     ['a 500', { status: 500, body: { success: false, msg: '服务器繁忙，请稍后再试' } }],
