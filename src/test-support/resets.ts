@@ -9,6 +9,7 @@ import { resetConfirm } from '@/services/frame/confirmgate'
 import { resetNavForTests } from '@/services/frame/nav'
 import { resetPushForTests } from '@/services/frame/push'
 import { resetSession } from '@/services/frame/session'
+import { resetTapsForTests } from '@/services/frame/tap-gate'
 import { resetProfileFieldsForTests } from '@/services/account/profile-fields'
 import { resetRegFormsForTests } from '@/services/account/reg-forms'
 import { resetRegSchemaForTests } from '@/services/account/regschema'
@@ -31,6 +32,7 @@ import { resetVoiceInputForTests } from '@/services/voice/voice-input'
 
 export const resets: readonly (() => void)[] = [
   resetSession,
+  resetTapsForTests,
   resetConfirm,
   resetAuthGate,
   resetNavForTests,

@@ -156,19 +156,20 @@ describe('the booking request', () => {
   })
 
   it('the second half of a double tap on the submit does not press the done view’s 完成', async () => {
-    vi.useFakeTimers()
     serve({ 'POST /bookAndRegister': { body: { success: true } } })
-    mem().pages.push('pages/booking/booking')
+    await mem().pages.push('pages/companion/companion')
+    await mem().pages.push('pages/booking/booking')
     const s = createBookingScreen()
     s.load({})
     filled(s)
-    await s.submit()
+    await s.submit({ timeStamp: 1000, clientX: 195, clientY: 800 })
     expect(s.state.done).toBe(true)
-    await vi.advanceTimersByTimeAsync(120)
-    await s.finish()
+    await s.finish({ timeStamp: 1120, clientX: 195, clientY: 800 })
     await flush()
-    vi.useRealTimers()
     expect(mem().pages.routes().at(-1)).toBe('pages/booking/booking')
+    await s.finish({ timeStamp: 2500, clientX: 195, clientY: 800 })
+    await flush()
+    expect(mem().pages.routes().at(-1)).toBe('pages/companion/companion')
   })
 
   it('one tap sends one request', async () => {

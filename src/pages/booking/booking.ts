@@ -8,7 +8,7 @@ import { serviceMeta } from '@/services/frame/appconfig'
 import { openConfirm } from '@/services/frame/confirmgate'
 import { newRequestId } from '@/services/frame/request-id'
 import { session } from '@/services/frame/session'
-import { createTapGate } from '@/services/frame/tap-gate'
+import { createTapGate, type TapPoint } from '@/services/frame/tap-gate'
 import { SERVICE_POOL } from '@/services/account/reg-forms'
 import { loadRegSchema, schemaRevision } from '@/services/account/regschema'
 import { createCodeSender } from '@/services/orders/booking-code'
@@ -181,8 +181,8 @@ export function createBookingScreen() {
     pickStart,
     sendCode,
     submitBooking,
-    submit: () => taps.tap(submitBooking),
-    finish: () => taps.tap(back),
+    submit: (at?: TapPoint) => taps.tap(submitBooking, at),
+    finish: (at?: TapPoint) => taps.tap(back, at),
     leaveBlocked,
     back,
     unload: () => code.stop(),

@@ -8,6 +8,7 @@ import { actionApi } from '@/services/frame/action-api'
 import { openConfirm } from '@/services/frame/confirmgate'
 import { requireLogin } from '@/services/frame/nav'
 import { refreshProfile, session } from '@/services/frame/session'
+import type { TapPoint } from '@/services/frame/tap-gate'
 import { toast } from '@/services/frame/toast'
 import { orderConfirmed, orderTap } from '@/services/orders/actions'
 import type { Booking } from '@/services/orders/orders'
@@ -85,12 +86,12 @@ export function createCompanionScreen() {
     state.unfolded[c.id] = !state.unfolded[c.id]
   }
 
-  function openOwner(b: Booking): void {
-    void orderTap(() => openPeerProfile({ uid: b.userId, phone: b.phone, name: b.name }))
+  function openOwner(b: Booking, at?: TapPoint): void {
+    void orderTap(() => openPeerProfile({ uid: b.userId, phone: b.phone, name: b.name }), at)
   }
 
-  function openRequest(b: Booking): void {
-    void orderTap(() => push(url(routes.demandDetail, { id: text(b.id) })))
+  function openRequest(b: Booking, at?: TapPoint): void {
+    void orderTap(() => push(url(routes.demandDetail, { id: text(b.id) })), at)
   }
 
   async function sendClaim(b: Booking): Promise<void> {
@@ -109,7 +110,7 @@ export function createCompanionScreen() {
     } else toast(text(r?.msg) || text(r?.reason) || '没接上，稍后再试')
   }
 
-  function claim(b: Booking): void {
+  function claim(b: Booking, at?: TapPoint): void {
     void orderTap(() =>
       openConfirm({
         title: '接下这条需求？',
@@ -119,6 +120,7 @@ export function createCompanionScreen() {
         cancelText: '再想想',
         onOk: () => orderConfirmed(() => sendClaim(b)),
       }),
+      at,
     )
   }
 

@@ -7,6 +7,7 @@ import { api } from '@/services/frame/api'
 import { actionApi } from '@/services/frame/action-api'
 import { openConfirm } from '@/services/frame/confirmgate'
 import { refreshProfile, session } from '@/services/frame/session'
+import type { TapPoint } from '@/services/frame/tap-gate'
 import { toast } from '@/services/frame/toast'
 import { orderConfirmed, orderTap } from '@/services/orders/actions'
 import { demandDraft, demandSections, demandStatusText, demandTitle } from '@/services/orders/demand'
@@ -71,7 +72,7 @@ export function createDemandScreen() {
     } else toast(text(r?.msg) || text(r?.reason) || '没接上，稍后再试')
   }
 
-  function claim(): void {
+  function claim(at?: TapPoint): void {
     const b = state.booking
     if (!b) return
     void orderTap(() =>
@@ -83,6 +84,7 @@ export function createDemandScreen() {
         cancelText: '再想想',
         onOk: () => orderConfirmed(() => sendClaim(b)),
       }),
+      at,
     )
   }
 
@@ -107,7 +109,7 @@ export function createDemandScreen() {
     } else toast(text(r?.msg) || '没成功，稍后再试')
   }
 
-  function decline(): void {
+  function decline(at?: TapPoint): void {
     const b = state.booking
     if (!b) return
     void orderTap(() =>
@@ -120,6 +122,7 @@ export function createDemandScreen() {
         danger: true,
         onOk: () => orderConfirmed(() => sendDecline(b)),
       }),
+      at,
     )
   }
 

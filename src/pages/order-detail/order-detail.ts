@@ -4,6 +4,7 @@ import { platform } from '@/platform/index'
 import { routes, url } from '@/routes'
 import { api } from '@/services/frame/api'
 import { refreshProfile, session } from '@/services/frame/session'
+import type { TapPoint } from '@/services/frame/tap-gate'
 import { handleOrderAction, orderActions, type OrderActionButton } from '@/services/orders/actions'
 import { counterpart, orderDetailSections, type ReviewItem } from '@/services/orders/detail'
 import type { Order } from '@/services/orders/orders'
@@ -67,8 +68,8 @@ export function createOrderDetailScreen() {
     void platform().pages.push(url(routes.msgDetail, { peer: other.value.id, name: other.value.name, context: 'order_service', orderId: text(o.orderId ?? o.id ?? '') }))
   }
 
-  function tapAction(b: OrderActionButton): Promise<void> {
-    return state.order ? handleOrderAction(state.order, b, loadOrder) : Promise.resolve()
+  function tapAction(b: OrderActionButton, at?: TapPoint): Promise<void> {
+    return state.order ? handleOrderAction(state.order, b, loadOrder, at) : Promise.resolve()
   }
 
   return { state, isCompanion, sections, other, buttons, load, show, loadOrder, openChat, tapAction }

@@ -7,6 +7,7 @@ import { api } from '@/services/frame/api'
 import { actionApi } from '@/services/frame/action-api'
 import { openConfirm } from '@/services/frame/confirmgate'
 import { refreshProfile, session } from '@/services/frame/session'
+import type { TapPoint } from '@/services/frame/tap-gate'
 import { toast, toastSuccess } from '@/services/frame/toast'
 import { handleOrderAction, orderActions, orderConfirmed, orderIdOf, orderTap, type OrderActionButton } from '@/services/orders/actions'
 import { deriveCompStats, filterOrders, orderUiConfig, type Booking, type Order, type OrderChip } from '@/services/orders/orders'
@@ -174,16 +175,16 @@ export function createOrdersScreen() {
     focusTimers = []
   }
 
-  function tapAction(order: Order, button: OrderActionButton): Promise<void> {
-    return handleOrderAction(order, button, loadOrders)
+  function tapAction(order: Order, button: OrderActionButton, at?: TapPoint): Promise<void> {
+    return handleOrderAction(order, button, loadOrders, at)
   }
 
-  function openOrder(order: Order): void {
-    void orderTap(() => platform().pages.push(url(routes.orderDetail, { orderId: orderIdOf(order) })))
+  function openOrder(order: Order, at?: TapPoint): void {
+    void orderTap(() => platform().pages.push(url(routes.orderDetail, { orderId: orderIdOf(order) })), at)
   }
 
-  function openRequest(b: Booking): void {
-    void orderTap(() => platform().pages.push(url(routes.demandDetail, { id: text(b.id) })))
+  function openRequest(b: Booking, at?: TapPoint): void {
+    void orderTap(() => platform().pages.push(url(routes.demandDetail, { id: text(b.id) })), at)
   }
 
   async function sendClaim(b: Booking): Promise<void> {
@@ -197,7 +198,7 @@ export function createOrdersScreen() {
     } else toast(text(r?.msg) || text(r?.reason) || '没接上，稍后再试')
   }
 
-  function claim(b: Booking): void {
+  function claim(b: Booking, at?: TapPoint): void {
     void orderTap(() =>
       openConfirm({
         title: '接下这条需求？',
@@ -207,6 +208,7 @@ export function createOrdersScreen() {
         cancelText: '再想想',
         onOk: () => orderConfirmed(() => sendClaim(b)),
       }),
+      at,
     )
   }
 

@@ -181,17 +181,28 @@ describe('the flow behind a button', () => {
     expect(mem().pages.routes().at(-1)).toBe('pages/review/review')
   })
 
-  it('a second tap within a double tap sends nothing more; a later tap acts again', async () => {
+  it('the second half of a double tap acts on nothing its first half drew; a tap of its own does', async () => {
+    session.userId = 'u9'
+    serve({ '/orders/companionConfirm': { body: { success: true } }, '/orders/start': { body: { success: true } } })
+    const tapAt = (timeStamp: number) => ({ timeStamp, clientX: 300, clientY: 500 })
+    await handleOrderAction({ id: 'A1', status: 'pending_confirm' }, { t: '接单', act: 'accept' }, vi.fn(), tapAt(1000))
+    // The reload drew 开始服务 where 接单 was; the finger comes down there again.
+    await handleOrderAction({ id: 'A1', status: 'paid' }, { t: '开始服务', act: 'start' }, vi.fn(), tapAt(1120))
+    expect(sent().map((r) => new URL(r.url).pathname)).toEqual(['/api/orders/companionConfirm'])
+    await handleOrderAction({ id: 'A1', status: 'paid' }, { t: '开始服务', act: 'start' }, vi.fn(), tapAt(1000 + DOUBLE_TAP_MS))
+    expect(sent('/orders/start')).toHaveLength(1)
+  })
+
+  it('a tap while an action runs sends nothing', async () => {
     vi.useFakeTimers()
     try {
-      const { done } = run({ id: 'A1', status: 'pending_confirm' }, 'accept', { success: true }, '/orders/companionConfirm')
-      await vi.advanceTimersByTimeAsync(120)
-      await handleOrderAction({ id: 'A1', status: 'confirmed' }, { t: '', act: 'start' }, vi.fn())
-      await done
-      expect(sent().map((r) => r.url)).toEqual([expect.stringContaining('/orders/companionConfirm')])
-      await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS)
+      session.userId = 'u9'
+      serve({ '/orders/companionConfirm': { body: { success: true }, delay: 500 } })
+      const first = handleOrderAction({ id: 'A1', status: 'pending_confirm' }, { t: '', act: 'accept' }, vi.fn())
       await handleOrderAction({ id: 'A1', status: 'pending_confirm' }, { t: '', act: 'accept' }, vi.fn())
-      expect(sent('/orders/companionConfirm')).toHaveLength(2)
+      await vi.advanceTimersByTimeAsync(500)
+      await first
+      expect(sent('/orders/companionConfirm')).toHaveLength(1)
     } finally {
       vi.useRealTimers()
     }

@@ -6,7 +6,7 @@ import { actionApi } from '@/services/frame/action-api'
 import { serviceMeta } from '@/services/frame/appconfig'
 import { openConfirm } from '@/services/frame/confirmgate'
 import { session } from '@/services/frame/session'
-import { createTapGate } from '@/services/frame/tap-gate'
+import { createTapGate, type TapPoint } from '@/services/frame/tap-gate'
 import { toast, toastSuccess } from '@/services/frame/toast'
 import { isRecord, text } from '@/utils/values'
 import { formatAmount, isOrderPaid, type Order } from './orders'
@@ -226,17 +226,17 @@ export function resetOrderTapsForTests(): void {
 }
 
 /** A tap on the order pages (a card, a claim): ignored while an action runs or as a double tap's second half. */
-export const orderTap = (act: () => unknown): Promise<void> => orderTaps.tap(act)
+export const orderTap = (act: () => unknown, at?: TapPoint): Promise<void> => orderTaps.tap(act, at)
 /** An action the elder confirmed in a dialog: ignored only while another one runs. */
 export const orderConfirmed = (act: () => unknown): Promise<void> => orderTaps.confirmed(act)
 
-/** The flow behind an order's button; `reload` is the calling page's own reload. */
-export function handleOrderAction(order: Order, button: OrderActionButton | OrderAction | undefined, reload: () => unknown): Promise<void> {
+/** The flow behind an order's button; `reload` is the calling page's own reload, `at` the tap. */
+export function handleOrderAction(order: Order, button: OrderActionButton | OrderAction | undefined, reload: () => unknown, at?: TapPoint): Promise<void> {
   const b = typeof button === 'string' ? { t: '', act: button } : button
   if (!b || b.dis || !b.act) return Promise.resolve()
   const action = b.act
   const gate = orderTaps
-  if (!asksFirst(action)) return gate.tap(() => perform(order, action, reload))
+  if (!asksFirst(action)) return gate.tap(() => perform(order, action, reload), at)
   const model = orderActionConfirm(action, order)
   return new Promise((resolve) => {
     let asked = false
@@ -252,7 +252,7 @@ export function handleOrderAction(order: Order, button: OrderActionButton | Orde
           onOk: () => void gate.confirmed(() => perform(order, action, reload)).then(resolve),
           onCancel: () => resolve(),
         })
-      })
+      }, at)
       // A tap the gate let pass has opened the dialog; an ignored one ends here.
       .then(() => asked || resolve())
   })
