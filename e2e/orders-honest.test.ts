@@ -44,7 +44,12 @@ describe('the order pages tell the truth', () => {
   const FAULTS: Fault[] = [
     ['a 500', (path) => h.fail({ path, status: 500, body: 'json', times: 1 })],
     ['a body that is not JSON', (path) => h.fail({ path, status: 502, body: 'html', times: 1 })],
-    ['no network', (path) => h.page.route(`**${path}*`, (r) => r.abort('internetdisconnected'), { times: 1 })],
+    [
+      'no network',
+      async (path) => {
+        await h.page.route(`**${path}*`, (r) => r.abort('internetdisconnected'), { times: 1 })
+      },
+    ],
     [
       'a stall past the time-out',
       (path) => h.fail({ path, delay: 60_000, times: 1 }),
