@@ -109,6 +109,9 @@ describe('the companion square and the booking form', () => {
 
     await h.top.getByPlaceholder('6 位数字').fill(code === '000000' ? '111111' : '000000')
     await h.top.getByRole('button', { name: '确认预约' }).tap()
+    // The refusal is said where the elder looks, and stays on the form's foot.
+    await dialog('预约没有提交成功').getByText('验证码错误').waitFor()
+    await answer('预约没有提交成功', '知道了')
     await h.top.getByRole('alert').getByText('验证码错误').waitFor()
     assert.equal(await storedPhone(), null)
     assert.equal((await h.api('/myDemands', { phone: guest })).status, 403)

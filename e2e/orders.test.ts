@@ -1,6 +1,6 @@
 // Orders in Chromium at a phone's size with touch, against the stand-in: one order walked from
-// the companion's acceptance through the deposit, the service, the final payment and the
-// review, with the questions on the way and the counts following; a member's named requests
+// the companion's acceptance through the payment, the service, an extra hour paid at the end and
+// the review, with the questions on the way and the counts following; a member's named requests
 // that waited too long, each way on, and a link that focuses one; a claim that lost the race.
 // The requests' waiting time depends on the clock: both clocks are pinned.
 import { describe, it } from 'node:test'
@@ -38,13 +38,16 @@ describe('orders', () => {
     await badgeOf('VN-1003').getByText('已确认').waitFor()
     await card('VN-1003').getByRole('button', { name: '提醒对方付款' }).waitFor()
 
-    // The member pays the deposit with points from the list.
+    // The member pays the order with points from the list: the price it said, all of it.
     await openAs(member, 'pages/orders/orders')
+    const balance = async () => Number(((await h.api('/points/info?userId=' + member.phone)).body as Record<string, unknown>).balance)
+    const before = await balance()
     await card('VN-1003').getByRole('button', { name: '积分支付' }).tap()
     await dialog('确认支付 ¥150').getByText('积分支付：1 积分 = 1 元').waitFor()
     await answer('确认支付 ¥150', '确认支付')
     const paid = dialog('支付成功')
-    await paid.getByText('已用 75 积分完成付款（¥75）').waitFor()
+    await paid.getByText('已用 150 积分完成付款（¥150）').waitFor()
+    assert.equal(await balance(), before - 150)
     await card('VN-1003').getByRole('button', { name: '等待开始服务' }).waitFor()
     await answer('支付成功', '好的')
 
@@ -52,10 +55,12 @@ describe('orders', () => {
     await openAs(companion, 'pages/orders/orders')
     await card('VN-1003').locator('.orders-card__open').tap()
     await waitRoute('pages/order-detail/order-detail')
-    await h.top.getByText('已付定金，尾款 ¥75 待结').first().waitFor()
+    await h.top.getByText('已付款到平台').first().waitFor()
     await h.top.getByRole('button', { name: '开始服务' }).tap()
     await toast('操作已完成')
     await h.top.locator('.odetail-badge').getByText('服务中').waitFor()
+    // The member asks for an hour more; that hour is the final payment.
+    assert.equal((await h.api('/orders/extend', { orderId: 'VN-1003', companionId: companion.userId, hours: 1 })).status, 200)
     await h.top.getByRole('button', { name: '结束服务' }).waitFor()
     await h.page.goBack()
     await waitRoute('pages/orders/orders')

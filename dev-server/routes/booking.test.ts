@@ -112,6 +112,48 @@ describe('a booking', () => {
   })
 })
 
+describe('a booking sent again', () => {
+  const tours = async (app: FastifyInstance) => (await get(app, '/__test/tourBookings')).json().bookings as unknown[]
+
+  it("keeps one copy per request id from a member, and answers the repeat with the first reply", async () => {
+    const app = server()
+    const cookie = await signIn(app, '13800000001')
+    const first = (await post(app, '/api/bookAndRegister', body({ requestId: 'r-1' }), cookie)).json()
+    const again = (await post(app, '/api/bookAndRegister', body({ requestId: 'r-1' }), cookie)).json()
+    expect(again).toEqual(first)
+    const other = (await post(app, '/api/bookAndRegister', body({ requestId: 'r-2' }), cookie)).json()
+    expect(other.bookingId).not.toBe(first.bookingId)
+    const mine = (await demandsOf(app, '13800000001', cookie)).filter((d) => d.message === '需要服务项目：就医陪同')
+    expect(mine.map((d) => d.id)).toEqual([other.bookingId, first.bookingId])
+  })
+
+  it('a guest whose reply was lost is answered and signed in again by the same id and code, not by another code', async () => {
+    const app = server()
+    const code = await codeFor(app, GUEST)
+    const first = await post(app, '/api/bookAndRegister', body({ requestId: 'g-1', smsCode: code }))
+    const wrong = code === '000000' ? '111111' : '000000'
+    expect((await post(app, '/api/bookAndRegister', body({ requestId: 'g-1', smsCode: wrong }))).json().success).toBe(false)
+    const again = await post(app, '/api/bookAndRegister', body({ requestId: 'g-1', smsCode: code }))
+    expect(again.json()).toEqual(first.json())
+    expect(again.json()).toMatchObject({ success: true, login: { name: '张阿姨' } })
+    const cookie = cookieOf(again)
+    expect(cookie).not.toBe('')
+    expect((await demandsOf(app, GUEST, cookie)).length).toBe(1)
+    // Back with the session of the first try, the same id still finds the first booking.
+    expect((await post(app, '/api/bookAndRegister', body({ requestId: 'g-1' }), cookieOf(first))).json()).toEqual(first.json())
+    expect((await demandsOf(app, GUEST, cookie)).length).toBe(1)
+  })
+
+  it('a study tour sent again is booked once', async () => {
+    const app = server()
+    const cookie = await signIn(app, '13800000001')
+    const tour = { ...body(), type: 'research_booking', projectId: 'rp1', projectTitle: '模拟驾驶舱体验', hours: 0, hourlyPrice: 0, minHourly: 0, maxHourlyPrice: 0, totalAmount: 0, startTime: '', requestId: 't-1' }
+    await post(app, '/api/bookAndRegister', tour, cookie)
+    expect((await post(app, '/api/bookAndRegister', tour, cookie)).json()).toEqual({ success: true, msg: '预约成功' })
+    expect((await tours(app)).length).toBe(1)
+  })
+})
+
 describe('the square', () => {
   const names = async (q: string) => ((await get(server(), '/api/companionSquare' + q)).json().companions as { name: string }[]).map((c) => c.name)
 
@@ -171,6 +213,48 @@ describe('profiles', () => {
     const r = (await post(app, '/api/peer/profile', { peerId: 'u200003', callerId: '100002' }, cookie)).json()
     expect(r).toMatchObject({ success: true, profile: { name: '陈晓梅', publicOnly: true } })
     for (const k of PRIVATE) expect(r.profile).not.toHaveProperty(k)
+  })
+})
+
+describe('one profile per account', () => {
+  const webProfile = async (app: FastifyInstance, phone: string, cookie: string) => (await post(app, '/api/webProfile', { phone }, cookie)).json().profile as Record<string, unknown>
+  const save = (app: FastifyInstance, fields: Record<string, unknown>, cookie: string) => post(app, '/api/updateProfile', fields, cookie)
+
+  it('the editor shows the region the server places the member in', async () => {
+    const app = server()
+    const cookie = await signIn(app, '13800000001')
+    expect(await webProfile(app, '13800000001', cookie)).toMatchObject({ serviceArea: '浙江省 / 杭州市 / 西湖区', province: '浙江省', city: '杭州市', district: '西湖区' })
+  })
+
+  it("a member's edits are what the companion who served her sees", async () => {
+    const app = server()
+    const member = await signIn(app, '13800000001')
+    expect((await save(app, { phone: '13800000001', emergencyPhone: '13911112222', guardianName: '王大明', age: '73', contactAddress: '杭州市西湖区文二路 1 号' }, member)).json().success).toBe(true)
+    const zhao = await signIn(app, '13900000004')
+    const seen = (await post(app, '/api/companion/viewUserProfile', { userId: '100001', companionId: '200004' }, zhao)).json().profile
+    expect(seen).toMatchObject({ emergencyPhone: '13911112222', guardianName: '王大明', age: '73', contactAddress: '杭州市西湖区文二路 1 号' })
+  })
+
+  it('a new area moves the member: the editor, her profile and her next request follow', async () => {
+    const app = server()
+    const member = await signIn(app, '13800000001')
+    await save(app, { phone: '13800000001', serviceArea: '浙江省 / 宁波市 / 海曙区' }, member)
+    expect(await webProfile(app, '13800000001', member)).toMatchObject({ serviceArea: '浙江省 / 宁波市 / 海曙区', city: '宁波市' })
+    const r = await post(app, '/api/bookAndRegister', body({ phone: '13800000001' }), member)
+    const d = (await demandsOf(app, '13800000001', member)).find((x) => x.id === r.json().bookingId)
+    expect(d).toMatchObject({ userCity: '宁波市', userDistrict: '海曙区' })
+  })
+
+  it("a companion's own rate and words are what the square and the booking price use", async () => {
+    const app = server()
+    const chen = await signIn(app, '13900000003')
+    await save(app, { phone: '13900000003', pricePerHour: '100', selfIntro: '周末也能约。' }, chen)
+    const [c] = (await get(app, '/api/companionSquare?province=浙江省&city=杭州市&district=西湖区')).json().companions as Record<string, unknown>[]
+    expect(c).toMatchObject({ name: '陈晓梅', pricePerHour: 100, selfIntro: '周末也能约。' })
+    const member = await signIn(app, '13800000002')
+    const old = body({ phone: '13800000002', companion: '陈晓梅', companionId: '200003', hourlyPrice: 80, totalAmount: 160, minHourly: 0, maxHourlyPrice: 0 })
+    expect((await post(app, '/api/bookAndRegister', old, member)).json().msg).toBe('价格有变动，请返回重新确认')
+    expect((await post(app, '/api/bookAndRegister', { ...old, hourlyPrice: 100, totalAmount: 200 }, member)).json().success).toBe(true)
   })
 })
 

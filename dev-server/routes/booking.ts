@@ -5,10 +5,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule, ServerCtx, UserRecord } from '../context'
 import { chinaDate, chinaMinute } from '../china-time'
-import { accountRegion, nearness, setAccountRegion, type PlaceRecord } from '../account-regions'
+import { accountRegion, nearness, type PlaceRecord } from '../account-regions'
+import { profileStore } from '../profiles'
+import { repeatCreates } from '../repeat-creates'
 import { smsCodesOf } from '../sms-codes'
 import { text } from '../values'
-import { seedCompanions, seedMemberProfiles, type SeedCompanion } from '../seed/booking'
+import { seedCompanions, type SeedCompanion } from '../seed/booking'
+import { seedRegistered } from '../seed/profiles'
 import { SEED_PROJECTS } from '../seed/learning'
 import { demandStore, orderStore, type Demand } from './orders'
 import { bookingOffer, designatedQuote, toCents } from '../../src/services/orders/booking-price'
@@ -40,11 +43,17 @@ interface Companion extends SeedCompanion {
   userId: string
 }
 
+type ProfileRecord = Record<string, unknown>
+const textOf = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+
 const booking: RouteModule = (app, ctx: ServerCtx) => {
   let companions: Companion[] = []
   const tourBookings: Rec[] = []
   let nextDemand = 6001
   const codes = smsCodesOf(ctx)
+  // A booking sent again after a lost reply gets its first answer: by the account that made it,
+  // or, for a guest, by the phone and the code that proved it the first time.
+  const booked = repeatCreates<{ reply: Rec; code: string }>(ctx)
 
   function seed(): void {
     companions = seedCompanions.map((s) => ({ ...s, userId: ctx.users.ensure(s.phone, { name: s.name, role: 'companion' }).userId }))
@@ -64,7 +73,38 @@ const booking: RouteModule = (app, ctx: ServerCtx) => {
 
   // ------------------------------------------------------------ what a viewer may see
 
-  function publicCompanion(c: Companion): Rec {
+  const profiles = profileStore(ctx)
+
+  /**
+   * A companion as the square shows them: the platform's figures (rating, services) from the
+   * seed, everything the companion may edit from their one profile record.
+   */
+  function companionView(c: Companion): Companion & { profile: ProfileRecord } {
+    const p = profiles.get(c.userId)
+    const listed = (v: unknown, def: unknown) => (v === undefined || v === null || v === '' ? def : v)
+    return {
+      ...c,
+      profile: p,
+      avatar: textOf(p.avatarUrl) || c.avatar,
+      gender: textOf(p.gender) || c.gender,
+      age: num(p.age),
+      expertise: listed(p.preferences, listed(p.expertise, c.expertise)) as string[] | string,
+      certificates: listed(p.certificates, c.certificates) as string[] | string,
+      experienceYears: num(p.experienceYears),
+      education: textOf(p.education),
+      availableTime: listed(p.availableTime, ''),
+      selfIntro: textOf(p.selfIntro),
+      pricePerHour: Math.round(num(p.pricePerHour)),
+      hobby: textOf(p.hobby),
+      school: textOf(p.school),
+      major: textOf(p.major),
+      guardianName: textOf(p.guardianName),
+      emergencyPhone: textOf(p.emergencyPhone),
+    }
+  }
+
+  function publicCompanion(seed: Companion): Rec {
+    const c = companionView(seed)
     const r = accountRegion(ctx, c.phone)
     return {
       id: c.userId,
@@ -87,40 +127,41 @@ const booking: RouteModule = (app, ctx: ServerCtx) => {
     }
   }
 
-  function fullCompanion(c: Companion): Rec {
-    return { ...publicCompanion(c), phone: c.phone, education: c.education, school: c.school, major: c.major, guardianName: c.guardianName, emergencyPhone: c.emergencyPhone, createTime: c.createTime }
+  function fullCompanion(seed: Companion): Rec {
+    const c = companionView(seed)
+    return { ...publicCompanion(seed), phone: c.phone, education: c.education, school: c.school, major: c.major, guardianName: c.guardianName, emergencyPhone: c.emergencyPhone, createTime: c.createTime }
   }
 
   function publicMember(u: UserRecord): Rec {
-    const p = seedMemberProfiles[u.phone]
+    const p = profiles.get(u.userId)
     return {
       id: u.userId,
-      name: u.name,
-      nickName: u.name,
+      name: textOf(p.nickName) || u.name,
+      nickName: textOf(p.nickName) || u.name,
       userType: 'member',
-      gender: p?.gender ?? '',
-      age: p?.age ?? '',
-      ageGroup: p?.ageGroup ?? '',
+      gender: textOf(p.gender),
+      age: textOf(p.age),
+      ageGroup: textOf(p.ageGroup),
       ...accountRegion(ctx, u.phone),
-      memberNeeds: p?.memberNeeds ?? [],
-      expectServiceTime: p?.expectServiceTime ?? '',
-      careObject: p?.careObject ?? '',
-      careObjectAge: p?.careObjectAge ?? '',
-      memberType: p?.memberType ?? '',
+      memberNeeds: Array.isArray(p.memberNeeds) ? p.memberNeeds : [],
+      expectServiceTime: textOf(p.expectServiceTime),
+      careObject: textOf(p.careObject),
+      careObjectAge: textOf(p.careObjectAge),
+      memberType: textOf(p.memberType),
     }
   }
 
   function fullMember(u: UserRecord): Rec {
-    const p = seedMemberProfiles[u.phone]
+    const p = profiles.get(u.userId)
     return {
       ...publicMember(u),
       phone: u.phone,
-      contactAddress: p?.contactAddress ?? '',
-      remark: p?.remark ?? '',
-      education: p?.education ?? '',
-      guardianName: p?.guardianName ?? '',
-      emergencyPhone: p?.emergencyPhone ?? '',
-      createTime: p?.createTime ?? '',
+      contactAddress: textOf(p.contactAddress),
+      remark: textOf(p.remark),
+      education: textOf(p.education),
+      guardianName: textOf(p.guardianName),
+      emergencyPhone: textOf(p.emergencyPhone),
+      createTime: seedRegistered[u.phone] ?? '',
     }
   }
 
@@ -143,7 +184,8 @@ const booking: RouteModule = (app, ctx: ServerCtx) => {
 
   // ------------------------------------------------------------ the square
 
-  function squareItem(c: Companion): Rec {
+  function squareItem(seed: Companion): Rec {
+    const c = companionView(seed)
     const r = accountRegion(ctx, c.phone)
     return {
       id: c.userId,
@@ -253,8 +295,10 @@ const booking: RouteModule = (app, ctx: ServerCtx) => {
     const named = text(f.companion)
     const changed = { msg: '价格有变动，请返回重新确认' }
     if (named) {
-      const c = companionById(text(f.companionId)) ?? companions.find((x) => x.name === named)
-      if (!c || c.name !== named) return { msg: '没有找到这位陪伴师' }
+      const found = companionById(text(f.companionId)) ?? companions.find((x) => x.name === named)
+      if (!found || found.name !== named) return { msg: '没有找到这位陪伴师' }
+      // The rate the companion set in their profile.
+      const c = companionView(found)
       const q = designatedQuote(c.pricePerHour, hours)
       const shownHourly = toCents(f.hourlyPrice)
       const shownTotal = toCents(f.totalAmount)
@@ -286,6 +330,21 @@ const booking: RouteModule = (app, ctx: ServerCtx) => {
     return { user, fresh: true }
   }
 
+  /** The first answer to this booking when it was made already. */
+  function repeated(req: FastifyRequest, reply: FastifyReply, f: Rec, phone: string): Rec | undefined {
+    const me = caller(req)
+    const asGuest = () => booked.first('phone:' + phone, f.requestId)
+    // A guest whose first try signed them in may come back with that session.
+    const first = me ? (booked.first(me.userId, f.requestId) ?? (ctx.users.byPhone(phone)?.userId === me.userId ? asGuest() : undefined)) : asGuest()
+    if (!first) return undefined
+    if (me) return first.reply
+    if (!first.code || first.code !== text(f.smsCode)) return undefined
+    // The guest proved the phone with the first try; the session its lost reply carried starts again.
+    const user = ctx.users.byPhone(phone)
+    if (user) ctx.startSession(reply, user)
+    return first.reply
+  }
+
   app.post('/api/bookAndRegister', async (req, reply) => {
     const f = ctx.fields(req)
     const type = text(f.type)
@@ -294,6 +353,8 @@ const booking: RouteModule = (app, ctx: ServerCtx) => {
     const phone = text(f.phone)
     if (!name) return refuse('请填写怎么称呼您')
     if (!isPhone(phone)) return refuse('手机号格式不正确')
+    const again = repeated(req, reply, f, phone)
+    if (again) return again
     const me = caller(req)
     if (type === 'member_booking' && me && me.role !== 'member') return refuse('陪伴师不能发需求单')
 
@@ -317,12 +378,16 @@ const booking: RouteModule = (app, ctx: ServerCtx) => {
       return refuse('预约的课程太多了，请等工作人员联系后再约')
     }
     const login = who.fresh ? { login: { name: who.user.name || name } } : {}
+    const made = (answer: Rec): Rec => {
+      booked.remember(me ? me.userId : 'phone:' + phone, f.requestId, { reply: answer, code: me ? '' : text(f.smsCode) })
+      return answer
+    }
 
     if (type === 'research_booking' || !priced || 'msg' in priced) {
       const kept: Rec = {}
       for (const [k, max] of Object.entries(TOUR_FIELDS)) if (k in f) kept[k] = typeof f[k] === 'number' && Number.isFinite(f[k]) ? f[k] : text(f[k]).slice(0, max)
       tourBookings.push({ ...kept, memberPhone: who.user.phone, at: ctx.now() })
-      return { success: true, msg: '预约成功', ...login }
+      return made({ success: true, msg: '预约成功', ...login })
     }
     const place = accountRegion(ctx, who.user.phone)
     const d: Demand = {
@@ -357,7 +422,7 @@ const booking: RouteModule = (app, ctx: ServerCtx) => {
       declinedBy: [],
     }
     demandStore(ctx).list.unshift(d)
-    return { success: true, msg: '预约成功', bookingId: d.id, ...login }
+    return made({ success: true, msg: '预约成功', bookingId: d.id, ...login })
   })
 
   if (!ctx.testMode) return
@@ -367,7 +432,7 @@ const booking: RouteModule = (app, ctx: ServerCtx) => {
     const f = ctx.fields(req)
     const phone = text(f.phone)
     if (!isPhone(phone)) return reply.code(400).send(refuse('phone is required'))
-    setAccountRegion(ctx, phone, { province: text(f.province), city: text(f.city), district: text(f.district) })
+    profileStore(ctx).move(phone, { province: text(f.province), city: text(f.city), district: text(f.district) })
     return { success: true }
   })
 

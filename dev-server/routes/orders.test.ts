@@ -99,7 +99,9 @@ describe('the order state machine', () => {
   const MEMBER_STEPS = ['pointsPay', 'payFinal', 'cancel', 'review']
   const make = (s: string): Record<string, unknown> => ({
     id: 'X', status: s.replace('+paid', ''), paymentStatus: s.endsWith('+paid') || s === 'paid' ? 'paid' : 'unpaid',
-    memberId: '100001', companionId: '200003', price: 160, unitPrice: 80, hours: 2, finalPayment: s === 'waiting_final_payment' ? 80 : 0,
+    memberId: '100001', companionId: '200003', price: 160, unitPrice: 80, hours: 2,
+    // An order waits for its final payment only for extra time.
+    ...(s === 'waiting_final_payment' ? { extendedHours: 1, extendedAmount: 80, extendSettled: 0, finalPayment: 80 } : {}),
   })
   const cases = Object.entries(ALLOWED).flatMap(([step, ok]) => STATUSES.map((s) => [step, s, ok.includes(s)] as const))
 
@@ -121,21 +123,71 @@ describe('the order state machine', () => {
     }
   })
 
-  it('walks an order from the booking to the review, the amounts from its own records', () => {
+  it('walks an order from the booking to the review: the payment takes the price, the final payment the extra hour', () => {
     const o = make('pending_confirm')
     const book = { points: { '100001': 1000 } }
     const at = (user: UserRecord) => ({ user, now: ctx.now() })
     expect(orderStep(o, 'accept', at(companion), book)).toBeUndefined()
-    expect(orderStep(o, 'pointsPay', at(member), book)).toEqual({ used: 80, money: 80 })
-    expect([o.status, o.advancePaid, o.finalPayment, book.points['100001']]).toEqual(['paid', 80, 80, 920])
+    expect(orderStep(o, 'pointsPay', at(member), book)).toEqual({ used: 160, money: 160 })
+    expect([o.status, o.advancePaid, o.finalPayment, book.points['100001']]).toEqual(['paid', 160, 0, 840])
     expect(orderStep(o, 'start', at(companion), book)).toBeUndefined()
+    expect(orderStep(o, 'extend', at(companion), book, { hours: 1 })).toBeUndefined()
+    expect([o.extendedAmount, o.finalPayment]).toEqual([80, 80])
     expect(orderStep(o, 'finish', at(companion), book, { actualHours: 9 })).toBeUndefined()
-    expect([o.status, o.actualHours]).toEqual(['waiting_final_payment', 2])
+    expect([o.status, o.actualHours]).toEqual(['pending_review', 3])
+    expect(orderStep(o, 'review', at(member), book, { rating: 4 })).toEqual({ msg: '请先付尾款，再评价' })
     expect(orderStep(o, 'payFinal', at(member), book, { amount: 1 })).toEqual({ amount: 80 })
-    expect([o.status, book.points['100001']]).toEqual(['pending_review', 840])
+    expect([o.status, o.advancePaid, o.finalPayment, book.points['100001']]).toEqual(['pending_review', 240, 0, 760])
     expect(orderStep(o, 'review', at(member), book, { rating: 4, comment: '很好' })).toBeUndefined()
     expect([o.status, o.rating]).toEqual(['completed', 4])
     expect(orderStep(o, 'review', at(member), book, { rating: 5 })).toHaveProperty('msg')
+  })
+
+  it('a service without extra time asks no final payment', () => {
+    const o = make('paid')
+    const book = { points: { '100001': 1000 } }
+    expect(orderStep(o, 'start', { user: companion, now: 0 }, book)).toBeUndefined()
+    expect(orderStep(o, 'finish', { user: companion, now: 0 }, book)).toBeUndefined()
+    expect(o.status).toBe('pending_review')
+    expect(orderStep(o, 'payFinal', { user: member, now: 0 }, book)).toHaveProperty('msg')
+    expect(book.points['100001']).toBe(1000)
+  })
+
+  it.each<[string, unknown, string | undefined]>([
+    ['one hour', 1, undefined],
+    ['eight hours', 8, undefined],
+    ['hours as text', '2', undefined],
+    ['no hours', 0, '加钟要在 1 到 8 小时之间'],
+    ['nine hours', 9, '加钟要在 1 到 8 小时之间'],
+    ['a million hours', 1_000_000, '加钟要在 1 到 8 小时之间'],
+    ['half an hour', 0.5, '加钟要在 1 到 8 小时之间'],
+    ['minus two hours', -2, '加钟要在 1 到 8 小时之间'],
+    ['a word', 'many', '加钟要在 1 到 8 小时之间'],
+  ])('an extension of %s', (_n, hours, refusal) => {
+    const o = make('in_service')
+    const r = orderStep(o, 'extend', { user: companion, now: 0 }, { points: {} }, { hours })
+    expect((r as { msg?: string } | undefined)?.msg).toBe(refusal)
+    expect(o.extendedAmount ?? 0).toBe(refusal ? 0 : Number(hours) * 80)
+  })
+
+  it('extensions add up to at most eight hours', () => {
+    const o = make('in_service')
+    expect(orderStep(o, 'extend', { user: companion, now: 0 }, { points: {} }, { hours: 5 })).toBeUndefined()
+    expect(orderStep(o, 'extend', { user: companion, now: 0 }, { points: {} }, { hours: 4 })).toEqual({ msg: '这单最多加钟 8 小时' })
+    expect([o.extendedHours, o.extendedAmount]).toEqual([5, 400])
+  })
+
+  it('the payment takes only what the cashier left; a cancel gives the cashier’s points back', () => {
+    const paid = make('confirmed')
+    paid.pointsDeducted = 100
+    const book = { points: { '100001': 1000 } }
+    expect(orderStep(paid, 'pointsPay', { user: member, now: 0 }, book)).toEqual({ used: 60, money: 60 })
+    expect([paid.advancePaid, book.points['100001']]).toEqual([160, 940])
+
+    const dropped = make('confirmed')
+    dropped.pointsDeducted = 100
+    expect(orderStep(dropped, 'cancel', { user: member, now: 0 }, book)).toBeUndefined()
+    expect([dropped.status, dropped.pointsDeducted, book.points['100001']]).toEqual(['cancelled', 0, 1040])
   })
 
   it('an extension is paid before the review; a second payment reminder waits 30 minutes', () => {
@@ -165,9 +217,9 @@ describe('the order state machine', () => {
     expect(o.status).toBe('pending_review')
   })
 
-  it('too few points for the deposit says how many are missing', () => {
+  it('too few points for the payment says how many are missing', () => {
     const o = make('confirmed')
-    expect(orderStep(o, 'pointsPay', { user: member, now: 0 }, { points: { '100001': 30 } })).toEqual({ msg: '积分不足', code: 'insufficient', need: 80, balance: 30, short: 50 })
+    expect(orderStep(o, 'pointsPay', { user: member, now: 0 }, { points: { '100001': 30 } })).toEqual({ msg: '积分不足', code: 'insufficient', need: 160, balance: 30, short: 130 })
     expect(o.paymentStatus).toBe('unpaid')
   })
 })
@@ -217,7 +269,9 @@ describe('the request state machine', () => {
     const lost = await call('POST', '/api/companion/claimBooking', '13900000004', { ...open, companionId: '200004', phone: '13900000004' })
     expect(lost).toEqual({ status: 400, body: { success: false, msg: '这单已被其他陪伴师接走了' } })
     const center = await call('GET', '/api/companion/order_center?companionId=200003', '13900000003')
-    expect((center.body.orders as { id: string }[])[0].id).toBe(won.body.orderId)
+    const [made] = center.body.orders as Record<string, unknown>[]
+    // The order was placed by the claim, at the server's time.
+    expect(made).toMatchObject({ id: won.body.orderId, createTime: '2025-05-13 08:00', status: 'confirmed', paymentStatus: 'unpaid' })
   })
 
   it("over the wire: another member's order or request is refused", async () => {

@@ -56,7 +56,12 @@ const round2 = (n: number) => Math.round(n * 100) / 100
 
 function orderRecord(s: SeedOrder, now: number): Rec {
   const date = dateFrom(now, s.day)
-  const paid = ['paid', 'in_service', 'pending_review', 'completed', 'settle_notified', 'settled'].includes(s.status)
+  const paid = ['paid', 'in_service', 'waiting_final_payment', 'pending_review', 'completed', 'settle_notified', 'settled'].includes(s.status)
+  const unitPrice = round2(s.price / s.hours)
+  const extendedHours = s.extendedHours ?? 0
+  const extendedAmount = round2(extendedHours * unitPrice)
+  // Seeded extra time is unpaid only while the order waits for its final payment.
+  const extendSettled = extendedHours && s.status !== 'waiting_final_payment' ? 1 : 0
   return {
     id: s.id,
     orderId: s.id,
@@ -74,13 +79,13 @@ function orderRecord(s: SeedOrder, now: number): Rec {
     hours: s.hours,
     price: s.price,
     totalAmount: s.price,
-    unitPrice: round2(s.price / s.hours),
+    unitPrice,
     paymentStatus: paid ? 'paid' : 'unpaid',
-    advancePaid: paid ? s.price : 0,
-    finalPayment: 0,
-    extendedHours: 0,
-    extendedAmount: 0,
-    extendSettled: 0,
+    advancePaid: paid ? round2(s.price + (extendSettled ? extendedAmount : 0)) : 0,
+    finalPayment: extendSettled ? 0 : extendedAmount,
+    extendedHours,
+    extendedAmount,
+    extendSettled,
     settleNotified: s.status === 'settled' ? 1 : 0,
     rating: 0,
     reviewContent: '',
@@ -126,11 +131,23 @@ const isPaid = (o: Rec) => o.paymentStatus === 'paid'
 const ownsAsCompanion = (o: Rec, a: StepActor) => a.user.role === 'companion' && o.companionId === a.user.userId
 const ownsAsMember = (o: Rec, a: StepActor) => o.memberId === a.user.userId
 
-/** What the member still owes at the end, from the order's own figures. */
+/** The longest a service may be extended by in one step, in whole hours. */
+export const EXTEND_MAX_HOURS = 8
+
+/** Extra time not yet paid for: the only thing a final payment pays. */
+const owesExtra = (o: Rec) => num(o.extendedAmount) > 0 && !num(o.extendSettled)
+
+/** What the member still owes at the end: the unpaid price of the extra time. */
 export function finalDue(o: Rec): number {
-  if (num(o.extendedAmount) > 0 && !num(o.extendSettled)) return num(o.extendedAmount)
-  if (num(o.finalPayment) > 0) return num(o.finalPayment)
-  return o.status === 'waiting_final_payment' ? 0 : num(o.price)
+  return owesExtra(o) ? round2(num(o.extendedAmount)) : 0
+}
+
+/** Whether the order waits for its payment: accepted and not yet paid. */
+export const awaitsPayment = (o: Rec) => text(o.status) === 'confirmed' && !isPaid(o)
+
+/** What paying the order takes now: its price less what the cashier already took for it. */
+export function paymentDue(o: Rec): number {
+  return Math.max(0, round2(num(o.price) - num(o.pointsDeducted)))
 }
 
 export interface OrderBook {
@@ -138,8 +155,8 @@ export interface OrderBook {
 }
 
 /**
- * One order step, applied to `o` in place when the rules allow it. Deposits are half the
- * price; the rest is due when the service ends.
+ * One order step, applied to `o` in place when the rules allow it. Paying takes the order's
+ * price (less a cashier's deduction); the final payment is only for extra time.
  */
 export function orderStep(o: Rec, step: string, a: StepActor, book: OrderBook, body: Rec = {}): StepRefusal | Rec | undefined {
   const status = text(o.status)
@@ -159,15 +176,15 @@ export function orderStep(o: Rec, step: string, a: StepActor, book: OrderBook, b
       return undefined
     }
     case 'pointsPay': {
-      if (status !== 'confirmed' || isPaid(o)) return wrong
-      const need = round2(num(o.price) / 2)
+      if (!awaitsPayment(o)) return wrong
+      const need = paymentDue(o)
       const balance = book.points[a.user.userId] ?? 0
       if (balance < need) return { msg: '积分不足', code: 'insufficient', need, balance, short: round2(need - balance) }
       book.points[a.user.userId] = round2(balance - need)
       o.status = 'paid'
       o.paymentStatus = 'paid'
-      o.advancePaid = need
-      o.finalPayment = round2(num(o.price) - need)
+      o.advancePaid = round2(num(o.price))
+      o.finalPayment = 0
       return { used: need, money: need }
     }
     case 'start':
@@ -177,10 +194,13 @@ export function orderStep(o: Rec, step: string, a: StepActor, book: OrderBook, b
       return undefined
     case 'extend': {
       if (status !== 'in_service') return wrong
-      const hours = num(body.hours) > 0 ? num(body.hours) : 1
+      const hours = body.hours === undefined ? 1 : Number(body.hours)
+      if (!Number.isInteger(hours) || hours < 1 || hours > EXTEND_MAX_HOURS) return { msg: `加钟要在 1 到 ${EXTEND_MAX_HOURS} 小时之间` }
+      if (num(o.extendedHours) + hours > EXTEND_MAX_HOURS) return { msg: `这单最多加钟 ${EXTEND_MAX_HOURS} 小时` }
       o.extendedHours = num(o.extendedHours) + hours
       o.extendedAmount = round2(num(o.extendedAmount) + hours * num(o.unitPrice))
       o.extendSettled = 0
+      o.finalPayment = finalDue(o)
       return undefined
     }
     case 'finish':
@@ -188,28 +208,33 @@ export function orderStep(o: Rec, step: string, a: StepActor, book: OrderBook, b
       o.serviceEndTime = chinaMinute(a.now)
       // The hours the server planned count, not the figure the phone sends.
       o.actualHours = num(o.hours) + num(o.extendedHours)
-      o.status = num(o.finalPayment) > 0 ? 'waiting_final_payment' : 'pending_review'
+      // Extra time, if any, is paid on the way to the review.
+      o.status = 'pending_review'
       return undefined
     case 'payFinal': {
-      const owesExtra = num(o.extendedAmount) > 0 && !num(o.extendSettled)
-      if (!(status === 'waiting_final_payment' || (status === 'pending_review' && owesExtra))) return wrong
+      if (!owesExtra(o) || (status !== 'waiting_final_payment' && status !== 'pending_review')) return wrong
       const amount = finalDue(o)
       const balance = book.points[a.user.userId] ?? 0
       if (balance < amount) return { msg: `积分不足，本次需 ${amount} 积分` }
       book.points[a.user.userId] = round2(balance - amount)
-      if (owesExtra) o.extendSettled = 1
-      if (status === 'waiting_final_payment') {
-        o.advancePaid = round2(num(o.advancePaid) + num(o.finalPayment))
-        o.finalPayment = 0
-      }
-      if (num(o.extendedAmount) > 0) o.extendSettled = 1
+      o.extendSettled = 1
+      o.advancePaid = round2(num(o.advancePaid) + amount)
+      o.finalPayment = 0
       o.status = 'pending_review'
       return { amount }
     }
-    case 'cancel':
-      if (!(status === 'pending_confirm' || (status === 'confirmed' && !isPaid(o)))) return wrong
+    case 'cancel': {
+      if (!(status === 'pending_confirm' || awaitsPayment(o))) return wrong
       o.status = 'cancelled'
+      // What the cashier took for this order goes back.
+      const back = num(o.pointsDeducted)
+      if (back > 0) {
+        book.points[a.user.userId] = round2((book.points[a.user.userId] ?? 0) + back)
+        o.pointsDeducted = 0
+        o.advancePaid = 0
+      }
       return undefined
+    }
     case 'review': {
       if (status !== 'pending_review') return wrong
       if (num(o.extendedAmount) > 0 && !num(o.extendSettled)) return { msg: '请先付尾款，再评价' }
@@ -296,6 +321,9 @@ const ORDER_STEPS: readonly [path: string, step: (f: Rec) => string, actorField:
   ['/api/orders/cancel', () => 'cancel', 'memberId'],
   ['/api/orders/review', () => 'review', 'memberId'],
 ]
+
+/** The ledger's reason for the points a step moves. */
+const LEDGER_REASON: Readonly<Record<string, string>> = { payFinal: 'order_final', cancel: 'order_refund' }
 
 const DEMAND_STEPS: readonly [path: string, step: string][] = [
   ['/api/booking/convertToDemand', 'convert'],
@@ -437,7 +465,7 @@ const orders: RouteModule = (app, ctx: ServerCtx) => {
       const step = stepOf(f)
       const before = points.balance(me.userId)
       const r = orderStep(o, step, { user: me, now: ctx.now() }, book, f)
-      points.note(me.userId, round2(points.balance(me.userId) - before), step === 'payFinal' ? 'order_final' : 'order_pay')
+      points.note(me.userId, round2(points.balance(me.userId) - before), LEDGER_REASON[step] ?? 'order_pay')
       if (isRefusal(r)) {
         const { msg, ...extra } = r
         return refuse(reply, msg, extra)
@@ -447,7 +475,8 @@ const orders: RouteModule = (app, ctx: ServerCtx) => {
   }
 
   // The cashier's points offset works on an order, so it is served beside the orders: only the
-  // order's member may use points on it, and the amount is the order's own.
+  // order's member may use points on it, only while it waits for its payment, and the amount is
+  // the order's own. The payment then takes the rest.
   app.post('/api/points/deduct', async (req, reply) => {
     const me = caller(req)
     if (!me) return reply.code(401).send({ success: false, msg: '请先登录' })
@@ -455,6 +484,7 @@ const orders: RouteModule = (app, ctx: ServerCtx) => {
     const o = findOrder(text(f.orderId))
     if (!o) return refuse(reply, '没有这张订单')
     if (o.memberId !== me.userId) return refuse(reply, '这不是您的订单')
+    if (!awaitsPayment(o)) return refuse(reply, '这张订单现在不用付款')
     const asked = num(f.points)
     if (!(asked >= 1)) return refuse(reply, '抵扣的积分数不对')
     const balance = points.balance(me.userId)
@@ -464,6 +494,8 @@ const orders: RouteModule = (app, ctx: ServerCtx) => {
     if (used <= 0) return refuse(reply, '这张订单不能再用积分抵扣了')
     points.move(me.userId, -used, 'cashier')
     o.pointsDeducted = usedBefore + used
+    // Paid in part: the order shows it, and its payment asks only for the rest.
+    o.advancePaid = o.pointsDeducted
     return { success: true, used, balance: points.balance(me.userId) }
   })
 
@@ -480,6 +512,8 @@ const orders: RouteModule = (app, ctx: ServerCtx) => {
       const order: Rec = {
         ...orderRecord({ id: `VN-${nextOrder++}`, name: text(d.projectTitle).replace(/^【[^】]*】/, '') || '陪伴服务', type: 'companion', status: 'confirmed', memberId: ctx.users.byPhone(d.memberPhone)?.userId ?? '', userName: text(d.name), companionId: me.userId, companionName: me.name, day: 0, startTime: text(d.startTime) || '09:00', hours: num(d.hours) || 2, price: num(d.totalAmount) || (num(d.maxHourlyPrice) || 80) * (num(d.hours) || 2) }, ctx.now()),
         serviceDate: `${text(d.preferredDate)} ${text(d.startTime)}`.trim(),
+        // Made now, by this claim.
+        createTime: chinaMinute(ctx.now()),
         bookingId: d.id,
       }
       orderBook.list.unshift(order)

@@ -125,8 +125,37 @@ describe('the cashier\'s points offset', () => {
   })
 
   it('caps by the balance', async () => {
-    expect((await deduct(MEMBER2, { points: 100, amount: 200, orderId: 'VN-1004' })).body).toEqual({ success: true, used: 50, balance: 0 })
-    expect((await deduct(MEMBER2, { points: 100, amount: 200, orderId: 'VN-1004' })).body).toEqual({ success: false, msg: '积分不足' })
+    expect((await deduct(MEMBER2, { points: 100, amount: 180, orderId: 'VN-2001' })).body).toEqual({ success: true, used: 50, balance: 0 })
+    expect((await deduct(MEMBER2, { points: 100, amount: 180, orderId: 'VN-2001' })).body).toEqual({ success: false, msg: '积分不足' })
+  })
+
+  it.each([
+    ['paid', 'VN-1005'],
+    ['cancelled', 'VN-1011'],
+    ['settled', 'VN-1009'],
+    ['waiting for the companion', 'VN-1003'],
+  ])('takes nothing for an order that is %s', async (_name, orderId) => {
+    const r = await deduct(MEMBER, { points: 50, amount: 160, orderId })
+    expect([r.status, r.body]).toEqual([400, { success: false, msg: '这张订单现在不用付款' }])
+    expect((await call('GET', '/api/points/info', MEMBER)).body.balance).toBe(2000)
+  })
+
+  it('the payment then takes only the rest, and the order shows what was paid', async () => {
+    await deduct(MEMBER, { points: 100, amount: 160, orderId: 'VN-1001' })
+    const order = async () => (await call('POST', '/api/orders/get', MEMBER, { orderId: 'VN-1001', actorId: '100001', role: 'member' })).body.order as Record<string, unknown>
+    expect(await order()).toMatchObject({ paymentStatus: 'unpaid', advancePaid: 100, price: 160 })
+    const paid = await call('POST', '/api/orders/pointsPay', MEMBER, { orderId: 'VN-1001', memberId: '100001' })
+    expect(paid.body).toMatchObject({ success: true, used: 60, money: 60 })
+    expect(await order()).toMatchObject({ paymentStatus: 'paid', advancePaid: 160, finalPayment: 0 })
+    expect((await call('GET', '/api/points/info', MEMBER)).body.balance).toBe(1840)
+  })
+
+  it('a cancelled order gives the points back, in the ledger too', async () => {
+    await deduct(MEMBER, { points: 100, amount: 160, orderId: 'VN-1001' })
+    expect((await call('POST', '/api/orders/cancel', MEMBER, { orderId: 'VN-1001', memberId: '100001' })).body).toMatchObject({ success: true, status: 'cancelled' })
+    expect((await call('GET', '/api/points/info', MEMBER)).body.balance).toBe(2000)
+    const [latest] = (await call('GET', '/api/points/ledger?limit=1', MEMBER)).body.items as Record<string, unknown>[]
+    expect(latest).toMatchObject({ reason: 'order_refund', reasonText: '取消订单退回', delta: 100 })
   })
 
   it.each<[string, string, object, number, string]>([

@@ -5,11 +5,12 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule, UserRole } from '../context'
 import type { StoredFile } from '../upload-store'
-import { accountRegion } from '../account-regions'
+import { accountRegion, setAccountRegion } from '../account-regions'
+import { profileStore } from '../profiles'
 import { readMultipart } from '../multipart'
 import { uploadedName, uploadStore } from '../upload-store'
 import { brokenSchemaText, publishedSchema, remoteSchema, type SchemaVariant } from '../seed/register'
-import { seedProfiles, SYSTEM_AVATARS } from '../seed/profiles'
+import { SYSTEM_AVATARS } from '../seed/profiles'
 import { smsCodesOf } from '../sms-codes'
 import { checkIdCard } from '../id-card'
 import { formOversize } from '../form-limits'
@@ -43,7 +44,8 @@ const AVATAR_COLOURS = ['#17693d', '#b5472f', '#2f5fb5', '#7a3fb0', '#8a6a00']
 const register: RouteModule = async (app, ctx) => {
   let variant: SchemaVariant = 'published'
   const files = uploadStore(ctx)
-  const profiles = new Map<string, Fields>()
+  // The one profile record per account, which the square and the peer profiles read too.
+  const profiles = profileStore(ctx)
   const agencies = new Map<string, Fields>()
 
   const codes = smsCodesOf(ctx)
@@ -58,9 +60,7 @@ const register: RouteModule = async (app, ctx) => {
     shareOf.clear()
     shares.clear()
     storedBytes = 0
-    profiles.clear()
     agencies.clear()
-    for (const [id, p] of Object.entries(seedProfiles)) profiles.set(id, structuredClone(p))
   }
   seed()
   ctx.onReset(seed)
@@ -253,7 +253,7 @@ const register: RouteModule = async (app, ctx) => {
     if (!ctx.allowActor(req, reply, phone)) return reply
     const user = ctx.users.byPhone(phone)
     if (!user) return { success: false, msg: '用户不存在' }
-    const saved = profiles.get(user.userId) ?? {}
+    const saved = profiles.get(user.userId)
     const shown: Fields = {}
     for (const [k, v] of Object.entries(saved)) if (!HIDDEN_KEYS.includes(k)) shown[k] = v
     const id = text(saved.idCard)
@@ -314,6 +314,8 @@ const register: RouteModule = async (app, ctx) => {
     if (newPhone && newPhone !== phone) {
       const moved = ctx.users.changePhone(session.userId, newPhone)
       if (!moved) return reply.code(409).send({ success: false, msg: '这个手机号已经被别的账号用了' })
+      // The account's place is kept by phone: it moves with the number.
+      setAccountRegion(ctx, newPhone, accountRegion(ctx, phone))
       // Sessions name the phone: this one moves to the new number, any other ends.
       ctx.endOtherSessions(req, session.userId)
       ctx.startSession(reply, moved)
@@ -325,7 +327,7 @@ const register: RouteModule = async (app, ctx) => {
   app.get('/__test/profile', async (req, reply) => {
     if (!ctx.testMode) return reply.code(404).send({ success: false })
     const user = ctx.users.byPhone(text(ctx.fields(req).phone))
-    return { success: true, profile: user ? (profiles.get(user.userId) ?? null) : null }
+    return { success: true, profile: user ? profiles.get(user.userId) : null }
   })
 
   if (!ctx.testMode) return
@@ -340,7 +342,7 @@ const register: RouteModule = async (app, ctx) => {
   app.get('/__test/registered', async (req) => {
     const phone = text(ctx.fields(req).phone)
     const user = ctx.users.byPhone(phone)
-    return { success: true, user: user ?? null, profile: user ? (profiles.get(user.userId) ?? agencies.get(user.userId) ?? null) : null }
+    return { success: true, user: user ?? null, profile: user ? (agencies.get(user.userId) ?? profiles.get(user.userId)) : null }
   })
 }
 

@@ -1,6 +1,5 @@
-// The companion square's seed: companions in several regions with their profiles, the members'
-// profiles, and where each seed account lives. Companions beyond the seed accounts get their
-// accounts at every reset.
+// The companion square's seed: companions in several regions with their profiles, and where each
+// seed account lives. Companions beyond the seed accounts get their accounts at every reset.
 import type { PlaceRecord } from '../account-regions'
 
 export interface SeedCompanion {
@@ -22,23 +21,6 @@ export interface SeedCompanion {
   hobby: string
   school: string
   major: string
-  guardianName: string
-  emergencyPhone: string
-  createTime: string
-}
-
-export interface SeedMemberProfile {
-  gender: string
-  age: number
-  ageGroup: string
-  memberNeeds: string[]
-  expectServiceTime: string
-  careObject: string
-  careObjectAge: string
-  contactAddress: string
-  memberType: string
-  remark: string
-  education: string
   guardianName: string
   emergencyPhone: string
   createTime: string
@@ -107,17 +89,3 @@ export const seedCompanions: readonly SeedCompanion[] = [
     education: '本科', availableTime: ['周二', '周四'], selfIntro: '三甲医院护士出身，熟悉挂号和检查流程！', pricePerHour: 100, emergencyPhone: '13700000007',
   }),
 ]
-
-/** The members' own profiles, by phone. */
-export const seedMemberProfiles: Readonly<Record<string, SeedMemberProfile>> = {
-  '13800000001': {
-    gender: '女', age: 72, ageGroup: '中龄长者70-79岁', memberNeeds: ['就医陪同', '情感陪伴'], expectServiceTime: '上午', careObject: '本人',
-    careObjectAge: '72', contactAddress: '杭州市西湖区文三路 100 号', memberType: '个人会员', remark: '腿脚不太好，走路慢', education: '高中',
-    guardianName: '王小明', emergencyPhone: '13600000001', createTime: '2025-05-10 09:30',
-  },
-  '13800000002': {
-    gender: '男', age: 68, ageGroup: '低龄长者60-69岁', memberNeeds: ['运动健身'], expectServiceTime: '下午', careObject: '本人',
-    careObjectAge: '68', contactAddress: '杭州市上城区解放路 8 号', memberType: '个人会员', remark: '', education: '大专',
-    guardianName: '李娜', emergencyPhone: '13600000002', createTime: '2025-06-01 15:00',
-  },
-}

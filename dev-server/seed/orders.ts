@@ -17,6 +17,8 @@ export interface SeedOrder {
   dateOnly?: boolean
   hours: number
   price: number
+  /** Extra hours the companion added, paid as the final payment. */
+  extendedHours?: number
 }
 
 export interface SeedDemand {
@@ -68,7 +70,7 @@ export const seedOrders: readonly SeedOrder[] = [
   o('VN-1003', 'pending_confirm', 3, '14:00', MEMBER, 150, { name: '陪聊散步', dateOnly: true }),
   o('VN-1004', 'paid', 5, '10:30', MEMBER2, 200),
   o('VN-1005', 'pending_review', -1, '09:00', MEMBER, 160),
-  o('VN-1006', 'waiting_final_payment', -2, '15:00', MEMBER2, 120),
+  o('VN-1006', 'waiting_final_payment', -2, '15:00', MEMBER2, 120, { extendedHours: 1 }),
   o('VN-1007', 'completed', -3, '09:00', MEMBER, 160),
   o('VN-1008', 'settle_notified', -4, '13:00', MEMBER2, 180),
   o('VN-1009', 'settled', -7, '09:00', MEMBER, 240, { hours: 3 }),

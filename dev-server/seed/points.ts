@@ -19,6 +19,7 @@ export const reasonTexts: Readonly<Record<string, string>> = Object.freeze({
   order_pay: '订单积分支付',
   order_final: '订单尾款',
   cashier: '收银台抵扣',
+  order_refund: '取消订单退回',
 })
 
 export interface SeedMove {

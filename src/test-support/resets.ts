@@ -9,6 +9,7 @@ import { resetConfirm } from '@/services/frame/confirmgate'
 import { resetNavForTests } from '@/services/frame/nav'
 import { resetPushForTests } from '@/services/frame/push'
 import { resetSession } from '@/services/frame/session'
+import { resetTapsForTests } from '@/services/frame/tap-gate'
 import { resetProfileFieldsForTests } from '@/services/account/profile-fields'
 import { resetRegFormsForTests } from '@/services/account/reg-forms'
 import { resetRegSchemaForTests } from '@/services/account/regschema'
@@ -19,6 +20,7 @@ import { resetCourseContentForTests } from '@/services/learning/course-content'
 import { resetUserDataForTests } from '@/services/learning/user-data'
 import { resetResearchForTests } from '@/services/learning/research'
 import { resetOrderUi } from '@/services/orders/orders'
+import { resetOrderTapsForTests } from '@/services/orders/actions'
 import { resetSquareForTests } from '@/services/orders/square'
 import { resetFollowForTests } from '@/services/community/follow'
 import { resetAlarmSyncForTests } from '@/services/reminder/alarm'
@@ -30,6 +32,7 @@ import { resetVoiceInputForTests } from '@/services/voice/voice-input'
 
 export const resets: readonly (() => void)[] = [
   resetSession,
+  resetTapsForTests,
   resetConfirm,
   resetAuthGate,
   resetNavForTests,
@@ -42,6 +45,7 @@ export const resets: readonly (() => void)[] = [
   resetUserDataForTests,
   resetResearchForTests,
   resetOrderUi,
+  resetOrderTapsForTests,
   resetSquareForTests,
   resetWeatherBox,
   () => void replaceSurveySections(localSurveySections()),

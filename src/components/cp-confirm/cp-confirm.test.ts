@@ -89,4 +89,51 @@ describe('cp-confirm', () => {
     expect(onCancel).toHaveBeenCalledOnce()
     w.unmount()
   })
+
+  describe('a double tap', () => {
+    /** A finger coming down on the element at the event time `at` (ms). */
+    function down(el: Element | Document, at: number): void {
+      const e = new Event('pointerdown', { bubbles: true })
+      Object.defineProperty(e, 'timeStamp', { value: at })
+      el.dispatchEvent(e)
+    }
+
+    it.each([
+      ['the answer', '.cp-confirm__btn--ok'],
+      ['the mask', '.cp-confirm'],
+      ['the close mark', '.cp-confirm__close'],
+    ])('whose second half lands on %s leaves the dialog it opened', async (_n, where) => {
+      const onOk = vi.fn()
+      const w = mount(CpConfirm, { attachTo: document.body })
+      // The first half opens the dialog; the second comes 120 ms later.
+      down(document.body, 1000)
+      openConfirm({ title: '接下这条需求？', onOk })
+      await nextTick()
+      const target = w.find(where)
+      down(target.element, 1120)
+      await target.trigger('click')
+      expect(confirmState.show).toBe(true)
+      expect(onOk).not.toHaveBeenCalled()
+      // A tap of its own, later, answers.
+      down(w.find('.cp-confirm__btn--ok').element, 1800)
+      await w.find('.cp-confirm__btn--ok').trigger('click')
+      expect(onOk).toHaveBeenCalledOnce()
+      w.unmount()
+    })
+
+    it('whose first half answered one dialog does not answer the next that comes up', async () => {
+      const w = mount(CpConfirm, { attachTo: document.body })
+      const paid = vi.fn()
+      openConfirm({ title: '确认支付 ¥160', onOk: () => openConfirm({ title: '支付成功', single: true, onOk: paid }) })
+      await nextTick()
+      down(w.find('.cp-confirm__btn--ok').element, 5000)
+      await w.find('.cp-confirm__btn--ok').trigger('click')
+      await nextTick()
+      expect(confirmState.title).toBe('支付成功')
+      down(w.find('.cp-confirm__btn--ok').element, 5120)
+      await w.find('.cp-confirm__btn--ok').trigger('click')
+      expect([confirmState.show, confirmState.title, paid.mock.calls.length]).toEqual([true, '支付成功', 0])
+      w.unmount()
+    })
+  })
 })

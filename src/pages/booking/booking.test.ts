@@ -74,6 +74,7 @@ describe('the booking request', () => {
       companion: '',
       source: 'companion_app',
       smsCode: '123456',
+      requestId: expect.any(String),
     })
     expect(s.state.done).toBe(true)
     expect([session.isLoggedIn, session.userPhone, session.userName, session.userRole]).toEqual([true, '13800000001', '王秀兰', 'member'])
@@ -118,14 +119,57 @@ describe('the booking request', () => {
 
   it.each([
     ['a refusal', { body: { success: false, msg: '验证码错误' } }, '验证码错误'],
+    ['a changed price', { status: 400, body: { success: false, msg: '价格有变动，请返回重新确认' } }, '价格有变动，请返回重新确认'],
     ['no reply', { status: 502, body: '' }, '提交没成功，稍后再试'],
-  ])('%s keeps the form and signs nobody in', async (_n, reply, line) => {
+  ])('%s keeps the form, signs nobody in, and says so in a dialog whose OK scrolls to the words', async (_n, reply, line) => {
+    vi.useFakeTimers()
     serve({ 'POST /bookAndRegister': reply as never })
     const s = createBookingScreen()
     s.load({})
     filled(s)
     await s.submitBooking()
     expect([s.state.done, s.state.errorLine, s.state.name, session.isLoggedIn]).toEqual([false, line, ' 王阿姨 ', false])
+    expect(confirmState).toMatchObject({ show: true, title: '预约没有提交成功', desc: line, single: true, okText: '知道了' })
+    acceptConfirm()
+    vi.advanceTimersByTime(120)
+    vi.useRealTimers()
+    expect(mem().ui.scrolls).toEqual([{ selector: '#bk-error', duration: 300, align: 'start' }])
+  })
+
+  it('a try whose reply was lost goes again under the same id; the next booking gets a new one', async () => {
+    let tries = 0
+    serve({ 'POST /bookAndRegister': () => (tries++ === 0 ? { fail: 'the reply was lost' } : { body: { success: true } }) })
+    const s = createBookingScreen()
+    s.load({})
+    filled(s)
+    await s.submitBooking()
+    expect(s.state.errorLine).toBe('提交没成功，稍后再试')
+    await s.submitBooking()
+    expect(s.state.done).toBe(true)
+    const again = createBookingScreen()
+    again.load({})
+    filled(again)
+    await again.submitBooking()
+    const ids = sent('/bookAndRegister').map((r) => (r.json as { requestId: string }).requestId)
+    expect(ids[0]).toBeTruthy()
+    expect([ids[1] === ids[0], ids[2] === ids[0]]).toEqual([true, false])
+  })
+
+  it('the second half of a double tap on the submit does not press the done view’s 完成', async () => {
+    serve({ 'POST /bookAndRegister': { body: { success: true } } })
+    await mem().pages.push('pages/companion/companion')
+    await mem().pages.push('pages/booking/booking')
+    const s = createBookingScreen()
+    s.load({})
+    filled(s)
+    await s.submit({ timeStamp: 1000, clientX: 195, clientY: 800 })
+    expect(s.state.done).toBe(true)
+    await s.finish({ timeStamp: 1120, clientX: 195, clientY: 800 })
+    await flush()
+    expect(mem().pages.routes().at(-1)).toBe('pages/booking/booking')
+    await s.finish({ timeStamp: 2500, clientX: 195, clientY: 800 })
+    await flush()
+    expect(mem().pages.routes().at(-1)).toBe('pages/companion/companion')
   })
 
   it('one tap sends one request', async () => {

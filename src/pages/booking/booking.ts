@@ -6,7 +6,9 @@ import { routes } from '@/routes'
 import { actionApi } from '@/services/frame/action-api'
 import { serviceMeta } from '@/services/frame/appconfig'
 import { openConfirm } from '@/services/frame/confirmgate'
+import { newRequestId } from '@/services/frame/request-id'
 import { session } from '@/services/frame/session'
+import { createTapGate, type TapPoint } from '@/services/frame/tap-gate'
 import { SERVICE_POOL } from '@/services/account/reg-forms'
 import { loadRegSchema, schemaRevision } from '@/services/account/regschema'
 import { createCodeSender } from '@/services/orders/booking-code'
@@ -17,6 +19,7 @@ import { decimalText, digitsText } from '@/utils/numeric-input'
 import { num, text } from '@/utils/values'
 
 export const SUBMIT_FAILED = '提交没成功，稍后再试'
+export const ERROR_LINE_ID = 'bk-error'
 const SCROLL_AFTER_MS = 120
 const SCROLL_MS = 300
 
@@ -91,17 +94,23 @@ export function createBookingScreen() {
 
   const sendCode = () => code.send(state.phone)
 
+  const scrollTo = (selector: string) => setTimeout(() => platform().ui.pageScrollTo({ selector, duration: SCROLL_MS, align: 'start' }), SCROLL_AFTER_MS)
+
   function refuseField(title: string, line: string, field: BookingField): void {
     state.errorLine = `${title}。${line}`
-    openConfirm({
-      title,
-      desc: line,
-      icon: '✍️',
-      okText: '知道了',
-      single: true,
-      onOk: () => setTimeout(() => platform().ui.pageScrollTo({ selector: '#' + fieldGroupId[field], duration: SCROLL_MS, align: 'start' }), SCROLL_AFTER_MS),
-    })
+    openConfirm({ title, desc: line, icon: '✍️', okText: '知道了', single: true, onOk: () => scrollTo('#' + fieldGroupId[field]) })
   }
+
+  /** What the server said, where the elder looks: the line at the foot of the long form is off screen. */
+  function refuseSubmit(words: string): void {
+    state.errorLine = words
+    openConfirm({ title: '预约没有提交成功', desc: words, icon: '⚠️', okText: '知道了', single: true, onOk: () => scrollTo('#' + ERROR_LINE_ID) })
+  }
+
+  // One booking meant, one id: a try whose reply was lost is sent again under it.
+  let requestId = newRequestId()
+  // The submit button and the done view's button sit where the other was.
+  const taps = createTapGate()
 
   async function submitBooking(): Promise<void> {
     if (state.submitting) return
@@ -134,13 +143,14 @@ export function createBookingScreen() {
       smsCode: wasSignedIn ? undefined : state.code.trim(),
     })
     state.submitting = true
-    const r = await actionApi.bookAndRegister(body)
+    const r = await actionApi.bookAndRegister({ ...body, requestId })
     state.submitting = false
     if (r && r.success === true) {
+      requestId = newRequestId()
       followBookingLogin(r, body.phone, body.name, wasSignedIn)
       code.stop()
       state.done = true
-    } else state.errorLine = text(r?.msg) || SUBMIT_FAILED
+    } else refuseSubmit(text(r?.msg) || SUBMIT_FAILED)
   }
 
   function leaveBlocked(): void {
@@ -171,6 +181,8 @@ export function createBookingScreen() {
     pickStart,
     sendCode,
     submitBooking,
+    submit: (at?: TapPoint) => taps.tap(submitBooking, at),
+    finish: (at?: TapPoint) => taps.tap(back, at),
     leaveBlocked,
     back,
     unload: () => code.stop(),

@@ -67,6 +67,24 @@ describe("a companion's requests", () => {
     expect(s.state.error).toBe(LOAD_ERROR)
   })
 
+  it.each([
+    ['a 500', { status: 500, body: { success: false, msg: '服务器繁忙，请稍后再试' } }],
+    ['a refusal', { body: { success: false, msg: '请先登录' } }],
+    ['no network', { fail: 'offline' }],
+  ])('%s on the first load is an error, never "no requests yet"; on a reload it keeps the list', async (_n, reply) => {
+    asCompanion()
+    serve({ 'POST /companion/listAvailableBookings': reply as never })
+    const s = createCompanionScreen()
+    await s.show()
+    expect([s.state.error, s.state.requests]).toEqual([LOAD_ERROR, []])
+    serve({ 'POST /companion/listAvailableBookings': { body: { success: true, bookings: [booking] } } })
+    await s.loadSquare()
+    serve({ 'POST /companion/listAvailableBookings': reply as never })
+    await s.loadSquare()
+    expect([s.state.error, s.state.requests.map((b) => b.id)]).toEqual(['', ['D-1']])
+    expect(mem().ui.toasts.at(-1)?.title).toBe('没刷新成功，这里是刚才的')
+  })
+
   it('a claim with an order and a member opens the chat 420 ms after the toast and reloads at once', async () => {
     asCompanion()
     serve({ 'POST /companion/listAvailableBookings': { body: { bookings: [booking] } }, 'POST /companion/claimBooking': { body: { success: true, orderId: 'VN-9' } } })

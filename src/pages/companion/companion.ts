@@ -8,12 +8,15 @@ import { actionApi } from '@/services/frame/action-api'
 import { openConfirm } from '@/services/frame/confirmgate'
 import { requireLogin } from '@/services/frame/nav'
 import { refreshProfile, session } from '@/services/frame/session'
+import type { TapPoint } from '@/services/frame/tap-gate'
 import { toast } from '@/services/frame/toast'
+import { orderConfirmed, orderTap } from '@/services/orders/actions'
 import type { Booking } from '@/services/orders/orders'
 import { openPeerProfile, requestTitle, resolveSquareRegion, toCompanionCard, type CompanionCard, type SquareCompanion } from '@/services/orders/square'
 import { isRecord, text } from '@/utils/values'
 
 export const LOAD_ERROR = '暂时没连上数据，稍后再试'
+export const RELOAD_FAILED = '没刷新成功，这里是刚才的'
 const CHAT_AFTER_MS = 420
 
 export function createCompanionScreen() {
@@ -32,24 +35,36 @@ export function createCompanionScreen() {
     const mine = ++epoch
     state.loading = true
     state.error = ''
+    let came = false
     try {
       if (viewer.value === 'companion') {
         const r = await api.availableBookings({ type: '', companionId: session.userId, companionName: session.userName })
         if (mine !== epoch) return
-        if (!r) state.error = LOAD_ERROR
-        else state.requests = Array.isArray(r.bookings) ? (r.bookings.filter(isRecord) as Booking[]) : []
+        // A refusal is no list either: never "no requests yet".
+        if (isRecord(r) && r.success !== false) {
+          came = true
+          state.requests = Array.isArray(r.bookings) ? (r.bookings.filter(isRecord) as Booking[]) : []
+        }
       } else {
         const phone = session.isLoggedIn ? session.userPhone : undefined
         const region = await resolveSquareRegion(phone)
         const r = await api.companionSquare(phone, region)
         if (mine !== epoch) return
-        if (r && r.success && Array.isArray(r.companions)) state.cards = r.companions.filter(isRecord).slice(0, 20).map((c) => toCompanionCard(c as SquareCompanion))
-        else state.error = LOAD_ERROR
+        if (r && r.success && Array.isArray(r.companions)) {
+          came = true
+          state.cards = r.companions.filter(isRecord).slice(0, 20).map((c) => toCompanionCard(c as SquareCompanion))
+        }
       }
     } catch {
-      if (mine === epoch) state.error = LOAD_ERROR
+      /* told below */
     }
-    if (mine === epoch) state.loading = false
+    if (mine !== epoch) return
+    state.loading = false
+    if (came) return
+    // What was shown stays; only an empty page says the load failed.
+    const shown = viewer.value === 'companion' ? state.requests.length : state.cards.length
+    if (shown) toast(RELOAD_FAILED)
+    else state.error = LOAD_ERROR
   }
 
   async function show(): Promise<void> {
@@ -71,37 +86,42 @@ export function createCompanionScreen() {
     state.unfolded[c.id] = !state.unfolded[c.id]
   }
 
-  function openOwner(b: Booking): void {
-    openPeerProfile({ uid: b.userId, phone: b.phone, name: b.name })
+  function openOwner(b: Booking, at?: TapPoint): void {
+    void orderTap(() => openPeerProfile({ uid: b.userId, phone: b.phone, name: b.name }), at)
   }
 
-  function openRequest(b: Booking): void {
-    push(url(routes.demandDetail, { id: text(b.id) }))
+  function openRequest(b: Booking, at?: TapPoint): void {
+    void orderTap(() => push(url(routes.demandDetail, { id: text(b.id) })), at)
   }
 
-  function claim(b: Booking): void {
-    openConfirm({
-      title: '接下这条需求？',
-      desc: [requestTitle(b), `${text(b.preferredDate)} ${text(b.userRegion)}`],
-      icon: '🤝',
-      okText: '接单',
-      cancelText: '再想想',
-      onOk: async () => {
-        const ui = platform().ui
-        ui.showLoading({ title: '正在接单…', mask: true })
-        const r = await actionApi.claimBooking({ bookingId: text(b.id), companionId: session.userId, phone: session.userPhone, companionName: session.userName })
-        ui.hideLoading()
-        if (isRecord(r) && r.success !== false) {
-          const orderId = text(r.orderId).trim()
-          const peer = text(b.userId).trim()
-          if (orderId && peer) {
-            toast('已接单，先和会员确认一下', 1100)
-            setTimeout(() => push(url(routes.msgDetail, { peer, name: text(b.name) || '会员', context: 'order_service', orderId })), CHAT_AFTER_MS)
-          } else toast('已接单，去「我的订单」看进度', 2200)
-          void loadSquare()
-        } else toast(text(r?.msg) || text(r?.reason) || '没接上，稍后再试')
-      },
-    })
+  async function sendClaim(b: Booking): Promise<void> {
+    const ui = platform().ui
+    ui.showLoading({ title: '正在接单…', mask: true })
+    const r = await actionApi.claimBooking({ bookingId: text(b.id), companionId: session.userId, phone: session.userPhone, companionName: session.userName })
+    ui.hideLoading()
+    if (isRecord(r) && r.success !== false) {
+      const orderId = text(r.orderId).trim()
+      const peer = text(b.userId).trim()
+      if (orderId && peer) {
+        toast('已接单，先和会员确认一下', 1100)
+        setTimeout(() => push(url(routes.msgDetail, { peer, name: text(b.name) || '会员', context: 'order_service', orderId })), CHAT_AFTER_MS)
+      } else toast('已接单，去「我的订单」看进度', 2200)
+      void loadSquare()
+    } else toast(text(r?.msg) || text(r?.reason) || '没接上，稍后再试')
+  }
+
+  function claim(b: Booking, at?: TapPoint): void {
+    void orderTap(() =>
+      openConfirm({
+        title: '接下这条需求？',
+        desc: [requestTitle(b), `${text(b.preferredDate)} ${text(b.userRegion)}`],
+        icon: '🤝',
+        okText: '接单',
+        cancelText: '再想想',
+        onOk: () => orderConfirmed(() => sendClaim(b)),
+      }),
+      at,
+    )
   }
 
   return {

@@ -7,7 +7,9 @@ import { api } from '@/services/frame/api'
 import { actionApi } from '@/services/frame/action-api'
 import { openConfirm } from '@/services/frame/confirmgate'
 import { refreshProfile, session } from '@/services/frame/session'
+import type { TapPoint } from '@/services/frame/tap-gate'
 import { toast } from '@/services/frame/toast'
+import { orderConfirmed, orderTap } from '@/services/orders/actions'
 import { demandDraft, demandSections, demandStatusText, demandTitle } from '@/services/orders/demand'
 import type { Booking } from '@/services/orders/orders'
 import { isRecord, text } from '@/utils/values'
@@ -45,6 +47,7 @@ export function createDemandScreen() {
 
   function show(): Promise<void> | void {
     if (!session.isLoggedIn) {
+      state.booking = null
       state.error = '登录后才能看详情'
       state.loading = false
       return
@@ -52,32 +55,37 @@ export function createDemandScreen() {
     return loadDemand()
   }
 
-  function claim(): void {
+  async function sendClaim(b: Booking): Promise<void> {
+    const ui = platform().ui
+    ui.showLoading({ title: '正在接单…', mask: true })
+    const r = await actionApi.claimBooking({ bookingId: text(b.id), companionId: text(session.userId), phone: session.userPhone, companionName: session.userName })
+    ui.hideLoading()
+    if (isRecord(r) && r.success !== false) {
+      openConfirm({
+        title: '已接下这单',
+        desc: ['会员已收到「您已接单」的通知', '想确认时间地点，可以点「通知」'],
+        icon: '✅',
+        okText: '好的',
+        single: true,
+        onOk: () => void loadDemand(),
+      })
+    } else toast(text(r?.msg) || text(r?.reason) || '没接上，稍后再试')
+  }
+
+  function claim(at?: TapPoint): void {
     const b = state.booking
     if (!b) return
-    openConfirm({
-      title: '接下这单？',
-      desc: [text(b.projectTitle) || '陪伴需求', text(b.preferredDate) || '时间待商定'],
-      icon: '🤝',
-      okText: '接单',
-      cancelText: '再想想',
-      onOk: async () => {
-        const ui = platform().ui
-        ui.showLoading({ title: '正在接单…', mask: true })
-        const r = await actionApi.claimBooking({ bookingId: text(b.id), companionId: text(session.userId), phone: session.userPhone, companionName: session.userName })
-        ui.hideLoading()
-        if (isRecord(r) && r.success !== false) {
-          openConfirm({
-            title: '已接下这单',
-            desc: ['会员已收到「您已接单」的通知', '想确认时间地点，可以点「通知」'],
-            icon: '✅',
-            okText: '好的',
-            single: true,
-            onOk: () => void loadDemand(),
-          })
-        } else toast(text(r?.msg) || text(r?.reason) || '没接上，稍后再试')
-      },
-    })
+    void orderTap(() =>
+      openConfirm({
+        title: '接下这单？',
+        desc: [text(b.projectTitle) || '陪伴需求', text(b.preferredDate) || '时间待商定'],
+        icon: '🤝',
+        okText: '接单',
+        cancelText: '再想想',
+        onOk: () => orderConfirmed(() => sendClaim(b)),
+      }),
+      at,
+    )
   }
 
   function leave(): void {
@@ -91,26 +99,31 @@ export function createDemandScreen() {
     else void platform().pages.relaunch(routes.companion)
   }
 
-  function decline(): void {
+  async function sendDecline(b: Booking): Promise<void> {
+    const ui = platform().ui
+    ui.showLoading({ title: '正在处理…', mask: true })
+    const r = await actionApi.declineBooking({ bookingId: text(b.id), companionId: text(session.userId), companionName: session.userName, reason: '暂时接不了' })
+    ui.hideLoading()
+    if (isRecord(r) && r.success !== false) {
+      openConfirm({ title: '已取消', desc: ['已告诉会员您暂时接不了', '这单已重新开放给其他陪伴师'], icon: '✅', okText: '好的', single: true, onOk: leave })
+    } else toast(text(r?.msg) || '没成功，稍后再试')
+  }
+
+  function decline(at?: TapPoint): void {
     const b = state.booking
     if (!b) return
-    openConfirm({
-      title: '不接这一单？',
-      desc: ['会员会收到「您暂时接不了」的提示', '这单会重新开放给其他陪伴师'],
-      icon: '🙅',
-      okText: '确定不接',
-      cancelText: '再想想',
-      danger: true,
-      onOk: async () => {
-        const ui = platform().ui
-        ui.showLoading({ title: '正在处理…', mask: true })
-        const r = await actionApi.declineBooking({ bookingId: text(b.id), companionId: text(session.userId), companionName: session.userName, reason: '暂时接不了' })
-        ui.hideLoading()
-        if (isRecord(r) && r.success !== false) {
-          openConfirm({ title: '已取消', desc: ['已告诉会员您暂时接不了', '这单已重新开放给其他陪伴师'], icon: '✅', okText: '好的', single: true, onOk: leave })
-        } else toast(text(r?.msg) || '没成功，稍后再试')
-      },
-    })
+    void orderTap(() =>
+      openConfirm({
+        title: '不接这一单？',
+        desc: ['会员会收到「您暂时接不了」的提示', '这单会重新开放给其他陪伴师'],
+        icon: '🙅',
+        okText: '确定不接',
+        cancelText: '再想想',
+        danger: true,
+        onOk: () => orderConfirmed(() => sendDecline(b)),
+      }),
+      at,
+    )
   }
 
   function message(): void {

@@ -4,6 +4,7 @@ import { platform } from '@/platform/index'
 import { routes, url } from '@/routes'
 import { api } from '@/services/frame/api'
 import { refreshProfile, session } from '@/services/frame/session'
+import type { TapPoint } from '@/services/frame/tap-gate'
 import { handleOrderAction, orderActions, type OrderActionButton } from '@/services/orders/actions'
 import { counterpart, orderDetailSections, type ReviewItem } from '@/services/orders/detail'
 import type { Order } from '@/services/orders/orders'
@@ -42,6 +43,7 @@ export function createOrderDetailScreen() {
     try {
       const r = await api.orderDetail({ orderId, actorId: text(session.userId), role: isCompanion.value ? 'companion' : 'member' })
       if (mine !== seq) return
+      // A reload that fails keeps the order shown; the error says so above it.
       if (isRecord(r) && r.success && isRecord(r.order)) state.order = r.order as Order
       else state.error = text(r?.msg) || '看不到这张订单'
     } catch {
@@ -52,6 +54,7 @@ export function createOrderDetailScreen() {
 
   function show(): Promise<void> | void {
     if (!session.isLoggedIn) {
+      state.order = null
       state.error = '登录后才能看订单详情'
       state.loading = false
       return
@@ -65,8 +68,8 @@ export function createOrderDetailScreen() {
     void platform().pages.push(url(routes.msgDetail, { peer: other.value.id, name: other.value.name, context: 'order_service', orderId: text(o.orderId ?? o.id ?? '') }))
   }
 
-  function tapAction(b: OrderActionButton): Promise<void> {
-    return state.order ? handleOrderAction(state.order, b, loadOrder) : Promise.resolve()
+  function tapAction(b: OrderActionButton, at?: TapPoint): Promise<void> {
+    return state.order ? handleOrderAction(state.order, b, loadOrder, at) : Promise.resolve()
   }
 
   return { state, isCompanion, sections, other, buttons, load, show, loadOrder, openChat, tapAction }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { session } from '@/services/frame/session'
+import { REQUEST_TIMEOUT } from '@/services/frame/request'
+import type { MemoryReply } from '@/platform/memory/http'
 import { serve } from '@/test-support/server'
 import { mem } from '@/test-support/setup'
 import { flush } from '@/test-support/flush'
@@ -116,5 +118,78 @@ describe('the workbench', () => {
     vi.advanceTimersByTime(TAP_GUARD_MS)
     await w.openGroup(w.state.groups.find((g) => g.key === 'review')!)
     expect(mem().pages.current()?.query).toEqual({ group: 'review' })
+  })
+})
+
+describe('a workbench whose orders did not come', () => {
+  it.each<[string, MemoryReply]>([
+    ['a 500', { status: 500, body: { success: false, msg: '服务器繁忙，请稍后再试' } }],
+    ['a body that is not JSON', { status: 502, body: '<html>502</html>' }],
+    ['no network', { fail: 'offline' }],
+  ])('%s knows no figure at first, and keeps the figures it had on a reload', async (_n, reply) => {
+    const { createWorkbenchScreen } = await import('../workbench/workbench')
+    Object.assign(session, { isLoggedIn: true, userPhone: '13900000003', userId: '200003', userRole: 'companion' })
+    serve({ '/companion/order_center': reply })
+    const w = createWorkbenchScreen()
+    await w.load()
+    expect([w.state.loaded, w.state.failed, w.state.groups.length]).toEqual([false, true, 0])
+    serve({ '/companion/order_center': { status: 200, body: { success: true, orders: [{ status: 'settled', price: 240 }], requirements: [] } } })
+    await w.load()
+    serve({ '/companion/order_center': reply })
+    await w.load()
+    expect([w.state.loaded, w.state.failed, w.state.income, w.state.settledCount]).toEqual([true, true, '240', 1])
+    expect(mem().ui.toasts.at(-1)?.title).toBe('没刷新成功，这里是刚才的数字')
+  })
+})
+
+describe('orders that did not come', () => {
+  const FAULTS: [string, MemoryReply][] = [
+    ['a 500', { status: 500, body: { success: false, msg: '服务器繁忙，请稍后再试' } }],
+    ['a body that is not JSON', { status: 502, body: '<html>502</html>' }],
+    ['no network', { fail: 'offline' }],
+    ['a refusal', { status: 200, body: { success: false, msg: '请先登录' } }],
+  ]
+  const CALLS = { companion: '/companion/order_center', member: '/myPayments' } as const
+  const good = { success: true, orders: [{ id: 'VN-1', status: 'settled', price: 240 }], requirements: [], demands: [] }
+
+  it.each((['companion', 'member'] as const).flatMap((role) => FAULTS.map(([n, r]) => [role, n, r] as const)))(
+    'a %s whose first load gets %s knows no figure and offers a reload',
+    async (role, _n, reply) => {
+      signIn(role)
+      serve({ [CALLS[role]]: reply, '/myDemands': { status: 200, body: { success: true, demands: [] } } })
+      const s = createOrdersScreen()
+      await s.loadOrders()
+      expect([s.state.loaded, s.state.failed, s.state.orders.length, s.state.loading]).toEqual([false, true, 0, false])
+      serve({ [CALLS[role]]: { status: 200, body: good } })
+      await s.loadOrders()
+      expect([s.state.loaded, s.state.failed, s.state.orders.length]).toEqual([true, false, 1])
+    },
+  )
+
+  it.each((['companion', 'member'] as const).flatMap((role) => FAULTS.map(([n, r]) => [role, n, r] as const)))(
+    'a %s whose reload gets %s keeps the orders and the income shown, and says so',
+    async (role, _n, reply) => {
+      signIn(role)
+      serve({ [CALLS[role]]: { status: 200, body: good }, '/myDemands': { status: 200, body: { success: true, demands: [] } } })
+      const s = createOrdersScreen()
+      await s.loadOrders()
+      serve({ [CALLS[role]]: reply })
+      await s.loadOrders()
+      expect([s.state.loaded, s.state.failed, s.state.orders.map((o) => o.id)]).toEqual([true, true, ['VN-1']])
+      if (role === 'companion') expect(s.state.income).toBe('240')
+      expect(mem().ui.toasts.at(-1)?.title).toBe('订单没刷新成功，这里是刚才的')
+    },
+  )
+
+  it('a load that stalls past the time-out is a failure, not an empty list', async () => {
+    vi.useFakeTimers()
+    signIn('companion')
+    serve({ '/companion/order_center': { hang: true } })
+    const s = createOrdersScreen()
+    const done = s.loadOrders()
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT + 1)
+    await done
+    vi.useRealTimers()
+    expect([s.state.loaded, s.state.failed, s.state.loading]).toEqual([false, true, false])
   })
 })

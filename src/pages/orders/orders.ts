@@ -7,8 +7,9 @@ import { api } from '@/services/frame/api'
 import { actionApi } from '@/services/frame/action-api'
 import { openConfirm } from '@/services/frame/confirmgate'
 import { refreshProfile, session } from '@/services/frame/session'
+import type { TapPoint } from '@/services/frame/tap-gate'
 import { toast, toastSuccess } from '@/services/frame/toast'
-import { handleOrderAction, orderActions, orderIdOf, type OrderActionButton } from '@/services/orders/actions'
+import { handleOrderAction, orderActions, orderConfirmed, orderIdOf, orderTap, type OrderActionButton } from '@/services/orders/actions'
 import { deriveCompStats, filterOrders, orderUiConfig, type Booking, type Order, type OrderChip } from '@/services/orders/orders'
 import { openRequests, sendWayOn, splitRequests, timeoutHours, wayOnTexts, type WayOn } from '@/services/orders/waiting'
 import { isRecord, text } from '@/utils/values'
@@ -18,7 +19,12 @@ export const FOCUS_SCROLL_MS = 280
 export const FOCUS_MARK_MS = 3400
 export const GONE_MODAL_MS = 320
 
+export const LOAD_FAILED = '订单没有加载出来，请稍后再试'
+export const RELOAD_FAILED = '订单没刷新成功，这里是刚才的'
+
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : [])
+/** A reply that carries the list: not a failure, not a refusal. */
+const answered = (r: unknown): r is Record<string, unknown> => isRecord(r) && r.success !== false
 
 export function createOrdersScreen() {
   const state = reactive({
@@ -32,6 +38,10 @@ export function createOrdersScreen() {
     servingCount: 0,
     settledCount: 0,
     loading: true,
+    /** The orders came at least once: until then no figure of them is known. */
+    loaded: false,
+    /** The last load did not come. */
+    failed: false,
     filterKey: 'all',
     chips: [] as OrderChip[],
     filterLabel: '',
@@ -70,9 +80,12 @@ export function createOrdersScreen() {
     state.loading = true
     const actor = text(session.userId)
     let demandsLoaded = true
+    let came = false
     try {
       if (isCompanion.value) {
         const r = await api.orderCenter(actor)
+        if (!answered(r)) throw new Error('no orders')
+        came = true
         state.orders = list<Order>(r?.orders)
         state.requirements = list<Booking>(r?.requirements)
         state.demands = []
@@ -90,20 +103,27 @@ export function createOrdersScreen() {
           api.myPayments({ memberId: actor, companionId: '', phone: actor ? '' : session.userPhone }),
           api.myDemands(session.userPhone).catch(() => undefined),
         ])
+        // The requests may still have come; the orders did not.
+        demandsLoaded = isRecord(dem) && dem.success !== false
+        if (demandsLoaded) state.demands = openRequests(dem?.demands)
+        if (!answered(pay)) throw new Error('no orders')
+        came = true
         state.orders = list<Order>(pay?.orders)
         state.requirements = []
         state.chips = []
         state.filterLabel = ''
         state.filterKey = 'all'
-        // A failed request list is not "already handled": the focus waits for the next load.
-        demandsLoaded = isRecord(dem) && dem.success !== false
-        if (demandsLoaded) state.demands = openRequests(dem?.demands)
       }
     } catch {
       /* the lists keep what they hold */
     }
     state.splitAt = Date.now()
     state.loading = false
+    state.failed = !came
+    if (came) state.loaded = true
+    // A reload that did not come keeps what is shown, and says so.
+    else if (state.loaded) toast(RELOAD_FAILED)
+    // A failed request list is not "already handled": the focus waits for the next load.
     if (demandsLoaded || isCompanion.value) focusStep()
   }
 
@@ -155,36 +175,41 @@ export function createOrdersScreen() {
     focusTimers = []
   }
 
-  function tapAction(order: Order, button: OrderActionButton): Promise<void> {
-    return handleOrderAction(order, button, loadOrders)
+  function tapAction(order: Order, button: OrderActionButton, at?: TapPoint): Promise<void> {
+    return handleOrderAction(order, button, loadOrders, at)
   }
 
-  function openOrder(order: Order): void {
-    void platform().pages.push(url(routes.orderDetail, { orderId: orderIdOf(order) }))
+  function openOrder(order: Order, at?: TapPoint): void {
+    void orderTap(() => platform().pages.push(url(routes.orderDetail, { orderId: orderIdOf(order) })), at)
   }
 
-  function openRequest(b: Booking): void {
-    void platform().pages.push(url(routes.demandDetail, { id: text(b.id) }))
+  function openRequest(b: Booking, at?: TapPoint): void {
+    void orderTap(() => platform().pages.push(url(routes.demandDetail, { id: text(b.id) })), at)
   }
 
-  function claim(b: Booking): void {
-    openConfirm({
-      title: '接下这条需求？',
-      desc: [text(b.projectTitle) || '陪伴需求', text(b.preferredDate)],
-      icon: '🤝',
-      okText: '接单',
-      cancelText: '再想想',
-      onOk: async () => {
-        const ui = platform().ui
-        ui.showLoading({ title: '正在接单…', mask: true })
-        const r = await actionApi.claimBooking({ bookingId: text(b.id), companionId: text(session.userId), companionName: session.userName, phone: session.userPhone })
-        ui.hideLoading()
-        if (isRecord(r) && r.success !== false) {
-          toastSuccess('已接单')
-          void loadOrders()
-        } else toast(text(r?.msg) || text(r?.reason) || '没接上，稍后再试')
-      },
-    })
+  async function sendClaim(b: Booking): Promise<void> {
+    const ui = platform().ui
+    ui.showLoading({ title: '正在接单…', mask: true })
+    const r = await actionApi.claimBooking({ bookingId: text(b.id), companionId: text(session.userId), companionName: session.userName, phone: session.userPhone })
+    ui.hideLoading()
+    if (isRecord(r) && r.success !== false) {
+      toastSuccess('已接单')
+      void loadOrders()
+    } else toast(text(r?.msg) || text(r?.reason) || '没接上，稍后再试')
+  }
+
+  function claim(b: Booking, at?: TapPoint): void {
+    void orderTap(() =>
+      openConfirm({
+        title: '接下这条需求？',
+        desc: [text(b.projectTitle) || '陪伴需求', text(b.preferredDate)],
+        icon: '🤝',
+        okText: '接单',
+        cancelText: '再想想',
+        onOk: () => orderConfirmed(() => sendClaim(b)),
+      }),
+      at,
+    )
   }
 
   function wayOn(way: WayOn, bookingId: string): void {

@@ -68,10 +68,13 @@ describe('the cashier before payment', () => {
     expect(sent('/points/deduct')).toEqual([])
   })
 
-  it('failed points info leaves the whole amount due', async () => {
+  it.each([
+    ['no network', { fail: 'offline' }],
+    ['a 500', { status: 500, body: { success: false, msg: '服务器繁忙，请稍后再试' } }],
+  ])('failed points info (%s) leaves the whole amount due and claims no "no points"', async (_n, reply) => {
     signIn()
-    const s = await opened({ amount: '120' }, { fail: 'offline' })
-    expect([s.usable.value, s.dueText.value, s.state.pointsOn]).toEqual([0, '120', false])
+    const s = await opened({ amount: '120' }, reply as never)
+    expect([s.usable.value, s.dueText.value, s.state.pointsOn, s.state.pointsKnown]).toEqual([0, '120', false, false])
   })
 })
 

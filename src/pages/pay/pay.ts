@@ -37,6 +37,8 @@ export function createPayScreen() {
     way: 'wx' as PayWay,
     paying: false,
     paid: false,
+    /** The points came: without them the page cannot say there are none. */
+    pointsKnown: false,
   })
   let alive = true
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -62,6 +64,7 @@ export function createPayScreen() {
     if (!p) return
     const info = await loadPointsInfo(p)
     if (!alive || !info || state.paying || state.paid) return
+    state.pointsKnown = true
     state.balance = info.balance
     state.rate = info.rate
     state.maxPerOrder = info.maxPerOrder

@@ -60,6 +60,33 @@ describe('loading the points page', () => {
     expect(s.state.loadError).toBe('')
   })
 
+  it.each<[string, Routes[string]]>([
+    ['a 500', { status: 500, body: { success: false, msg: '服务器繁忙，请稍后再试' } }],
+    ['a body that is not JSON', { status: 502, body: '<html>502</html>' }],
+    ['no network', { fail: 'offline' }],
+  ])('a first load that gets %s knows neither the balance nor the ledger', async (_n, reply) => {
+    signIn()
+    serve({ ...full, 'GET /points/info': reply, 'GET /points/ledger': reply })
+    const s = createPointsScreen()
+    expect(s.state.ledgerLoading).toBe(true)
+    await s.loadPointsPage()
+    expect([s.state.balanceKnown, s.state.ledgerKnown, s.state.ledgerLoading]).toEqual([false, false, false])
+    serve(full)
+    await s.loadPointsPage()
+    expect([s.state.balanceKnown, s.state.ledgerKnown, s.state.balance]).toEqual([true, true, 520])
+  })
+
+  it('a failed reload keeps the balance and says so', async () => {
+    signIn()
+    serve(full)
+    const s = createPointsScreen()
+    await s.loadPointsPage()
+    serve({ 'GET /points/info': { status: 500, body: '' }, 'GET /points/ledger': { status: 500, body: '' } })
+    await s.loadPointsPage()
+    expect([s.state.balanceKnown, s.state.balance, s.state.entries.length]).toEqual([true, 520, 2])
+    expect(mem().ui.toasts.at(-1)?.title).toBe('积分没刷新成功，这里是刚才的')
+  })
+
   it('a ledger balance of 0 leaves the balance of the info', async () => {
     signIn()
     serve({ ...full, 'GET /points/ledger': { body: { success: true, balance: 0 } } })

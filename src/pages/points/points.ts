@@ -25,6 +25,9 @@ import { isRecord, list, num, text } from '@/utils/values'
 export const LEDGER_LIMIT = 50
 export const PAY_CODE_PATH = '/images/paycode/wechat.png'
 export const RECHARGE_FAILED = '充值没成功，请稍后再试'
+export const BALANCE_FAILED = '积分没有读出来，请稍后再试'
+export const LEDGER_FAILED = '积分明细没有加载出来，请稍后再试'
+export const RELOAD_FAILED = '积分没刷新成功，这里是刚才的'
 
 export function payCodeImageUrl(): string {
   return serverOrigin() + PAY_CODE_PATH
@@ -75,8 +78,12 @@ export function createPointsScreen() {
     balance: 0,
     identity: 'none' as IdentityStatus,
     entries: [] as PointsLedgerEntry[],
-    ledgerLoading: false,
+    // A signed-in user's page opens loading: nothing of the points is known yet.
+    ledgerLoading: session.isLoggedIn && !!session.userPhone,
     loadError: '',
+    /** The balance and the ledger came at least once: until then neither is known, least of all 0. */
+    balanceKnown: false,
+    ledgerKnown: false,
     input: '',
     order: null as RechargeOrder | null,
     sheetOpen: false,
@@ -109,15 +116,21 @@ export function createPointsScreen() {
       if (isOk(info)) {
         state.rules = pointsRulesOf(info)
         state.balance = num(info.balance)
+        state.balanceKnown = true
       }
       const id = await api.identityStatus(phone)
       if (isOk(id)) state.identity = identityOf(id.status)
       const ledger = await api.pointsLedger(phone, LEDGER_LIMIT)
       if (isOk(ledger)) {
         state.entries = list(ledger.items).filter(isRecord) as PointsLedgerEntry[]
+        state.ledgerKnown = true
         const b = num(ledger.balance)
         if (b) state.balance = b
+        if (b || 'balance' in ledger) state.balanceKnown = true
       }
+      // What was shown before stays; say that it is not fresh.
+      const shown = state.balanceKnown || state.ledgerKnown
+      if (shown && (!isOk(info) || !isOk(ledger))) toast(RELOAD_FAILED)
     } catch (e) {
       state.loadError = ((e instanceof Error && e.message) || '数据没加载上').slice(0, 44)
     } finally {

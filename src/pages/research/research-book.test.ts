@@ -84,4 +84,48 @@ describe('the booking page', () => {
     expect((sent('/bookAndRegister')[0].json as Record<string, unknown>).smsCode).toBeUndefined()
     expect([session.userPhone, session.userName]).toEqual(['13800000002', '李建国'])
   })
+
+  it.each<[string, (s: Awaited<ReturnType<typeof ready>>) => void, (s: Awaited<ReturnType<typeof ready>>) => void]>([
+    ['a date', (s) => (s.state.date = ''), (s) => (s.state.date = '2099-01-01')],
+    ['a slot', (s) => (s.state.slot = -1), (s) => (s.state.slot = 2)],
+    ['a phone', (s) => (s.state.phone = '138'), (s) => (s.state.phone = '13800000001')],
+    ['a ticked tour', (s) => (s.state.ticked = []), (s) => s.toggle(s.state.projects[0])],
+  ])('the error line about %s goes once that field is mended, and stays while another changes', async (_n, spoil, mend) => {
+    const s = await ready()
+    Object.assign(s.state, { name: '张', phone: '13800000001', code: '123456', date: '2099-01-01', slot: 0 })
+    spoil(s)
+    await s.confirm()
+    const line = s.state.errorLine
+    expect(line).not.toBe('')
+    s.state.name = '张阿姨'
+    await flush()
+    expect(s.state.errorLine).toBe(line)
+    mend(s)
+    await flush()
+    expect(s.state.errorLine).toBe('')
+  })
+
+  it('a tour whose reply was lost goes again under its id; a booked one is not sent again', async () => {
+    const { saveLogin } = await import('@/services/frame/session')
+    saveLogin('13800000002', '李建国')
+    const s = await ready()
+    s.toggle(s.state.projects[0])
+    Object.assign(s.state, { date: '2099-01-01', slot: 0 })
+    serve({ 'POST /bookAndRegister': (req) => ((req.json as { projectId: string }).projectId === 'b' && sent('/bookAndRegister').length === 1 ? { fail: 'the reply was lost' } : { body: { success: true } }) })
+    await s.confirm()
+    expect(s.state.failures.map((f) => f.project.id)).toEqual(['b'])
+    s.retry()
+    await flush()
+    const sentIds = sent('/bookAndRegister').map((r) => r.json as { projectId: string; requestId: string })
+    expect(sentIds.map((b) => b.projectId)).toEqual(['b', 'a', 'b'])
+    expect(sentIds[2].requestId).toBe(sentIds[0].requestId)
+    expect(sentIds[1].requestId).not.toBe(sentIds[0].requestId)
+  })
+
+  it('a reload that fails keeps the tours shown', async () => {
+    const s = await ready()
+    serve({ 'POST /getProjects': { status: 500, body: { success: false, msg: '服务器繁忙' } } })
+    await s.load()
+    expect(s.state.projects.map((p) => p.id)).toEqual(['a', 'b'])
+  })
 })

@@ -2,9 +2,10 @@
 // with a sheet of what was booked and a retry of what was not. A guest proves the phone with
 // an SMS code and the first booking that the server answers with a login signs them in; while
 // signed in, a typed phone is only the contact of the booking.
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { platform } from '@/platform/index'
 import { actionApi } from '@/services/frame/action-api'
+import { newRequestId } from '@/services/frame/request-id'
 import { session } from '@/services/frame/session'
 import { tomorrowDate } from '@/utils/dates'
 import { researchList, type ResearchProject } from '@/services/learning/research'
@@ -80,7 +81,8 @@ export function createBookScreen() {
     state.loading = true
     state.error = false
     const list = await researchList()
-    state.projects = list
+    // A list that did not come keeps the cards already shown.
+    if (list.length) state.projects = list
     state.loading = false
     if (!list.length) state.error = true
     if (state.queryId) {
@@ -104,26 +106,45 @@ export function createBookScreen() {
     if (i >= 0) state.slot = i
   }
 
-  function check(projects: readonly ResearchProject[], name: string, phone: string): string {
-    if (!projects.length) return '请先勾选想上的课程'
-    if (!name) return '请填一下怎么称呼您'
-    if (!/^1\d{10}$/.test(phone)) return '手机号要填 11 位哦'
-    if (needCode.value && !/^\d{6}$/.test(state.code.trim())) return '请先获取短信验证码，填上 6 位数字'
-    if (!state.date || state.date < state.earliest) return '请先选择日期（最早只能约明天）'
-    if (state.slot < 0) return '请先选择时间段'
-    return ''
+  /** The checks in their order: the field each one is about and what it says when it fails. */
+  const checks: readonly [field: string, fails: (projects: readonly ResearchProject[]) => boolean, words: string][] = [
+    ['projects', (projects) => !projects.length, '请先勾选想上的课程'],
+    ['name', () => !state.name.trim(), '请填一下怎么称呼您'],
+    ['phone', () => !/^1\d{10}$/.test(state.phone.trim()), '手机号要填 11 位哦'],
+    ['code', () => needCode.value && !/^\d{6}$/.test(state.code.trim()), '请先获取短信验证码，填上 6 位数字'],
+    ['date', () => !state.date || state.date < state.earliest, '请先选择日期（最早只能约明天）'],
+    ['slot', () => state.slot < 0, '请先选择时间段'],
+  ]
+  // The check whose words the error line shows; they go once its field is mended.
+  let failedCheck: (typeof checks)[number] | undefined
+  watch(
+    () => [state.ticked.length, state.name, state.phone, state.code, state.date, state.slot],
+    () => {
+      if (failedCheck && !failedCheck[1](state.ticked)) {
+        failedCheck = undefined
+        state.errorLine = ''
+      }
+    },
+  )
+
+  // One id per tour meant, kept until the server confirms that booking.
+  const requestIds = new Map<string, string>()
+  const requestIdOf = (p: ResearchProject) => {
+    let id = requestIds.get(p.id)
+    if (!id) requestIds.set(p.id, (id = newRequestId()))
+    return id
   }
 
   async function submit(projects: readonly ResearchProject[]): Promise<void> {
     if (state.submitting) return
     state.errorLine = ''
-    const name = state.name.trim()
-    const phone = state.phone.trim()
-    const refused = check(projects, name, phone)
-    if (refused) {
-      state.errorLine = refused
+    failedCheck = checks.find(([, fails]) => fails(projects))
+    if (failedCheck) {
+      state.errorLine = failedCheck[2]
       return
     }
+    const name = state.name.trim()
+    const phone = state.phone.trim()
     const slot = slotLabel.value
     state.submitting = true
     state.booked = []
@@ -133,8 +154,9 @@ export function createBookScreen() {
       // The code proves the phone once; after the first booking signs the guest in, the session does.
       const guest = !session.isLoggedIn
       if (guest) body.smsCode = state.code.trim()
-      const r = await actionApi.bookAndRegister(body)
+      const r = await actionApi.bookAndRegister({ ...body, requestId: requestIdOf(p) })
       if (r && r.success === true) {
+        requestIds.delete(p.id)
         state.booked.push(p)
         if (guest) followBookingLogin(r, phone, name, false)
       } else state.failures.push({ project: p, reason: r ? text(r.msg) || '提交没成功，稍后再试' : '网络没连上，稍后再试' })

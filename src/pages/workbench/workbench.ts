@@ -5,16 +5,31 @@ import { platform } from '@/platform/index'
 import { routes, url } from '@/routes'
 import { api } from '@/services/frame/api'
 import { session } from '@/services/frame/session'
+import { toast } from '@/services/frame/toast'
 import { deriveCompStats, type WorkbenchGroup } from '@/services/orders/orders'
 import { countNearbyDemands } from '@/services/orders/workbench'
 import { isRecord } from '@/utils/values'
 
 export const TAP_GUARD_MS = 1200
+export const LOAD_FAILED = '工作台的数字没有加载出来，请稍后再试'
+export const RELOAD_FAILED = '没刷新成功，这里是刚才的数字'
 
 export type WorkbenchRow = WorkbenchGroup & { filter: string }
 
 export function createWorkbenchScreen() {
-  const state = reactive({ loading: true, income: '0', settledCount: 0, dueAmount: '0', dueCount: 0, groups: [] as WorkbenchRow[], nearby: null as number | null, pool: 0 })
+  const state = reactive({
+    loading: true,
+    /** The orders came at least once: until then no figure is known. */
+    loaded: false,
+    failed: false,
+    income: '0',
+    settledCount: 0,
+    dueAmount: '0',
+    dueCount: 0,
+    groups: [] as WorkbenchRow[],
+    nearby: null as number | null,
+    pool: 0,
+  })
   let lastTap = -Infinity
 
   async function load(): Promise<void> {
@@ -23,9 +38,12 @@ export function createWorkbenchScreen() {
       return
     }
     state.loading = true
+    let came = false
     try {
       const r = await api.orderCenter(session.userId || session.userPhone)
-      const s = deriveCompStats(isRecord(r) && Array.isArray(r.orders) ? r.orders : [])
+      if (!isRecord(r) || r.success === false) throw new Error('no orders')
+      came = true
+      const s = deriveCompStats(Array.isArray(r.orders) ? r.orders : [])
       state.groups = s.workbenchGroups.map((g) => ({ ...g, filter: g.key === 'unsettled' ? 'due' : g.key }))
       state.income = s.income
       state.settledCount = s.settled.count
@@ -41,6 +59,9 @@ export function createWorkbenchScreen() {
       /* the page keeps its values */
     }
     state.loading = false
+    state.failed = !came
+    if (came) state.loaded = true
+    else if (state.loaded) toast(RELOAD_FAILED)
   }
 
   function guarded(): boolean {

@@ -46,6 +46,8 @@ export interface ConfirmState {
   onCancel: Callback | null
   inputValue: InputCallback | null
   lastInput: string
+  /** Counts the openings, so a dialog that replaces another is drawn afresh. */
+  opened: number
 }
 
 export const confirmState = reactive<ConfirmState>({
@@ -64,6 +66,7 @@ export const confirmState = reactive<ConfirmState>({
   onCancel: null,
   inputValue: null,
   lastInput: '',
+  opened: 0,
 })
 
 function text(v: unknown, def: string): string {
@@ -99,6 +102,7 @@ export function openConfirm(options?: ConfirmOptions): true {
     inputValue: fn<InputCallback>(o.inputValue),
     lastInput: o.value === undefined || o.value === null ? '' : String(o.value),
   })
+  confirmState.opened += 1
   confirmState.show = true
   holdOnTopPage()
   return true

@@ -4,6 +4,7 @@ import { session } from '@/services/frame/session'
 import { serve, sent } from '@/test-support/server'
 import { mem } from '@/test-support/setup'
 import { flush } from '@/test-support/flush'
+import { DOUBLE_TAP_MS } from '@/services/frame/tap-gate'
 import { finalAmountOf, handleOrderAction, orderActionConfirm, orderActions, runOrderAction, type OrderAction } from './actions'
 import type { Order } from './orders'
 
@@ -37,6 +38,8 @@ describe('what the asking actions say', () => {
   it.each<[OrderAction, Order, string, string[], string, string]>([
     ['paypoints', { price: 160 }, '确认支付 ¥160', ['积分支付：1 积分 = 1 元', '钱先付到平台，服务完成才结算'], '确认支付', '💰'],
     ['paypoints', { totalAmount: '80.5' }, '确认支付 ¥80.50', ['积分支付：1 积分 = 1 元', '钱先付到平台，服务完成才结算'], '确认支付', '💰'],
+    // The cashier already took 100 points towards it: the payment takes the rest.
+    ['paypoints', { price: 256, advancePaid: 100, paymentStatus: 'unpaid' }, '确认支付 ¥156', ['积分支付：1 积分 = 1 元', '钱先付到平台，服务完成才结算'], '确认支付', '💰'],
     ['payfinal', { extendedAmount: 50, finalPayment: 80, price: 160 }, '确认一下', ['现在付尾款 ¥50？'], '确认', '❓'],
     ['payfinal', { finalPayment: 80, price: 160 }, '确认一下', ['现在付尾款 ¥80？'], '确认', '❓'],
     ['payfinal', { price: 160 }, '确认一下', ['现在付尾款 ¥160？'], '确认', '❓'],
@@ -176,6 +179,33 @@ describe('the flow behind a button', () => {
     await flush()
     expect([confirmState.show, mem().ui.toasts.length, reload.mock.calls.length]).toEqual([false, 0, 0])
     expect(mem().pages.routes().at(-1)).toBe('pages/review/review')
+  })
+
+  it('the second half of a double tap acts on nothing its first half drew; a tap of its own does', async () => {
+    session.userId = 'u9'
+    serve({ '/orders/companionConfirm': { body: { success: true } }, '/orders/start': { body: { success: true } } })
+    const tapAt = (timeStamp: number) => ({ timeStamp, clientX: 300, clientY: 500 })
+    await handleOrderAction({ id: 'A1', status: 'pending_confirm' }, { t: '接单', act: 'accept' }, vi.fn(), tapAt(1000))
+    // The reload drew 开始服务 where 接单 was; the finger comes down there again.
+    await handleOrderAction({ id: 'A1', status: 'paid' }, { t: '开始服务', act: 'start' }, vi.fn(), tapAt(1120))
+    expect(sent().map((r) => new URL(r.url).pathname)).toEqual(['/api/orders/companionConfirm'])
+    await handleOrderAction({ id: 'A1', status: 'paid' }, { t: '开始服务', act: 'start' }, vi.fn(), tapAt(1000 + DOUBLE_TAP_MS))
+    expect(sent('/orders/start')).toHaveLength(1)
+  })
+
+  it('a tap while an action runs sends nothing', async () => {
+    vi.useFakeTimers()
+    try {
+      session.userId = 'u9'
+      serve({ '/orders/companionConfirm': { body: { success: true }, delay: 500 } })
+      const first = handleOrderAction({ id: 'A1', status: 'pending_confirm' }, { t: '', act: 'accept' }, vi.fn())
+      await handleOrderAction({ id: 'A1', status: 'pending_confirm' }, { t: '', act: 'accept' }, vi.fn())
+      await vi.advanceTimersByTimeAsync(500)
+      await first
+      expect(sent('/orders/companionConfirm')).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a disabled button does nothing', async () => {

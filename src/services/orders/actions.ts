@@ -6,6 +6,7 @@ import { actionApi } from '@/services/frame/action-api'
 import { serviceMeta } from '@/services/frame/appconfig'
 import { openConfirm } from '@/services/frame/confirmgate'
 import { session } from '@/services/frame/session'
+import { createTapGate, type TapPoint } from '@/services/frame/tap-gate'
 import { toast, toastSuccess } from '@/services/frame/toast'
 import { isRecord, text } from '@/utils/values'
 import { formatAmount, isOrderPaid, type Order } from './orders'
@@ -103,9 +104,19 @@ export function orderActionConfirmTexts(action: OrderAction, order: Order): stri
   }
 }
 
+/**
+ * What paying the order takes now: its price, less what was already paid towards it (the
+ * cashier's points) while it is still unpaid.
+ */
+export function paymentDueOf(order: Order): number {
+  const amount = n(order.price) || n(order.totalAmount)
+  if (isOrderPaid(order)) return amount
+  return Math.max(0, Math.round((amount - n(order.advancePaid)) * 100) / 100)
+}
+
 export function orderActionConfirm(action: OrderAction, order: Order): OrderConfirmModel {
   if (action === 'paypoints') {
-    const amount = n(order.price) || n(order.totalAmount)
+    const amount = paymentDueOf(order)
     return {
       title: `确认支付 ¥${formatAmount(amount)}`,
       lines: ['积分支付：1 积分 = 1 元', '钱先付到平台，服务完成才结算'],
@@ -206,22 +217,43 @@ async function perform(order: Order, action: OrderAction, reload: () => unknown)
   void reload()
 }
 
-/** The flow behind an order's button; `reload` is the calling page's own reload. */
-export function handleOrderAction(order: Order, button: OrderActionButton | OrderAction | undefined, reload: () => unknown): Promise<void> {
+// One order action at a time, wherever its button is: a second tap of a double tap lands on the
+// buttons the first one's reload drew.
+let orderTaps = createTapGate()
+
+export function resetOrderTapsForTests(): void {
+  orderTaps = createTapGate()
+}
+
+/** A tap on the order pages (a card, a claim): ignored while an action runs or as a double tap's second half. */
+export const orderTap = (act: () => unknown, at?: TapPoint): Promise<void> => orderTaps.tap(act, at)
+/** An action the elder confirmed in a dialog: ignored only while another one runs. */
+export const orderConfirmed = (act: () => unknown): Promise<void> => orderTaps.confirmed(act)
+
+/** The flow behind an order's button; `reload` is the calling page's own reload, `at` the tap. */
+export function handleOrderAction(order: Order, button: OrderActionButton | OrderAction | undefined, reload: () => unknown, at?: TapPoint): Promise<void> {
   const b = typeof button === 'string' ? { t: '', act: button } : button
   if (!b || b.dis || !b.act) return Promise.resolve()
   const action = b.act
-  if (!asksFirst(action)) return perform(order, action, reload)
+  const gate = orderTaps
+  if (!asksFirst(action)) return gate.tap(() => perform(order, action, reload), at)
   const model = orderActionConfirm(action, order)
   return new Promise((resolve) => {
-    openConfirm({
-      title: model.title,
-      desc: model.lines,
-      icon: model.icon,
-      okText: model.okText,
-      cancelText: model.cancelText,
-      onOk: () => void perform(order, action, reload).then(resolve),
-      onCancel: () => resolve(),
-    })
+    let asked = false
+    void gate
+      .tap(() => {
+        asked = true
+        openConfirm({
+          title: model.title,
+          desc: model.lines,
+          icon: model.icon,
+          okText: model.okText,
+          cancelText: model.cancelText,
+          onOk: () => void gate.confirmed(() => perform(order, action, reload)).then(resolve),
+          onCancel: () => resolve(),
+        })
+      }, at)
+      // A tap the gate let pass has opened the dialog; an ignored one ends here.
+      .then(() => asked || resolve())
   })
 }
