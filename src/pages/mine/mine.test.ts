@@ -84,6 +84,23 @@ describe('mine page', () => {
     expect(sent('/companion/availability')).toEqual([])
   })
 
+  it.each([
+    ['a 500', { status: 500, body: { success: false } }],
+    ['a refusal', { body: { success: false, msg: '请稍后再试' } }],
+    ['no network', { fail: 'network' as const }],
+  ])('a points read that fails (%s) shows no balance rather than 0, and a later failure keeps the one shown', async (_c, failure) => {
+    const s = await shown('member', { 'GET /points/info': failure })
+    expect(s.state.balance).toBeNull()
+    serve(routesFor())
+    s.show()
+    await flush()
+    expect(s.state.balance).toBe(2000)
+    serve(routesFor({ 'GET /points/info': failure }))
+    s.show()
+    await flush()
+    expect(s.state.balance).toBe(2000)
+  })
+
   it('keeps a menu younger than ten minutes, and asks again after', async () => {
     const s = await shown('member')
     s.show()

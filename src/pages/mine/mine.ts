@@ -100,7 +100,8 @@ export function createMineScreen() {
   const state = reactive({
     menu: menuFromKeys(defaultMineMenuKeys),
     menuCache: null as { keys: string[]; ts: number } | null,
-    balance: 0,
+    /** Unknown until the points have been read once. */
+    balance: null as number | null,
     signedToday: false,
     signDaily: 1,
     identity: 'none',
@@ -186,7 +187,7 @@ export function createMineScreen() {
   async function signIn(): Promise<void> {
     if (!session.isLoggedIn) return push(routes.login)
     if (state.signedToday) return toast('今天已签到')
-    const r = await signInToday(phone(), { balance: state.balance, signDaily: state.signDaily })
+    const r = await signInToday(phone(), { balance: state.balance ?? 0, signDaily: state.signDaily })
     if (!alive) return
     if (r.signed) {
       state.signedToday = true
@@ -284,7 +285,7 @@ export function createMineScreen() {
       danger: true,
       onOk: () => {
         void confirmLogout().then(() => {
-          state.balance = 0
+          state.balance = null
           state.signedToday = false
           state.identity = 'none'
         })

@@ -169,13 +169,31 @@ describe('the booking summary', () => {
     ])
   })
 
-  it('asks the order centre by phone when no id is known, and a failed reply gives empty statistics', async () => {
+  it('asks the order centre by phone when no id is known, and a failed reply shows no figures', async () => {
     signIn('companion', '')
     serve({ 'POST /api/webProfile': () => ({ body: { success: false } }) })
     const f = fields()
     await refreshBookingSummary(f)
     expect(new URL(sent('/api/companion/order_center')[0].url).searchParams.get('companionId')).toBe('13900000003')
-    expect(f).toEqual({ bookingBadge: false, compStats: { income: '0', pending: 0, due: 0, settledCount: 0 }, workOrders: [] })
+    expect(f).toEqual({ bookingBadge: true, compStats: null, workOrders: [] })
+  })
+
+  it.each([
+    ['a 500', { status: 500, body: { success: false, msg: '服务器繁忙' } }],
+    ['a refusal', { body: { success: false, msg: '请稍后再试' } }],
+    ['a body that is not JSON', { body: '<html>bad gateway</html>' }],
+    ['no network', { fail: 'network' as const }],
+  ])("a companion's failed reload after a good one (%s) keeps the income and cards shown", async (_c, failure) => {
+    signIn('companion')
+    serve({ 'GET /api/companion/order_center': () => ({ body: { success: true, orders: companionOrders } }) })
+    const f = fields()
+    await refreshBookingSummary(f, () => NOW)
+    const before = structuredClone({ ...f, compStats: { ...f.compStats }, workOrders: [...f.workOrders] })
+    serve({ 'GET /api/companion/order_center': () => failure })
+    await refreshBookingSummary(f, () => NOW)
+    expect(f.compStats).toEqual(before.compStats)
+    expect(f.workOrders).toEqual(before.workOrders)
+    expect(f.compStats?.income).toBe('420.5')
   })
 
   it('builds a card from a record with nothing in it', () => {

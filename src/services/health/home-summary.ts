@@ -172,7 +172,9 @@ export async function refreshBookingSummary(f: BookingFields, now: () => number 
     const userId = await userIdForSummary()
     if (isCompanionMode()) {
       const reply = await api.orderCenter(userId || session.userPhone)
-      const orders = listOf<Order>(reply?.orders)
+      // A read that failed keeps the figures shown: "¥0" would say nothing was earned.
+      if (!reply?.success || !Array.isArray(reply.orders)) return
+      const orders = listOf<Order>(reply.orders)
       f.bookingBadge = orderItems(orders).some((i) => isUpcoming(i, now()))
       try {
         const stats = toCompanionStats(orders)
