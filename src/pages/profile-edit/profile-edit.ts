@@ -12,7 +12,7 @@ import { toast } from '@/services/frame/toast'
 import { loadRegSchema } from '@/services/account/regschema'
 import { checkIdCardAndDeriveBirth, MULTI_VALUE_KEYS, parseListValue, PROFILE_FIELDS, resolveFieldOptions, type ProfileField } from '@/services/account/profile-fields'
 import { loadRegionTree, movedPositions, regionColumns } from '@/services/account/region'
-import { isRecord, text } from '@/utils/values'
+import { isRecord, text, jsonValue } from '@/utils/values'
 import { changedKeys, countedFields, deepCopy, isListKey, profileRegionText, setProfileValue, type ProfileForm } from './profile-changes'
 
 export const SAVED_BACK_MS = 800
@@ -88,14 +88,7 @@ export function createProfileEditScreen() {
   loadRegSchema(() => alive && fillEntries())
 
   function readExtra(): Record<string, unknown> {
-    let v = storageRaw(profileExtraKey())
-    if (typeof v === 'string') {
-      try {
-        v = JSON.parse(v)
-      } catch {
-        return {}
-      }
-    }
+    const v = jsonValue(storageRaw(profileExtraKey()))
     return isRecord(v) ? v : {}
   }
 

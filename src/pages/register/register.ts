@@ -15,7 +15,7 @@ import { storageRaw, storageRemove, storageSet } from '@/services/frame/storage'
 import { toast } from '@/services/frame/toast'
 import { createCodeSender } from '@/services/orders/booking-code'
 import { digitsText } from '@/utils/numeric-input'
-import { isRecord, text } from '@/utils/values'
+import { isRecord, text, jsonValue } from '@/utils/values'
 import { CODE_KEY, errorSummary, FORM_KEY, orderErrorKeys, remainingSummary, SUBMIT_ROW, validateRegistration, withCodeError, type Errors } from './register-checks'
 
 export const HS_KEY = 'vn_reg_hs'
@@ -210,14 +210,7 @@ export function createRegisterScreen(view: RegisterViewDeps = noView) {
   /** Takes the questionnaire's hand-back, when there is one. */
   function show(): void {
     if (!state.role) return
-    let raw = storageRaw(HS_KEY)
-    if (typeof raw === 'string') {
-      try {
-        raw = JSON.parse(raw)
-      } catch {
-        return
-      }
-    }
+    const raw = jsonValue(storageRaw(HS_KEY))
     if (!isRecord(raw) || Object.keys(raw).length === 0) return
     storageRemove(HS_KEY)
     state.values.healthSurvey = raw

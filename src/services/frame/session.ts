@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { storageGet, storageRaw, storageRemove, storageSet } from './storage'
 import { platform } from '@/platform/index'
 import type { ApiReply } from './request'
-import { text } from '@/utils/values'
+import { text, jsonValue } from '@/utils/values'
 import { LOGIN_PAGE } from './nav'
 import { toast } from './toast'
 
@@ -164,14 +164,7 @@ const SESSION_EXPIRED_TOAST_MS = 3000
 export function isSessionRefusal(status: number, body: unknown): boolean {
   if (status === 401) return true
   if (status !== 403) return false
-  let v = body
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v) as unknown
-    } catch {
-      return false
-    }
-  }
+  const v = jsonValue(body)
   return !!v && typeof v === 'object' && (v as { msg?: unknown }).msg === '请先登录'
 }
 
