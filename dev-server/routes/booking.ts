@@ -7,7 +7,7 @@ import type { RouteModule, ServerCtx, UserRecord } from '../context'
 import { chinaDate, chinaMinute } from '../china-time'
 import { accountRegion, nearness, setAccountRegion, type PlaceRecord } from '../account-regions'
 import { smsCodesOf } from '../sms-codes'
-import { text } from '../values'
+import { text, isPhone } from '../values'
 import { seedCompanions, seedMemberProfiles, type SeedCompanion } from '../seed/booking'
 import { SEED_PROJECTS } from '../seed/learning'
 import { demandStore, orderStore, type Demand } from './orders'
@@ -26,7 +26,6 @@ const TOUR_FIELDS: Record<string, number> = {
 export const TOUR_BOOKINGS_PER_ACCOUNT = 50
 /** The most an offer may come to per hour; more is a typing slip. */
 const MAX_HOURLY_CENTS = 100_000
-const isPhone = (p: string) => /^1\d{10}$/.test(p)
 const mask = (p: string) => (p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : '')
 const num = (v: unknown) => {
   const n = typeof v === 'number' ? v : Number(v)

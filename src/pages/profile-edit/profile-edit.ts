@@ -14,6 +14,7 @@ import { checkIdCardAndDeriveBirth, MULTI_VALUE_KEYS, parseListValue, PROFILE_FI
 import { loadRegionTree, movedPositions, regionColumns } from '@/services/account/region'
 import { isRecord, text, jsonValue } from '@/utils/values'
 import { changedKeys, countedFields, deepCopy, isListKey, profileRegionText, setProfileValue, type ProfileForm } from './profile-changes'
+import { isMobilePhone } from '@/utils/phone'
 
 export const SAVED_BACK_MS = 800
 export const UNCHANGED_BACK_MS = 700
@@ -268,7 +269,7 @@ export function createProfileEditScreen() {
 
   async function sendPhoneCode(): Promise<void> {
     const phone = newPhone.value
-    if (!/^1\d{10}$/.test(phone)) return toast('手机号得是 11 位数字', 2400)
+    if (!isMobilePhone(phone)) return toast('手机号得是 11 位数字', 2400)
     if (state.codeWait > 0 && state.codeFor === phone) return
     const reply = await api.smsSendCode(phone, 'changePhone')
     if (!alive) return
@@ -308,7 +309,7 @@ export function createProfileEditScreen() {
     let count = 0
     const phone = newPhone.value
     if (phone) {
-      if (!/^1\d{10}$/.test(phone)) return toast('手机号得是 11 位数字', 2400)
+      if (!isMobilePhone(phone)) return toast('手机号得是 11 位数字', 2400)
       if (!/^\d{6}$/.test(state.code.trim())) return toast('请先填新手机号收到的 6 位验证码', 2400)
       body.newPhone = phone
       body.code = state.code.trim()

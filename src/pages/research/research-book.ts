@@ -12,6 +12,7 @@ import { followBookingLogin, type BookingRequest } from '@/services/orders/booki
 import { createCodeSender } from '@/services/orders/booking-code'
 import { digitsText } from '@/utils/numeric-input'
 import { text } from '@/utils/values'
+import { isMobilePhone } from '@/utils/phone'
 
 export const researchTimeSlots = ['上午 09:00', '下午 14:00', '全天（听基地安排）'] as const
 
@@ -107,7 +108,7 @@ export function createBookScreen() {
   function check(projects: readonly ResearchProject[], name: string, phone: string): string {
     if (!projects.length) return '请先勾选想上的课程'
     if (!name) return '请填一下怎么称呼您'
-    if (!/^1\d{10}$/.test(phone)) return '手机号要填 11 位哦'
+    if (!isMobilePhone(phone)) return '手机号要填 11 位哦'
     if (needCode.value && !/^\d{6}$/.test(state.code.trim())) return '请先获取短信验证码，填上 6 位数字'
     if (!state.date || state.date < state.earliest) return '请先选择日期（最早只能约明天）'
     if (state.slot < 0) return '请先选择时间段'

@@ -9,6 +9,7 @@ import { clearSession, refreshProfile, saveLogin, setUserAvatar } from '@/servic
 import { storageRemove, storageSet } from '@/services/frame/storage'
 import { text } from '@/utils/values'
 import { toast } from '@/services/frame/toast'
+import { isMobilePhone } from '@/utils/phone'
 
 /** The reply of the three login calls; a missing reply is a transport failure. */
 export interface LoginReply extends ApiReply {
@@ -92,5 +93,5 @@ export function normalizeLoginPhone(input: unknown): string {
 
 /** 11 digits, the first "1", the second 3 to 9. */
 export function isLoginPhone(phone: string): boolean {
-  return /^1[3-9]\d{9}$/.test(phone)
+  return isMobilePhone(phone)
 }
