@@ -116,7 +116,7 @@ export function idProblem(id: string, now = new Date()): { problem?: IdProblem; 
   return { parts }
 }
 
-const ID_MESSAGES: Record<IdProblem, string> = {
+export const ID_MESSAGES: Record<IdProblem, string> = {
   length: '身份证号必须是 18 位',
   format: '身份证号格式不对（前 17 位应为数字）',
   year: '身份证号里的出生年份不对',
