@@ -10,6 +10,7 @@ import { addRegion, loadRegionTree, movedPositions, regionColumns, regionText } 
 import { actionApi } from '@/services/frame/action-api'
 import { apiPost, isOk } from '@/services/frame/request'
 import { requireLogin } from '@/services/frame/nav'
+import { HANDOFF } from '@/services/frame/handoffs'
 import { session } from '@/services/frame/session'
 import { storageRaw, storageRemove, storageSet } from '@/services/frame/storage'
 import { toast } from '@/services/frame/toast'
@@ -18,7 +19,7 @@ import { digitsText } from '@/utils/numeric-input'
 import { isRecord, text, jsonValue } from '@/utils/values'
 import { CODE_KEY, errorSummary, FORM_KEY, orderErrorKeys, remainingSummary, SUBMIT_ROW, validateRegistration, withCodeError, type Errors } from './register-checks'
 
-export const HS_KEY = 'vn_reg_hs'
+export const HS_KEY = HANDOFF.regDraft
 export const MAX_PICTURE_BYTES = 5242880
 export const LOGIN_REDIRECT_MS = 900
 export const KEYBOARD_SETTLE_MS = 160

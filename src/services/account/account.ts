@@ -5,7 +5,7 @@ import { HOME_URL } from '@/routes'
 import { api } from '@/services/frame/api'
 import { refreshPushRegistration, unregisterPushClient } from '@/services/frame/push'
 import { apiPost, type ApiReply } from '@/services/frame/request'
-import { clearSession, refreshProfile, saveLogin, setUserAvatar } from '@/services/frame/session'
+import { clearSession, INTRO_PENDING_KEY, refreshProfile, saveLogin, setUserAvatar } from '@/services/frame/session'
 import { storageRemove, storageSet } from '@/services/frame/storage'
 import { text } from '@/utils/values'
 import { toast } from '@/services/frame/toast'
@@ -53,7 +53,7 @@ export function finishLogin(reply: LoginReply | null | undefined, phone?: string
   safely(refreshPushRegistration)
   if (text(reply?.avatarUrl).trim()) setUserAvatar(reply?.avatarUrl)
   safely(() => refreshProfile(api.webProfile))
-  storageSet('vn_intro_pending', 1)
+  storageSet(INTRO_PENDING_KEY, 1)
   storageRemove('vn_intro_seen')
   platform().ui.toast({ title: '登录成功', icon: 'success' })
   setTimeout(() => safely(() => platform().pages.relaunch(HOME_URL)), RELAUNCH_AFTER_LOGIN_MS)

@@ -34,6 +34,9 @@ export const SESSION_KEYS = {
   userId: 'vnmate_user_id',
 } as const
 
+/** Set when the app's introduction is due on the next home show. */
+export const INTRO_PENDING_KEY = 'vn_intro_pending'
+
 const blank = (): UserSession => ({
   isLoggedIn: false,
   userPhone: '',
@@ -132,7 +135,7 @@ export function saveLogin(phone: unknown, name?: unknown, role?: unknown): void 
     const ever = s.get('vn_intro_ever')
     if (ever === undefined || ever === null || ever === '') {
       s.set('vn_intro_ever', 1)
-      s.set('vn_intro_pending', 1)
+      s.set(INTRO_PENDING_KEY, 1)
     }
   } catch {
     /* a storage failure ends the writes */
