@@ -8,7 +8,7 @@ import { goBackOrHome, requireLogin } from '@/services/frame/nav'
 import type { ApiReply } from '@/services/frame/request'
 import { currentUserId, refreshProfile, session, SESSION_KEYS, setUserAvatar } from '@/services/frame/session'
 import { storageRaw, storageSet } from '@/services/frame/storage'
-import { toast } from '@/services/frame/toast'
+import { toast, toastSuccess } from '@/services/frame/toast'
 import { loadRegSchema } from '@/services/account/regschema'
 import { checkIdCardAndDeriveBirth, MULTI_VALUE_KEYS, parseListValue, PROFILE_FIELDS, resolveFieldOptions, type ProfileField } from '@/services/account/profile-fields'
 import { loadRegionTree, movedPositions, regionColumns } from '@/services/account/region'
@@ -255,7 +255,7 @@ export function createProfileEditScreen() {
   function applyAvatar(address: string): void {
     setUserAvatar(address)
     state.sheetOpen = false
-    platform().ui.toast({ title: '头像已换好', icon: 'success' })
+    toastSuccess('头像已换好')
     // The avatar is saved on its own; its reply is not waited for.
     void actionApi.updateProfile({ phone: session.userPhone, avatarUrl: address })
   }
@@ -347,7 +347,7 @@ export function createProfileEditScreen() {
     }
     state.code = ''
     takeSnapshot()
-    platform().ui.toast({ title: `已保存 ${count} 项`, icon: 'success' })
+    toastSuccess(`已保存 ${count} 项`)
     later(goBackOrHome, SAVED_BACK_MS)
   }
 

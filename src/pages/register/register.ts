@@ -13,7 +13,7 @@ import { requireLogin } from '@/services/frame/nav'
 import { HANDOFF } from '@/services/frame/handoffs'
 import { session } from '@/services/frame/session'
 import { storageRaw, storageRemove, storageSet } from '@/services/frame/storage'
-import { toast } from '@/services/frame/toast'
+import { toast, toastSuccess } from '@/services/frame/toast'
 import { createCodeSender } from '@/services/orders/booking-code'
 import { digitsText } from '@/utils/numeric-input'
 import { isRecord, text, jsonValue } from '@/utils/values'
@@ -439,7 +439,7 @@ export function createRegisterScreen(view: RegisterViewDeps = noView) {
     if (reply?.success === true) {
       state.status = { ok: true, text: '✅ 注册成功！' }
       state.summary = ''
-      platform().ui.toast({ title: '注册成功', icon: 'success' })
+      toastSuccess('注册成功')
       if (answerCount(values.healthSurvey) > 0 && phone) void apiPost('/personal/healthProfileMd', { userId: phone })
       later(() => void platform().pages.redirect(url(routes.login, { phone })), LOGIN_REDIRECT_MS)
       return
@@ -478,7 +478,7 @@ export function createRegisterScreen(view: RegisterViewDeps = noView) {
     platform().ui.hideLoading()
     if (!isOk(reply)) return toast('保存失败，请稍后重试')
     if (answerCount(state.values.healthSurvey) > 0) void apiPost('/personal/healthProfileMd', { userId: phone })
-    platform().ui.toast({ title: '选填资料已保存', icon: 'success' })
+    toastSuccess('选填资料已保存')
   }
 
   return {

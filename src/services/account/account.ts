@@ -8,7 +8,7 @@ import { apiPost, type ApiReply } from '@/services/frame/request'
 import { clearSession, INTRO_PENDING_KEY, refreshProfile, saveLogin, setUserAvatar } from '@/services/frame/session'
 import { storageRemove, storageSet } from '@/services/frame/storage'
 import { text } from '@/utils/values'
-import { toast } from '@/services/frame/toast'
+import { toast, toastSuccess } from '@/services/frame/toast'
 import { isMobilePhone } from '@/utils/phone'
 
 /** The reply of the three login calls; a missing reply is a transport failure. */
@@ -55,7 +55,7 @@ export function finishLogin(reply: LoginReply | null | undefined, phone?: string
   safely(() => refreshProfile(api.webProfile))
   storageSet(INTRO_PENDING_KEY, 1)
   storageRemove('vn_intro_seen')
-  platform().ui.toast({ title: '登录成功', icon: 'success' })
+  toastSuccess('登录成功')
   setTimeout(() => safely(() => platform().pages.relaunch(HOME_URL)), RELAUNCH_AFTER_LOGIN_MS)
   return true
 }
