@@ -173,6 +173,27 @@ describe('AI health consultation page', () => {
     assert.deepEqual(await h.requests('/api/asr/transcribe'), [])
   })
 
+  it('shows the seconds and "上滑取消" while held, and a slide up drops the take', async () => {
+    await h.api('/__test/asr', { text: '膝盖疼，还能散步吗？' })
+    await open()
+    const box = await top.getByRole('button', { name: '按住问 AI' }).boundingBox()
+    assert.ok(box)
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+    const hint = top.getByRole('status').filter({ hasText: '松开发送，上滑取消' })
+    await hint.filter({ hasText: '正在录音 0s …' }).waitFor()
+    await hint.filter({ hasText: '正在录音 1s …' }).waitFor()
+    for (let i = 1; i <= 4; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: at.x, y: at.y - 30 * i }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await hint.waitFor({ state: 'hidden' })
+    // The next take is the only question asked.
+    await hold(1200)
+    await bubbles('user').getByText('膝盖疼，还能散步吗？').waitFor()
+    await answered('不能代替医生诊断。')
+    assert.equal(await bubbles('user').count(), 1)
+    assert.equal((await h.requests('/api/asr/transcribe')).length, 1)
+  })
+
   it('sends a photo with the question', async () => {
     await open()
     await top.getByRole('button', { name: '更多功能' }).tap()

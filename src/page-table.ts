@@ -2,9 +2,7 @@
 import type { PageDef, PageOptions } from '@/platform/index'
 import { routes, type RoutePath } from '@/routes'
 
-const placeholder = () => import('@/pages/placeholder.vue')
-
-function page(path: RoutePath, title: string, options?: PageOptions, load: PageDef['load'] = placeholder): PageDef {
+function page(path: RoutePath, title: string, options: PageOptions | undefined, load: PageDef['load']): PageDef {
   return { path: path.slice(1), title, options, load }
 }
 

@@ -9,7 +9,7 @@ import { accountRegion, nearness, type PlaceRecord } from '../account-regions'
 import { profileStore } from '../profiles'
 import { repeatCreates } from '../repeat-creates'
 import { smsCodesOf } from '../sms-codes'
-import { text } from '../values'
+import { isPhone, text } from '../values'
 import { seedCompanions, type SeedCompanion } from '../seed/booking'
 import { seedRegistered } from '../seed/profiles'
 import { SEED_PROJECTS } from '../seed/learning'
@@ -29,7 +29,6 @@ const TOUR_FIELDS: Record<string, number> = {
 export const TOUR_BOOKINGS_PER_ACCOUNT = 50
 /** The most an offer may come to per hour; more is a typing slip. */
 const MAX_HOURLY_CENTS = 100_000
-const isPhone = (p: string) => /^1\d{10}$/.test(p)
 const mask = (p: string) => (p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : '')
 const num = (v: unknown) => {
   const n = typeof v === 'number' ? v : Number(v)

@@ -5,7 +5,7 @@ import type { RouteModule, UserRecord } from '../context'
 import { firstLoginUsers } from '../seed/first-login'
 import { backoff, takeGuess } from '../limits'
 import { smsCodesOf, waitText } from '../sms-codes'
-import { text } from '../values'
+import { text, isPhone } from '../values'
 
 const SERVICE_PHONE = '400-000-1234'
 const SERVICE_HOURS = '9:00–18:00'
@@ -17,7 +17,6 @@ const CLIENT_FREE_FAILS = 20
 const PASSWORD_MIN = 6
 const PASSWORD_MAX = 20
 
-const isPhone = (p: string) => /^1[3-9]\d{9}$/.test(p)
 
 function loginReply(user: UserRecord) {
   return { success: true, phone: user.phone, name: user.name, role: user.role, userType: user.role }

@@ -14,11 +14,10 @@ import { SYSTEM_AVATARS } from '../seed/profiles'
 import { smsCodesOf } from '../sms-codes'
 import { checkIdCard } from '../id-card'
 import { formOversize } from '../form-limits'
-import { isRecord, text } from '../values'
+import { isRecord, text, isPhone } from '../values'
 
 type Fields = Record<string, unknown>
 
-const isPhone = (p: string) => /^1\d{10}$/.test(p)
 const UPLOAD_COOKIE = 'vn_up'
 const MB = 1024 * 1024
 const MAX_PICTURE = 5 * MB
@@ -302,7 +301,7 @@ const register: RouteModule = async (app, ctx) => {
     if (big) return reply.code(400).send({ success: false, msg: big.msg })
     const newPhone = text(f.newPhone)
     if (newPhone && newPhone !== phone) {
-      if (!/^1[3-9]\d{9}$/.test(newPhone)) return reply.code(400).send({ success: false, msg: '手机号格式不正确' })
+      if (!isPhone(newPhone)) return reply.code(400).send({ success: false, msg: '手机号格式不正确' })
       if (ctx.users.byPhone(newPhone)) return reply.code(409).send({ success: false, msg: '这个手机号已经被别的账号用了' })
       // The new number proves itself with the code sent to it.
       const checked = codes.check(newPhone, text(f.code), ctx.now())

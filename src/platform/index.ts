@@ -177,10 +177,12 @@ export interface UI {
   pickColumns(opts: ColumnPickerOptions): Promise<number[] | null>
   previewImage(opts: { urls: string[]; current?: number }): void
   /**
-   * Scrolls the page to an element (CSS selector) or to a position. An element ends at the
-   * bottom of the view unless `align` is "start" (its top at the top, as for a field to fix).
+   * Scrolls the page to an element (CSS selector; each one it matches, with the boxes they scroll
+   * in) or to a position. An element ends at the bottom of the view unless `align` says otherwise:
+   * "start" puts its top at the top (as for a field to fix), "center" in the middle, "nearest"
+   * moves it only as far as it takes to be seen.
    */
-  pageScrollTo(opts: { selector?: string; scrollTop?: number; duration?: number; align?: 'start' | 'end' }): void
+  pageScrollTo(opts: { selector?: string; scrollTop?: number; duration?: number; align?: 'start' | 'end' | 'center' | 'nearest' }): void
   setWindowTitle(title: string): void
   /** Runs fn before the next frame is drawn; returns a cancel. */
   nextFrame(fn: () => void): () => void

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isRecord, list, num, text } from './values'
+import { isRecord, jsonValue, list, num, text } from './values'
 
 describe('values', () => {
   it.each([
@@ -17,5 +17,16 @@ describe('values', () => {
   it('list keeps arrays and drops the rest', () => {
     expect(list([1])).toEqual([1])
     expect(list({ length: 1 })).toEqual([])
+  })
+
+  it.each([
+    ['JSON text', '{"a":1}', { a: 1 }],
+    ['a list as text', '[1,2]', [1, 2]],
+    ['an object', { a: 1 }, { a: 1 }],
+    ['text that does not read', '{broken', undefined],
+    ['blank text', '  ', undefined],
+    ['nothing', undefined, undefined],
+  ])('jsonValue reads %s', (_name, v, want) => {
+    expect(jsonValue(v)).toEqual(want)
   })
 })

@@ -19,3 +19,13 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
 export function list(v: unknown): unknown[] {
   return Array.isArray(v) ? v : []
 }
+
+/** A value kept or sent as JSON text or as the thing itself: text is read (text that does not read gives undefined), anything else stays as it is. */
+export function jsonValue(v: unknown): unknown {
+  if (typeof v !== 'string') return v
+  try {
+    return JSON.parse(v) as unknown
+  } catch {
+    return undefined
+  }
+}

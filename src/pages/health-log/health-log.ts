@@ -19,6 +19,8 @@ import {
   type HealthLogEntry,
   type LogForm,
 } from '@/services/health/health-log'
+import { HISTORY_KEY } from '@/services/health/food-photo'
+import { PLAN_KEY } from '@/services/health/meal-plan'
 
 export const ARCHIVE_WAIT_MS = 1500
 export const ASSESSMENT_SCENE = 'health_log'
@@ -86,8 +88,8 @@ export function createHealthLogScreen() {
       const archive = await archiveWithin(ARCHIVE_WAIT_MS)
       const question = assessmentQuestion({
         log: readHealthLog(),
-        meals: userStorageGet<unknown>('food_history', []),
-        plan: userStorageGet<unknown>('diet_plan', null),
+        meals: userStorageGet<unknown>(HISTORY_KEY, []),
+        plan: userStorageGet<unknown>(PLAN_KEY, null),
         archive,
       })
       handoffs.question.put(question)

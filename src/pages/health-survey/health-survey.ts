@@ -16,6 +16,7 @@ import { isFilledValue, type HealthArchive } from '@/services/health/archive-fie
 import { copyArchive, readStoredArchive, writeArchive } from '@/services/health/archive-io'
 import { HEALTH_SURVEY_SECTIONS, surveyItemCount, type SurveyField, type SurveySection } from '@/services/health/questionnaire'
 import { clearSurveyDraft, readSurveyDraft, sameAnswers, SURVEY_DRAFT_SAVE_MS, writeSurveyDraft } from '@/services/health/survey-draft'
+import { isMobilePhone } from '@/utils/phone'
 
 export const SURVEY_ROUTE = routes.healthSurvey.slice(1)
 export const LOGIN_CLOSE_MS = 2600
@@ -50,7 +51,7 @@ export const SAVE_RULES: Readonly<Record<SurveyMode, { needsPhone: boolean; serv
 /** An emergency phone as stored: trimmed; empty, or "1" and ten more digits. */
 export function checkEmergencyPhone(value: unknown, needed: boolean): { ok: true; phone: string } | { ok: false; msg: string } {
   const phone = text(value).trim()
-  if (phone && !/^1\d{10}$/.test(phone)) return { ok: false, msg: SURVEY_TEXT.badPhone }
+  if (phone && !isMobilePhone(phone)) return { ok: false, msg: SURVEY_TEXT.badPhone }
   if (needed && !phone) return { ok: false, msg: SURVEY_TEXT.needPhone }
   return { ok: true, phone }
 }

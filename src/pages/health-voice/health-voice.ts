@@ -3,7 +3,7 @@
 // draft; otherwise into the signed-in user's own archive, and only theirs.
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform/index'
-import type { Query, Recorder } from '@/platform/index'
+import type { Query } from '@/platform/index'
 import { routes, url } from '@/routes'
 import { session } from '@/services/frame/session'
 import { requireLogin } from '@/services/frame/nav'
@@ -11,11 +11,13 @@ import { toast, toastSuccess } from '@/services/frame/toast'
 import { handoffs } from '@/services/frame/handoffs'
 import { copyArchive, requestHealthProfileDocument, updateArchive } from '@/services/health/archive-io'
 import { transcribe, transcriptText } from '@/services/life/transcribe'
+import { createVoiceTake } from '@/services/voice/voice-take'
+import type { SegmentRecorder, SegmentRecorderOptions } from '@/services/voice/segment-recorder'
 import { extractHealthSurveyFromSpeech } from './health-voice-parse'
 
 export const RECORD_LIMIT_MS = 60000
-export const FILE_WAIT_STEP_MS = 100
-export const FILE_WAIT_STEPS = 30
+/** How long a stopped take's file is waited for. */
+export const FILE_WAIT_MS = 3000
 export const REG_REDIRECT_MS = 700
 export const BACK_MS = 800
 
@@ -35,14 +37,11 @@ export const VOICE_TEXT = {
 
 /** The seams this page reaches the outside through; the platform's and the server's by default. */
 export interface HealthVoiceDeps {
-  recorder(): Recorder
+  recorder?(opts: SegmentRecorderOptions): SegmentRecorder
   transcribe(filePath: string): Promise<unknown>
 }
 
-const defaultDeps: HealthVoiceDeps = {
-  recorder: () => platform().audio.recorder(),
-  transcribe,
-}
+const defaultDeps: HealthVoiceDeps = { transcribe }
 
 export function createHealthVoiceScreen(deps: HealthVoiceDeps = defaultDeps) {
   const state = reactive({
@@ -52,8 +51,6 @@ export function createHealthVoiceScreen(deps: HealthVoiceDeps = defaultDeps) {
     busy: false,
     recording: false,
   })
-  let recorder: Recorder | null = null
-  let lastFile = ''
   let alive = true
   const timers = new Set<ReturnType<typeof setTimeout>>()
   function later(fn: () => void, ms: number): void {
@@ -63,7 +60,35 @@ export function createHealthVoiceScreen(deps: HealthVoiceDeps = defaultDeps) {
     }, ms)
     timers.add(t)
   }
-  const wait = (ms: number) => new Promise<void>((r) => later(r, ms))
+
+  /** Whether the take that ran brought words back (or said it heard none). */
+  let answered = false
+  const take = createVoiceTake<null>({
+    maxMs: RECORD_LIMIT_MS,
+    tickMs: 1000,
+    fileWaitMs: FILE_WAIT_MS,
+    errorText: VOICE_TEXT.recordFailed,
+    recognisingNote: VOICE_TEXT.recognising,
+    recorder: deps.recorder,
+    recognise: async (file) => {
+      state.busy = true
+      try {
+        return (await deps.transcribe(file)) as Awaited<ReturnType<typeof transcribe>>
+      } finally {
+        state.busy = false
+      }
+    },
+    heard: ({ reply }) => {
+      answered = true
+      const heard = transcriptText(reply)
+      if (!heard) {
+        toast(VOICE_TEXT.notHeard)
+        return
+      }
+      state.text = state.text ? state.text + '；' + heard : heard
+    },
+    onRecording: (on) => (state.recording = on),
+  })
 
   const sessionPhone = () => (session.isLoggedIn ? session.userPhone.trim() : '')
   /** Outside registration a query naming another account is refused, before anything is read. */
@@ -78,57 +103,14 @@ export function createHealthVoiceScreen(deps: HealthVoiceDeps = defaultDeps) {
 
   function recordStart(): void {
     if (state.recording || state.busy) return
-    lastFile = ''
-    try {
-      recorder ??= deps.recorder()
-      state.recording = true
-      recorder.start(
-        { format: 'aac', duration: RECORD_LIMIT_MS },
-        {
-          onStop: (res) => {
-            lastFile = res.filePath
-          },
-          onError: () => {
-            if (!state.recording) return
-            state.recording = false
-            toast(VOICE_TEXT.recordFailed)
-          },
-        },
-      )
-    } catch {
-      state.recording = false
-      toast(VOICE_TEXT.recordFailed)
-    }
+    answered = false
+    take.start(null)
   }
 
   async function recordStop(): Promise<void> {
     if (!state.recording) return
-    state.recording = false
-    try {
-      recorder?.stop()
-    } catch {
-      /* already stopped */
-    }
-    for (let i = 0; i < FILE_WAIT_STEPS && !lastFile; i++) await wait(FILE_WAIT_STEP_MS)
-    if (!alive) return
-    if (!lastFile) {
-      toast(VOICE_TEXT.noSound)
-      return
-    }
-    const file = lastFile
-    state.busy = true
-    const ui = platform().ui
-    ui.showLoading({ title: VOICE_TEXT.recognising, mask: true })
-    const reply = await deps.transcribe(file).catch(() => null)
-    ui.hideLoading()
-    state.busy = false
-    if (!alive) return
-    const heard = transcriptText(reply)
-    if (!heard) {
-      toast(VOICE_TEXT.notHeard)
-      return
-    }
-    state.text = state.text ? state.text + '；' + heard : heard
+    await take.settled()
+    if (alive && !answered) toast(VOICE_TEXT.noSound)
   }
 
   async function saveVoiceSurvey(): Promise<void> {
@@ -175,14 +157,7 @@ export function createHealthVoiceScreen(deps: HealthVoiceDeps = defaultDeps) {
     alive = false
     for (const t of timers) clearTimeout(t)
     timers.clear()
-    if (state.recording) {
-      state.recording = false
-      try {
-        recorder?.stop()
-      } catch {
-        /* already stopped */
-      }
-    }
+    take.destroy()
   }
 
   return { state, refused, count, load, recordStart, recordStop, saveVoiceSurvey, unload }

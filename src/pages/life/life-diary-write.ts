@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform/index'
 import { session } from '@/services/frame/session'
-import { toast } from '@/services/frame/toast'
+import { toast, toastSuccess } from '@/services/frame/toast'
 import { requireLogin } from '@/services/frame/nav'
 import { newRequestId } from '@/services/frame/request-id'
 import { transcriptText } from '@/services/life/transcribe'
@@ -152,7 +152,7 @@ export function createDiaryWriting(ctx: LifeContext, needs: DiaryWriteNeeds) {
         toast(text(reply?.msg) || '没存上，请重试')
         return false
       }
-      platform().ui.toast({ title: '已保存', icon: 'success' })
+      toastSuccess('已保存')
       if (!d.id && newDiaryIds.get(d.diary_date) === d.requestId) newDiaryIds.delete(d.diary_date)
       if (!given) {
         drafts.clearDraft('diary')
@@ -178,7 +178,7 @@ export function createDiaryWriting(ctx: LifeContext, needs: DiaryWriteNeeds) {
     platform().ui.hideLoading()
     if (live.gone) return
     if (!reply?.success) return toast('没删掉，请重试')
-    platform().ui.toast({ title: '已删除', icon: 'success' })
+    toastSuccess('已删除')
     live.diarySnapshot = null
     entries.openDiary = null
     entries.readingDiary = null

@@ -2,7 +2,7 @@
 // saving it into a stage's volume or as today's diary, and deleting it.
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform/index'
-import { toast } from '@/services/frame/toast'
+import { toast, toastSuccess } from '@/services/frame/toast'
 import { newRequestId } from '@/services/frame/request-id'
 import { lifeMediaUrl, type LifeReply } from '@/services/life/life-api'
 import { transcriptText } from '@/services/life/transcribe'
@@ -165,7 +165,7 @@ export function createSegmentEditor(ctx: LifeContext, needs: SegmentNeeds) {
     page.stage = stage
     needs.books.state.volumePage = 0
     ctx.setMode('volume')
-    platform().ui.toast({ title: `已保存到「${stage}卷」`, icon: 'success' })
+    toastSuccess(`已保存到「${stage}卷」`)
   }
 
   async function openSaveSheet(): Promise<void> {
@@ -205,7 +205,7 @@ export function createSegmentEditor(ctx: LifeContext, needs: SegmentNeeds) {
     const ask = await platform().ui.modal({ title: '删除这段回忆？', content: '删了就找不回来了', confirmText: '删除', cancelText: '不删' })
     if (!ask.confirm || live.gone) return
     const r = await api.deleteSegment(seg.id)
-    if (r?.success) platform().ui.toast({ title: '已删除', icon: 'success' })
+    if (r?.success) toastSuccess('已删除')
     await needs.loading.loadLifeData()
     ctx.setMode('volume')
   }

@@ -2,7 +2,7 @@
 // phone, its words copied, and the app's own address.
 import { reactive } from 'vue'
 import { platform } from '@/platform/index'
-import { toast } from '@/services/frame/toast'
+import { toast, toastSuccess } from '@/services/frame/toast'
 import { serverOrigin } from '@/services/frame/request'
 import { MARK } from '@/services/life/life-text'
 import { layoutShareImage, shareDrawOps, shareHead, shareTitle } from '@/services/life/share-picture'
@@ -155,7 +155,7 @@ export function createSharing(ctx: LifeContext, books: Books) {
   async function saveSharePicture(): Promise<void> {
     if (!state.picturePath) return toast('图还没画好，稍等一下')
     const ok = await platform().media.saveToAlbum(state.picturePath).catch(() => false)
-    if (ok) platform().ui.toast({ title: '已存到相册', icon: 'success' })
+    if (ok) toastSuccess('已存到相册')
     else toast('没存上，长按图也能保存')
   }
 

@@ -7,6 +7,7 @@ import { api } from '@/services/frame/api'
 import { finishLogin, isLoginPhone, loginRole, normalizeLoginPhone, type LoginReply } from '@/services/account/account'
 import type { ApiReply } from '@/services/frame/request'
 import { toast } from '@/services/frame/toast'
+import { isMobilePhone } from '@/utils/phone'
 
 export type LoginMode = 'uni' | 'sms' | 'pwd'
 type Panel = LoginMode
@@ -125,7 +126,7 @@ export function createLoginScreen(view: LoginViewDeps = noView) {
 
   async function load(query: Query = {}): Promise<void> {
     const q = String(query.phone ?? '')
-    if (/^1\d{10}$/.test(q)) state.smsPhone = state.pwdPhone = q
+    if (isMobilePhone(q)) state.smsPhone = state.pwdPhone = q
     void api.appConfig().then((r) => {
       const config = r && ok(r) && typeof r.config === 'object' && r.config ? (r.config as Record<string, unknown>) : {}
       if (alive && typeof config.servicePhone === 'string') state.servicePhone = config.servicePhone.trim()

@@ -37,8 +37,6 @@ export const UNSEEN_POLLS = 3
 export const MIN_VOICE_MS = 800
 export const MAX_VOICE_MS = 60000
 export const TEXT_MAX = 500
-/** An upward slide this far (px) while holding cancels the take. */
-export const CANCEL_SLIDE_PX = 60
 export const SCROLL_STEPS_MS = [60, 160, 320, 600, 1000, 1600]
 export const PICTURE_SCROLL_MS = 120
 export const REFUSAL_TOAST_MS = 2500

@@ -8,12 +8,13 @@ import { goBackOrHome, requireLogin } from '@/services/frame/nav'
 import type { ApiReply } from '@/services/frame/request'
 import { currentUserId, refreshProfile, session, SESSION_KEYS, setUserAvatar } from '@/services/frame/session'
 import { storageRaw, storageSet } from '@/services/frame/storage'
-import { toast } from '@/services/frame/toast'
+import { toast, toastSuccess } from '@/services/frame/toast'
 import { loadRegSchema } from '@/services/account/regschema'
 import { checkIdCardAndDeriveBirth, MULTI_VALUE_KEYS, parseListValue, PROFILE_FIELDS, resolveFieldOptions, type ProfileField } from '@/services/account/profile-fields'
 import { loadRegionTree, movedPositions, regionColumns } from '@/services/account/region'
-import { isRecord, text } from '@/utils/values'
+import { isRecord, text, jsonValue } from '@/utils/values'
 import { changedKeys, countedFields, deepCopy, isListKey, profileRegionText, setProfileValue, type ProfileForm } from './profile-changes'
+import { isMobilePhone } from '@/utils/phone'
 
 export const SAVED_BACK_MS = 800
 export const UNCHANGED_BACK_MS = 700
@@ -88,14 +89,7 @@ export function createProfileEditScreen() {
   loadRegSchema(() => alive && fillEntries())
 
   function readExtra(): Record<string, unknown> {
-    let v = storageRaw(profileExtraKey())
-    if (typeof v === 'string') {
-      try {
-        v = JSON.parse(v)
-      } catch {
-        return {}
-      }
-    }
+    const v = jsonValue(storageRaw(profileExtraKey()))
     return isRecord(v) ? v : {}
   }
 
@@ -261,7 +255,7 @@ export function createProfileEditScreen() {
   function applyAvatar(address: string): void {
     setUserAvatar(address)
     state.sheetOpen = false
-    platform().ui.toast({ title: '头像已换好', icon: 'success' })
+    toastSuccess('头像已换好')
     // The avatar is saved on its own; its reply is not waited for.
     void actionApi.updateProfile({ phone: session.userPhone, avatarUrl: address })
   }
@@ -275,7 +269,7 @@ export function createProfileEditScreen() {
 
   async function sendPhoneCode(): Promise<void> {
     const phone = newPhone.value
-    if (!/^1\d{10}$/.test(phone)) return toast('手机号得是 11 位数字', 2400)
+    if (!isMobilePhone(phone)) return toast('手机号得是 11 位数字', 2400)
     if (state.codeWait > 0 && state.codeFor === phone) return
     const reply = await api.smsSendCode(phone, 'changePhone')
     if (!alive) return
@@ -315,7 +309,7 @@ export function createProfileEditScreen() {
     let count = 0
     const phone = newPhone.value
     if (phone) {
-      if (!/^1\d{10}$/.test(phone)) return toast('手机号得是 11 位数字', 2400)
+      if (!isMobilePhone(phone)) return toast('手机号得是 11 位数字', 2400)
       if (!/^\d{6}$/.test(state.code.trim())) return toast('请先填新手机号收到的 6 位验证码', 2400)
       body.newPhone = phone
       body.code = state.code.trim()
@@ -353,7 +347,7 @@ export function createProfileEditScreen() {
     }
     state.code = ''
     takeSnapshot()
-    platform().ui.toast({ title: `已保存 ${count} 项`, icon: 'success' })
+    toastSuccess(`已保存 ${count} 项`)
     later(goBackOrHome, SAVED_BACK_MS)
   }
 

@@ -10,15 +10,16 @@ import { addRegion, loadRegionTree, movedPositions, regionColumns, regionText } 
 import { actionApi } from '@/services/frame/action-api'
 import { apiPost, isOk } from '@/services/frame/request'
 import { requireLogin } from '@/services/frame/nav'
+import { HANDOFF } from '@/services/frame/handoffs'
 import { session } from '@/services/frame/session'
 import { storageRaw, storageRemove, storageSet } from '@/services/frame/storage'
-import { toast } from '@/services/frame/toast'
+import { toast, toastSuccess } from '@/services/frame/toast'
 import { createCodeSender } from '@/services/orders/booking-code'
 import { digitsText } from '@/utils/numeric-input'
-import { isRecord, text } from '@/utils/values'
+import { isRecord, text, jsonValue } from '@/utils/values'
 import { CODE_KEY, errorSummary, FORM_KEY, orderErrorKeys, remainingSummary, SUBMIT_ROW, validateRegistration, withCodeError, type Errors } from './register-checks'
 
-export const HS_KEY = 'vn_reg_hs'
+export const HS_KEY = HANDOFF.regDraft
 export const MAX_PICTURE_BYTES = 5242880
 export const LOGIN_REDIRECT_MS = 900
 export const KEYBOARD_SETTLE_MS = 160
@@ -210,14 +211,7 @@ export function createRegisterScreen(view: RegisterViewDeps = noView) {
   /** Takes the questionnaire's hand-back, when there is one. */
   function show(): void {
     if (!state.role) return
-    let raw = storageRaw(HS_KEY)
-    if (typeof raw === 'string') {
-      try {
-        raw = JSON.parse(raw)
-      } catch {
-        return
-      }
-    }
+    const raw = jsonValue(storageRaw(HS_KEY))
     if (!isRecord(raw) || Object.keys(raw).length === 0) return
     storageRemove(HS_KEY)
     state.values.healthSurvey = raw
@@ -445,7 +439,7 @@ export function createRegisterScreen(view: RegisterViewDeps = noView) {
     if (reply?.success === true) {
       state.status = { ok: true, text: '✅ 注册成功！' }
       state.summary = ''
-      platform().ui.toast({ title: '注册成功', icon: 'success' })
+      toastSuccess('注册成功')
       if (answerCount(values.healthSurvey) > 0 && phone) void apiPost('/personal/healthProfileMd', { userId: phone })
       later(() => void platform().pages.redirect(url(routes.login, { phone })), LOGIN_REDIRECT_MS)
       return
@@ -484,7 +478,7 @@ export function createRegisterScreen(view: RegisterViewDeps = noView) {
     platform().ui.hideLoading()
     if (!isOk(reply)) return toast('保存失败，请稍后重试')
     if (answerCount(state.values.healthSurvey) > 0) void apiPost('/personal/healthProfileMd', { userId: phone })
-    platform().ui.toast({ title: '选填资料已保存', icon: 'success' })
+    toastSuccess('选填资料已保存')
   }
 
   return {

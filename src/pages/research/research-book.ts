@@ -13,6 +13,7 @@ import { followBookingLogin, type BookingRequest } from '@/services/orders/booki
 import { createCodeSender } from '@/services/orders/booking-code'
 import { digitsText } from '@/utils/numeric-input'
 import { text } from '@/utils/values'
+import { isMobilePhone } from '@/utils/phone'
 
 export const researchTimeSlots = ['上午 09:00', '下午 14:00', '全天（听基地安排）'] as const
 
@@ -110,7 +111,7 @@ export function createBookScreen() {
   const checks: readonly [field: string, fails: (projects: readonly ResearchProject[]) => boolean, words: string][] = [
     ['projects', (projects) => !projects.length, '请先勾选想上的课程'],
     ['name', () => !state.name.trim(), '请填一下怎么称呼您'],
-    ['phone', () => !/^1\d{10}$/.test(state.phone.trim()), '手机号要填 11 位哦'],
+    ['phone', () => !isMobilePhone(state.phone.trim()), '手机号要填 11 位哦'],
     ['code', () => needCode.value && !/^\d{6}$/.test(state.code.trim()), '请先获取短信验证码，填上 6 位数字'],
     ['date', () => !state.date || state.date < state.earliest, '请先选择日期（最早只能约明天）'],
     ['slot', () => state.slot < 0, '请先选择时间段'],

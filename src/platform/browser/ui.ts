@@ -192,8 +192,7 @@ export function createBrowserUI(topPageId: () => number | undefined = () => unde
       // page that scrolls while it opens would be laid out twice before its first frame.
       requestAnimationFrame(() => {
         if (opts.selector) {
-          const el = scroller.querySelector(opts.selector) as HTMLElement | null
-          el?.scrollIntoView({ behavior, block: opts.align === 'start' ? 'start' : 'end' })
+          for (const el of scroller.querySelectorAll<HTMLElement>(opts.selector)) el.scrollIntoView({ behavior, block: opts.align ?? 'end' })
         } else {
           scroller.scrollTo({ top: opts.scrollTop ?? 0, behavior })
         }

@@ -24,7 +24,7 @@ export interface MemoryUI extends UI {
   textWarmups: number
   /** The pictures asked to be fetched ahead, in order. */
   preloadedImages: string[]
-  scrolls: { selector?: string; scrollTop?: number; duration?: number; align?: 'start' | 'end' }[]
+  scrolls: { selector?: string; scrollTop?: number; duration?: number; align?: 'start' | 'end' | 'center' | 'nearest' }[]
   previews: { urls: string[]; current?: number }[]
   keyboard(height: number): void
   lastToast(): string | undefined

@@ -5,10 +5,11 @@ import { HOME_URL } from '@/routes'
 import { api } from '@/services/frame/api'
 import { refreshPushRegistration, unregisterPushClient } from '@/services/frame/push'
 import { apiPost, type ApiReply } from '@/services/frame/request'
-import { clearSession, refreshProfile, saveLogin, setUserAvatar } from '@/services/frame/session'
+import { clearSession, INTRO_PENDING_KEY, refreshProfile, saveLogin, setUserAvatar } from '@/services/frame/session'
 import { storageRemove, storageSet } from '@/services/frame/storage'
 import { text } from '@/utils/values'
-import { toast } from '@/services/frame/toast'
+import { toast, toastSuccess } from '@/services/frame/toast'
+import { isMobilePhone } from '@/utils/phone'
 
 /** The reply of the three login calls; a missing reply is a transport failure. */
 export interface LoginReply extends ApiReply {
@@ -52,9 +53,9 @@ export function finishLogin(reply: LoginReply | null | undefined, phone?: string
   safely(refreshPushRegistration)
   if (text(reply?.avatarUrl).trim()) setUserAvatar(reply?.avatarUrl)
   safely(() => refreshProfile(api.webProfile))
-  storageSet('vn_intro_pending', 1)
+  storageSet(INTRO_PENDING_KEY, 1)
   storageRemove('vn_intro_seen')
-  platform().ui.toast({ title: '登录成功', icon: 'success' })
+  toastSuccess('登录成功')
   setTimeout(() => safely(() => platform().pages.relaunch(HOME_URL)), RELAUNCH_AFTER_LOGIN_MS)
   return true
 }
@@ -92,5 +93,5 @@ export function normalizeLoginPhone(input: unknown): string {
 
 /** 11 digits, the first "1", the second 3 to 9. */
 export function isLoginPhone(phone: string): boolean {
-  return /^1[3-9]\d{9}$/.test(phone)
+  return isMobilePhone(phone)
 }

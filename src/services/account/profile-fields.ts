@@ -3,7 +3,7 @@
 // A remote schema replaces the field lists and the option lists in place.
 import { reactive } from 'vue'
 import { text } from '@/utils/values'
-import { ageOn, idCheckChar, daysInMonth, normalizeIdCard } from './reg-forms'
+import { ageOn, ID_MESSAGES, idProblem, normalizeIdCard } from './reg-forms'
 
 export interface ProfileField {
   k?: string
@@ -182,16 +182,13 @@ const two = (n: number) => String(n).padStart(2, '0')
 export function checkIdCardAndDeriveBirth(value: unknown, role?: string, now = new Date()): BirthFacts {
   const id = normalizeIdCard(value)
   if (!id) return { msg: '', bad: false }
-  if (id.length !== 18) return { msg: `身份证号必须是 18 位（现在 ${id.length} 位）`, bad: true }
-  if (!/^\d{17}[\dX]$/.test(id)) return { msg: '身份证号格式不对（前 17 位应该是数字）', bad: true }
-  const year = Number(id.slice(6, 10))
-  const month = Number(id.slice(10, 12))
-  const day = Number(id.slice(12, 14))
-  if (year < 1900 || year > now.getFullYear()) return { msg: '身份证号里的出生年份不对', bad: true }
-  if (month < 1 || month > 12) return { msg: '身份证号里的月份不对', bad: true }
-  if (day < 1 || day > daysInMonth(year, month)) return { msg: '身份证号里的日期不存在', bad: true }
-  if (idCheckChar(id) !== id[17]) return { msg: '身份证号最后一位不对，请核对', bad: true }
-  const age = ageOn({ year, month, day }, now)
+  const { problem, parts } = idProblem(id, now)
+  // The editor words the first two its own way: it says how long the number is now.
+  if (problem === 'length') return { msg: `身份证号必须是 18 位（现在 ${id.length} 位）`, bad: true }
+  if (problem === 'format') return { msg: '身份证号格式不对（前 17 位应该是数字）', bad: true }
+  if (problem || !parts) return { msg: problem ? ID_MESSAGES[problem] : '', bad: true }
+  const { year, month, day } = parts
+  const age = ageOn(parts, now)
   const facts = {
     birthDate: `${year}-${two(month)}-${two(day)}`,
     age: String(age),

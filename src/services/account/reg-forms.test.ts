@@ -71,7 +71,7 @@ describe('calcAge', () => {
 describe('phone predicates', () => {
   it.each([
     ['13800000001', true, true],
-    ['12800000001', true, true],
+    ['12800000001', true, false],
     ['23800000001', true, false],
     ['1380000000', false, false],
     ['138000000011', false, false],

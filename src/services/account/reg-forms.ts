@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform/index'
 import { text } from '@/utils/values'
 import { SYSTEM_AVATAR_NAMES } from './system-avatars'
+import { isMobilePhone } from '@/utils/phone'
 
 export type RegFieldType =
   | 'section' | 'text' | 'tel' | 'number' | 'password' | 'idcard' | 'select' | 'textarea'
@@ -115,7 +116,7 @@ export function idProblem(id: string, now = new Date()): { problem?: IdProblem; 
   return { parts }
 }
 
-const ID_MESSAGES: Record<IdProblem, string> = {
+export const ID_MESSAGES: Record<IdProblem, string> = {
   length: '身份证号必须是 18 位',
   format: '身份证号格式不对（前 17 位应为数字）',
   year: '身份证号里的出生年份不对',
@@ -174,8 +175,8 @@ export function fieldIsEmpty(f: RegField, v: unknown): boolean {
 }
 
 export const isElevenDigits = (v: string) => /^\d{11}$/.test(v)
-/** "1" followed by 10 digits: what the registration page takes for a phone. */
-export const isRegPhone = (v: string) => /^1\d{10}$/.test(v)
+/** What the registration page takes for a phone. */
+export const isRegPhone = (v: string) => isMobilePhone(v)
 
 /** The first failing message of the form's rows and its own check, or null. Changes nothing. */
 export function validateForm(form: RegForm, values: RegValues): string | null {

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { storageGet, storageRaw, storageRemove, storageSet } from './storage'
 import { platform } from '@/platform/index'
 import type { ApiReply } from './request'
-import { text } from '@/utils/values'
+import { text, jsonValue } from '@/utils/values'
 import { LOGIN_PAGE } from './nav'
 import { toast } from './toast'
 
@@ -33,6 +33,9 @@ export const SESSION_KEYS = {
   avatar: 'vnmate_user_avatar',
   userId: 'vnmate_user_id',
 } as const
+
+/** Set when the app's introduction is due on the next home show. */
+export const INTRO_PENDING_KEY = 'vn_intro_pending'
 
 const blank = (): UserSession => ({
   isLoggedIn: false,
@@ -132,7 +135,7 @@ export function saveLogin(phone: unknown, name?: unknown, role?: unknown): void 
     const ever = s.get('vn_intro_ever')
     if (ever === undefined || ever === null || ever === '') {
       s.set('vn_intro_ever', 1)
-      s.set('vn_intro_pending', 1)
+      s.set(INTRO_PENDING_KEY, 1)
     }
   } catch {
     /* a storage failure ends the writes */
@@ -164,14 +167,7 @@ const SESSION_EXPIRED_TOAST_MS = 3000
 export function isSessionRefusal(status: number, body: unknown): boolean {
   if (status === 401) return true
   if (status !== 403) return false
-  let v = body
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v) as unknown
-    } catch {
-      return false
-    }
-  }
+  const v = jsonValue(body)
   return !!v && typeof v === 'object' && (v as { msg?: unknown }).msg === '请先登录'
 }
 

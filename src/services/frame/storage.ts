@@ -1,5 +1,6 @@
 // Key-value storage that never throws: reads fall back, writes are skipped.
 import { platform } from '@/platform/index'
+import { jsonValue } from '@/utils/values'
 
 /** The stored value, or `def` when it is empty (absent, "", 0, false, null) or reading fails. */
 export function storageGet<T>(key: string, def: T): T {
@@ -49,13 +50,6 @@ export function storageTake<T>(key: string, def: T): T {
  * anything unusable gives the default.
  */
 export function storageRecord<T extends object>(key: string, def: T): T {
-  let v = storageRaw(key)
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v)
-    } catch {
-      return def
-    }
-  }
+  const v = jsonValue(storageRaw(key))
   return v && typeof v === 'object' ? (v as T) : def
 }

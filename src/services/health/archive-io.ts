@@ -2,7 +2,7 @@
 // archive.
 import { api, actionApi } from '@/services/frame/api'
 import { apiPost, type ApiReply } from '@/services/frame/request'
-import { isRecord } from '@/utils/values'
+import { isRecord, jsonValue } from '@/utils/values'
 import type { HealthArchive } from './archive-fields'
 
 /** A strict read for writers: only a stored record (or a confirmed empty one) may be built on. */
@@ -74,14 +74,7 @@ export async function loadArchive(userId: string | number, opts: { acceptText?: 
   } catch {
     reply = null
   }
-  let data = reply?.data
-  if (opts.acceptText && typeof data === 'string') {
-    try {
-      data = JSON.parse(data)
-    } catch {
-      data = undefined
-    }
-  }
+  const data = opts.acceptText ? jsonValue(reply?.data) : reply?.data
   return isRecord(data) ? copyArchive(data) : {}
 }
 

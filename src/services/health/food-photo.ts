@@ -5,7 +5,7 @@ import { platform } from '@/platform/index'
 import { formatServerDate } from '@/services/frame/request'
 import { userStorageGet, userStorageSet } from '@/services/frame/session'
 import { storageRaw, storageRemove, storageSet } from '@/services/frame/storage'
-import { isRecord } from '@/utils/values'
+import { isRecord, jsonValue } from '@/utils/values'
 
 export const MEAL_CHOICES = ['早餐', '午餐', '晚餐', '加餐'] as const
 export type MealChoice = (typeof MEAL_CHOICES)[number]
@@ -84,13 +84,7 @@ export function takeFoodScanMedia(): FoodScanMedia | undefined {
   } catch {
     return undefined
   }
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v)
-    } catch {
-      return undefined
-    }
-  }
+  v = jsonValue(v)
   if (!isRecord(v) || typeof v.path !== 'string' || !v.path) return undefined
   const start = Number(v.videoStart)
   return { path: v.path, kind: v.kind === 'video' ? 'video' : 'image', videoStart: Number.isFinite(start) && start > 0 ? start : 0, at: Number(v.at) || 0 }
@@ -108,13 +102,7 @@ export function takeVideoCutSource(): string {
   } catch {
     return ''
   }
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v)
-    } catch {
-      return ''
-    }
-  }
+  v = jsonValue(v)
   return isRecord(v) && typeof v.path === 'string' ? v.path : ''
 }
 

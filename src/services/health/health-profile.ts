@@ -3,6 +3,7 @@
 import { api } from '@/services/frame/api'
 import { healthFieldLabels, type HealthFieldKey } from './archive-fields'
 import type { ApiReply } from '@/services/frame/request'
+import { findMobilePhone, MOBILE } from '@/utils/phone'
 
 export type HealthPatch = Record<string, unknown>
 
@@ -380,8 +381,8 @@ const rules: Rule[] = [
   },
   // 27. Emergency phone.
   (s, out) => {
-    const m = /(?<!\d)1[3-9]\d{9}(?!\d)/.exec(s)
-    if (m) out.set('emergencyPhone', m[0], '紧急联系人')
+    const phone = findMobilePhone(s)
+    if (phone) out.set('emergencyPhone', phone, '紧急联系人')
   },
   // 28. Emergency contact's name. Speech often comes without commas, so a name also ends right
   // before 「电话」 or 「手机」 (「我儿子张伟电话…」 names 张伟, not 张伟电).
@@ -390,7 +391,7 @@ const rules: Rule[] = [
     const m =
       re(`${relation}(${HAN}{2,3}?)(?=${PHONE_WORD})`).exec(s) ??
       re(`${relation}(${HAN}{2,3})`).exec(s) ??
-      re(`(?:联系|找|打给|叫)[他她]?(${HAN}{2,3}?)(?=$|[，,。.\\s]|1[3-9]\\d{9}|${PHONE_WORD})`).exec(s)
+      re(`(?:联系|找|打给|叫)[他她]?(${HAN}{2,3}?)(?=$|[，,。.\\s]|${MOBILE}|${PHONE_WORD})`).exec(s)
     if (!m || ['儿子', '女儿', '老伴', '医生', '我', '人写'].includes(m[1]) || re(`^${PHONE_WORD}`).test(m[1])) return
     out.set('emergencyName', m[1], '紧急联系人')
   },

@@ -6,7 +6,7 @@ import { handoffs } from '@/services/frame/handoffs'
 import { serverOrigin } from '@/services/frame/request'
 import { toast } from '@/services/frame/toast'
 import { savePhotoLocalCopy, uploadAiPhoto } from '@/services/voice/ai-history'
-import { isRecord } from '@/utils/values'
+import { isRecord, jsonValue } from '@/utils/values'
 
 export const CAMERA_PERMISSION = 'android.permission.CAMERA'
 export const WEB_MAGNIFIER_PATH = '/static/magnifier/index.html'
@@ -97,14 +97,7 @@ export function isOwnImageUrl(url: unknown): url is string {
 
 /** What the web magnifier said ({ data: payload }, as text or object); undefined for anything else. */
 export function readWebMagnifierMessage(raw: unknown): WebMagnifierMessage | undefined {
-  let v = raw
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v)
-    } catch {
-      return undefined
-    }
-  }
+  const v = jsonValue(raw)
   const data = isRecord(v) ? v.data : undefined
   if (!isRecord(data)) return undefined
   if ('mgDone' in data) return isOwnImageUrl(data.mgDone) ? { kind: 'done', url: data.mgDone } : undefined

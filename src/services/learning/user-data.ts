@@ -3,7 +3,7 @@
 // a page shows. Changes made while a pull is on its way are applied again on top of its reply.
 import { apiGet, apiPost, isOk } from '@/services/frame/request'
 import { currentUserId, session, userStorageGet, userStorageSet } from '@/services/frame/session'
-import { isRecord, num, text } from '@/utils/values'
+import { isRecord, num, text, jsonValue } from '@/utils/values'
 
 export interface Footprint {
   key: string
@@ -52,15 +52,7 @@ function record(v: unknown): UserData {
 }
 
 function readStored(): UserData {
-  let v: unknown = userStorageGet<unknown>(USER_DATA_KEY, undefined)
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v)
-    } catch {
-      v = undefined
-    }
-  }
-  return record(v)
+  return record(jsonValue(userStorageGet<unknown>(USER_DATA_KEY, undefined)))
 }
 
 /** The working copy of the signed-in user (another user's copy is never handed out). */

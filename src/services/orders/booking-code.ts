@@ -4,6 +4,7 @@ import { computed, reactive } from 'vue'
 import { api } from '@/services/frame/api'
 import { toast } from '@/services/frame/toast'
 import { text } from '@/utils/values'
+import { isMobilePhone } from '@/utils/phone'
 
 const DEFAULT_RESEND_S = 60
 
@@ -32,7 +33,7 @@ export function createCodeSender(scene = 'booking') {
   async function send(phone: string): Promise<boolean> {
     if (state.sending || state.countdown > 0) return false
     const p = phone.trim()
-    if (!/^1\d{10}$/.test(p)) {
+    if (!isMobilePhone(p)) {
       state.error = '请先填好 11 位手机号'
       return false
     }

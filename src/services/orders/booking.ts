@@ -4,6 +4,7 @@ import { saveLogin, session } from '@/services/frame/session'
 import { isRecord, text } from '@/utils/values'
 import type { ApiReply } from '@/services/frame/request'
 import { bookingOffer, centsText, designatedQuote, toCents, type BookingOffer, type DesignatedQuote, type OfferMode } from './booking-price'
+import { isMobilePhone } from '@/utils/phone'
 
 export interface BookingRequest {
   type: 'member_booking' | 'research_booking'
@@ -61,7 +62,7 @@ export interface CheckFailure {
 export function firstFailure(v: FormValues): CheckFailure | null {
   if (!v.name.trim()) return { field: 'name', title: '还差一项：怎么称呼您', text: '在最上面第一个框里填一下怎么称呼（例如：王阿姨）。' }
   const phone = v.phone.trim()
-  if (!/^1\d{10}$/.test(phone)) return { field: 'phone', title: phone ? '手机号还没填完整' : '还差一项：手机号', text: '请填 11 位手机号，方便陪伴师联系您。' }
+  if (!isMobilePhone(phone)) return { field: 'phone', title: phone ? '手机号还没填完整' : '还差一项：手机号', text: '请填 11 位手机号，方便陪伴师联系您。' }
   if (v.needCode && !/^\d{6}$/.test(v.code.trim())) return { field: 'code', title: '还差一项：短信验证码', text: '点「获取验证码」，把短信里的 6 位数字填进来。' }
   if (!v.services.length) return { field: 'services', title: '还差一项：需要服务的项目', text: '下面列了 16 项，点一项或几项（点上就变橙色）。' }
   if (!v.named && !v.offer) {

@@ -5,6 +5,7 @@ import { reminderDetailLine, type ReminderOccurrence } from './reminder-api'
 import { cachedTtsPath, prefetchInFlight, prefetchTts } from '@/services/voice/ttscache'
 import { log } from '@/utils/log'
 import { storageSet } from '@/services/frame/storage'
+import { jsonValue } from '@/utils/values'
 
 export type { ReminderOccurrence }
 
@@ -79,14 +80,7 @@ export function parseScheduleTime(text: unknown): number {
 /** The occurrence list of an "/reminder/upcoming" reply, or null when no list came back. */
 function findList(reply: ApiReply | null): unknown[] | null {
   if (!reply) return null
-  let v: unknown = 'data' in reply ? reply.data : reply
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v)
-    } catch {
-      /* stays text */
-    }
-  }
+  const v = jsonValue('data' in reply ? reply.data : reply)
   if (Array.isArray(v)) return v
   const inner = v && typeof v === 'object' ? (v as { data?: unknown }).data : undefined
   return Array.isArray(inner) ? inner : null

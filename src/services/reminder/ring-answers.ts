@@ -3,6 +3,7 @@
 // due card's does, and the card of that occurrence closes.
 import { platform, type RingAnswer } from '@/platform/index'
 import { currentUserId } from '@/services/frame/session'
+import { toast as showToast, toastSuccess } from '@/services/frame/toast'
 import { log } from '@/utils/log'
 import { syncUpcomingAlarms } from './alarm'
 import { failureText, reminderFeedback, succeeded, type ReminderFeedback } from './reminder-api'
@@ -54,7 +55,8 @@ function snoozeMinutesOf(v: unknown): SnoozeMinutes {
 
 function toast(title: string, icon: 'none' | 'success' = 'none'): void {
   try {
-    platform().ui.toast({ title, icon })
+    if (icon === 'success') toastSuccess(title)
+    else showToast(title)
   } catch {
     /* nothing to show it on */
   }

@@ -2,7 +2,7 @@
 // approvals and the expert-team reviews. Device-wide, written as JSON text; a value that does
 // not read falls back to a fresh default.
 import { storageRaw, storageSet } from '@/services/frame/storage'
-import { isRecord } from '@/utils/values'
+import { isRecord, jsonValue } from '@/utils/values'
 
 export const SHOP_KEYS = Object.freeze({
   setting: 'vn_shop_setting',
@@ -57,14 +57,7 @@ export interface TeamReview {
 
 /** Stored JSON text (or an object as it is); anything else gives the fallback. */
 export function readStored(key: string): unknown {
-  const v = storageRaw(key)
-  if (typeof v !== 'string') return v
-  if (!v.trim()) return undefined
-  try {
-    return JSON.parse(v)
-  } catch {
-    return undefined
-  }
+  return jsonValue(storageRaw(key))
 }
 
 function writeStored(key: string, value: unknown): void {

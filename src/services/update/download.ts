@@ -4,7 +4,7 @@ import { platform, type DownloadTask } from '@/platform/index'
 import { storageRaw, storageRemove, storageSet } from '@/services/frame/storage'
 import { log } from '@/utils/log'
 import { isAppRuntime } from '@/services/frame/nav'
-import { num, text } from '@/utils/values'
+import { num, text, jsonValue } from '@/utils/values'
 import { WGT_VER_KEY, trustedPackageUrl, type PackageKind } from './manifest'
 
 export const SAVED_KEY = 'vn_update_saved'
@@ -113,14 +113,7 @@ async function removeFile(path: string): Promise<void> {
 }
 
 function readSaved(): SavedPackageRecord | null {
-  let v = storageRaw(SAVED_KEY)
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v)
-    } catch {
-      return null
-    }
-  }
+  const v = jsonValue(storageRaw(SAVED_KEY))
   return v && typeof v === 'object' ? (v as SavedPackageRecord) : null
 }
 

@@ -118,3 +118,57 @@ describe('a voice take', () => {
     expect(take.busy()).toBe(false)
   })
 })
+
+describe('a voice take with a set file wait', () => {
+  function waiting() {
+    const heard: TakeResult<string>[] = []
+    const take = createVoiceTake<string>({
+      maxMs: 60000,
+      tickMs: 1000,
+      fileWaitMs: 3000,
+      errorText: '录音失败，请重试',
+      recognisingNote: '正在识别…',
+      recognise: async () => ({ success: true, text: mem().ui.loading ?? '' }),
+      heard: (r) => void heard.push(r),
+    })
+    return { take, heard }
+  }
+
+  it('waits the whole time for a file the recorder never gives, and drops one that comes after', async () => {
+    const { take, heard } = waiting()
+    rec().autoStop = false
+    take.start('一段')
+    await at(0)
+    let done = false
+    void take.settled().then(() => (done = true))
+    await at(2900)
+    expect(done).toBe(false)
+    await at(100)
+    expect(done).toBe(true)
+    rec().finish()
+    await at(0)
+    expect(heard).toEqual([])
+    expect(take.busy()).toBe(false)
+  })
+
+  it('hands over a file that comes in time, with the loading note shown only while recognising', async () => {
+    const { take, heard } = waiting()
+    take.start('一段')
+    await at(1000)
+    const done = take.settled()
+    await at(100)
+    await done
+    // The recogniser saw the note; it is gone once the words are in.
+    expect(heard.map((h) => h.reply)).toEqual([{ success: true, text: '正在识别…' }])
+    expect(mem().ui.loading).toBeNull()
+  })
+
+  it('says its own words for a recorder failure', async () => {
+    const { take } = waiting()
+    take.start('一段')
+    await at(0)
+    rec().fail()
+    expect(take.state.recording).toBe(false)
+    expect(mem().ui.toasts.at(-1)?.title).toBe('录音失败，请重试')
+  })
+})

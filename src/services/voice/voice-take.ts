@@ -2,6 +2,7 @@
 // clock, and the hand-off of the recorded file to recognition, with the recording kept beside it
 // in parallel. One take runs at a time per handle; where its words go is the caller's business.
 import { reactive } from 'vue'
+import { platform } from '@/platform/index'
 import { toast } from '@/services/frame/toast'
 import type { ApiReply } from '@/services/frame/request'
 import { createSegmentRecorder, type SegmentRecorder, type SegmentRecorderOptions } from './segment-recorder'
@@ -36,6 +37,12 @@ export interface VoiceTakeOptions<T> {
   /** The recording flag changed. */
   onRecording?(on: boolean): void
   recorder?(opts: SegmentRecorderOptions): SegmentRecorder
+  /** How long `settled` waits for a stopped take's file, the recorder giving up sooner or not; a file later than that is dropped. */
+  fileWaitMs?: number
+  /** Said for every recorder failure instead of the recorder's own words. */
+  errorText?: string
+  /** A loading note over the page while the words are being recognised. */
+  recognisingNote?: string
 }
 
 const pad = (n: number) => String(Math.max(0, Math.floor(n))).padStart(2, '0')
@@ -62,6 +69,8 @@ export function createVoiceTake<T>(opts: VoiceTakeOptions<T>) {
   let clock: ReturnType<typeof setInterval> | undefined
   let doneTimer: ReturnType<typeof setTimeout> | undefined
   const fileWaiters: (() => void)[] = []
+  /** Waiting for a file itself, not for the recorder to end. */
+  const segmentWaiters: (() => void)[] = []
   const inFlight = new Set<Promise<void>>()
 
   function stopClock(): void {
@@ -89,7 +98,9 @@ export function createVoiceTake<T>(opts: VoiceTakeOptions<T>) {
     state.transcribing = true
     try {
       const keeping = opts.keep ? opts.keep(filePath).catch(() => null) : Promise.resolve(null)
+      if (opts.recognisingNote) platform().ui.showLoading({ title: opts.recognisingNote, mask: true })
       const reply = await opts.recognise(filePath).catch(() => null)
+      if (opts.recognisingNote) platform().ui.hideLoading()
       const kept = await keeping
       if (gone || take.dropped) return
       await opts.heard({ tag: take.tag, reply, kept, ms: ms || 0 })
@@ -115,7 +126,7 @@ export function createVoiceTake<T>(opts: VoiceTakeOptions<T>) {
         state.transcribing = false
         stopClock()
         fileSettled()
-        toast(msg)
+        toast(opts.errorText ?? msg)
       },
       onFinished: () => {
         setRecording(false)
@@ -126,6 +137,7 @@ export function createVoiceTake<T>(opts: VoiceTakeOptions<T>) {
         const take = current
         current = null
         fileSettled()
+        for (const w of segmentWaiters.splice(0)) w()
         if (!take) return
         const run = handOff(take, seg.tempFilePath, seg.durationMs)
         inFlight.add(run)
@@ -169,7 +181,9 @@ export function createVoiceTake<T>(opts: VoiceTakeOptions<T>) {
   /** Resolves once the take that ran has been transcribed and handed over (or given up). */
   async function settled(): Promise<void> {
     stop()
-    if (busy) {
+    if (opts.fileWaitMs !== undefined) {
+      if (current) await waitForFile(opts.fileWaitMs)
+    } else if (busy) {
       let timer: ReturnType<typeof setTimeout> | undefined
       await new Promise<void>((resolve) => {
         fileWaiters.push(resolve)
@@ -178,6 +192,19 @@ export function createVoiceTake<T>(opts: VoiceTakeOptions<T>) {
       clearTimeout(timer)
     }
     await Promise.all([...inFlight])
+  }
+
+  async function waitForFile(ms: number): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    await new Promise<void>((resolve) => {
+      segmentWaiters.push(resolve)
+      timer = setTimeout(resolve, ms)
+    })
+    clearTimeout(timer)
+    // Too late: whatever comes now is not this take's.
+    if (current) current.dropped = true
+    current = null
+    busy = false
   }
 
   function flashDone(): void {

@@ -8,6 +8,7 @@ import { currentUserId } from '@/services/frame/session'
 import { newRequestId } from '@/services/frame/request-id'
 import { pad2 } from '@/utils/dates'
 import { text } from '@/utils/values'
+import { toast, toastSuccess } from '@/services/frame/toast'
 
 export const DEFAULT_MED_TITLE = '降压药'
 export const TITLE_MAX = 20
@@ -95,7 +96,7 @@ export function createReminderEditScreen() {
     }
     const task = replyList<ReminderTask>(reply).find((t) => t && typeof t === 'object' && text(t.id) === state.editId)
     if (!task) {
-      ui().toast({ title: '没找到这条提醒', icon: 'none' })
+      toast('没找到这条提醒')
       return
     }
     fill(task)
@@ -184,15 +185,15 @@ export function createReminderEditScreen() {
   async function save(): Promise<void> {
     const f = state.form
     if (!f.title.trim()) {
-      ui().toast({ title: '请填写名称', icon: 'none' })
+      toast('请填写名称')
       return
     }
     if (!f.remindTimes.length) {
-      ui().toast({ title: '请至少设置一个时间', icon: 'none' })
+      toast('请至少设置一个时间')
       return
     }
     if (state.editId && (state.loading || state.loadFailed)) {
-      ui().toast({ title: '提醒还没加载出来，请稍后再试', icon: 'none' })
+      toast('提醒还没加载出来，请稍后再试')
       return
     }
     ui().showLoading({ title: '保存中', mask: true })
@@ -201,11 +202,11 @@ export function createReminderEditScreen() {
     if (reply?.success === true) {
       requestId = newRequestId()
       unsureBody = ''
-      ui().toast({ title: '已保存', icon: 'success' })
+      toastSuccess('已保存')
       setTimeout(() => void platform().pages.back(1).catch(() => undefined), BACK_DELAY)
       setTimeout(() => void syncUpcomingAlarms(currentUserId()).catch(() => undefined), SYNC_DELAY)
     } else {
-      ui().toast({ title: text(reply?.msg) || '保存失败', icon: 'none' })
+      toast(text(reply?.msg) || '保存失败')
     }
   }
 

@@ -4,6 +4,7 @@ import { platform } from '@/platform/index'
 import { reminderClearAll, reminderRecords, type ReminderRecord } from '@/services/reminder/reminder-api'
 import { tryAlarm } from '@/services/reminder/alarm'
 import { text } from '@/utils/values'
+import { toast } from '@/services/frame/toast'
 
 export const RECORD_DAYS = 7
 
@@ -73,7 +74,7 @@ export function createReminderRecordsScreen() {
     state.clearing = true
     const reply = await reminderClearAll()
     if (reply?.success !== true) {
-      platform().ui.toast({ title: '清理失败，请重试', icon: 'none' })
+      toast('清理失败，请重试')
       state.clearing = false
       return
     }

@@ -27,6 +27,7 @@ import { markAnswered, onAnswered, wasAnswered } from '@/services/reminder/ring-
 import { currentUserId } from '@/services/frame/session'
 import { routes, url } from '@/routes'
 import { text } from '@/utils/values'
+import { toast as showToast, toastSuccess } from '@/services/frame/toast'
 
 
 export const PENDING_POLL_MS = 30000
@@ -163,7 +164,7 @@ export function createReminderScreen() {
   })
 
   const ui = () => platform().ui
-  const toast = (title: string, icon: 'none' | 'success' = 'none', duration?: number) => ui().toast({ title, icon, duration })
+  const toast = (title: string, icon: 'none' | 'success' = 'none', duration?: number) => (icon === 'success' ? toastSuccess : showToast)(title, duration)
   const sync = () => syncUpcomingAlarms(currentUserId())
   const syncQuietly = () => void sync().catch(() => undefined)
 

@@ -89,7 +89,7 @@ export function createPageEditor(channel: RtChannel, entries: EditorEntries, dra
 
   function showViewToast(r: unknown): void {
     const msg = isRecord(r) ? text(r.msg).slice(0, 32) : ''
-    if (msg) platform().ui.toast({ title: msg, icon: 'none', duration: 4000 })
+    if (msg) toast(msg, 4000)
   }
 
   function insertTextViaEditor(kind: EditorKind, words: string): void {
