@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform/index'
 import type { Query, Recorder } from '@/platform/index'
-import { routes, url } from '@/routes'
+import { routes } from '@/routes'
 import { session } from '@/services/frame/session'
 import { requireLogin } from '@/services/frame/nav'
 import { toast, toastSuccess } from '@/services/frame/toast'
@@ -12,6 +12,7 @@ import { handoffs } from '@/services/frame/handoffs'
 import { copyArchive, requestHealthProfileDocument, updateArchive } from '@/services/health/archive-io'
 import { transcribe, transcriptText } from '@/services/life/transcribe'
 import { extractHealthSurveyFromSpeech } from './health-voice-parse'
+import { go } from '@/services/frame/go'
 
 export const RECORD_LIMIT_MS = 60000
 export const FILE_WAIT_STEP_MS = 100
@@ -142,7 +143,7 @@ export function createHealthVoiceScreen(deps: HealthVoiceDeps = defaultDeps) {
     if (state.register) {
       handoffs.regDraft.put(copyArchive(result))
       toastSuccess(VOICE_TEXT.staged)
-      later(() => void platform().pages.redirect(url(routes.register, { type: 'member', simple: '1', phone: state.phone })).catch(() => undefined), REG_REDIRECT_MS)
+      later(() => void go(routes.register, { type: 'member', simple: '1', phone: state.phone }, 'redirect').catch(() => undefined), REG_REDIRECT_MS)
       return
     }
     const phone = sessionPhone()

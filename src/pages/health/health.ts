@@ -1,11 +1,11 @@
 // The health device data page: the latest readings of the user's own devices, read once.
 import { reactive } from 'vue'
-import { platform } from '@/platform/index'
 import { routes } from '@/routes'
 import { api } from '@/services/frame/api'
 import type { ApiReply } from '@/services/frame/request'
 import { session } from '@/services/frame/session'
 import { metricRows, metricTime, type HealthMetricRow } from '@/services/health/device-data'
+import { go } from '@/services/frame/go'
 
 export const DEVICE_TEXT = {
   signIn: '登录后就能看到自己的健康数据。',
@@ -54,7 +54,7 @@ export function createHealthDataScreen() {
   }
 
   function askAi(): void {
-    void platform().pages.push(routes.healthAi).catch(() => undefined)
+    void go(routes.healthAi).catch(() => undefined)
   }
 
   return { state, load, askAi }

@@ -29,6 +29,7 @@ import {
 } from '@/services/dm/messages'
 import { routes } from '@/routes'
 import { isRecord, text } from '@/utils/values'
+import { go } from '@/services/frame/go'
 
 export const POLL_MS = 6000
 export const HISTORY_LIMIT = 60
@@ -577,11 +578,9 @@ export function createChatScreen() {
       return
     }
     awaitingPick = true
-    void platform()
-      .pages.push(routes.msgChooseLoc)
-      .then((r) => {
-        if (!r.ok) awaitingPick = false
-      })
+    void go(routes.msgChooseLoc).then((r) => {
+      if (!r.ok) awaitingPick = false
+    })
   }
 
   function sendPickedLocation(payload: unknown): void {

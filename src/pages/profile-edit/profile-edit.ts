@@ -14,6 +14,7 @@ import { checkIdCardAndDeriveBirth, MULTI_VALUE_KEYS, parseListValue, PROFILE_FI
 import { loadRegionTree, movedPositions, regionColumns } from '@/services/account/region'
 import { isRecord, text } from '@/utils/values'
 import { changedKeys, countedFields, deepCopy, isListKey, profileRegionText, setProfileValue, type ProfileForm } from './profile-changes'
+import { goTo } from '@/services/frame/go'
 
 export const SAVED_BACK_MS = 800
 export const UNCHANGED_BACK_MS = 700
@@ -358,7 +359,7 @@ export function createProfileEditScreen() {
   }
 
   function openJump(f: ProfileField): void {
-    if (f.jump) void platform().pages.push(f.jump).catch(() => undefined)
+    if (f.jump) void goTo(f.jump).catch(() => undefined)
   }
 
   function unload(): void {

@@ -9,6 +9,7 @@ import { clearSession, refreshProfile, saveLogin, setUserAvatar } from '@/servic
 import { storageRemove, storageSet } from '@/services/frame/storage'
 import { text } from '@/utils/values'
 import { toast } from '@/services/frame/toast'
+import { goTo } from '@/services/frame/go'
 
 /** The reply of the three login calls; a missing reply is a transport failure. */
 export interface LoginReply extends ApiReply {
@@ -55,7 +56,7 @@ export function finishLogin(reply: LoginReply | null | undefined, phone?: string
   storageSet('vn_intro_pending', 1)
   storageRemove('vn_intro_seen')
   platform().ui.toast({ title: '登录成功', icon: 'success' })
-  setTimeout(() => safely(() => platform().pages.relaunch(HOME_URL)), RELAUNCH_AFTER_LOGIN_MS)
+  setTimeout(() => safely(() => goTo(HOME_URL, 'relaunch')), RELAUNCH_AFTER_LOGIN_MS)
   return true
 }
 

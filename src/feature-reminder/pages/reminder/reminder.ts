@@ -27,6 +27,7 @@ import { markAnswered, onAnswered, wasAnswered } from '@/services/reminder/ring-
 import { currentUserId } from '@/services/frame/session'
 import { routes, url } from '@/routes'
 import { text } from '@/utils/values'
+import { goTo, type PageAddress } from '@/services/frame/go'
 
 
 export const PENDING_POLL_MS = 30000
@@ -456,7 +457,7 @@ export function createReminderScreen() {
 
   // ------------------------------------------------ routes
 
-  const push = (url: string) => void platform().pages.push(url).catch(() => undefined)
+  const push = (url: PageAddress) => void goTo(url).catch(() => undefined)
   const openPermGuide = () => push(routes.permGuide)
   const openRecords = () => push(routes.reminderRecords)
   const openNew = () => push(routes.reminderEdit)
