@@ -47,7 +47,7 @@ export function openLaunchPage(): void {
     const to = pageAddress(page)
     if (!to) return
     setTimeout(() => {
-      void goTo(to).catch(() => undefined)
+      void goTo(to)
     }, LAUNCH_PAGE_DELAY)
   } catch {
     /* abandoned without a message */

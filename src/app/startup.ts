@@ -63,7 +63,7 @@ export function onShow(): void {
         .then((r) => {
           log('vn-alarm', `sync total=${r?.total ?? 0} exact=${r?.exact ?? 0} failed=${r?.failed ?? 0} due=${r?.due?.length ?? 0}`)
           // An occurrence answered on the ringing screen needs no card.
-          if (r?.due?.some((o) => !wasAnswered(o?.id))) void goTo(routes.reminder, 'relaunch').catch(() => undefined)
+          if (r?.due?.some((o) => !wasAnswered(o?.id))) void goTo(routes.reminder, 'relaunch')
         })
         .catch(() => undefined)
     }, SHOW_SYNC_DELAY),

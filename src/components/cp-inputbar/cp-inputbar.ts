@@ -94,7 +94,7 @@ export function createInputBar(hooks: InputBarHooks) {
   function openMagnifier(): void {
     closePanel()
     try {
-      void go(routes.magnifier).catch(() => undefined)
+      void go(routes.magnifier)
     } catch {
       /* stays here */
     }

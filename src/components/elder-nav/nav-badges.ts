@@ -28,7 +28,7 @@ export const defaultNavBadgeDeps: NavBadgeDeps = {
   pending: (id) => apiPost('/reminder/pending', { userId: id }),
   chime: playNotifyChime,
   topRoute: () => platform().pages.current()?.route ?? '',
-  relaunch: (url) => void goTo(url, 'relaunch').catch(() => undefined),
+  relaunch: (url) => void goTo(url, 'relaunch'),
 }
 
 /** A badge's text: hidden at 0, "99+" above 99. */

@@ -278,7 +278,7 @@ export function createHomeScreen(deps: HomeDeps) {
     else {
       // The device page has no relaunch fallback.
       try {
-        void go(routes.health).catch(() => undefined)
+        void go(routes.health)
       } catch {
         /* stays here */
       }

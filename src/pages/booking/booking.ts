@@ -160,7 +160,7 @@ export function createBookingScreen() {
     else void goTo(routes.companion, 'relaunch')
   }
 
-  const back = () => void platform().pages.back(1).catch(() => undefined)
+  const back = () => void platform().pages.back(1)
 
   return {
     state,

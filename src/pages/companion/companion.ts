@@ -73,7 +73,7 @@ export function createCompanionScreen() {
     await loadSquare()
   }
 
-  const push = (to: PageAddress) => void goTo(to).catch(() => undefined)
+  const push = (to: PageAddress) => void goTo(to)
 
   function openCard(c: CompanionCard): void {
     openPeerProfile({ uid: c.id, phone: c.phone, name: c.name })

@@ -117,7 +117,7 @@ export function createConversation(ctx: ConsultContext, deps: { interruptAnswer(
   function pushPage(url: PageAddress): void {
     state.plusOpen = false
     try {
-      void goTo(url).catch(() => undefined)
+      void goTo(url)
     } catch {
       /* stays here */
     }

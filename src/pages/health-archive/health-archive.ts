@@ -156,7 +156,7 @@ export function createArchiveScreen(voice: ArchiveVoice = archiveVoice) {
   }
 
   function openSurvey(): void {
-    void go(routes.healthSurvey).catch(() => undefined)
+    void go(routes.healthSurvey)
   }
 
   function speakToBuild(): void {
@@ -164,7 +164,7 @@ export function createArchiveScreen(voice: ArchiveVoice = archiveVoice) {
       requireLogin()
       return
     }
-    void go(routes.healthAi, { mode: 'survey' }).catch(() => undefined)
+    void go(routes.healthAi, { mode: 'survey' })
   }
 
   function unload(): void {

@@ -143,7 +143,7 @@ export function createHealthVoiceScreen(deps: HealthVoiceDeps = defaultDeps) {
     if (state.register) {
       handoffs.regDraft.put(copyArchive(result))
       toastSuccess(VOICE_TEXT.staged)
-      later(() => void go(routes.register, { type: 'member', simple: '1', phone: state.phone }, 'redirect').catch(() => undefined), REG_REDIRECT_MS)
+      later(() => void go(routes.register, { type: 'member', simple: '1', phone: state.phone }, 'redirect'), REG_REDIRECT_MS)
       return
     }
     const phone = sessionPhone()

@@ -54,7 +54,7 @@ export function createHealthDataScreen() {
   }
 
   function askAi(): void {
-    void go(routes.healthAi).catch(() => undefined)
+    void go(routes.healthAi)
   }
 
   return { state, load, askAi }

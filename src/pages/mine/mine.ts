@@ -176,10 +176,10 @@ export function createMineScreen() {
     const key = itemKey(m)
     if (key === 'shop' && !session.isLoggedIn) return void requireLogin()
     const to = MENU_ROUTES[key]
-    if (to) void goTo(to).catch(() => undefined)
+    if (to) void goTo(to)
   }
 
-  const push = (to: PageAddress) => void goTo(to).catch(() => undefined)
+  const push = (to: PageAddress) => void goTo(to)
 
   function openPoints(): void {
     push(session.isLoggedIn ? routes.points : routes.login)

@@ -255,11 +255,11 @@ export function createMsgScreen() {
 
   function openFanChat(fan: FollowerNotice): void {
     state.sheetOpen = false
-    void go(routes.msgDetail, { peer: fan.phone, name: fan.name || DEFAULT_PEER_NAME }).catch(() => undefined)
+    void go(routes.msgDetail, { peer: fan.phone, name: fan.name || DEFAULT_PEER_NAME })
   }
 
   function openConversation(c: DmConversation): void {
-    void goTo(conversationUrl(c)).catch(() => undefined)
+    void goTo(conversationUrl(c))
   }
 
   function unload(): void {

@@ -115,11 +115,11 @@ export function createPayScreen() {
   }
 
   function openOrders(): void {
-    void goTo(routes.orders, 'redirect').catch(() => undefined)
+    void goTo(routes.orders, 'redirect')
   }
 
   function goHome(): void {
-    void goTo(HOME_URL, 'relaunch').catch(() => undefined)
+    void goTo(HOME_URL, 'relaunch')
   }
 
   function unload(): void {

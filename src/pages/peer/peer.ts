@@ -164,16 +164,16 @@ export function createPeerScreen() {
     // A masked phone is nobody to write to.
     if (!peer) return toast('对方资料未公开')
     const name = text(p?.name) || text(p?.nickName) || '服务联系人'
-    void go(routes.msgDetail, { peer, name }).catch(() => undefined)
+    void go(routes.msgDetail, { peer, name })
   }
 
   function book(): void {
     if (!canBook.value) return
-    void go(routes.booking, { companion: displayName.value, companionId: targetId.value, hourlyPrice: hourlyPriceOf(state.profile) }).catch(() => undefined)
+    void go(routes.booking, { companion: displayName.value, companionId: targetId.value, hourlyPrice: hourlyPriceOf(state.profile) })
   }
 
-  const toOrders = () => void go(routes.orders).catch(() => undefined)
-  const back = () => void platform().pages.back(1).catch(() => undefined)
+  const toOrders = () => void go(routes.orders)
+  const back = () => void platform().pages.back(1)
 
   return {
     state,

@@ -144,7 +144,7 @@ export function createPointsScreen() {
       requireLogin()
       return
     }
-    void go(routes.verify).catch(() => undefined)
+    void go(routes.verify)
   }
 
   async function createRechargeOrder(): Promise<void> {

@@ -359,7 +359,7 @@ export function createProfileEditScreen() {
   }
 
   function openJump(f: ProfileField): void {
-    if (f.jump) void goTo(f.jump).catch(() => undefined)
+    if (f.jump) void goTo(f.jump)
   }
 
   function unload(): void {

@@ -122,7 +122,7 @@ export function createFamilyScreen() {
 
   function openOffer(key: string) {
     if (!seedOffer(key)) return
-    void go(routes.shopDetail, { key }).catch(() => undefined)
+    void go(routes.shopDetail, { key })
   }
 
   function toggleGate() {

@@ -74,7 +74,7 @@ export function goBackOrHome(): void {
 /** Sends a signed-out user to the login page; guarded actions return its false. */
 export function requireLogin(_reason?: unknown): false {
   try {
-    void goTo(LOGIN_PAGE).catch(() => undefined)
+    void goTo(LOGIN_PAGE)
   } catch {
     /* the login page could not be opened; the action stops all the same */
   }
@@ -214,7 +214,7 @@ export function goBack(): void {
     return
   }
   try {
-    void platform().pages.back(1).catch(() => undefined)
+    void platform().pages.back(1)
   } catch {
     /* on the only page nothing happens */
   }
@@ -232,7 +232,7 @@ export function onTabSwipe(e: TouchLike, current: string): void {
   const next = tabOrder[d.dx < 0 ? i + 1 : i - 1]
   if (!next) return
   try {
-    void goTo(tabRoutes[next], 'relaunch').catch(() => undefined)
+    void goTo(tabRoutes[next], 'relaunch')
   } catch {
     /* stays on this tab */
   }

@@ -156,7 +156,7 @@ export function handlePushClick(msg: PushMessage): void {
     return
   }
   try {
-    void goTo(url).catch(() => undefined)
+    void goTo(url)
   } catch {
     /* nothing opens */
   }

@@ -205,7 +205,6 @@ function endLostSession(): void {
     // A full page stack takes the login page in place of its top page.
     void goTo(LOGIN_PAGE)
       .then((r) => (r.ok ? r : goTo(LOGIN_PAGE, 'redirect')))
-      .catch(() => undefined)
   } catch {
     /* no page stack: the session is cleared all the same */
   }

@@ -257,5 +257,5 @@ export function openPeerProfile(target: PeerTarget): void {
     const v = text(target[key]).trim()
     if (v) query[key] = v
   }
-  void go(routes.peer, query).catch(() => undefined)
+  void go(routes.peer, query)
 }

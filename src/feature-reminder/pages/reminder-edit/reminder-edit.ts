@@ -202,7 +202,7 @@ export function createReminderEditScreen() {
       requestId = newRequestId()
       unsureBody = ''
       ui().toast({ title: '已保存', icon: 'success' })
-      setTimeout(() => void platform().pages.back(1).catch(() => undefined), BACK_DELAY)
+      setTimeout(() => void platform().pages.back(1), BACK_DELAY)
       setTimeout(() => void syncUpcomingAlarms(currentUserId()).catch(() => undefined), SYNC_DELAY)
     } else {
       ui().toast({ title: text(reply?.msg) || '保存失败', icon: 'none' })
@@ -228,7 +228,7 @@ export function createReminderEditScreen() {
   }
 
   function cancel(): void {
-    void platform().pages.back(1).catch(() => undefined)
+    void platform().pages.back(1)
   }
 
   return {

@@ -457,7 +457,7 @@ export function createReminderScreen() {
 
   // ------------------------------------------------ routes
 
-  const push = (url: PageAddress) => void goTo(url).catch(() => undefined)
+  const push = (url: PageAddress) => void goTo(url)
   const openPermGuide = () => push(routes.permGuide)
   const openRecords = () => push(routes.reminderRecords)
   const openNew = () => push(routes.reminderEdit)
