@@ -36,13 +36,9 @@ export function createDemandScreen() {
     state.loading = true
     state.error = ''
     await refreshProfile(api.webProfile)
-    try {
-      const r = await api.bookingDetail({ id: state.id, viewerPhone: session.userPhone })
-      if (isRecord(r) && r.success && isRecord(r.booking)) state.booking = r.booking as Booking
-      else state.error = text(r?.msg) || '看不到这条需求'
-    } catch {
-      state.error = '网络不太好，稍后再试'
-    }
+    const r = await api.bookingDetail({ id: state.id, viewerPhone: session.userPhone })
+    if (isRecord(r) && r.success && isRecord(r.booking)) state.booking = r.booking as Booking
+    else state.error = text(r?.msg) || '看不到这条需求'
     state.loading = false
   }
 

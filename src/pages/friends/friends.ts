@@ -101,14 +101,10 @@ function ownPhone(): string {
 
 /** Name and avatar of a follow id; the plain name when the lookup fails. */
 async function profileOf(followId: string): Promise<{ name: string; avatar: string }> {
-  try {
-    const r = await api.peerProfile(peerIdOf(followId), ownPhone())
-    if (!r || r.success === false) return { name: DEFAULT_CONTACT_NAME, avatar: '' }
-    const p = isRecord(r.profile) ? r.profile : r
-    return { name: (text(p.nickName).trim() || text(p.name).trim()) || DEFAULT_CONTACT_NAME, avatar: text(p.avatarUrl).trim() }
-  } catch {
-    return { name: DEFAULT_CONTACT_NAME, avatar: '' }
-  }
+  const r = await api.peerProfile(peerIdOf(followId), ownPhone())
+  if (!r || r.success === false) return { name: DEFAULT_CONTACT_NAME, avatar: '' }
+  const p = isRecord(r.profile) ? r.profile : r
+  return { name: (text(p.nickName).trim() || text(p.name).trim()) || DEFAULT_CONTACT_NAME, avatar: text(p.avatarUrl).trim() }
 }
 
 function quietly(p: Promise<unknown>): void {

@@ -2,7 +2,6 @@
 import { reactive } from 'vue'
 import { routes } from '@/routes'
 import { api } from '@/services/frame/api'
-import type { ApiReply } from '@/services/frame/request'
 import { session } from '@/services/frame/session'
 import { metricRows, metricTime, type HealthMetricRow } from '@/services/health/device-data'
 import { go } from '@/services/frame/go'
@@ -32,12 +31,7 @@ export function createHealthDataScreen() {
     }
     state.loading = true
     state.failed = ''
-    let reply: ApiReply | null = null
-    try {
-      reply = await api.healthData(phone)
-    } catch {
-      reply = null
-    }
+    const reply = await api.healthData(phone)
     if (!reply || reply.success === false) {
       state.failed = (typeof reply?.msg === 'string' && reply.msg.trim()) || DEVICE_TEXT.failed
       state.loading = false

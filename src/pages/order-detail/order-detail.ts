@@ -40,15 +40,11 @@ export function createOrderDetailScreen() {
         if (mine === seq) state.reviews = Array.isArray(r?.items) ? (r.items.filter(isRecord) as ReviewItem[]) : []
       })
       .catch(() => undefined)
-    try {
-      const r = await api.orderDetail({ orderId, actorId: text(session.userId), role: isCompanion.value ? 'companion' : 'member' })
-      if (mine !== seq) return
-      // A reload that fails keeps the order shown; the error says so above it.
-      if (isRecord(r) && r.success && isRecord(r.order)) state.order = r.order as Order
-      else state.error = text(r?.msg) || '看不到这张订单'
-    } catch {
-      if (mine === seq) state.error = '网络不太好，稍后再试'
-    }
+    const r = await api.orderDetail({ orderId, actorId: text(session.userId), role: isCompanion.value ? 'companion' : 'member' })
+    if (mine !== seq) return
+    // A reload that fails keeps the order shown; the error says so above it.
+    if (isRecord(r) && r.success && isRecord(r.order)) state.order = r.order as Order
+    else state.error = text(r?.msg) || '看不到这张订单'
     if (mine === seq) state.loading = false
   }
 

@@ -77,22 +77,14 @@ function regionFrom(v: unknown): Region | undefined {
 export async function resolveSquareRegion(phone?: string): Promise<Region> {
   if (cachedSquareRegion) return { ...cachedSquareRegion }
   let found: Region | undefined
-  try {
-    if (phone) {
-      const r = await api.webProfile(phone)
-      found = regionFrom(isRecord(r) && r.profile)
-    }
-  } catch {
-    found = undefined
+  if (phone) {
+    const r = await api.webProfile(phone)
+    found = regionFrom(isRecord(r) && r.profile)
   }
   if (!found) {
-    try {
-      const ip = await api.geoByIp()
-      const r = isRecord(ip) ? { province: text(ip.province).trim(), city: text(ip.city).trim(), district: '' } : undefined
-      if (r && (r.province || r.city)) found = r
-    } catch {
-      found = undefined
-    }
+    const ip = await api.geoByIp()
+    const r = isRecord(ip) ? { province: text(ip.province).trim(), city: text(ip.city).trim(), district: '' } : undefined
+    if (r && (r.province || r.city)) found = r
   }
   cachedSquareRegion = found ?? { ...defaultRegion }
   return { ...cachedSquareRegion }
