@@ -1,6 +1,7 @@
 // Every page of the app by name, and the one way to build a page address with a query.
+import type { PageAddress } from '@/platform/index'
 
-export const routes = {
+const paths = {
   home: '/pages/assistant/assistant',
   healthAi: '/pages/health-ai/health-ai',
   healthLog: '/pages/health-log/health-log',
@@ -62,6 +63,9 @@ export const routes = {
   permGuide: '/feature-reminder/pages/perm-guide/perm-guide',
 } as const
 
+/** The page paths, each a page address the page stack takes as it is. */
+export const routes = paths as { readonly [K in keyof typeof paths]: (typeof paths)[K] & PageAddress }
+
 export type RouteName = keyof typeof routes
 /** A page address without query, with its leading "/". */
 export type RoutePath = (typeof routes)[RouteName]
@@ -93,7 +97,7 @@ const enc = (s: string) => encodeURIComponent(wellFormed(s))
  * The page address with its query: every key and value encoded, undefined and null left out,
  * numbers and booleans as text, "" kept as an empty value. Never throws.
  */
-export function url(path: RoutePath, query?: QueryParams | null): string {
+export function url(path: RoutePath, query?: QueryParams | null): PageAddress {
   if (!query) return path
   const pairs: string[] = []
   for (const key of Object.keys(query)) {
@@ -101,5 +105,5 @@ export function url(path: RoutePath, query?: QueryParams | null): string {
     if (v === undefined || v === null) continue
     pairs.push(`${enc(key)}=${enc(String(v))}`)
   }
-  return pairs.length ? `${path}?${pairs.join('&')}` : path
+  return pairs.length ? (`${path}?${pairs.join('&')}` as PageAddress) : path
 }

@@ -1,5 +1,6 @@
 // The page that a tapped notification names in the launch arguments.
 import { platform } from '@/platform/index'
+import { goTo, pageAddress } from '@/services/frame/go'
 
 const KEY_RE = /vn_push_page['"]?\s*[:=]\s*['"]?([^",}]+)/
 
@@ -42,9 +43,11 @@ export function openLaunchPage(): void {
     } catch {
       /* ignored */
     }
-    const url = page.startsWith('/') ? page : '/' + page
+    // A page the app does not have opens nothing.
+    const to = pageAddress(page)
+    if (!to) return
     setTimeout(() => {
-      void p.pages.push(url).catch(() => undefined)
+      void goTo(to)
     }, LAUNCH_PAGE_DELAY)
   } catch {
     /* abandoned without a message */

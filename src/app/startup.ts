@@ -11,6 +11,7 @@ import { afterNextPaint } from '@/services/frame/after-paint'
 import { startPrefetch } from '@/services/frame/prefetch'
 import { openLaunchPage } from './launch-page'
 import { routes } from '@/routes'
+import { goTo } from '@/services/frame/go'
 
 const UPDATE_CHECK_DELAY = 1200
 const SHOW_SYNC_DELAY = 3000
@@ -62,7 +63,7 @@ export function onShow(): void {
         .then((r) => {
           log('vn-alarm', `sync total=${r?.total ?? 0} exact=${r?.exact ?? 0} failed=${r?.failed ?? 0} due=${r?.due?.length ?? 0}`)
           // An occurrence answered on the ringing screen needs no card.
-          if (r?.due?.some((o) => !wasAnswered(o?.id))) void platform().pages.relaunch(routes.reminder).catch(() => undefined)
+          if (r?.due?.some((o) => !wasAnswered(o?.id))) void goTo(routes.reminder, 'relaunch')
         })
         .catch(() => undefined)
     }, SHOW_SYNC_DELAY),

@@ -67,11 +67,18 @@ export interface NavResult {
   errMsg?: string
 }
 
+declare const pageAddressBrand: unique symbol
+/**
+ * A page address the app made from its route table (a route constant, `url()` or the checked
+ * reader of outside addresses); a raw string is not one, so a mistyped route does not compile.
+ */
+export type PageAddress = string & { readonly [pageAddressBrand]: true }
+
 /** Navigation never rejects: a path missing from the page table or a stack too deep is `ok: false`. */
 export interface PageStack {
-  push(url: string): Promise<NavResult>
-  redirect(url: string): Promise<NavResult>
-  relaunch(url: string): Promise<NavResult>
+  push(url: PageAddress): Promise<NavResult>
+  redirect(url: PageAddress): Promise<NavResult>
+  relaunch(url: PageAddress): Promise<NavResult>
   back(delta?: number): Promise<NavResult>
   /** The system back key: the top page may consume it; otherwise the same as back(1). */
   backKey(): Promise<NavResult>

@@ -108,6 +108,10 @@ function makeEntry(def: PageDef, query: Query, isForeground: () => boolean): Sta
 }
 
 export interface StackCore extends PageStack {
+  // The platform's own side (the host, the alarm's notice, tests) opens any address; the stack checks it.
+  push(url: string): Promise<NavResult>
+  redirect(url: string): Promise<NavResult>
+  relaunch(url: string): Promise<NavResult>
   list: StackEntry[]
   current(): StackEntry | undefined
   /** The entry page's path, from the page table. */

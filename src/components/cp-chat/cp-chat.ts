@@ -17,6 +17,7 @@ import { currentUserId, session } from '@/services/frame/session'
 import * as speaker from '@/services/voice/speak'
 import { log } from '@/utils/log'
 import { handoffs } from '@/services/frame/handoffs'
+import { goTo } from '@/services/frame/go'
 
 export interface ReplyPicture {
   thumbUrl?: string
@@ -338,7 +339,7 @@ export function createChatEngine(deps: ChatDeps, events: ChatEvents = {}, opts: 
       setTimeout(() => {
         if (!answers.isCurrent(tok)) return
         try {
-          quietly(platform().pages.push(route.url))
+          quietly(goTo(route.url))
         } catch {
           /* the shop page could not be opened */
         }

@@ -5,6 +5,7 @@ import { platform } from '@/platform/index'
 import { savePhotoLocalCopy, uploadAiPhoto } from '@/services/voice/ai-history'
 import { routes } from '@/routes'
 import { toast } from '@/services/frame/toast'
+import { go } from '@/services/frame/go'
 
 export type InputMode = 'voice' | 'text'
 
@@ -93,9 +94,7 @@ export function createInputBar(hooks: InputBarHooks) {
   function openMagnifier(): void {
     closePanel()
     try {
-      void platform()
-        .pages.push(routes.magnifier)
-        .catch(() => undefined)
+      void go(routes.magnifier)
     } catch {
       /* stays here */
     }

@@ -9,6 +9,7 @@ import { apiPost, type ApiReply } from '@/services/frame/request'
 import { session } from '@/services/frame/session'
 import { routes } from '@/routes'
 import { isRecord } from '@/utils/values'
+import { goTo, type PageAddress } from '@/services/frame/go'
 
 export const NAV_POLL_INTERVAL = 8000
 // Any of the reminder pages (list, editor, records) counts as being there.
@@ -19,7 +20,7 @@ export interface NavBadgeDeps {
   pending(identity: string): Promise<ApiReply | null | undefined>
   chime(): void
   topRoute(): string
-  relaunch(url: string): void
+  relaunch(url: PageAddress): void
 }
 
 export const defaultNavBadgeDeps: NavBadgeDeps = {
@@ -27,7 +28,7 @@ export const defaultNavBadgeDeps: NavBadgeDeps = {
   pending: (id) => apiPost('/reminder/pending', { userId: id }),
   chime: playNotifyChime,
   topRoute: () => platform().pages.current()?.route ?? '',
-  relaunch: (url) => void platform().pages.relaunch(url).catch(() => undefined),
+  relaunch: (url) => void goTo(url, 'relaunch'),
 }
 
 /** A badge's text: hidden at 0, "99+" above 99. */

@@ -3,8 +3,7 @@
 // result card. A load that fails keeps the cards shown; a sign-up that did not go through keeps
 // the typed name and its request id, so asking again is the same sign-up.
 import { reactive } from 'vue'
-import { platform } from '@/platform/index'
-import { routes, url } from '@/routes'
+import { routes } from '@/routes'
 import { api } from '@/services/frame/api'
 import { actionApi } from '@/services/frame/action-api'
 import { openConfirm } from '@/services/frame/confirmgate'
@@ -13,6 +12,7 @@ import { requireLogin } from '@/services/frame/nav'
 import { session } from '@/services/frame/session'
 import { activityList, ruleText, signupRequest, type Activity, type IntendedSignup } from '@/services/community/activities'
 import { isRecord, text } from '@/utils/values'
+import { go } from '@/services/frame/go'
 
 export interface ResultCard {
   ok: boolean
@@ -93,11 +93,11 @@ export function createActivityScreen() {
   }
 
   function openDetail(a: Activity): void {
-    void platform().pages.push(url(routes.activityDetail, { id: text(a.id) }))
+    void go(routes.activityDetail, { id: text(a.id) })
   }
 
   function openCreate(): void {
-    void platform().pages.push(routes.newact)
+    void go(routes.newact)
   }
 
   function signupActivity(a: Activity): void {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
+import { routes } from '@/routes'
 import { HANDOFF } from '@/services/frame/handoffs'
 import { flush } from '@/test-support/flush'
 import { sent, serve } from '@/test-support/server'
@@ -284,7 +285,7 @@ describe('links', () => {
     const screen = open()
     const push = vi.spyOn(mem().pages, 'push').mockResolvedValue({ ok: false, errMsg: 'full' })
     const relaunch = vi.spyOn(mem().pages, 'relaunch')
-    await screen.openPage('/pages/diet/diet')
+    await screen.openPage(routes.diet)
     expect(relaunch).toHaveBeenCalledWith('/pages/diet/diet')
     relaunch.mockClear()
     screen.tapQuickRow('health')

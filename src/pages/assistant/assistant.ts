@@ -26,6 +26,7 @@ import { handoffs } from '@/services/frame/handoffs'
 import { routes, url } from '@/routes'
 import { askWeatherAdvice, loadWeather, weatherBox } from '@/services/health/weather'
 import { text } from '@/utils/values'
+import { go, goTo, type PageAddress } from '@/services/frame/go'
 
 export const MEMBER_LABEL_KEY = 'elder_member_label_v1'
 export const DEFAULT_AVATAR = '/static/avatar-default.png'
@@ -46,7 +47,7 @@ export interface Tile {
   picture: string
   title: string
   subtitle: string
-  url: string
+  url: PageAddress
   badge: string
 }
 
@@ -240,17 +241,16 @@ export function createHomeScreen(deps: HomeDeps) {
   // ---------------------------------------------------------------- navigation
 
   /** Pushes the page; when that fails, relaunches the app at the same address. */
-  async function openPage(url: string): Promise<void> {
-    const pages = platform().pages
+  async function openPage(url: PageAddress): Promise<void> {
     let ok = false
     try {
-      ok = (await pages.push(url)).ok
+      ok = (await goTo(url)).ok
     } catch {
       ok = false
     }
     if (ok) return
     try {
-      await pages.relaunch(url)
+      await goTo(url, 'relaunch')
     } catch {
       /* nowhere to go */
     }
@@ -278,7 +278,7 @@ export function createHomeScreen(deps: HomeDeps) {
     else {
       // The device page has no relaunch fallback.
       try {
-        void platform().pages.push(routes.health).catch(() => undefined)
+        void go(routes.health)
       } catch {
         /* stays here */
       }

@@ -17,6 +17,7 @@ import { bookingOffer, designatedQuote, type OfferMode } from '@/services/orders
 import { tomorrowDate } from '@/utils/dates'
 import { decimalText, digitsText } from '@/utils/numeric-input'
 import { num, text } from '@/utils/values'
+import { goTo } from '@/services/frame/go'
 
 export const SUBMIT_FAILED = '提交没成功，稍后再试'
 export const ERROR_LINE_ID = 'bk-error'
@@ -156,10 +157,10 @@ export function createBookingScreen() {
   function leaveBlocked(): void {
     const pages = platform().pages
     if (pages.routes().length > 1) void pages.back(1)
-    else void pages.relaunch(routes.companion)
+    else void goTo(routes.companion, 'relaunch')
   }
 
-  const back = () => void platform().pages.back(1).catch(() => undefined)
+  const back = () => void platform().pages.back(1)
 
   return {
     state,

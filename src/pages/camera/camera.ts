@@ -5,6 +5,7 @@ import { platform, type CameraSession } from '@/platform/index'
 import { routes } from '@/routes'
 import { toast } from '@/services/frame/toast'
 import { putFoodScanMedia } from '@/services/health/food-photo'
+import { goTo } from '@/services/frame/go'
 
 export const HOLD_MS = 500
 export const RECORD_MAX_MS = 10000
@@ -33,9 +34,9 @@ export function createCameraScreen() {
     const pages = platform().pages
     if (pages.routes().length > 1) {
       void pages.back(1).then((r) => {
-        if (!r.ok) void pages.relaunch(routes.foodScan)
+        if (!r.ok) void goTo(routes.foodScan, 'relaunch')
       })
-    } else void pages.relaunch(routes.foodScan)
+    } else void goTo(routes.foodScan, 'relaunch')
   }
 
   async function start(view: unknown): Promise<void> {

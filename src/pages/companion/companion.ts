@@ -14,6 +14,7 @@ import { orderConfirmed, orderTap } from '@/services/orders/actions'
 import type { Booking } from '@/services/orders/orders'
 import { openPeerProfile, requestTitle, resolveSquareRegion, toCompanionCard, type CompanionCard, type SquareCompanion } from '@/services/orders/square'
 import { isRecord, text } from '@/utils/values'
+import { goTo, type PageAddress } from '@/services/frame/go'
 
 export const LOAD_ERROR = '暂时没连上数据，稍后再试'
 export const RELOAD_FAILED = '没刷新成功，这里是刚才的'
@@ -72,7 +73,7 @@ export function createCompanionScreen() {
     await loadSquare()
   }
 
-  const push = (to: string) => void platform().pages.push(to).catch(() => undefined)
+  const push = (to: PageAddress) => void goTo(to)
 
   function openCard(c: CompanionCard): void {
     openPeerProfile({ uid: c.id, phone: c.phone, name: c.name })

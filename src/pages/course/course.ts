@@ -1,14 +1,15 @@
 // The course page: the catalogue as expandable rows, each with the lessons of its course,
 // filtered by sub-category, favourites or footprints; locked lessons stay closed.
 import { computed, reactive } from 'vue'
-import { platform, type Query } from '@/platform/index'
-import { routes, url } from '@/routes'
+import type { Query } from '@/platform/index'
+import { routes } from '@/routes'
 import { loadAppConfig } from '@/services/frame/appconfig'
 import { toast } from '@/services/frame/toast'
 import { courseMainList, soloTitles, type CourseEntry } from '@/services/learning/course-config'
 import { fetchCourseContent, findCourseGroup, unlockedCount, type CourseContent, type CourseItem } from '@/services/learning/course-content'
 import { courseItemKey, getFavs, getFootprints, getReads, syncUserData, type Footprint } from '@/services/learning/user-data'
 import { text } from '@/utils/values'
+import { go } from '@/services/frame/go'
 
 export const ENTRY_IDS = ['kb', 'ai', 'yy', 'yd', 'cb'] as const
 const HEAD_ICONS: Record<string, string> = { kb: 'wi:know', ai: 'wi:course', yy: 'wi:food', yd: 'wi:run', cb: 'wi:health' }
@@ -154,7 +155,7 @@ export function createCourseScreen() {
       toast(LOCKED_TOAST)
       return
     }
-    void platform().pages.push(url(routes.lesson, { g: row.entry.key, no: line.no }))
+    void go(routes.lesson, { g: row.entry.key, no: line.no })
   }
 
   return { state, heading, headIcon, rows, linesOf, emptyText, load, show, fetchContent, toggleRow, tapAll, tapSub, tapMark, openLesson }

@@ -2,7 +2,7 @@
 // companion who may take it takes it, declines it or writes to the member first.
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform/index'
-import { routes, url } from '@/routes'
+import { routes } from '@/routes'
 import { api } from '@/services/frame/api'
 import { actionApi } from '@/services/frame/action-api'
 import { openConfirm } from '@/services/frame/confirmgate'
@@ -13,6 +13,7 @@ import { orderConfirmed, orderTap } from '@/services/orders/actions'
 import { demandDraft, demandSections, demandStatusText, demandTitle } from '@/services/orders/demand'
 import type { Booking } from '@/services/orders/orders'
 import { isRecord, text } from '@/utils/values'
+import { go, goTo } from '@/services/frame/go'
 
 export function createDemandScreen() {
   const state = reactive({ id: '', booking: null as Booking | null, loading: true, error: '' })
@@ -35,13 +36,9 @@ export function createDemandScreen() {
     state.loading = true
     state.error = ''
     await refreshProfile(api.webProfile)
-    try {
-      const r = await api.bookingDetail({ id: state.id, viewerPhone: session.userPhone })
-      if (isRecord(r) && r.success && isRecord(r.booking)) state.booking = r.booking as Booking
-      else state.error = text(r?.msg) || '看不到这条需求'
-    } catch {
-      state.error = '网络不太好，稍后再试'
-    }
+    const r = await api.bookingDetail({ id: state.id, viewerPhone: session.userPhone })
+    if (isRecord(r) && r.success && isRecord(r.booking)) state.booking = r.booking as Booking
+    else state.error = text(r?.msg) || '看不到这条需求'
     state.loading = false
   }
 
@@ -96,7 +93,7 @@ export function createDemandScreen() {
       depth = 0
     }
     if (depth > 1) void platform().pages.back(1)
-    else void platform().pages.relaunch(routes.companion)
+    else void goTo(routes.companion, 'relaunch')
   }
 
   async function sendDecline(b: Booking): Promise<void> {
@@ -129,7 +126,7 @@ export function createDemandScreen() {
   function message(): void {
     const b = state.booking
     if (!session.isLoggedIn) {
-      void platform().pages.push(routes.login)
+      void go(routes.login)
       return
     }
     const peer = text(b?.userId).trim()
@@ -137,7 +134,7 @@ export function createDemandScreen() {
       toast('没拿到对方账号，可打客服电话')
       return
     }
-    void platform().pages.push(url(routes.msgDetail, { peer, name: text(b.name) || '会员', context: 'companion_service', draft: demandDraft(b) }))
+    void go(routes.msgDetail, { peer, name: text(b.name) || '会员', context: 'companion_service', draft: demandDraft(b) })
   }
 
   return { state, isCompanion, sections, status, title, load, show, loadDemand, claim, decline, message }

@@ -25,6 +25,7 @@ import { uploadAiVideoFrames } from '@/services/voice/ai-history'
 import { cleanAiReplyText } from '@/services/voice/ai-text'
 import { toggleSpokenAnswer, type AnswerVoice } from '@/services/voice/answer-voice'
 import { createStreamedAnswers } from '@/services/voice/streamed-answer'
+import { go } from '@/services/frame/go'
 
 export const SCAN_TEXT = {
   analysing: '正在识别食物、估算热量…',
@@ -148,7 +149,7 @@ export function createFoodScanScreen(voice: AnswerVoice) {
     // A longer video: the user picks which seconds of it to look at.
     if ((picked.duration ?? 0) > VIDEO_WINDOW_S) {
       putVideoCutSource(picked.path)
-      const r = await platform().pages.push(routes.videoCut)
+      const r = await go(routes.videoCut)
       if (r.ok) return
     }
     void uploadFoodVideo(picked.path, 0)

@@ -1,12 +1,11 @@
 // "服务沟通": the people the user follows, service contacts first, a people search with
 // follow and follow back, unfollow from a long press, and the way into each chat.
 import { computed, reactive } from 'vue'
-import { platform } from '@/platform/index'
 import { routes, url } from '@/routes'
 import { api } from '@/services/frame/api'
 import { openConfirm } from '@/services/frame/confirmgate'
 import { withLoading } from '@/services/frame/loading'
-import { readSwipe, redirectToPage, requireLogin, type TouchLike } from '@/services/frame/nav'
+import { readSwipe, requireLogin, type TouchLike } from '@/services/frame/nav'
 import { loginGeneration, session } from '@/services/frame/session'
 import { storageRaw, storageSet } from '@/services/frame/storage'
 import { toast } from '@/services/frame/toast'
@@ -22,6 +21,7 @@ import {
   type FollowRelation,
 } from '@/services/community/follow'
 import { isRecord, list, text } from '@/utils/values'
+import { goTo, type PageAddress } from '@/services/frame/go'
 
 export const HINT_KEY_PREFIX = 'friends_hint_seen_'
 export const HINT_MS = 2000
@@ -48,7 +48,7 @@ export type FriendsTabKey = 'home' | 'plaza' | 'say' | 'p3' | 'friends' | 'me'
 interface FriendsTab {
   key: FriendsTabKey
   label: string
-  target: string
+  target: PageAddress
   how: 'relaunch' | 'redirect' | 'push' | 'none'
 }
 
@@ -91,7 +91,7 @@ export function hitOf(v: unknown): PeopleSearchHit | undefined {
   return { uid, name: text(v.name).trim(), avatar: text(v.avatar).trim(), following: flag(v.following), followsMe: flag(v.followsMe) }
 }
 
-export function contactChatUrl(peer: string, name: string): string {
+export function contactChatUrl(peer: string, name: string): PageAddress {
   return url(routes.msgDetail, { peer, name: name || DEFAULT_CONTACT_NAME })
 }
 
@@ -101,14 +101,10 @@ function ownPhone(): string {
 
 /** Name and avatar of a follow id; the plain name when the lookup fails. */
 async function profileOf(followId: string): Promise<{ name: string; avatar: string }> {
-  try {
-    const r = await api.peerProfile(peerIdOf(followId), ownPhone())
-    if (!r || r.success === false) return { name: DEFAULT_CONTACT_NAME, avatar: '' }
-    const p = isRecord(r.profile) ? r.profile : r
-    return { name: (text(p.nickName).trim() || text(p.name).trim()) || DEFAULT_CONTACT_NAME, avatar: text(p.avatarUrl).trim() }
-  } catch {
-    return { name: DEFAULT_CONTACT_NAME, avatar: '' }
-  }
+  const r = await api.peerProfile(peerIdOf(followId), ownPhone())
+  if (!r || r.success === false) return { name: DEFAULT_CONTACT_NAME, avatar: '' }
+  const p = isRecord(r.profile) ? r.profile : r
+  return { name: (text(p.nickName).trim() || text(p.name).trim()) || DEFAULT_CONTACT_NAME, avatar: text(p.avatarUrl).trim() }
 }
 
 function quietly(p: Promise<unknown>): void {
@@ -228,7 +224,7 @@ export function createFriendsScreen() {
   }
 
   function openContactChat(peer: string, name: string): void {
-    quietly(platform().pages.push(contactChatUrl(peer, name)))
+    quietly(goTo(contactChatUrl(peer, name)))
   }
 
   async function followSearchHit(hit: PeopleSearchHit): Promise<void> {
@@ -287,10 +283,7 @@ export function createFriendsScreen() {
   }
 
   function openFriendsTab(tab: FriendsTab): void {
-    const pages = platform().pages
-    if (tab.how === 'push') quietly(pages.push(tab.target))
-    else if (tab.how === 'redirect') quietly(redirectToPage(tab.target))
-    else if (tab.how === 'relaunch') quietly(pages.relaunch(tab.target))
+    if (tab.how !== 'none') quietly(goTo(tab.target, tab.how))
   }
 
   function friendsSwipe(e: TouchLike): void {
@@ -302,7 +295,7 @@ export function createFriendsScreen() {
   }
 
   function openEmptyStateTarget(): void {
-    quietly(platform().pages.push(SQUARE))
+    quietly(goTo(SQUARE))
   }
 
   function unload(): void {

@@ -10,6 +10,7 @@ import { surveyGreeting } from './health-ai-survey'
 import { blank } from './health-ai-format'
 import { routes } from '@/routes'
 import { TEXT, healthAiGreeting, type ConsultContext } from './health-ai-state'
+import { goTo, type PageAddress } from '@/services/frame/go'
 
 export function createConversation(ctx: ConsultContext, deps: { interruptAnswer(): void; loadSurveyPrompt(): Promise<void> }) {
   const { state, voice, scrollToEnd, safe } = ctx
@@ -113,10 +114,10 @@ export function createConversation(ctx: ConsultContext, deps: { interruptAnswer(
     state.plusOpen = false
   }
 
-  function pushPage(url: string): void {
+  function pushPage(url: PageAddress): void {
     state.plusOpen = false
     try {
-      void platform().pages.push(url).catch(() => undefined)
+      void goTo(url)
     } catch {
       /* stays here */
     }

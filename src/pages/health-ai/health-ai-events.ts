@@ -73,12 +73,8 @@ export function createPageEvents(ctx: ConsultContext, ask: { sendToAi(text: stri
 
   async function loadQuickQuestions(): Promise<void> {
     let list: string[] = []
-    try {
-      const reply = await api.aiQuick(currentUserId())
-      if (reply && Array.isArray(reply.list)) list = reply.list.filter((q) => typeof q === 'string' && q.trim()) as string[]
-    } catch {
-      list = []
-    }
+    const reply = await api.aiQuick(currentUserId())
+    if (reply && Array.isArray(reply.list)) list = reply.list.filter((q) => typeof q === 'string' && q.trim()) as string[]
     if (!list.length) list = [TEXT.firstQuick, ...suggestHealthQuestions(null)]
     state.quickQuestions.splice(0, state.quickQuestions.length, ...list)
   }

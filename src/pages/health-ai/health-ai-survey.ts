@@ -54,12 +54,7 @@ export async function saveSpokenArchive(text: string): Promise<SurveySave> {
 /** The prompt for the stored archive; null when the read got no reply (or the user is signed out). */
 export async function loadSurveyPromptText(): Promise<string | null> {
   if (!session.isLoggedIn) return null
-  let reply
-  try {
-    reply = await api.healthSurvey(currentUserId())
-  } catch {
-    reply = null
-  }
+  const reply = await api.healthSurvey(currentUserId())
   if (!reply) return null
   const data = reply.data
   return archivePrompt(data && typeof data === 'object' && !Array.isArray(data) ? (data as HealthArchive) : {})

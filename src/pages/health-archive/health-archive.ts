@@ -3,7 +3,7 @@
 // archive service's read-merge-save, so a failed read never leads to a write.
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform/index'
-import { routes, url } from '@/routes'
+import { routes } from '@/routes'
 import { session } from '@/services/frame/session'
 import { requireLogin } from '@/services/frame/nav'
 import { archiveProgress, type HealthArchive } from '@/services/health/archive-fields'
@@ -11,6 +11,7 @@ import { readStoredArchive, updateArchive } from '@/services/health/archive-io'
 import { archiveOffTopicReply } from '@/services/health/health-profile'
 import { archiveVoice, type ArchiveVoice } from './health-archive-voice'
 import { filledLayoutItems, LAYOUT_ITEM_COUNT } from './health-archive-layout'
+import { go } from '@/services/frame/go'
 
 export const TIP_CLEAR_MS = 4200
 export const MISSING_SHOWN = 6
@@ -155,7 +156,7 @@ export function createArchiveScreen(voice: ArchiveVoice = archiveVoice) {
   }
 
   function openSurvey(): void {
-    void platform().pages.push(routes.healthSurvey).catch(() => undefined)
+    void go(routes.healthSurvey)
   }
 
   function speakToBuild(): void {
@@ -163,7 +164,7 @@ export function createArchiveScreen(voice: ArchiveVoice = archiveVoice) {
       requireLogin()
       return
     }
-    void platform().pages.push(url(routes.healthAi, { mode: 'survey' })).catch(() => undefined)
+    void go(routes.healthAi, { mode: 'survey' })
   }
 
   function unload(): void {

@@ -1,7 +1,6 @@
 // The daily health log: a few measurements kept on the phone, and the assessment question that
 // goes from the newest of them to the AI consultation page.
 import { computed, reactive } from 'vue'
-import { platform } from '@/platform/index'
 import { routes } from '@/routes'
 import { api } from '@/services/frame/api'
 import { currentUserId, session, userStorageGet } from '@/services/frame/session'
@@ -21,6 +20,7 @@ import {
 } from '@/services/health/health-log'
 import { HISTORY_KEY } from '@/services/health/food-photo'
 import { PLAN_KEY } from '@/services/health/meal-plan'
+import { goTo } from '@/services/frame/go'
 
 export const ARCHIVE_WAIT_MS = 1500
 export const ASSESSMENT_SCENE = 'health_log'
@@ -94,7 +94,7 @@ export function createHealthLogScreen() {
       })
       handoffs.question.put(question)
       handoffs.scene.put(ASSESSMENT_SCENE)
-      await platform().pages.relaunch(routes.healthAi)
+      await goTo(routes.healthAi, 'relaunch')
     } catch {
       /* the hand-off stays for the next show of the consultation page */
     } finally {

@@ -14,6 +14,7 @@ import { transcribe, transcriptText } from '@/services/life/transcribe'
 import { createVoiceTake } from '@/services/voice/voice-take'
 import type { SegmentRecorder, SegmentRecorderOptions } from '@/services/voice/segment-recorder'
 import { extractHealthSurveyFromSpeech } from './health-voice-parse'
+import { go } from '@/services/frame/go'
 
 export const RECORD_LIMIT_MS = 60000
 /** How long a stopped take's file is waited for. */
@@ -124,7 +125,7 @@ export function createHealthVoiceScreen(deps: HealthVoiceDeps = defaultDeps) {
     if (state.register) {
       handoffs.regDraft.put(copyArchive(result))
       toastSuccess(VOICE_TEXT.staged)
-      later(() => void platform().pages.redirect(url(routes.register, { type: 'member', simple: '1', phone: state.phone })).catch(() => undefined), REG_REDIRECT_MS)
+      later(() => void go(routes.register, { type: 'member', simple: '1', phone: state.phone }, 'redirect'), REG_REDIRECT_MS)
       return
     }
     const phone = sessionPhone()

@@ -1,11 +1,10 @@
 // The health device data page: the latest readings of the user's own devices, read once.
 import { reactive } from 'vue'
-import { platform } from '@/platform/index'
 import { routes } from '@/routes'
 import { api } from '@/services/frame/api'
-import type { ApiReply } from '@/services/frame/request'
 import { session } from '@/services/frame/session'
 import { metricRows, metricTime, type HealthMetricRow } from '@/services/health/device-data'
+import { go } from '@/services/frame/go'
 
 export const DEVICE_TEXT = {
   signIn: '登录后就能看到自己的健康数据。',
@@ -32,12 +31,7 @@ export function createHealthDataScreen() {
     }
     state.loading = true
     state.failed = ''
-    let reply: ApiReply | null = null
-    try {
-      reply = await api.healthData(phone)
-    } catch {
-      reply = null
-    }
+    const reply = await api.healthData(phone)
     if (!reply || reply.success === false) {
       state.failed = (typeof reply?.msg === 'string' && reply.msg.trim()) || DEVICE_TEXT.failed
       state.loading = false
@@ -54,7 +48,7 @@ export function createHealthDataScreen() {
   }
 
   function askAi(): void {
-    void platform().pages.push(routes.healthAi).catch(() => undefined)
+    void go(routes.healthAi)
   }
 
   return { state, load, askAi }

@@ -2,13 +2,14 @@
 // opened one at a time (which marks them read), read aloud and favoured; a question about an
 // article, or a search that found nothing, goes to the chat page.
 import { computed, reactive } from 'vue'
-import { platform, type Query } from '@/platform/index'
+import type { Query } from '@/platform/index'
 import { routes } from '@/routes'
 import { handoffs } from '@/services/frame/handoffs'
 import { articleSpeech, knowledgeArticles, shownKnowledgeCategories, type KnowledgeArticle } from '@/services/learning/knowledge'
 import { articleKey, getFavs, getFootprints, getReads, markRead, syncUserData, toggleFav, type Footprint } from '@/services/learning/user-data'
 import { speaking, stopSpeak } from '@/services/voice/speak'
 import { text } from '@/utils/values'
+import { goTo } from '@/services/frame/go'
 
 export const EMPTY_ASK = '我有个关于养生的问题想问你'
 export const articleQuestion = (title: string) => `我想知道：${title}（请说得简单些，我是老人）`
@@ -108,7 +109,7 @@ export function createKnowScreen() {
 
   function ask(question: string): void {
     handoffs.ask.put(question)
-    void platform().pages.redirect(routes.chat)
+    void goTo(routes.chat, 'redirect')
   }
 
   const askArticle = (a: KnowledgeArticle) => ask(articleQuestion(a.title))

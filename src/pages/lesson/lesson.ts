@@ -2,7 +2,7 @@
 // opening, with a favourite switch and the way to the neighbouring lessons.
 import { computed, reactive } from 'vue'
 import { platform, type Query } from '@/platform/index'
-import { routes, url } from '@/routes'
+import { routes } from '@/routes'
 import { goBack, readSwipe, type TouchLike } from '@/services/frame/nav'
 import { lessonFlags } from '@/services/learning/course-config'
 import {
@@ -18,6 +18,7 @@ import {
 import { courseItemKey, loadUserData, markRead, syncUserData, toggleFav } from '@/services/learning/user-data'
 import { stopSpeak } from '@/services/voice/speak'
 import { num, text } from '@/utils/values'
+import { go } from '@/services/frame/go'
 
 export const NOT_FOUND_TEXT = '这条内容没找到，回上一页再看看。'
 export const LESSON_FAILED = '这一课没有取出来，请稍后再试'
@@ -83,7 +84,7 @@ export function createLessonScreen() {
   }
 
   function open(no: number): void {
-    void platform().pages.redirect(url(routes.lesson, { g: state.course, no }))
+    void go(routes.lesson, { g: state.course, no }, 'redirect')
   }
 
   function next(): void {

@@ -13,6 +13,7 @@ import { createLifeAudio, type LifeAudio } from '@/services/life/life-audio'
 import { createRtChannel } from './editor/protocol'
 import { createPageEditor } from './editor/page-editor'
 import { isEditorMode, lifeModes, type LifeMode, type ModeContext, type ReadOrigin } from './modes'
+import { goTo } from '@/services/frame/go'
 
 /** After this long the editor's host is drawn and takes the entry's first state. */
 export const EDITOR_PUSH_MS = 80
@@ -158,7 +159,7 @@ export function createLifeContext(deps: LifeDeps) {
       const r = await pages.back(1)
       if (r.ok) return
     }
-    await pages.relaunch(HOME_PAGE)
+    await goTo(HOME_PAGE, 'relaunch')
   }
 
   function scrollTop(): void {

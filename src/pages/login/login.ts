@@ -2,12 +2,13 @@
 // first password login change the initial password before entering.
 import { computed, reactive } from 'vue'
 import { CARRIER_PROVIDER, platform, type CarrierAuthStyle, type Query } from '@/platform/index'
-import { HOME_URL, routes, url } from '@/routes'
+import { HOME_URL, routes } from '@/routes'
 import { api } from '@/services/frame/api'
 import { finishLogin, isLoginPhone, loginRole, normalizeLoginPhone, type LoginReply } from '@/services/account/account'
 import type { ApiReply } from '@/services/frame/request'
 import { toast } from '@/services/frame/toast'
 import { isMobilePhone } from '@/utils/phone'
+import { go, goTo } from '@/services/frame/go'
 
 export type LoginMode = 'uni' | 'sms' | 'pwd'
 type Panel = LoginMode
@@ -402,7 +403,7 @@ export function createLoginScreen(view: LoginViewDeps = noView) {
         confirmText: '去注册',
         cancelText: '再看看',
       })
-      if (res.confirm) await platform().pages.redirect(routes.register)
+      if (res.confirm) await goTo(routes.register, 'redirect')
     })
   }
 
@@ -429,15 +430,15 @@ export function createLoginScreen(view: LoginViewDeps = noView) {
   }
 
   function openLegal(type: 'terms' | 'privacy'): void {
-    ignore(() => platform().pages.push(url(routes.legal, { type })))
+    ignore(() => go(routes.legal, { type }))
   }
 
   function goRegister(): void {
-    ignore(() => platform().pages.redirect(routes.register))
+    ignore(() => goTo(routes.register, 'redirect'))
   }
 
   function browseWithoutLogin(): void {
-    ignore(() => platform().pages.relaunch(HOME_URL))
+    ignore(() => goTo(HOME_URL, 'relaunch'))
   }
 
   return {

@@ -18,6 +18,7 @@ import { fillUpdateGate } from '@/services/update/gate'
 import { loadPointsInfo, signInToday } from '@/services/orders/points'
 import { setSpeakRate, speakRate, speakRateKey } from '@/services/voice/speak'
 import { text } from '@/utils/values'
+import { goTo, type PageAddress } from '@/services/frame/go'
 
 export interface MineMenuItem {
   i: string
@@ -37,7 +38,7 @@ export const mineMenuItems: readonly MineMenuItem[] = Object.freeze([
   { i: 'course', t: '课程' },
 ])
 
-const MENU_ROUTES: Record<string, string> = {
+const MENU_ROUTES: Record<string, PageAddress> = {
   health: routes.health,
   log: routes.life,
   diet: routes.diet,
@@ -175,10 +176,10 @@ export function createMineScreen() {
     const key = itemKey(m)
     if (key === 'shop' && !session.isLoggedIn) return void requireLogin()
     const to = MENU_ROUTES[key]
-    if (to) void platform().pages.push(to).catch(() => undefined)
+    if (to) void goTo(to)
   }
 
-  const push = (to: string) => void platform().pages.push(to).catch(() => undefined)
+  const push = (to: PageAddress) => void goTo(to)
 
   function openPoints(): void {
     push(session.isLoggedIn ? routes.points : routes.login)

@@ -29,6 +29,7 @@ import {
 } from '@/services/dm/messages'
 import { routes } from '@/routes'
 import { isRecord, text } from '@/utils/values'
+import { go } from '@/services/frame/go'
 
 export const POLL_MS = 6000
 export const HISTORY_LIMIT = 60
@@ -255,12 +256,7 @@ export function createChatScreen() {
     if (!signedIn() || !state.peer) return
     const seq = ++historySeq
     if (!silent) state.loading = true
-    let r: unknown
-    try {
-      r = await actionApi.dmHistory({ phone: text(session.userPhone), peer: state.peer, limit: HISTORY_LIMIT, context: state.context, orderId: state.orderId })
-    } catch {
-      r = null
-    }
+    const r = await actionApi.dmHistory({ phone: text(session.userPhone), peer: state.peer, limit: HISTORY_LIMIT, context: state.context, orderId: state.orderId })
     if (!alive || seq !== historySeq) return
     const answered = isRecord(r) && r.success !== false && Array.isArray(r.messages)
     if (!answered) {
@@ -309,21 +305,16 @@ export function createChatScreen() {
     inFlight++
     state.sending = true
     const type = p.copy.msg_type
-    let r: unknown
-    try {
-      r = await actionApi.dmSend({
-        phone: conv.phone || text(session.userPhone),
-        peer: state.peer,
-        content: p.raw,
-        msgType: type,
-        voiceDuration: type === 'voice' ? (p.copy.voiceMs ?? 0) : 0,
-        context: state.context,
-        orderId: state.orderId,
-        requestId: p.requestId,
-      })
-    } catch {
-      r = null
-    }
+    const r = await actionApi.dmSend({
+      phone: conv.phone || text(session.userPhone),
+      peer: state.peer,
+      content: p.raw,
+      msgType: type,
+      voiceDuration: type === 'voice' ? (p.copy.voiceMs ?? 0) : 0,
+      context: state.context,
+      orderId: state.orderId,
+      requestId: p.requestId,
+    })
     inFlight--
     state.sending = inFlight > 0
     // What the phone keeps follows the answer even when the page has gone meanwhile.
@@ -575,11 +566,9 @@ export function createChatScreen() {
       return
     }
     awaitingPick = true
-    void platform()
-      .pages.push(routes.msgChooseLoc)
-      .then((r) => {
-        if (!r.ok) awaitingPick = false
-      })
+    void go(routes.msgChooseLoc).then((r) => {
+      if (!r.ok) awaitingPick = false
+    })
   }
 
   function sendPickedLocation(payload: unknown): void {
@@ -690,12 +679,7 @@ export function createChatScreen() {
     }
     const msgId = p ? p.serverId : m.id
     if (!msgId) return
-    let r: unknown
-    try {
-      r = await actionApi.dmDelete({ phone: text(session.userPhone), msgId })
-    } catch {
-      r = null
-    }
+    const r = await actionApi.dmDelete({ phone: text(session.userPhone), msgId })
     if (isRecord(r) && r.success === true) {
       const shown = state.messages.find((x) => x === m || x.id === m.id)
       if (shown) {

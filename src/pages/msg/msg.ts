@@ -27,6 +27,7 @@ import {
   type TodoGroup,
 } from '@/services/community/todos'
 import { isRecord, list, num, text } from '@/utils/values'
+import { go, goTo, type PageAddress } from '@/services/frame/go'
 
 export const BADGE_CLEAR_DELAY = 300
 export const SCROLL_MS = 300
@@ -96,7 +97,7 @@ export function conversationRows(all: readonly DmConversation[]): DmConversation
   return [pinned, ...others]
 }
 
-export function conversationUrl(c: DmConversation): string {
+export function conversationUrl(c: DmConversation): PageAddress {
   const context = !c.pinned && (c.context === 'companion_service' || c.context === 'order_service') ? c.context : ''
   return url(routes.msgDetail, {
     peer: c.uid,
@@ -254,13 +255,11 @@ export function createMsgScreen() {
 
   function openFanChat(fan: FollowerNotice): void {
     state.sheetOpen = false
-    void platform()
-      .pages.push(url(routes.msgDetail, { peer: fan.phone, name: fan.name || DEFAULT_PEER_NAME }))
-      .catch(() => undefined)
+    void go(routes.msgDetail, { peer: fan.phone, name: fan.name || DEFAULT_PEER_NAME })
   }
 
   function openConversation(c: DmConversation): void {
-    void platform().pages.push(conversationUrl(c)).catch(() => undefined)
+    void goTo(conversationUrl(c))
   }
 
   function unload(): void {

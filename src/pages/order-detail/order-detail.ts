@@ -1,7 +1,6 @@
 // The screen of "订单详情": one order as the server shows it to its member or its companion.
 import { computed, reactive } from 'vue'
-import { platform } from '@/platform/index'
-import { routes, url } from '@/routes'
+import { routes } from '@/routes'
 import { api } from '@/services/frame/api'
 import { refreshProfile, session } from '@/services/frame/session'
 import type { TapPoint } from '@/services/frame/tap-gate'
@@ -9,6 +8,7 @@ import { handleOrderAction, orderActions, type OrderActionButton } from '@/servi
 import { counterpart, orderDetailSections, type ReviewItem } from '@/services/orders/detail'
 import type { Order } from '@/services/orders/orders'
 import { isRecord, text } from '@/utils/values'
+import { go } from '@/services/frame/go'
 
 export function createOrderDetailScreen() {
   const state = reactive({ orderId: '', order: null as Order | null, loading: true, error: '', reviews: [] as ReviewItem[] })
@@ -40,15 +40,11 @@ export function createOrderDetailScreen() {
         if (mine === seq) state.reviews = Array.isArray(r?.items) ? (r.items.filter(isRecord) as ReviewItem[]) : []
       })
       .catch(() => undefined)
-    try {
-      const r = await api.orderDetail({ orderId, actorId: text(session.userId), role: isCompanion.value ? 'companion' : 'member' })
-      if (mine !== seq) return
-      // A reload that fails keeps the order shown; the error says so above it.
-      if (isRecord(r) && r.success && isRecord(r.order)) state.order = r.order as Order
-      else state.error = text(r?.msg) || '看不到这张订单'
-    } catch {
-      if (mine === seq) state.error = '网络不太好，稍后再试'
-    }
+    const r = await api.orderDetail({ orderId, actorId: text(session.userId), role: isCompanion.value ? 'companion' : 'member' })
+    if (mine !== seq) return
+    // A reload that fails keeps the order shown; the error says so above it.
+    if (isRecord(r) && r.success && isRecord(r.order)) state.order = r.order as Order
+    else state.error = text(r?.msg) || '看不到这张订单'
     if (mine === seq) state.loading = false
   }
 
@@ -65,7 +61,7 @@ export function createOrderDetailScreen() {
   function openChat(): void {
     const o = state.order
     if (!o || !other.value.id) return
-    void platform().pages.push(url(routes.msgDetail, { peer: other.value.id, name: other.value.name, context: 'order_service', orderId: text(o.orderId ?? o.id ?? '') }))
+    void go(routes.msgDetail, { peer: other.value.id, name: other.value.name, context: 'order_service', orderId: text(o.orderId ?? o.id ?? '') })
   }
 
   function tapAction(b: OrderActionButton, at?: TapPoint): Promise<void> {

@@ -2,7 +2,7 @@
 // the filter chips and the open requests; for a member the requests still waiting to be taken.
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform/index'
-import { routes, url } from '@/routes'
+import { routes } from '@/routes'
 import { api } from '@/services/frame/api'
 import { actionApi } from '@/services/frame/action-api'
 import { openConfirm } from '@/services/frame/confirmgate'
@@ -13,6 +13,7 @@ import { handleOrderAction, orderActions, orderConfirmed, orderIdOf, orderTap, t
 import { deriveCompStats, filterOrders, orderUiConfig, type Booking, type Order, type OrderChip } from '@/services/orders/orders'
 import { openRequests, sendWayOn, splitRequests, timeoutHours, wayOnTexts, type WayOn } from '@/services/orders/waiting'
 import { isRecord, text } from '@/utils/values'
+import { go } from '@/services/frame/go'
 
 const GROUP_KEYS = ['all', 'pending', 'serving', 'due', 'unsettled', 'review', 'settled', 'cancelled']
 export const FOCUS_SCROLL_MS = 280
@@ -180,11 +181,11 @@ export function createOrdersScreen() {
   }
 
   function openOrder(order: Order, at?: TapPoint): void {
-    void orderTap(() => platform().pages.push(url(routes.orderDetail, { orderId: orderIdOf(order) })), at)
+    void orderTap(() => go(routes.orderDetail, { orderId: orderIdOf(order) }), at)
   }
 
   function openRequest(b: Booking, at?: TapPoint): void {
-    void orderTap(() => platform().pages.push(url(routes.demandDetail, { id: text(b.id) })), at)
+    void orderTap(() => go(routes.demandDetail, { id: text(b.id) }), at)
   }
 
   async function sendClaim(b: Booking): Promise<void> {

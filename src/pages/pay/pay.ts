@@ -9,6 +9,7 @@ import { isOk } from '@/services/frame/request'
 import { session } from '@/services/frame/session'
 import { amountDue, loadPointsInfo, moneyText, pointsConfigDefaults, usablePoints } from '@/services/orders/points'
 import { num, text } from '@/utils/values'
+import { goTo } from '@/services/frame/go'
 
 export const PAY_DELAY_MS = 1400
 export const DEFAULT_TITLE = '陪伴服务'
@@ -114,11 +115,11 @@ export function createPayScreen() {
   }
 
   function openOrders(): void {
-    void platform().pages.redirect(routes.orders).catch(() => undefined)
+    void goTo(routes.orders, 'redirect')
   }
 
   function goHome(): void {
-    void platform().pages.relaunch(HOME_URL).catch(() => undefined)
+    void goTo(HOME_URL, 'relaunch')
   }
 
   function unload(): void {

@@ -2,7 +2,7 @@
 // fallback to public data; chat, follow and (for a member) booking from it.
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform/index'
-import { routes, url } from '@/routes'
+import { routes } from '@/routes'
 import { api } from '@/services/frame/api'
 import { requireLogin } from '@/services/frame/nav'
 import { refreshProfile, session } from '@/services/frame/session'
@@ -10,6 +10,7 @@ import { toast } from '@/services/frame/toast'
 import { bookLabel, hourlyPriceOf, profileRows, type PeerProfile } from '@/services/orders/peer'
 import { isRecord, text } from '@/utils/values'
 import { followBusy, readFollowState, setFollow } from '@/services/community/follow'
+import { go } from '@/services/frame/go'
 
 const PERMISSION_WORDS = ['无权查看', '承接', '未通过审核']
 
@@ -163,16 +164,16 @@ export function createPeerScreen() {
     // A masked phone is nobody to write to.
     if (!peer) return toast('对方资料未公开')
     const name = text(p?.name) || text(p?.nickName) || '服务联系人'
-    void platform().pages.push(url(routes.msgDetail, { peer, name })).catch(() => undefined)
+    void go(routes.msgDetail, { peer, name })
   }
 
   function book(): void {
     if (!canBook.value) return
-    void platform().pages.push(url(routes.booking, { companion: displayName.value, companionId: targetId.value, hourlyPrice: hourlyPriceOf(state.profile) })).catch(() => undefined)
+    void go(routes.booking, { companion: displayName.value, companionId: targetId.value, hourlyPrice: hourlyPriceOf(state.profile) })
   }
 
-  const toOrders = () => void platform().pages.push(routes.orders).catch(() => undefined)
-  const back = () => void platform().pages.back(1).catch(() => undefined)
+  const toOrders = () => void go(routes.orders)
+  const back = () => void platform().pages.back(1)
 
   return {
     state,

@@ -21,6 +21,7 @@ import {
   type PointsRules,
 } from '@/services/orders/points'
 import { isRecord, list, num, text } from '@/utils/values'
+import { go } from '@/services/frame/go'
 
 export const LEDGER_LIMIT = 50
 export const PAY_CODE_PATH = '/images/paycode/wechat.png'
@@ -143,7 +144,7 @@ export function createPointsScreen() {
       requireLogin()
       return
     }
-    void platform().pages.push(routes.verify).catch(() => undefined)
+    void go(routes.verify)
   }
 
   async function createRechargeOrder(): Promise<void> {

@@ -7,9 +7,10 @@ import { mem } from '@/test-support/setup'
 import { sent, serve, type Route } from '@/test-support/server'
 import { changedKeys, isEmptyValue, profileRegionText } from './profile-changes'
 import { createProfileEditScreen, profileExtraKey, profileSections, SAVED_BACK_MS, UNCHANGED_BACK_MS } from './profile-edit'
+import { routes } from '@/routes'
 
 const f = (k: string, more: Partial<ProfileField> = {}): ProfileField => ({ k, t: k, ty: 'text', ...more })
-const FIELDS = [f('nickName'), f('preferences', { ty: 'chips' }), f('serviceArea', { ty: 'area' }), f('score', { ro: true }), f('healthSurvey', { jump: '/pages/health-survey/health-survey' })]
+const FIELDS = [f('nickName'), f('preferences', { ty: 'chips' }), f('serviceArea', { ty: 'area' }), f('score', { ro: true }), f('healthSurvey', { jump: routes.healthSurvey })]
 
 describe('changed fields', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>, string[]]>([

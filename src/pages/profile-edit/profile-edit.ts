@@ -15,6 +15,7 @@ import { loadRegionTree, movedPositions, regionColumns } from '@/services/accoun
 import { isRecord, text, jsonValue } from '@/utils/values'
 import { changedKeys, countedFields, deepCopy, isListKey, profileRegionText, setProfileValue, type ProfileForm } from './profile-changes'
 import { isMobilePhone } from '@/utils/phone'
+import { goTo } from '@/services/frame/go'
 
 export const SAVED_BACK_MS = 800
 export const UNCHANGED_BACK_MS = 700
@@ -352,7 +353,7 @@ export function createProfileEditScreen() {
   }
 
   function openJump(f: ProfileField): void {
-    if (f.jump) void platform().pages.push(f.jump).catch(() => undefined)
+    if (f.jump) void goTo(f.jump)
   }
 
   function unload(): void {

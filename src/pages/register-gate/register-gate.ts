@@ -3,9 +3,10 @@
 // nothing to the server; it only makes the user look at the number once more.
 import { reactive } from 'vue'
 import { platform } from '@/platform/index'
-import { routes, url } from '@/routes'
+import { routes } from '@/routes'
 import { isLoginPhone, normalizeLoginPhone } from '@/services/account/account'
 import { toast } from '@/services/frame/toast'
+import { go } from '@/services/frame/go'
 
 export type GateMode = 'code' | 'password'
 
@@ -38,7 +39,7 @@ export function createRegisterGateScreen(random: () => number = Math.random) {
       if (!state.issued) return toast('请先获取验证码')
       if (state.code.trim() !== state.issued) return toast('验证码不对')
     }
-    void platform().pages.redirect(url(routes.register, { phone: p }))
+    void go(routes.register, { phone: p }, 'redirect')
   }
 
   return { state, setMode, getCode, next }

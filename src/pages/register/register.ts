@@ -3,7 +3,7 @@
 // hand-off, and the checks and submission that end on the login page.
 import { computed, reactive } from 'vue'
 import { platform, type Query } from '@/platform/index'
-import { routes, url } from '@/routes'
+import { routes } from '@/routes'
 import { loadRegSchema } from '@/services/account/regschema'
 import { calcAge, DEFAULT_AVATARS, defaultAvatars, isListField, isRegPhone, normalizeIdCard, REG, validateForm, type RegField, type RegRole, type RegValues } from '@/services/account/reg-forms'
 import { addRegion, loadRegionTree, movedPositions, regionColumns, regionText } from '@/services/account/region'
@@ -18,6 +18,7 @@ import { createCodeSender } from '@/services/orders/booking-code'
 import { digitsText } from '@/utils/numeric-input'
 import { isRecord, text, jsonValue } from '@/utils/values'
 import { CODE_KEY, errorSummary, FORM_KEY, orderErrorKeys, remainingSummary, SUBMIT_ROW, validateRegistration, withCodeError, type Errors } from './register-checks'
+import { go } from '@/services/frame/go'
 
 export const HS_KEY = HANDOFF.regDraft
 export const MAX_PICTURE_BYTES = 5242880
@@ -364,11 +365,11 @@ export function createRegisterScreen(view: RegisterViewDeps = noView) {
 
   function openHealthQuestionnaire(): void {
     if (answerCount(answers.value) > 0) storageSet(HS_KEY, JSON.parse(JSON.stringify(answers.value)))
-    void platform().pages.push(url(routes.healthSurvey, { from: 'register' }))
+    void go(routes.healthSurvey, { from: 'register' })
   }
 
   function chooseRegisterRole(role: RegRole): void {
-    void platform().pages.redirect(url(routes.register, { type: role, simple: role === 'member' ? '1' : undefined, phone: state.routePhone || undefined }))
+    void go(routes.register, { type: role, simple: role === 'member' ? '1' : undefined, phone: state.routePhone || undefined }, 'redirect')
   }
 
   // ---------------------------------------------------------------- checks and submission
@@ -441,7 +442,7 @@ export function createRegisterScreen(view: RegisterViewDeps = noView) {
       state.summary = ''
       toastSuccess('注册成功')
       if (answerCount(values.healthSurvey) > 0 && phone) void apiPost('/personal/healthProfileMd', { userId: phone })
-      later(() => void platform().pages.redirect(url(routes.login, { phone })), LOGIN_REDIRECT_MS)
+      later(() => void go(routes.login, { phone }, 'redirect'), LOGIN_REDIRECT_MS)
       return
     }
     state.submitting = false

@@ -176,7 +176,7 @@ export function createBookScreen() {
   }
 
   function done(): void {
-    void platform().pages.back(1).catch(() => undefined)
+    void platform().pages.back(1)
   }
 
   const setPhone = (v: string) => void (state.phone = digitsText(v, 11))

@@ -30,13 +30,9 @@ export function createReviewScreen() {
     state.loading = true
     state.error = ''
     await refreshProfile(api.webProfile)
-    try {
-      const r = await api.orderDetail({ orderId: state.orderId, actorId: text(session.userId), role: session.userRole === 'companion' ? 'companion' : 'member' })
-      if (isRecord(r) && r.success && isRecord(r.order)) state.order = r.order as Order
-      else state.error = text(r?.msg) || '看不到这张订单'
-    } catch {
-      state.error = '网络不太好，稍后再试'
-    }
+    const r = await api.orderDetail({ orderId: state.orderId, actorId: text(session.userId), role: session.userRole === 'companion' ? 'companion' : 'member' })
+    if (isRecord(r) && r.success && isRecord(r.order)) state.order = r.order as Order
+    else state.error = text(r?.msg) || '看不到这张订单'
     state.loading = false
   }
 
@@ -81,12 +77,7 @@ export function createReviewScreen() {
     state.submitting = true
     const ui = platform().ui
     ui.showLoading({ title: '提交中…', mask: true })
-    let r: unknown
-    try {
-      r = await actionApi.orderReview({ orderId: state.orderId, memberId, rating: state.rating, comment: reviewComment(state.tags, state.text) })
-    } catch {
-      r = undefined
-    }
+    const r = await actionApi.orderReview({ orderId: state.orderId, memberId, rating: state.rating, comment: reviewComment(state.tags, state.text) })
     ui.hideLoading()
     state.submitting = false
     if (!isRecord(r) || r.success === false) {

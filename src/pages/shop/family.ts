@@ -2,8 +2,7 @@
 // family member's side (the switch, the requests to answer). Both sides live on this one phone,
 // so an answer given here is the family's advice, not a checked identity.
 import { computed, reactive } from 'vue'
-import { platform } from '@/platform/index'
-import { routes, url } from '@/routes'
+import { routes } from '@/routes'
 import { openConfirm } from '@/services/frame/confirmgate'
 import { toast } from '@/services/frame/toast'
 import { effectivePriceFen, formatYuan, itemKey, type ShopGoods } from '@/services/shop/catalogue'
@@ -18,6 +17,7 @@ import {
   type FamilyApproval,
   type ShopSetting,
 } from '@/services/shop/shop-setting'
+import { go } from '@/services/frame/go'
 
 export const FAMILY_POLL_MS = 2000
 export const REJECT_REASONS = ['太贵了，再看看别的', '这家店不熟，不太放心', '先别买，等我回去陪您看', '这个用处不大'] as const
@@ -122,7 +122,7 @@ export function createFamilyScreen() {
 
   function openOffer(key: string) {
     if (!seedOffer(key)) return
-    void platform().pages.push(url(routes.shopDetail, { key })).catch(() => undefined)
+    void go(routes.shopDetail, { key })
   }
 
   function toggleGate() {

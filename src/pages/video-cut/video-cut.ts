@@ -5,6 +5,7 @@ import { platform } from '@/platform/index'
 import { routes } from '@/routes'
 import { toast } from '@/services/frame/toast'
 import { putFoodScanMedia, takeVideoCutSource } from '@/services/health/food-photo'
+import { goTo } from '@/services/frame/go'
 
 /** The window's length in seconds: what the page's texts name. */
 export const WINDOW_S = 5
@@ -65,7 +66,7 @@ export function createVideoCutScreen() {
     // Opened on its own, the hand-back still reaches the meal photo page.
     const pages = platform().pages
     if (pages.routes().length > 1) void pages.back(1)
-    else void pages.relaunch(routes.foodScan)
+    else void goTo(routes.foodScan, 'relaunch')
   }
 
   return { state, load, slide, cancel, confirm }

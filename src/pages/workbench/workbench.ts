@@ -1,7 +1,6 @@
 // The screen of "陪伴师工作台": income, money still due, one row per order group and the open
 // requests nearby.
 import { reactive } from 'vue'
-import { platform } from '@/platform/index'
 import { routes, url } from '@/routes'
 import { api } from '@/services/frame/api'
 import { session } from '@/services/frame/session'
@@ -9,6 +8,7 @@ import { toast } from '@/services/frame/toast'
 import { deriveCompStats, type WorkbenchGroup } from '@/services/orders/orders'
 import { countNearbyDemands } from '@/services/orders/workbench'
 import { isRecord } from '@/utils/values'
+import { go, goTo } from '@/services/frame/go'
 
 export const TAP_GUARD_MS = 1200
 export const LOAD_FAILED = '工作台的数字没有加载出来，请稍后再试'
@@ -72,18 +72,18 @@ export function createWorkbenchScreen() {
   }
 
   function openRequests(): void {
-    if (guarded()) void platform().pages.push(routes.companion)
+    if (guarded()) void go(routes.companion)
   }
 
   async function openGroup(row: WorkbenchRow): Promise<void> {
     if (!guarded()) return
     const to = url(routes.orders, { group: row.filter })
-    const r = await platform().pages.push(to)
-    if (!r.ok) void platform().pages.relaunch(to)
+    const r = await goTo(to)
+    if (!r.ok) void goTo(to, 'relaunch')
   }
 
   function openAll(): void {
-    void platform().pages.push(routes.orders)
+    void go(routes.orders)
   }
 
   return { state, load, openRequests, openGroup, openAll }

@@ -1,7 +1,8 @@
 // The native alarm plugin, simulated: alarms are a schedule kept across reloads that rings at
 // its time with an in-app ringing screen, the spoken line and a system notification.
 import { reactive } from 'vue'
-import type { Files, PageStack, VnmateAlarm } from '@/platform/index'
+import type { Files, VnmateAlarm } from '@/platform/index'
+import type { StackCore } from '@/platform/stack'
 import { nativeLog, notificationsGranted, simSwitches, simSwitchOn } from './phone-sim'
 import { createRingAnswerChannel, type RingAnswerChannel } from '../ring-answers'
 
@@ -75,7 +76,7 @@ const baseId = (id: string) => {
   return b
 }
 
-export function createBrowserAlarm(files: () => Files, pages: PageStack): BrowserAlarm {
+export function createBrowserAlarm(files: () => Files, pages: StackCore): BrowserAlarm {
   let timer: ReturnType<typeof setTimeout> | undefined
   let player: HTMLAudioElement | null = null
   const shown: Notification[] = []

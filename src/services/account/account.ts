@@ -10,6 +10,7 @@ import { storageRemove, storageSet } from '@/services/frame/storage'
 import { text } from '@/utils/values'
 import { toast, toastSuccess } from '@/services/frame/toast'
 import { isMobilePhone } from '@/utils/phone'
+import { goTo } from '@/services/frame/go'
 
 /** The reply of the three login calls; a missing reply is a transport failure. */
 export interface LoginReply extends ApiReply {
@@ -56,7 +57,7 @@ export function finishLogin(reply: LoginReply | null | undefined, phone?: string
   storageSet(INTRO_PENDING_KEY, 1)
   storageRemove('vn_intro_seen')
   toastSuccess('登录成功')
-  setTimeout(() => safely(() => platform().pages.relaunch(HOME_URL)), RELAUNCH_AFTER_LOGIN_MS)
+  setTimeout(() => safely(() => goTo(HOME_URL, 'relaunch')), RELAUNCH_AFTER_LOGIN_MS)
   return true
 }
 

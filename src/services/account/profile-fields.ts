@@ -4,6 +4,8 @@
 import { reactive } from 'vue'
 import { text } from '@/utils/values'
 import { ageOn, ID_MESSAGES, idProblem, normalizeIdCard } from './reg-forms'
+import { routes } from '@/routes'
+import type { PageAddress } from '@/services/frame/go'
 
 export interface ProfileField {
   k?: string
@@ -18,7 +20,7 @@ export interface ProfileField {
   ro?: boolean
   roTip?: string
   roVal?: boolean
-  jump?: string
+  jump?: PageAddress
   jumpTip?: string
   /** A group row: closes the current section and opens one under this title. */
   group?: string
@@ -44,7 +46,7 @@ function builtInMemberFields(): ProfileField[] {
     ['guardianName', '紧急联系人', 'text', '请输入联系人姓名'],
     ['emergencyPhone', '联系人电话', 'tel', '请输入联系人电话'],
     ['healthNote', '健康备注', 'textarea', '如需特殊照顾请备注，如行动不便、用药提醒、过敏史等'],
-    ['healthSurvey', '健康档案', 'healthSurvey', '', { jump: '/pages/health-survey/health-survey', jumpTip: '点这里去填/改健康档案' }],
+    ['healthSurvey', '健康档案', 'healthSurvey', '', { jump: routes.healthSurvey, jumpTip: '点这里去填/改健康档案' }],
     '账号与实名',
     ['name', '真实姓名', 'text', '请输入真实姓名'],
     ['contactAddress', '联系地址', 'text', '家庭大致住址，方便匹配就近陪伴', { mask: true }],

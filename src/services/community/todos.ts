@@ -1,11 +1,11 @@
 // The message centre's to-dos and platform notices: how an item is cleaned for display, how the
 // items are grouped and counted on the three keys, and where a tap leads.
-import { platform } from '@/platform/index'
-import { routes, url } from '@/routes'
+import { routes } from '@/routes'
 import { api } from '@/services/frame/api'
 import { session } from '@/services/frame/session'
 import { orderUiConfig, type MsgGroup, type MsgTab } from '@/services/orders/orders'
 import { isRecord, list, num, text } from '@/utils/values'
+import { go } from '@/services/frame/go'
 
 export interface OrderNotice {
   kind: string
@@ -269,14 +269,13 @@ export function openTodoItem(state: TodoState, item: OrderNotice): void {
   }
   for (const i of state.items) i.unread = false
 
-  const pages = platform().pages
   if (item.orderId) {
-    quietly(pages.push(url(routes.orderDetail, { orderId: item.orderId })))
+    quietly(go(routes.orderDetail, { orderId: item.orderId }))
     return
   }
   const onRequest = (item.kind === 'claim' || item.kind === 'unclaimed') && !!item.bookingId
   if (onRequest) quietly(api.ackTodo(actor, '', item.kind, item.bookingId))
-  if (onRequest && item.kind === 'claim') quietly(pages.push(url(routes.demandDetail, { id: item.bookingId })))
-  else if (onRequest) quietly(pages.push(url(routes.orders, { focus: item.bookingId })))
-  else quietly(pages.push(routes.orders))
+  if (onRequest && item.kind === 'claim') quietly(go(routes.demandDetail, { id: item.bookingId }))
+  else if (onRequest) quietly(go(routes.orders, { focus: item.bookingId }))
+  else quietly(go(routes.orders))
 }

@@ -3,8 +3,9 @@
 import { onMounted, onUnmounted, readonly, ref, type Ref } from 'vue'
 import { platform, type PageEntry } from '@/platform/index'
 import { onPageShow, usePageEntry } from '@/platform/page-hooks'
-import { routes } from '@/routes'
+import { routes, type RoutePath } from '@/routes'
 import { authGateState } from './authgate'
+import { goTo } from './go'
 
 export { tomorrowDate } from '@/utils/dates'
 
@@ -20,10 +21,10 @@ export interface NavTab {
   icon: string
   /** The icon while the tab's page is the current one. */
   iconOn: string
-  route: string
+  route: RoutePath
 }
 
-const tab = (key: TabKey, label: string, route: string): NavTab => ({
+const tab = (key: TabKey, label: string, route: RoutePath): NavTab => ({
   key,
   label,
   icon: `/static/nav-${key}.png`,
@@ -42,8 +43,8 @@ export const navTabs: readonly NavTab[] = Object.freeze([
 
 export const tabOrder: readonly TabKey[] = navTabs.map((t) => t.key)
 
-export const tabRoutes: Readonly<Record<TabKey, string>> = Object.freeze(
-  Object.fromEntries(navTabs.map((t) => [t.key, t.route])) as Record<TabKey, string>,
+export const tabRoutes: Readonly<Record<TabKey, RoutePath>> = Object.freeze(
+  Object.fromEntries(navTabs.map((t) => [t.key, t.route])) as Record<TabKey, RoutePath>,
 )
 
 /** The tab whose page the route is ("pages/msg/msg" → "msg"), or undefined. */
@@ -64,20 +65,16 @@ export function goBackOrHome(): void {
   }
   try {
     if (depth > 1) void platform().pages.back(1)
-    else void platform().pages.relaunch(HOME_PAGE)
+    else void goTo(HOME_PAGE, 'relaunch')
   } catch {
     /* nothing to go to */
   }
 }
 
-export function redirectToPage(url: string) {
-  return platform().pages.redirect(url)
-}
-
 /** Sends a signed-out user to the login page; guarded actions return its false. */
 export function requireLogin(_reason?: unknown): false {
   try {
-    void platform().pages.push(LOGIN_PAGE).catch(() => undefined)
+    void goTo(LOGIN_PAGE)
   } catch {
     /* the login page could not be opened; the action stops all the same */
   }
@@ -217,7 +214,7 @@ export function goBack(): void {
     return
   }
   try {
-    void platform().pages.back(1).catch(() => undefined)
+    void platform().pages.back(1)
   } catch {
     /* on the only page nothing happens */
   }
@@ -235,7 +232,7 @@ export function onTabSwipe(e: TouchLike, current: string): void {
   const next = tabOrder[d.dx < 0 ? i + 1 : i - 1]
   if (!next) return
   try {
-    void platform().pages.relaunch(tabRoutes[next]).catch(() => undefined)
+    void goTo(tabRoutes[next], 'relaunch')
   } catch {
     /* stays on this tab */
   }

@@ -9,6 +9,7 @@ import { playNotifyChime } from './chime'
 import { log } from '@/utils/log'
 import { isAppRuntime } from './nav'
 import { text } from '@/utils/values'
+import { goTo, pageAddress, type PageAddress } from '@/services/frame/go'
 
 export const PUSH_CID_KEY = 'vn_push_cid'
 const DEFAULT_TITLE = 'Vennio'
@@ -121,12 +122,8 @@ export function pushPayload(msg: PushMessage | undefined | null): Record<string,
 }
 
 /** The page address a payload names, only when it is a page of the page table. */
-export function pushTarget(payload: Record<string, unknown>): string | null {
-  const page = text(payload.page).trim()
-  if (!page) return null
-  const url = page.startsWith('/') ? page : '/' + page
-  const path = url.replace(/^\/+/, '').split(/[?#]/)[0]
-  return platform().pages.find(path) ? url : null
+export function pushTarget(payload: Record<string, unknown>): PageAddress | null {
+  return pageAddress(text(payload.page).trim())
 }
 
 /** Seconds modulo a million, moved on by one when two notices fall in the same second. */
@@ -159,7 +156,7 @@ export function handlePushClick(msg: PushMessage): void {
     return
   }
   try {
-    void platform().pages.push(url).catch(() => undefined)
+    void goTo(url)
   } catch {
     /* nothing opens */
   }

@@ -6,6 +6,7 @@ import type { ApiReply } from './request'
 import { text, jsonValue } from '@/utils/values'
 import { LOGIN_PAGE } from './nav'
 import { toast } from './toast'
+import { goTo } from './go'
 
 export interface Region {
   province: string
@@ -198,10 +199,8 @@ function endLostSession(): void {
     const top = pages.routes().at(-1) ?? ''
     if ('/' + top.split('?')[0] === LOGIN_PAGE) return
     // A full page stack takes the login page in place of its top page.
-    void pages
-      .push(LOGIN_PAGE)
-      .then((r) => (r.ok ? r : pages.redirect(LOGIN_PAGE)))
-      .catch(() => undefined)
+    void goTo(LOGIN_PAGE)
+      .then((r) => (r.ok ? r : goTo(LOGIN_PAGE, 'redirect')))
   } catch {
     /* no page stack: the session is cleared all the same */
   }

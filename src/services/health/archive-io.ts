@@ -48,12 +48,7 @@ export function mergeArchive(base: unknown, patch: ArchivePatch | null | undefin
  */
 export async function readStoredArchive(userId: string | number): Promise<ArchiveRead> {
   if (userId === '' || userId === null || userId === undefined) return { ok: false, msg: '' }
-  let reply: ApiReply | null
-  try {
-    reply = await api.healthSurvey(userId)
-  } catch {
-    reply = null
-  }
+  const reply = await api.healthSurvey(userId)
   if (!reply || reply.success === false) return { ok: false, msg: replyMsg(reply) }
   const data = reply.data
   if (isRecord(data)) return { ok: true, archive: copyArchive(data) }
@@ -68,12 +63,7 @@ export async function readStoredArchive(userId: string | number): Promise<Archiv
  */
 export async function loadArchive(userId: string | number, opts: { acceptText?: boolean } = {}): Promise<HealthArchive> {
   if (userId === '' || userId === null || userId === undefined) return {}
-  let reply: ApiReply | null
-  try {
-    reply = await api.healthSurvey(userId)
-  } catch {
-    reply = null
-  }
+  const reply = await api.healthSurvey(userId)
   const data = opts.acceptText ? jsonValue(reply?.data) : reply?.data
   return isRecord(data) ? copyArchive(data) : {}
 }

@@ -440,12 +440,7 @@ export async function extractHealthFieldsWithAi(text: string): Promise<HealthPar
   if (local.labels.length) return { ...local, via: 'local', offTopic: false }
   if (!s) return { patch: {}, labels: [], via: 'local', offTopic: true }
   if (s.length > AI_TEXT_LIMIT) return { patch: {}, labels: [], via: 'llm', offTopic: true }
-  let reply: ApiReply | null
-  try {
-    reply = await api.hsParse(s)
-  } catch {
-    reply = null
-  }
+  const reply = await api.hsParse(s)
   if (!reply || reply.success === false) return { patch: {}, labels: [], via: 'llm', offTopic: false, net: true }
   const raw = reply.patch
   if (reply.related !== true || !raw || typeof raw !== 'object' || Array.isArray(raw)) {

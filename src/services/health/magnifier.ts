@@ -7,6 +7,7 @@ import { serverOrigin } from '@/services/frame/request'
 import { toast } from '@/services/frame/toast'
 import { savePhotoLocalCopy, uploadAiPhoto } from '@/services/voice/ai-history'
 import { isRecord, jsonValue } from '@/utils/values'
+import { goTo } from '@/services/frame/go'
 
 export const CAMERA_PERMISSION = 'android.permission.CAMERA'
 export const WEB_MAGNIFIER_PATH = '/static/magnifier/index.html'
@@ -67,7 +68,7 @@ export async function handToAiPage(url: string): Promise<void> {
     const r = await pages.back(1)
     if (r.ok) return
   }
-  await pages.relaunch(routes.healthAi)
+  await goTo(routes.healthAi, 'relaunch')
 }
 
 export function leaveMagnifier(): void {
@@ -79,7 +80,7 @@ export function leaveMagnifier(): void {
     depth = 0
   }
   if (depth > 1) void pages.back(1)
-  else void pages.relaunch(routes.home)
+  else void goTo(routes.home, 'relaunch')
 }
 
 export type WebMagnifierMessage = { kind: 'done'; url: string } | { kind: 'close' } | { kind: 'fallback' }

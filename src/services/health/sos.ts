@@ -11,6 +11,7 @@ import { session } from '@/services/frame/session'
 import { storageRaw } from '@/services/frame/storage'
 import { HANDOFF, handoffs } from '@/services/frame/handoffs'
 import { routes, url } from '@/routes'
+import type { PageAddress } from '@/services/frame/go'
 
 export const SOS_LAST_PHONE_KEY = HANDOFF.sosPhone
 export const SOS_AUTO_CALL_DELAY = 500
@@ -106,7 +107,7 @@ async function findNumber(holder: SosHolder): Promise<string> {
 }
 
 /** The row's tap and the automatic call after the archive was filled in. */
-export async function callEmergencyContact(holder: SosHolder, openPage: (url: string) => unknown): Promise<void> {
+export async function callEmergencyContact(holder: SosHolder, openPage: (url: PageAddress) => unknown): Promise<void> {
   try {
     toast(SOS_TEXT.preparing, 700)
     const number = await findNumber(holder)

@@ -11,6 +11,7 @@ import { storageRecord, storageSet } from '@/services/frame/storage'
 import { handoffs } from '@/services/frame/handoffs'
 import { routes } from '@/routes'
 import { text } from '@/utils/values'
+import type { PageAddress } from '@/services/frame/go'
 
 export const WEATHER_REGION_KEY = 'elder_weather_region_v2'
 export const WEATHER_CACHE_KEY = 'elder_weather_cache_v3'
@@ -394,7 +395,7 @@ export function weatherAdviceQuestion(display: WeatherDisplay | null | undefined
 }
 
 /** The box's tap: hands the question to the AI consultation page, which asks it on show. */
-export function askWeatherAdvice(reminder: string | undefined, open: (url: string) => unknown): string {
+export function askWeatherAdvice(reminder: string | undefined, open: (url: PageAddress) => unknown): string {
   const q = weatherAdviceQuestion(weatherBox.display, reminder)
   handoffs.question.put(q)
   open(routes.healthAi)

@@ -1,7 +1,7 @@
 // The buttons an order offers by role and status, their server calls, the questions some of
 // them ask first, and the one flow the order list and the order detail run behind a button.
 import { platform } from '@/platform/index'
-import { routes, url } from '@/routes'
+import { routes } from '@/routes'
 import { actionApi } from '@/services/frame/action-api'
 import { serviceMeta } from '@/services/frame/appconfig'
 import { openConfirm } from '@/services/frame/confirmgate'
@@ -10,6 +10,7 @@ import { createTapGate, type TapPoint } from '@/services/frame/tap-gate'
 import { toast, toastSuccess } from '@/services/frame/toast'
 import { isRecord, text } from '@/utils/values'
 import { formatAmount, isOrderPaid, type Order } from './orders'
+import { go } from '@/services/frame/go'
 
 export type OrderAction = 'accept' | 'reject' | 'urgePay' | 'start' | 'finish' | 'urgeSettle' | 'paypoints' | 'payfinal' | 'cancel' | 'review'
 
@@ -146,7 +147,7 @@ export async function runOrderAction(action: string, order: Order, actorId: stri
   const asRecord = (r: unknown) => (isRecord(r) ? (r as OrderActionResult) : undefined)
   switch (action) {
     case 'review':
-      void platform().pages.push(url(routes.review, { orderId }))
+      void go(routes.review, { orderId })
       return { success: true, nav: true }
     case 'paypoints':
       return payOrderWithPoints(order, actorId)

@@ -1,12 +1,12 @@
 // The companion square's data: the region it shows (looked up once per app run), the
 // companion cards and the request cards, and the one way into a peer's profile.
-import { platform } from '@/platform/index'
-import { routes, url } from '@/routes'
+import { routes } from '@/routes'
 import { api } from '@/services/frame/api'
 import { requireLogin } from '@/services/frame/nav'
 import { session, type Region } from '@/services/frame/session'
 import { isRecord, num, text } from '@/utils/values'
 import type { Booking } from './orders'
+import { go } from '@/services/frame/go'
 
 /** One companion of "/companionSquare". */
 export interface SquareCompanion {
@@ -77,22 +77,14 @@ function regionFrom(v: unknown): Region | undefined {
 export async function resolveSquareRegion(phone?: string): Promise<Region> {
   if (cachedSquareRegion) return { ...cachedSquareRegion }
   let found: Region | undefined
-  try {
-    if (phone) {
-      const r = await api.webProfile(phone)
-      found = regionFrom(isRecord(r) && r.profile)
-    }
-  } catch {
-    found = undefined
+  if (phone) {
+    const r = await api.webProfile(phone)
+    found = regionFrom(isRecord(r) && r.profile)
   }
   if (!found) {
-    try {
-      const ip = await api.geoByIp()
-      const r = isRecord(ip) ? { province: text(ip.province).trim(), city: text(ip.city).trim(), district: '' } : undefined
-      if (r && (r.province || r.city)) found = r
-    } catch {
-      found = undefined
-    }
+    const ip = await api.geoByIp()
+    const r = isRecord(ip) ? { province: text(ip.province).trim(), city: text(ip.city).trim(), district: '' } : undefined
+    if (r && (r.province || r.city)) found = r
   }
   cachedSquareRegion = found ?? { ...defaultRegion }
   return { ...cachedSquareRegion }
@@ -257,5 +249,5 @@ export function openPeerProfile(target: PeerTarget): void {
     const v = text(target[key]).trim()
     if (v) query[key] = v
   }
-  void platform().pages.push(url(routes.peer, query)).catch(() => undefined)
+  void go(routes.peer, query)
 }

@@ -3,6 +3,7 @@
 // Pure: reads only its word tables.
 import { skuKinds, skuSynonyms } from './shop-words'
 import { routes, url } from '@/routes'
+import type { PageAddress } from '@/services/frame/go'
 
 /** Outcome codes of a match. */
 export type IntentWhy =
@@ -40,7 +41,7 @@ export interface IntentMatch {
 export interface IntentRoute {
   kind: 'list'
   kw: string
-  url: string
+  url: PageAddress
 }
 
 export interface IntentOptions {

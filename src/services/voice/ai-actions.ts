@@ -1,10 +1,9 @@
 // What an AI reply may ask the app to do besides talking: open a page, say or speak a line,
 // open the booking form, or show cards the user taps. Pages are reached only through the
 // tables below, never through an address the AI wrote.
-import { platform } from '@/platform/index'
-import { redirectToPage } from '@/services/frame/nav'
 import { routes, SAY_PAGE, url } from '@/routes'
 import { toast } from '@/services/frame/toast'
+import { goTo, pageAddress, type PageAddress } from '@/services/frame/go'
 
 export interface AiAction {
   type?: string
@@ -81,11 +80,11 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
-function inPageTable(page: string): boolean {
+function tablePage(page: string): PageAddress | null {
   try {
-    return !!platform().pages.find(page)
+    return pageAddress(page)
   } catch {
-    return false
+    return null
   }
 }
 
@@ -113,19 +112,20 @@ function openLegacy(url: unknown): AiActionResult {
     return 'handled'
   }
   // Only pages the app has: a row pointing at a page that is not in the page table counts as unknown.
-  if (!target || !inPageTable(target.page)) {
+  const topLevel = !!target && topLevelPages.includes(target.page)
+  const to = target ? tablePage(parsed.query && !topLevel ? `${target.page}?${parsed.query}` : target.page) : null
+  if (!to) {
     toast(UNKNOWN_PAGE_TOAST, TOAST_MS)
     return 'handled'
   }
-  if (topLevelPages.includes(target.page)) quietly(redirectToPage(target.page))
-  else quietly(platform().pages.push(parsed.query ? `${target.page}?${parsed.query}` : target.page))
+  quietly(goTo(to, topLevel ? 'redirect' : 'push'))
   return 'handled'
 }
 
 function openBooking(p: Record<string, unknown>): void {
   const price = p.hourlyPrice === undefined || p.hourlyPrice === null || p.hourlyPrice === '' ? 0 : p.hourlyPrice
   const to = url(routes.booking, { companion: text(p.companion), companionId: text(p.companionId), hourlyPrice: text(price) || '0' })
-  quietly(platform().pages.push(to))
+  quietly(goTo(to))
 }
 
 /** Carries out an action that acts at once, or reports that it is to be drawn as a card. Never throws. */

@@ -218,7 +218,7 @@ export function createPermGuideScreen() {
 
   async function finish(): Promise<void> {
     if (ready.value) {
-      void platform().pages.back(1).catch(() => undefined)
+      void platform().pages.back(1)
       return
     }
     await ui().modal({ title: '还有没开的', content: '前 3 项建议都开启，否则提醒可能不响或不准时。', showCancel: false })

@@ -203,7 +203,7 @@ export function createReminderEditScreen() {
       requestId = newRequestId()
       unsureBody = ''
       toastSuccess('已保存')
-      setTimeout(() => void platform().pages.back(1).catch(() => undefined), BACK_DELAY)
+      setTimeout(() => void platform().pages.back(1), BACK_DELAY)
       setTimeout(() => void syncUpcomingAlarms(currentUserId()).catch(() => undefined), SYNC_DELAY)
     } else {
       toast(text(reply?.msg) || '保存失败')
@@ -229,7 +229,7 @@ export function createReminderEditScreen() {
   }
 
   function cancel(): void {
-    void platform().pages.back(1).catch(() => undefined)
+    void platform().pages.back(1)
   }
 
   return {

@@ -28,6 +28,7 @@ import { currentUserId } from '@/services/frame/session'
 import { routes, url } from '@/routes'
 import { text } from '@/utils/values'
 import { toast as showToast, toastSuccess } from '@/services/frame/toast'
+import { goTo, type PageAddress } from '@/services/frame/go'
 
 
 export const PENDING_POLL_MS = 30000
@@ -457,7 +458,7 @@ export function createReminderScreen() {
 
   // ------------------------------------------------ routes
 
-  const push = (url: string) => void platform().pages.push(url).catch(() => undefined)
+  const push = (url: PageAddress) => void goTo(url)
   const openPermGuide = () => push(routes.permGuide)
   const openRecords = () => push(routes.reminderRecords)
   const openNew = () => push(routes.reminderEdit)
