@@ -94,15 +94,37 @@ export function weekdayOf(year: number, month: number, day: number): number {
 export const weekdayName = (weekday: number): string => WEEKDAYS[((weekday % 7) + 7) % 7]
 
 /**
- * The instant of a China date and time text ("2026-12-30 09:05", "2026/12/30T9:05:30",
- * "2026-12-30": its midnight); undefined when it does not read or names no such day or time.
+ * The instant of a date and time text ("2026-12-30 09:05", "2026/12/30T9:05:30.5", "2026-12-30":
+ * its midnight), read as China time unless it names its zone ("…T01:05:00Z", "…:00+08:00");
+ * undefined when it does not read or names no such day or time.
  */
 export function parseChinaTime(value: unknown): number | undefined {
-  const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(String(value ?? ''))
+  // A zone is read only where ISO puts it, after the seconds, so "09:00-11:00" stays a span.
+  const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.\d+)?(Z|[+-]\d{2}:?\d{2}(?!\d))?)?)?/i.exec(String(value ?? ''))
   if (!m) return undefined
-  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0))
+  const [y, mo, d, h, mi, s] = m.slice(1, 7).map((x) => Number(x ?? 0))
   if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || s > 59) return undefined
-  return chinaInstant(y, mo, d, h, mi, s)
+  const china = chinaInstant(y, mo, d, h, mi, s)
+  const zone = m[7]?.toUpperCase()
+  if (!zone) return china
+  if (zone === 'Z') return china + ZONE_MS
+  const [zh, zm] = [Number(zone.slice(1, 3)), Number(zone.slice(-2))]
+  return china + ZONE_MS - (zone[0] === '-' ? -1 : 1) * (zh * 3600_000 + zm * 60_000)
+}
+
+/**
+ * The instant of a time text in any form the browser reads ("May 6, 2024 08:30",
+ * "Mon May 06 2024 08:30:00 GMT+0800"); a text that names no zone is China time.
+ */
+export function parseTimeText(value: unknown): number | undefined {
+  const t = String(value ?? '').trim()
+  if (!t || /^\d{4}[-/]\d{1,2}[-/]\d{1,2}/.test(t)) return parseChinaTime(t)
+  const ms = Date.parse(t)
+  if (Number.isNaN(ms)) return undefined
+  if (/(Z|GMT|UTC|[+-]\d{2}:?\d{2})(\s*\(.*\))?$/i.test(t)) return ms
+  // Read without a zone the browser took the phone's: its wall clock there is the text's own.
+  const d = new Date(ms)
+  return chinaInstant(d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds())
 }
 
 // ---------------------------------------------------------------- texts of an instant

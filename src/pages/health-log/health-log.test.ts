@@ -6,12 +6,13 @@ import { resetSession, saveLogin, userKey } from '@/services/frame/session'
 import { HANDOFF } from '@/services/frame/handoffs'
 import { routes } from '@/routes'
 import { createHealthLogScreen, type HealthLogScreen } from './health-log'
+import { chinaInstant } from '@/utils/dates'
 
 let screen: HealthLogScreen
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  vi.setSystemTime(new Date(2026, 0, 5, 8, 7))
+  vi.setSystemTime(new Date(chinaInstant(2026, 1, 5, 8, 7)))
   resetSession()
   await mem().pages.relaunch(routes.healthLog)
   screen = createHealthLogScreen()

@@ -473,7 +473,7 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
 
   function startNewSegment(): void {
     audio.stopReadAloud()
-    openEntry({ id: 0, text: '', title: '', titleCustom: false, images: [], age_stage: state.stage, yr: new Date(Date.now()).getFullYear(), audio_url: '' })
+    openEntry({ id: 0, text: '', title: '', titleCustom: false, images: [], age_stage: state.stage, yr: Number(todayDate().slice(0, 4)), audio_url: '' })
   }
 
   function openSegmentEditor(seg: LifeSegmentItem): void {
@@ -486,7 +486,7 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
       titleCustom: seg.titleCustom,
       images: seg.images.map((p) => ({ ...p })),
       age_stage: seg.age_stage || state.stage,
-      yr: seg.yr || new Date(Date.now()).getFullYear(),
+      yr: seg.yr || Number(todayDate().slice(0, 4)),
       audio_url: seg.audio_url || '',
     })
   }

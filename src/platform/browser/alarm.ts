@@ -2,6 +2,7 @@
 // its time with an in-app ringing screen, the spoken line and a system notification.
 import { reactive } from 'vue'
 import type { Files, PageStack, VnmateAlarm } from '@/platform/index'
+import { clockText } from '@/utils/dates'
 import { nativeLog, notificationsGranted, simSwitches, simSwitchOn } from './phone-sim'
 import { createRingAnswerChannel, type RingAnswerChannel } from '../ring-answers'
 
@@ -44,12 +45,6 @@ function load(): Alarm[] {
 
 function save(list: Alarm[]): void {
   localStorage.setItem(STORE_KEY, JSON.stringify(list))
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0')
-const hhmmOf = (ms: number) => {
-  const d = new Date(ms)
-  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
 }
 
 /** The next time a repeating alarm rings after `now`; 0 for a one-off. */
@@ -138,7 +133,7 @@ export function createBrowserAlarm(files: () => Files, pages: PageStack): Browse
   function ring(a: Alarm): void {
     nativeLog.rings.push({ id: a.id, title: a.title, at: a.at })
     stopSound()
-    ringState.ringing = { id: a.id, title: a.title, content: a.content, hhmm: a.hhmm || hhmmOf(a.at) }
+    ringState.ringing = { id: a.id, title: a.title, content: a.content, hhmm: a.hhmm || clockText(a.at) }
     void playLine(a)
     notify(a.content || 'Vennio', a.title)
     try {
@@ -234,7 +229,7 @@ export function createBrowserAlarm(files: () => Files, pages: PageStack): Browse
     },
     demoAlarmIn(seconds) {
       const at = Date.now() + Math.max(1, Number(seconds) || 10) * 1000
-      put({ id: 'demo', at, title: '该试闹钟了', content: '试闹钟', rule: 'once', hhmm: hhmmOf(at), audio: '' })
+      put({ id: 'demo', at, title: '该试闹钟了', content: '试闹钟', rule: 'once', hhmm: clockText(at), audio: '' })
       return true
     },
     testNotification(title, content) {
@@ -265,7 +260,7 @@ export function createBrowserAlarm(files: () => Files, pages: PageStack): Browse
       const id = baseId(r.id)
       const at = Date.now() + SNOOZE_MS
       const old = load().find((a) => a.id === r.id)
-      put({ id: id + SNOOZE_SUFFIX, at, title: r.title, content: r.content, rule: 'once', hhmm: hhmmOf(at), audio: old?.audio ?? '' })
+      put({ id: id + SNOOZE_SUFFIX, at, title: r.title, content: r.content, rule: 'once', hhmm: clockText(at), audio: old?.audio ?? '' })
       plugin.ringScreen.answer({ alarmId: id, action: 'snooze', snoozeMinutes: SNOOZE_MS / 60000 })
     },
     ringScreen: createRingAnswerChannel(),

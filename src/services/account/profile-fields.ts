@@ -3,7 +3,8 @@
 // A remote schema replaces the field lists and the option lists in place.
 import { reactive } from 'vue'
 import { text } from '@/utils/values'
-import { ageOn, idCheckChar, daysInMonth, normalizeIdCard } from './reg-forms'
+import { chinaParts, daysInMonth, ymd } from '@/utils/dates'
+import { ageOn, idCheckChar, normalizeIdCard } from './reg-forms'
 
 export interface ProfileField {
   k?: string
@@ -176,10 +177,8 @@ export interface BirthFacts {
   astroSrc?: 'birth'
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /** Checks an identity number typed into the profile editor and derives the birth facts from it. */
-export function checkIdCardAndDeriveBirth(value: unknown, role?: string, now = new Date()): BirthFacts {
+export function checkIdCardAndDeriveBirth(value: unknown, role?: string, now: number | Date = Date.now()): BirthFacts {
   const id = normalizeIdCard(value)
   if (!id) return { msg: '', bad: false }
   if (id.length !== 18) return { msg: `身份证号必须是 18 位（现在 ${id.length} 位）`, bad: true }
@@ -187,13 +186,13 @@ export function checkIdCardAndDeriveBirth(value: unknown, role?: string, now = n
   const year = Number(id.slice(6, 10))
   const month = Number(id.slice(10, 12))
   const day = Number(id.slice(12, 14))
-  if (year < 1900 || year > now.getFullYear()) return { msg: '身份证号里的出生年份不对', bad: true }
+  if (year < 1900 || year > chinaParts(now).year) return { msg: '身份证号里的出生年份不对', bad: true }
   if (month < 1 || month > 12) return { msg: '身份证号里的月份不对', bad: true }
   if (day < 1 || day > daysInMonth(year, month)) return { msg: '身份证号里的日期不存在', bad: true }
   if (idCheckChar(id) !== id[17]) return { msg: '身份证号最后一位不对，请核对', bad: true }
   const age = ageOn({ year, month, day }, now)
   const facts = {
-    birthDate: `${year}-${two(month)}-${two(day)}`,
+    birthDate: ymd(year, month, day),
     age: String(age),
     zodiac: zodiacOfYear(year),
     constellation: constellationOfDate(month, day),
