@@ -216,6 +216,16 @@ export function findChromium(): string {
   throw new Error(`Chromium not found: install Debian's chromium (apt-get install chromium), set CHROMIUM_PATH, or run npm ci for @sparticuz/chromium${unpacked.stderr ? ` (${unpacked.stderr.trim()})` : ''}`)
 }
 
+/**
+ * A Chromium the system's loader cannot start, said in one line. The one inside @sparticuz/chromium
+ * takes libnss3 and libnspr4 from the system; a machine with Node alone may lack them.
+ */
+export function launchFailure(file: string, e: unknown): unknown {
+  const missing = /error while loading shared libraries: ([^\s:]+)/.exec(e instanceof Error ? e.message : String(e))
+  if (!missing) return e
+  return new Error(`Chromium (${file}) does not start, ${missing[1]} is missing: install the system packages libnss3 and libnspr4 (apt-get install libnss3 libnspr4), or set CHROMIUM_PATH to another Chromium`)
+}
+
 function ensureBuilt(): void {
   if (existsSync(join(distDir, 'index.html'))) return
   const built = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
@@ -259,7 +269,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     browser = await chromium.launch({ executablePath, headless: true, args: [...chromiumArgs(), ...(opts.chromiumArgs ?? [])] })
   } catch (e) {
     await server.close()
-    throw e
+    throw launchFailure(executablePath, e)
   }
   const newPhoneContext = () => browser.newContext({ baseURL: baseUrl, ...PHONE })
   const context = await newPhoneContext()
