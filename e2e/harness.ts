@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type ConsoleMessage, type Locator, type Page, type Request } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../dev-server/app'
+import { chinaDate, chinaParts } from '../dev-server/china-time'
 import type { UserRecord } from '../dev-server/context'
 import type { FailRule, LoggedRequest } from '../dev-server/test-controls'
 
@@ -28,6 +29,16 @@ export function instantOf(at: string | number): number {
   const ms = typeof at === 'number' ? at : Date.parse(at)
   if (!Number.isFinite(ms)) throw new Error(`not an instant: ${at}`)
   return ms
+}
+
+/**
+ * The China date `days` after the one E2E_CLOCK falls on: "YYYY-MM-DD" and as the pages write it
+ * ("12月31日 周四").
+ */
+export function e2eDay(days = 0): { date: string; label: string } {
+  const at = instantOf(E2E_CLOCK) + days * 86_400_000
+  const p = chinaParts(at)
+  return { date: chinaDate(at), label: `${p.mo}月${p.d}日 周${'日一二三四五六'[p.wd]}` }
 }
 
 const CHINA_OFFSET = 8 * 3600000
