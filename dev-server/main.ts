@@ -13,7 +13,7 @@ if (!existsSync(`${distDir}/index.html`)) console.warn('还没有构建应用：
 // VN_PUBLIC_ORIGIN: the address users open when it is not the listening one (a proxy, a LAN name).
 const app = await buildServer({ testMode, distDir, publicOrigin: process.env.VN_PUBLIC_ORIGIN })
 await app.listen({ port, host })
-console.log(`Vennio 已启动：http://${host}:${port}/`)
+console.log(`Vennio 已启动：${process.env.VN_PUBLIC_ORIGIN || `http://${host}:${port}`}/`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
