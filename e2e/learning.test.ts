@@ -13,7 +13,10 @@ const member = seedUsers[0]
 const other = seedUsers[1]
 const DAY = 86_400_000
 
-/** The day after the daily course's first day in the stand-in's file, at the pinned time of day. */
+/**
+ * The day after the daily course's first day in the stand-in's file, at the pinned time of day:
+ * its first two lessons are open then, on any VN_E2E_CLOCK.
+ */
 function secondCourseDay(): number {
   const file = new URL('../dev-server/static/class/class_content.json', import.meta.url)
   const { groups } = JSON.parse(readFileSync(file, 'utf8')) as { groups: { key: string; day1: string }[] }
@@ -93,6 +96,7 @@ describe('learning pages', () => {
   })
 
   it('a lesson reads aloud with pause and resume, marks itself read and leads to the next', async () => {
+    await h.pinClock(secondCourseDay())
     await open('pages/course/course', member)
     await h.top.getByRole('button', { name: /科技学习/ }).tap()
     await lessonLine(1).tap()
@@ -121,6 +125,7 @@ describe('learning pages', () => {
   })
 
   it('swipes between lessons, and back from the first', async () => {
+    await h.pinClock(secondCourseDay())
     await open('pages/course/course')
     await h.top.getByRole('button', { name: /科技学习/ }).tap()
     await lessonLine(2).tap()
