@@ -1,6 +1,6 @@
 // The create-an-activity form: its choices, the age note rule, the checks in their order and
 // the request body. Pure functions over a plain form record.
-import { chinaInstant, chinaParts, chineseMonthDay, weekdayName, ymd } from '@/utils/dates'
+import { chinaInstant, chinaParts, chineseMonthDay, pad2, weekdayName, ymd } from '@/utils/dates'
 
 export const activityTypes = ['旅游', '爬山', '体育', '娱乐', '棋牌', '唱歌', '其他'] as const
 
@@ -108,7 +108,6 @@ export interface SheetOption {
   label: string
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
 export const DAYS_AHEAD = 120
 
 /** Every day from tomorrow to 120 days from today, in China time. */
@@ -124,7 +123,7 @@ export function dayOptions(now: number): SheetOption[] {
 
 /** 05:00 to 23:30 every half hour. */
 export const timeOptions: readonly SheetOption[] = Array.from({ length: 38 }, (_, i) => {
-  const t = `${pad(5 + Math.floor(i / 2))}:${i % 2 ? '30' : '00'}`
+  const t = `${pad2(5 + Math.floor(i / 2))}:${i % 2 ? '30' : '00'}`
   return { value: t, label: t }
 })
 
