@@ -36,6 +36,7 @@ const DEV_TAPS = 5
 const FULLSCREEN_RECHECK = 1500
 
 export const WHEN_LABELS: Record<string, string> = { before: '饭前', after: '饭后', with: '随餐' }
+
 export const SNOOZE_CHOICES = [
   { label: '10 分钟', minutes: 10 },
   { label: '30 分钟', minutes: 30 },
