@@ -15,7 +15,7 @@ if (!existsSync(`${distDir}/index.html`)) console.warn('还没有构建应用：
 const trustedProxies = (process.env.VN_TRUSTED_PROXIES ?? '').split(/[\s,]+/).filter(Boolean)
 const app = await buildServer({ testMode, distDir, publicOrigin: process.env.VN_PUBLIC_ORIGIN, trustedProxies })
 await app.listen({ port, host })
-console.log(`Vennio 已启动：http://${host}:${port}/`)
+console.log(`Vennio 已启动：${process.env.VN_PUBLIC_ORIGIN || `http://${host}:${port}`}/`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

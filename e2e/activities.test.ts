@@ -4,7 +4,7 @@
 import { before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
-import { storedSession, usePhone } from './harness'
+import { e2eDay, storedSession, usePhone } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0] // 王秀兰
@@ -239,7 +239,7 @@ describe('activities', () => {
 
     await h.top.getByRole('button', { name: /哪天/ }).tap()
     const sheet = h.page.getByRole('dialog', { name: '选哪天' })
-    await sheet.getByRole('button', { name: '12月31日 周四' }).tap()
+    await sheet.getByRole('button', { name: e2eDay(1).label }).tap()
     await sheet.waitFor({ state: 'detached' })
     await h.top.getByRole('button', { name: /几点结束/ }).tap()
     await h.page.getByRole('dialog', { name: '选几点结束' }).getByRole('button', { name: '11:30' }).tap()
@@ -272,7 +272,7 @@ describe('activities', () => {
     await h.top.getByRole('heading', { name: '<b>湖边</b>钓鱼' }).waitFor()
     await h.top.getByText('<script>带小板凳</script>').waitFor()
     assert.equal(await h.top.locator('.ad-title b, .ad-detail script').count(), 0)
-    await h.top.getByText('12月31日 周四 09:00 至 11:30').waitFor()
+    await h.top.getByText(`${e2eDay(1).label} 09:00 至 11:30`).waitFor()
     await h.top.getByText('棋牌类活动，年龄已放宽').waitFor()
     await button('取消活动').waitFor()
 

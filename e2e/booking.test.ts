@@ -4,7 +4,7 @@
 // scrolling to their fields, and a companion who takes an open request.
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { usePhone } from './harness'
+import { e2eDay, usePhone } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0] // 王秀兰, 杭州西湖区
@@ -139,7 +139,7 @@ describe('the companion square and the booking form', () => {
     await times.getByRole('option', { name: '14:30', exact: true }).tap()
     await times.getByRole('button', { name: '确定' }).tap()
     await h.top.getByRole('button', { name: '几点开始：14:30' }).waitFor()
-    await h.top.getByRole('button', { name: /^期望日期：2026-12-31/ }).tap()
+    await h.top.getByRole('button', { name: `期望日期：${e2eDay(1).date}` }).tap()
     await h.page.getByRole('dialog', { name: '选择日期' }).getByRole('button', { name: '确定' }).tap()
     // The decimal field keeps two decimals at most.
     await h.top.getByPlaceholder('如 150').fill('87.555')
@@ -149,7 +149,7 @@ describe('the companion square and the booking form', () => {
     await h.top.getByRole('heading', { name: '预约成功' }).waitFor()
     const hourly = await lastBooking()
     assert.deepEqual([hourly.hourlyPrice, hourly.maxHourlyPrice, hourly.totalAmount, hourly.phone], [87.55, 87.55, 262.65, '13700006666'])
-    assert.deepEqual([hourly.startTime, hourly.preferredDate], ['14:30', '2026-12-31'])
+    assert.deepEqual([hourly.startTime, hourly.preferredDate], ['14:30', e2eDay(1).date])
 
     await h.openFresh('/#/pages/booking/booking')
     await waitRoute('pages/booking/booking')

@@ -209,6 +209,9 @@ describe('page furniture', () => {
     const isConfig = (r: { url(): string }) => new URL(r.url()).pathname === '/class/appconfig.json'
     const cached = () => page.evaluate(() => JSON.parse(localStorage.getItem('vn:vn_appconfig_v1') ?? 'null') as unknown)
     await openSignedIn('/')
+    // This run fetches its copy after the first screen: counted, it would be a second fetch of the next run.
+    await page.waitForFunction(() => localStorage.getItem('vn:vn_appconfig_v1') !== null)
+    await h.settle()
     const fetched: string[] = []
     const count = (r: { url(): string }) => {
       if (isConfig(r)) fetched.push(r.url())

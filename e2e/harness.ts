@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type ConsoleMessage, type Locator, type Page, type Request } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../dev-server/app'
+import { chinaDate, chinaParts } from '../dev-server/china-time'
 import type { UserRecord } from '../dev-server/context'
 import type { FailRule, LoggedRequest } from '../dev-server/test-controls'
 
@@ -28,6 +29,16 @@ export function instantOf(at: string | number): number {
   const ms = typeof at === 'number' ? at : Date.parse(at)
   if (!Number.isFinite(ms)) throw new Error(`not an instant: ${at}`)
   return ms
+}
+
+/**
+ * The China date `days` after the one E2E_CLOCK falls on: "YYYY-MM-DD" and as the pages write it
+ * ("12月31日 周四").
+ */
+export function e2eDay(days = 0): { date: string; label: string } {
+  const at = instantOf(E2E_CLOCK) + days * 86_400_000
+  const p = chinaParts(at)
+  return { date: chinaDate(at), label: `${p.mo}月${p.d}日 周${'日一二三四五六'[p.wd]}` }
 }
 
 const CHINA_OFFSET = 8 * 3600000
@@ -216,6 +227,16 @@ export function findChromium(): string {
   throw new Error(`Chromium not found: install Debian's chromium (apt-get install chromium), set CHROMIUM_PATH, or run npm ci for @sparticuz/chromium${unpacked.stderr ? ` (${unpacked.stderr.trim()})` : ''}`)
 }
 
+/**
+ * A Chromium the system's loader cannot start, said in one line. The one inside @sparticuz/chromium
+ * takes libnss3 and libnspr4 from the system; a machine with Node alone may lack them.
+ */
+export function launchFailure(file: string, e: unknown): unknown {
+  const missing = /error while loading shared libraries: ([^\s:]+)/.exec(e instanceof Error ? e.message : String(e))
+  if (!missing) return e
+  return new Error(`Chromium (${file}) does not start, ${missing[1]} is missing: install the system packages libnss3 and libnspr4 (apt-get install libnss3 libnspr4), or set CHROMIUM_PATH to another Chromium`)
+}
+
 function ensureBuilt(): void {
   if (existsSync(join(distDir, 'index.html'))) return
   const built = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
@@ -259,7 +280,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     browser = await chromium.launch({ executablePath, headless: true, args: [...chromiumArgs(), ...(opts.chromiumArgs ?? [])] })
   } catch (e) {
     await server.close()
-    throw e
+    throw launchFailure(executablePath, e)
   }
   const newPhoneContext = () => browser.newContext({ baseURL: baseUrl, ...PHONE })
   const context = await newPhoneContext()

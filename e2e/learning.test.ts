@@ -3,13 +3,27 @@
 // on the server mirror, booking several tours at once, and the knowledge page's hand-off to the chat.
 import { before, beforeEach, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
+import { readFileSync } from 'node:fs'
 import type { CDPSession } from 'playwright-core'
-import { E2E_CLOCK, storedSession, usePhone } from './harness'
+import { E2E_CLOCK, e2eDay, instantOf, storedSession, usePhone } from './harness'
+import { chinaInstant, chinaParts } from '../dev-server/china-time'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0]
 const other = seedUsers[1]
 const DAY = 86_400_000
+
+/**
+ * The day after the daily course's first day in the stand-in's file, at the pinned time of day:
+ * its first two lessons are open then, on any VN_E2E_CLOCK.
+ */
+function secondCourseDay(): number {
+  const file = new URL('../dev-server/static/class/class_content.json', import.meta.url)
+  const { groups } = JSON.parse(readFileSync(file, 'utf8')) as { groups: { key: string; day1: string }[] }
+  const [y, mo, d] = groups.find((g) => g.key === 'ai')!.day1.split('-').map(Number)
+  const at = chinaParts(instantOf(E2E_CLOCK))
+  return chinaInstant(y, mo, d + 1, at.h, at.mi, at.s)
+}
 
 describe('learning pages', () => {
   const h = usePhone({ reset: 'own' })
@@ -44,10 +58,11 @@ describe('learning pages', () => {
   const lessonLine = (no: number) => h.top.locator(`.crs-row[data-entry="ai"] .crs-lesson[data-no="${no}"]`)
 
   it('lists the courses with today’s lessons open, and one more the next day', async () => {
+    await h.pinClock(secondCourseDay())
     await open('pages/course/course')
     for (const t of ['健康知识库', '科技学习', '养生营养课程', '运动增肌课程', '中老年常见病系列']) await h.top.getByText(t, { exact: true }).waitFor()
     await h.top.getByRole('button', { name: /科技学习/ }).tap()
-    // The course starts the day before the pinned day: two lessons are open.
+    // On the course's second day two lessons are open.
     await lessonLine(2).waitFor()
     assert.equal(await lessonLine(2).getByText('待解锁').count(), 0)
     await lessonLine(3).getByText('待解锁').waitFor()
@@ -99,6 +114,7 @@ describe('learning pages', () => {
   })
 
   it('a lesson reads aloud with pause and resume, marks itself read and leads to the next', async () => {
+    await h.pinClock(secondCourseDay())
     await open('pages/course/course', member)
     await h.top.getByRole('button', { name: /科技学习/ }).tap()
     await lessonLine(1).tap()
@@ -127,6 +143,7 @@ describe('learning pages', () => {
   })
 
   it('swipes between lessons, and back from the first', async () => {
+    await h.pinClock(secondCourseDay())
     await open('pages/course/course')
     await h.top.getByRole('button', { name: /科技学习/ }).tap()
     await lessonLine(2).tap()
@@ -287,14 +304,14 @@ describe('learning pages', () => {
     await h.top.getByRole('checkbox', { name: /机场探秘半日游/ }).tap()
     await h.top.getByText('已选 3 门').waitFor()
     await pickFirstDateAndSlot('上午 09:00')
-    await h.top.getByText('2026-12-31 上午 09:00 · 免费预约').waitFor()
+    await h.top.getByText(`${e2eDay(1).date} 上午 09:00 · 免费预约`).waitFor()
 
     // The server refuses the first request.
     await h.fail({ path: '/api/bookAndRegister', status: 200, body: 'json', times: 1 })
     await h.top.getByRole('button', { name: '确认预约' }).tap()
     const sheet = h.top.getByRole('dialog', { name: '预约成功（2 门）' })
     await sheet.waitFor()
-    await sheet.getByText('日期 2026-12-31，上午 09:00。').waitFor()
+    await sheet.getByText(`日期 ${e2eDay(1).date}，上午 09:00。`).waitFor()
     await sheet.getByText('✓ 航空安全小课堂').waitFor()
     await sheet.getByText('✓ 机场探秘半日游').waitFor()
     await sheet.getByText('没约上的（1 门）').waitFor()

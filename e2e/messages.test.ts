@@ -7,12 +7,18 @@
 import { before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Locator } from 'playwright-core'
-import { E2E_CLOCK, instantOf, usePhone } from './harness'
+import { chinaClock, E2E_CLOCK, instantOf, usePhone } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0] // 王秀兰
 const ZHAO = seedUsers[3] // 赵志强, who follows her
 const POLL = 8000
+
+/** The header's greeting at the pinned hour in China. */
+function greetingAtPinnedHour(): string {
+  const h = Number(chinaClock(instantOf(E2E_CLOCK))[0])
+  return h < 11 ? '早上好' : h < 14 ? '中午好' : h < 18 ? '下午好' : h < 23 ? '晚上好' : '夜深了'
+}
 
 type Win = { __badgeCalls: string[]; __notices: { title: string; closed: boolean }[] }
 
@@ -231,7 +237,7 @@ describe('message centre', () => {
   it('the contacts page greets with the count waiting and lists the service contacts', async () => {
     await openAs(member, 'pages/friends/friends')
     const hero = h.top.locator('.cp-hero')
-    await hero.getByText('早上好，王秀兰').waitFor()
+    await hero.getByText(`${greetingAtPinnedHour()}，王秀兰`).waitFor()
     await hero.getByText('普通会员').waitFor()
     const dm = (await h.api('/dm/unread', { phone: member.phone })).body as { unread: number }
     const todos = (await h.api('/msg/orderNotices', { from_id: member.userId, markRead: 0 })).body as { total: number }

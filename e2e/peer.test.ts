@@ -4,7 +4,7 @@
 // never sends a stranger a private field.
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { hashQuery, usePhone } from './harness'
+import { e2eDay, hashQuery, usePhone } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0] // 王秀兰, served by 陈晓梅
@@ -56,7 +56,7 @@ describe('the peer profile', () => {
 
     // A new member who posted an open request: the public part only.
     await h.control('/__test/session', { phone: '13700008888', name: '刘奶奶' })
-    await h.api('/bookAndRegister', { type: 'member_booking', name: '刘奶奶', phone: '13700008888', projectId: '', projectTitle: '陪聊', childAge: '', count: 1, preferredDate: '2026-12-31', startTime: '09:00', serviceDuration: '2 小时', hours: 2, hourlyPrice: 50, minHourly: 50, maxHourlyPrice: 50, totalAmount: 100, message: '', companion: '', source: 'companion_app' })
+    await h.api('/bookAndRegister', { type: 'member_booking', name: '刘奶奶', phone: '13700008888', projectId: '', projectTitle: '陪聊', childAge: '', count: 1, preferredDate: e2eDay(1).date, startTime: '09:00', serviceDuration: '2 小时', hours: 2, hourlyPrice: 50, minHourly: 50, maxHourlyPrice: 50, totalAmount: 100, message: '', companion: '', source: 'companion_app' })
     const newId = ((await h.api('/webProfile', { phone: '13700008888' })).body as { profile: { id: string } }).profile.id
     await openAs(companion, `pages/peer/peer?uid=${newId}&name=${encodeURIComponent('刘奶奶')}`)
     await row('姓名').getByText('刘奶奶').waitFor()

@@ -4,7 +4,7 @@
 // the success view and the balance after; a deduction on someone else's order refused.
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { usePhone } from './harness'
+import { e2eDay, usePhone } from './harness'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0] // 王秀兰, 2000 points
@@ -33,7 +33,7 @@ describe('points and the cashier', () => {
     const rows = h.top.locator('.points-row')
     await rows.first().waitFor()
     assert.equal(await rows.count(), 6)
-    assert.deepEqual((await rows.first().innerText()).split(/\s+/), ['每日签到', '2026-12-29', '07:55', '+5'])
+    assert.deepEqual((await rows.first().innerText()).split(/\s+/), ['每日签到', e2eDay(-1).date, '07:55', '+5'])
     const pay = rows.filter({ hasText: '订单积分支付' })
     assert.equal(await pay.locator('.points-row__delta').innerText(), '-80')
     assert.ok((await pay.locator('.points-row__delta').getAttribute('class'))?.includes('--minus'))
@@ -58,7 +58,7 @@ describe('points and the cashier', () => {
     await sheet().waitFor()
     await sheet().getByText('付完 80 元 → 到账 100 积分').waitFor()
     const orderId = (await sheet().locator('.points-sheet__order').innerText()).replace('订单号 ', '')
-    assert.match(orderId, /^R20261230\d{4}$/)
+    assert.match(orderId, new RegExp(`^R${e2eDay().date.replace(/-/g, '')}\\d{4}$`))
     assert.deepEqual((await h.requests('/api/points/recharge')).map((r) => r.body), [{ userId: member.phone, points: 100 }])
 
     // The picture opens full screen, and is saved to the album as a file.

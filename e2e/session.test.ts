@@ -81,9 +81,13 @@ describe('session', () => {
     await home.locator('.home__name').getByText(member.name).waitFor()
     await home.getByRole('button', { name: '会员等级：普通会员' }).waitFor()
 
+    // The browser is closed, the server restarts, and the browser is opened again. Restarted under
+    // the open page, the server would refuse the page's next call (the alarm sync 3 s after the
+    // show) and the page would rightly say so there, before the reload.
+    const address = page.url()
+    await page.goto('about:blank')
     await serverRestarts()
-    // The browser is closed and opened again.
-    await page.reload()
+    await page.goto(address)
 
     await page.locator('.vn-toast', { hasText: EXPIRED }).waitFor()
     await waitRoute('pages/login/login')

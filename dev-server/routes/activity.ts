@@ -3,7 +3,7 @@
 // session's user only; the phone on the wire was checked against the session before these run.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerCtx } from '../context'
-import { chinaDate } from '../china-time'
+import { chinaDate, chinaInstant, chinaParts } from '../china-time'
 import { repeatCreates } from '../repeat-creates'
 import { SEED_ACTIVITIES, type SeedActivity, type SeedSignup } from '../seed/activity'
 import { text } from '../values'
@@ -23,7 +23,6 @@ interface StoredActivity extends Omit<SeedActivity, 'inDays' | 'start' | 'end' |
 
 export const ACTIVITY_TYPES = ['旅游', '爬山', '体育', '娱乐', '棋牌', '唱歌', '其他']
 const FEE_MODES = ['free', 'aa', 'per'] as const
-const CHINA = 8 * 3600_000
 const DAY = 86_400_000
 const WEEKDAYS = '日一二三四五六'
 // One host's activities not yet over, one account's sign-ups in one activity, and the list's pages.
@@ -38,7 +37,7 @@ function instantOf(at: string): number {
   if (!m) return NaN
   const [y, mo, d, h, mi] = m.slice(1).map(Number)
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59) return NaN
-  const ms = Date.UTC(y, mo - 1, d, h, mi) - CHINA
+  const ms = chinaInstant(y, mo, d, h, mi)
   // 2027-02-30 would roll over into March.
   return chinaDate(ms) === at.slice(0, 10) ? ms : NaN
 }
@@ -46,8 +45,8 @@ function instantOf(at: string): number {
 function wording(at: string): string {
   const ms = instantOf(at)
   if (!Number.isFinite(ms)) return at
-  const d = new Date(ms + CHINA)
-  return `${d.getUTCMonth() + 1}月${d.getUTCDate()}日 周${WEEKDAYS[d.getUTCDay()]} ${at.slice(11)}`
+  const p = chinaParts(ms)
+  return `${p.mo}月${p.d}日 周${WEEKDAYS[p.wd]} ${at.slice(11)}`
 }
 
 function feeText(a: StoredActivity): string {

@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule } from '../context'
+import { chinaParts, chinaSecond } from '../china-time'
 import { readMultipart } from '../multipart'
 import { repeatCreates } from '../repeat-creates'
 import { makeWav, placeLifeSeed, seedBookshelf, seedLifeMedia, seedLifeOwner } from '../seed/life'
@@ -74,12 +75,6 @@ const AUDIO_TYPES: Record<string, string> = { 'audio/wav': 'wav', 'audio/x-wav':
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
 const REFUSED = { success: false, msg: '请先登录' }
 const NOT_YOURS = { success: false, msg: '没有权限' }
-
-/** "YYYY-MM-DD HH:mm:ss" in China time. */
-function stamp(ms: number): string {
-  const d = new Date(ms + 8 * 3600 * 1000)
-  return d.toISOString().slice(0, 19).replace('T', ' ')
-}
 
 /** Counted as the app counts: picture marks and newlines are free. */
 function counted(value: string): number {
@@ -338,11 +333,11 @@ const life: RouteModule = (app, ctx) => {
       title: text(f.title) || titleOf(t),
       images: pictures(f.images, 9),
       age_stage: text(f.age_stage) || '退休',
-      yr: Number(f.yr) || new Date(now).getFullYear(),
+      yr: Number(f.yr) || chinaParts(now).y,
       audio_url: mediaPath(f.audio_url),
       duration_ms: Number(f.duration_ms) || 0,
       sort_order: Number(f.sort_order) || now,
-      created_at: stamp(now),
+      created_at: chinaSecond(now),
     }
     who.rec.segments.push(seg)
     segmentsMade.remember(who.owner, f.requestId, seg.id)
@@ -444,7 +439,7 @@ const life: RouteModule = (app, ctx) => {
     const date = text(f.diary_date)
     if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return reply.code(400).send({ success: false, msg: '日期不对' })
     if (foreignMedia(f, who.owner)) return reply.code(400).send(NOT_OWN_MEDIA)
-    const now = stamp(ctx.now())
+    const now = chinaSecond(ctx.now())
     const fields = {
       diary_date: date,
       text: t,
@@ -518,7 +513,7 @@ const life: RouteModule = (app, ctx) => {
   app.get('/api/life/diary/stats', async (req, reply) => {
     const who = caller(req, reply)
     if (!who) return reply
-    const month = stamp(ctx.now()).slice(0, 7)
+    const month = chinaSecond(ctx.now()).slice(0, 7)
     return { success: true, total: who.rec.diaries.length, this_month: who.rec.diaries.filter((d) => d.diary_date.startsWith(month)).length }
   })
 

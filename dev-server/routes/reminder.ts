@@ -4,12 +4,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule, ServerCtx } from '../context'
 import { anonymousShare } from '../limits'
+import { chinaInstant, chinaMinute, chinaParts } from '../china-time'
 import { repeatCreates } from '../repeat-creates'
 
 const MIN = 60000
 const HOUR = 60 * MIN
 const DAY = 24 * HOUR
-const ZONE = 8 * HOUR
 /** An occurrence stays waiting for an answer this long; after that it counts as missed. */
 const PENDING_WINDOW = HOUR
 const UPCOMING_SPAN = 2 * DAY
@@ -75,23 +75,9 @@ interface Occurrence {
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
-function parts(ms: number) {
-  const d = new Date(ms + ZONE)
-  return { y: d.getUTCFullYear(), mo: d.getUTCMonth() + 1, d: d.getUTCDate(), h: d.getUTCHours(), mi: d.getUTCMinutes(), wd: d.getUTCDay() || 7 }
-}
-
-function localMs(y: number, mo: number, d: number, h = 0, mi = 0): number {
-  return Date.UTC(y, mo - 1, d, h, mi) - ZONE
-}
-
-export function formatLocal(ms: number): string {
-  const p = parts(ms)
-  return `${p.y}-${pad2(p.mo)}-${pad2(p.d)} ${pad2(p.h)}:${pad2(p.mi)}`
-}
-
 const startOfDay = (ms: number) => {
-  const p = parts(ms)
-  return localMs(p.y, p.mo, p.d)
+  const p = chinaParts(ms)
+  return chinaInstant(p.y, p.mo, p.d)
 }
 
 const CLOCK = /^([01]?\d|2[0-3]):([0-5]\d)$/
@@ -107,7 +93,7 @@ function inDnd(s: UserState['setting'], ms: number): boolean {
   const start = minutesOf(s.dndStart)
   const end = minutesOf(s.dndEnd)
   if (start < 0 || end < 0 || start === end) return false
-  const p = parts(ms)
+  const p = chinaParts(ms)
   const m = p.h * 60 + p.mi
   return start < end ? m >= start && m < end : m >= start || m < end
 }
@@ -117,12 +103,12 @@ function occurrencesOf(task: Task, from: number, to: number): Occurrence[] {
   const out: Occurrence[] = []
   const lo = Math.max(from, task.since)
   const add = (time: number) => {
-    if (time >= lo && time <= to) out.push({ id: `${task.id}_${formatLocal(time).replace(/\D/g, '')}`, task, time })
+    if (time >= lo && time <= to) out.push({ id: `${task.id}_${chinaMinute(time).replace(/\D/g, '')}`, task, time })
   }
   for (const t of task.remindTimes) {
     const dt = DATE_TIME.exec(t)
     if (dt) {
-      add(localMs(+dt[1], +dt[2], +dt[3], +dt[4], +dt[5]))
+      add(chinaInstant(+dt[1], +dt[2], +dt[3], +dt[4], +dt[5]))
       continue
     }
     const m = minutesOf(t)
@@ -135,7 +121,7 @@ function occurrencesOf(task: Task, from: number, to: number): Occurrence[] {
       continue
     }
     for (let day = startOfDay(lo); day <= to; day += DAY) {
-      const wd = parts(day + HOUR).wd
+      const wd = chinaParts(day + HOUR).wd || 7
       if (task.repeatRule === 'weekly' && task.repeatDays.length && !task.repeatDays.includes(wd)) continue
       add(day + m * MIN)
     }
@@ -208,7 +194,7 @@ function seedState(userId: string, now: number): UserState {
   )
   const yesterday = startOfDay(now) - DAY
   const answered = (taskId: string, title: string, time: number, status: Answer['status']) =>
-    st.answers.set(`${taskId}_${formatLocal(time).replace(/\D/g, '')}`, { status, title, scheduledAt: formatLocal(time), at: time + 5 * MIN })
+    st.answers.set(`${taskId}_${chinaMinute(time).replace(/\D/g, '')}`, { status, title, scheduledAt: chinaMinute(time), at: time + 5 * MIN })
   answered('r1', '吃降压药', yesterday + 8 * HOUR, 'completed')
   answered('r3', '散步', yesterday + 16 * HOUR, 'missed')
   return st
@@ -290,7 +276,7 @@ const reminder: RouteModule = (app, ctx: ServerCtx) => {
       taskType: o.task.type,
       title: o.task.title,
       taskDetail: { dose: o.task.detail.dose, when: o.task.detail.when, duration: o.task.detail.duration },
-      scheduledAt: formatLocal(o.time),
+      scheduledAt: chinaMinute(o.time),
       repeatRule: o.task.repeatRule,
       past: o.time <= now,
     }
@@ -421,7 +407,7 @@ const reminder: RouteModule = (app, ctx: ServerCtx) => {
     if (!o) return notFound(reply)
     const action = text(a.f.action)
     const prev = a.st.answers.get(id)
-    const base = { title: o.task.title, scheduledAt: prev?.scheduledAt ?? formatLocal(o.time), at: now }
+    const base = { title: o.task.title, scheduledAt: prev?.scheduledAt ?? chinaMinute(o.time), at: now }
     if (action === 'completed') a.st.answers.set(id, { ...base, status: 'completed' })
     else if (action === 'dismiss') a.st.answers.set(id, { ...base, status: 'missed' })
     else if (action === 'snooze') {
@@ -449,7 +435,7 @@ const reminder: RouteModule = (app, ctx: ServerCtx) => {
       if (!active(a.st, t)) continue
       for (const o of occurrencesOf(t, from, now - PENDING_WINDOW)) {
         if (a.st.answers.has(o.id) || quiet(a.st, t, o.time)) continue
-        records.push({ id: o.id, title: t.title, scheduledAt: formatLocal(o.time), status: 'missed', sortAt: o.time })
+        records.push({ id: o.id, title: t.title, scheduledAt: chinaMinute(o.time), status: 'missed', sortAt: o.time })
       }
     }
     records.sort((x, y) => y.sortAt - x.sortAt)
@@ -474,7 +460,7 @@ const reminder: RouteModule = (app, ctx: ServerCtx) => {
   app.post('/api/reminder/advice', async (req, reply) => {
     const a = actor(req, reply)
     if (!a) return reply
-    const p = parts(ctx.now())
+    const p = chinaParts(ctx.now())
     return ok({ data: { content: ADVICE[(p.d + p.mo) % ADVICE.length] } })
   })
 
@@ -487,7 +473,7 @@ const reminder: RouteModule = (app, ctx: ServerCtx) => {
       const now = ctx.now()
       const next = st ? openOccurrences(st, now + 1, now + UPCOMING_SPAN)[0] : undefined
       if (!next) return reply.code(404).send({ success: false, msg: 'no upcoming occurrence' })
-      return { success: true, id: next.id, scheduledAt: formatLocal(next.time), at: next.time, inMs: next.time - now }
+      return { success: true, id: next.id, scheduledAt: chinaMinute(next.time), at: next.time, inMs: next.time - now }
     })
   }
 }

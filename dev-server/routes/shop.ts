@@ -7,13 +7,13 @@ import { filterEnabledMarketplace, itemKey, type ShopGoods } from '../../src/ser
 import { seedCatalog } from '../../src/services/shop/seed-catalog'
 import { skuSynonyms } from '../../src/services/shop/shop-words'
 import { anonymousShare, sizeOf } from '../limits'
+import { chinaMinute } from '../china-time'
 import { isRecord } from '../values'
 
 const LIST_MAX = 100
 const GOODS_JSON_MAX = 8000
 const KEYWORD_MAX = 40
 const PAGE_SIZE_MAX = 50
-const ZONE = 8 * 3600000
 // The lists of anonymous identities count per client, since anyone can mint those: past the
 // share the lists written longest ago go.
 export const ANON_LISTS_PER_CLIENT = 2 * 1024 * 1024
@@ -32,12 +32,6 @@ interface Lists {
 }
 
 const text = (v: unknown, max = 200): string => (typeof v === 'string' ? v.trim().slice(0, max) : typeof v === 'number' ? String(v) : '')
-
-function stamp(now: number): string {
-  const d = new Date(now + ZONE)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
-}
 
 function matches(g: ShopGoods, kw: string): boolean {
   if (!kw) return false
@@ -129,7 +123,7 @@ const register: RouteModule = (app, ctx) => {
     const key = itemKey(g)
     a.st.cart = a.st.cart.filter((e) => e.item_key !== key)
     if (a.st.cart.length >= LIST_MAX) return { success: false, msg: '购物车满了，先移出几件' }
-    a.st.cart.unshift({ item_key: key, goods: g, added_at: stamp(ctx.now()) })
+    a.st.cart.unshift({ item_key: key, goods: g, added_at: chinaMinute(ctx.now()) })
     a.kept()
     return { success: true }
   })
@@ -153,7 +147,7 @@ const register: RouteModule = (app, ctx) => {
     if (!a) return reply
     const g = goodsOf(a.f.goods)
     if (!g) return reply.code(400).send({ success: false, msg: '商品信息不对' })
-    a.st.bought.unshift({ id: nextId++, goods: g, added_at: stamp(ctx.now()) })
+    a.st.bought.unshift({ id: nextId++, goods: g, added_at: chinaMinute(ctx.now()) })
     a.st.bought.length = Math.min(a.st.bought.length, LIST_MAX)
     a.kept()
     return { success: true }

@@ -3,6 +3,7 @@
 // server), so the key never travels from the phone; it answers from a small table of places.
 import type { FastifyInstance } from 'fastify'
 import type { ServerCtx } from '../context'
+import { chinaParts } from '../china-time'
 
 /** The map key the proxy would add towards the map service. */
 export const MAP_KEY = process.env.VN_MAP_KEY || 'stand-in-map-key'
@@ -72,12 +73,9 @@ export function placeAt(lat: number, lng: number): Place | undefined {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 
-const CHINA_OFFSET_MS = 8 * 3600000
-
 /** The hour of the observation in China time, whatever zone the server runs in. */
 function obsTime(now: number): string {
-  const hh = String(new Date(now + CHINA_OFFSET_MS).getUTCHours()).padStart(2, '0')
-  return `${hh}:00`
+  return `${String(chinaParts(now).h).padStart(2, '0')}:00`
 }
 
 export default function register(app: FastifyInstance, ctx: ServerCtx): void {

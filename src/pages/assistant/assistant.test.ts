@@ -15,6 +15,7 @@ import {
   pickTopicIcon,
   shortDisplayName,
 } from './assistant'
+import { chinaInstant } from '@/utils/dates'
 
 const routesNow = () => mem().pages.routes()
 
@@ -172,7 +173,7 @@ describe('the screen by mode', () => {
   })
 
   it("a companion's tiles, badge and statistics follow the mode", async () => {
-    vi.useFakeTimers({ now: new Date(2025, 4, 13, 8, 0), toFake: ['Date'] })
+    vi.useFakeTimers({ now: new Date(chinaInstant(2025, 5, 13, 8, 0)), toFake: ['Date'] })
     signIn('companion')
     serve({
       'GET /api/companion/order_center': () => ({
@@ -207,7 +208,7 @@ describe('the screen by mode', () => {
   })
 
   it("a member's booking badge reads 今日预约", async () => {
-    vi.useFakeTimers({ now: new Date(2025, 4, 13, 8, 0), toFake: ['Date'] })
+    vi.useFakeTimers({ now: new Date(chinaInstant(2025, 5, 13, 8, 0)), toFake: ['Date'] })
     signIn('member')
     serve({
       'POST /api/myPayments': () => ({ body: { success: true, orders: [] } }),
@@ -322,7 +323,7 @@ describe('links', () => {
   })
 
   it('the reminder row opens the reminder page and shows the next occurrence', async () => {
-    vi.useFakeTimers({ now: new Date(2025, 4, 13, 8, 0), toFake: ['Date'] })
+    vi.useFakeTimers({ now: new Date(chinaInstant(2025, 5, 13, 8, 0)), toFake: ['Date'] })
     serve({ 'POST /api/reminder/list': () => ({ body: { success: true, data: [{ enabled: 1, title: '吃降压药', remindTimes: ['09:00'] }] } }) })
     const screen = open()
     expect(screen.quickRows.value[1]).toMatchObject({ status: '暂无', tone: 'muted', subtitle: '吃药、喝水、复诊提醒' })
@@ -335,7 +336,7 @@ describe('links', () => {
   })
 
   it("the weather box asks about the weather with the day's arrangement", async () => {
-    vi.useFakeTimers({ now: new Date(2025, 4, 13, 8, 0), toFake: ['Date'] })
+    vi.useFakeTimers({ now: new Date(chinaInstant(2025, 5, 13, 8, 0)), toFake: ['Date'] })
     serve({ 'POST /api/reminder/list': () => ({ body: { success: true, data: [{ title: '复诊', remindTimes: ['10:00'] }] } }) })
     const screen = open()
     screen.show()

@@ -8,6 +8,7 @@ import type { AnswerCallbacks } from '@/services/voice/streamed-answer'
 import { readSavedPlan } from '@/services/health/meal-plan'
 import { userKey } from '@/services/frame/session'
 import { createDietScreen, DIET_TEXT } from './diet'
+import { chinaInstant } from '@/utils/dates'
 
 type Asked = AiChatOptions & AnswerCallbacks
 
@@ -34,7 +35,7 @@ const PLAN = '早餐：粥\n午餐：鱼\n晚餐：面'
 describe('meal planning', () => {
   beforeEach(() => {
     vi.useFakeTimers()
-    vi.setSystemTime(new Date(2026, 11, 30, 9, 0))
+    vi.setSystemTime(new Date(chinaInstant(2026, 12, 30, 9, 0)))
   })
   afterEach(() => {
     vi.useRealTimers()

@@ -12,7 +12,6 @@ import {
   defaultPreferenceChips,
   hasThreeMeals,
   isDiscardedPlan,
-  localDateTime,
   nextRound,
   preferencePieces,
   preferenceText,
@@ -22,6 +21,7 @@ import {
 } from '@/services/health/meal-plan'
 import type { AiChatOptions } from '@/services/voice/ai'
 import { cleanAiReplyText } from '@/services/voice/ai-text'
+import { dateMinuteText } from '@/utils/dates'
 import { toggleSpokenAnswer, type AnswerVoice } from '@/services/voice/answer-voice'
 import { createStreamedAnswers } from '@/services/voice/streamed-answer'
 
@@ -129,7 +129,7 @@ export function createDietScreen(voice: AnswerVoice) {
             return
           }
           state.plan = text
-          state.savedAt = localDateTime(new Date())
+          state.savedAt = dateMinuteText(Date.now())
           savePlan({ text, at: state.savedAt })
           if (answers.heardAudio()) answers.endSpeech(Number(meta?.tts_total) || Number(meta?.audioSegs) || 0)
           else answers.speakWhole(text)

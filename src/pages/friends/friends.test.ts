@@ -5,6 +5,7 @@ import { mem } from '@/test-support/setup'
 import { sent, serve } from '@/test-support/server'
 import { flush } from '@/test-support/flush'
 import { contactLine, createFriendsScreen, HINT_MS, SEARCH_DELAY, searchHitRelationText, type PeopleSearchHit } from './friends'
+import { chinaInstant } from '@/utils/dates'
 
 const ok = (body: Record<string, unknown>) => ({ status: 200, body: { success: true, ...body } })
 
@@ -48,7 +49,7 @@ describe('relation lines', () => {
 
 describe('the contacts page', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ now: new Date('2026/12/30 12:00') })
+    vi.useFakeTimers({ now: new Date(chinaInstant(2026, 12, 30, 12, 0)) })
     signIn()
   })
   afterEach(() => vi.useRealTimers())

@@ -12,6 +12,7 @@ import type { HealthAiChatOptions, HealthAiVoice, VoiceCallbacks } from './healt
 import { ANSWER_GUARD_MS as GUARD_MS, STREAM_IDLE_MS, TEXT_FRAME_MS } from '@/services/voice/streamed-answer'
 import { SURVEY_TEXT } from './health-ai-survey'
 import { streamAiChat, type AiChatHandle } from '@/services/voice/ai'
+import { chinaInstant } from '@/utils/dates'
 
 // ---------------------------------------------------------------- fakes
 
@@ -652,7 +653,7 @@ describe('survey mode', () => {
 
   it('files a sentence into the archive and says what it saved', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2025, 4, 12, 9))
+    vi.setSystemTime(new Date(chinaInstant(2025, 5, 12, 9)))
     saveLogin('13800000001')
     open({ mode: 'survey' })
     await flush()

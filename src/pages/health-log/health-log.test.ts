@@ -7,12 +7,13 @@ import { HANDOFF } from '@/services/frame/handoffs'
 import { routes } from '@/routes'
 import { NOTE_MAX_CHARS, QUESTION_MAX_CHARS } from '@/services/health/health-log'
 import { createHealthLogScreen, type HealthLogScreen } from './health-log'
+import { chinaInstant } from '@/utils/dates'
 
 let screen: HealthLogScreen
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  vi.setSystemTime(new Date(2026, 0, 5, 8, 7))
+  vi.setSystemTime(new Date(chinaInstant(2026, 1, 5, 8, 7)))
   resetSession()
   await mem().pages.relaunch(routes.healthLog)
   screen = createHealthLogScreen()

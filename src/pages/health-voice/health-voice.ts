@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform/index'
 import type { Query } from '@/platform/index'
-import { routes, url } from '@/routes'
+import { routes } from '@/routes'
 import { session } from '@/services/frame/session'
 import { requireLogin } from '@/services/frame/nav'
 import { toast, toastSuccess } from '@/services/frame/toast'

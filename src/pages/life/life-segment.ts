@@ -90,7 +90,7 @@ export function createSegmentEditor(ctx: LifeContext, needs: SegmentNeeds) {
 
   function startNewSegment(): void {
     audio.stopReadAloud()
-    openEntry({ id: 0, text: '', title: '', titleCustom: false, images: [], age_stage: page.stage, yr: new Date(Date.now()).getFullYear(), audio_url: '', requestId: newSegmentId })
+    openEntry({ id: 0, text: '', title: '', titleCustom: false, images: [], age_stage: page.stage, yr: Number(todayDate().slice(0, 4)), audio_url: '', requestId: newSegmentId })
   }
 
   function openSegmentEditor(seg: LifeSegmentItem): void {
@@ -103,7 +103,7 @@ export function createSegmentEditor(ctx: LifeContext, needs: SegmentNeeds) {
       titleCustom: seg.titleCustom,
       images: seg.images.map((p) => ({ ...p })),
       age_stage: seg.age_stage || page.stage,
-      yr: seg.yr || new Date(Date.now()).getFullYear(),
+      yr: seg.yr || Number(todayDate().slice(0, 4)),
       audio_url: seg.audio_url || '',
     })
   }

@@ -9,6 +9,7 @@ import { flush } from '@/test-support/flush'
 import { mem } from '@/test-support/setup'
 import { sent, serve, type Routes } from '@/test-support/server'
 import { createMineScreen, defaultMineMenuKeys, maskPhone, menuFromKeys, mineIdentityLabel, mineMenuTtlMs } from './mine'
+import { chinaInstant } from '@/utils/dates'
 
 const titles = (keys: readonly unknown[]) => menuFromKeys(keys).map((m) => m.t)
 
@@ -70,7 +71,7 @@ async function shown(role: 'member' | 'companion' | 'guest', over: Routes = {}) 
 
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.setSystemTime(new Date(2026, 11, 30, 9, 0, 0))
+  vi.setSystemTime(new Date(chinaInstant(2026, 12, 30, 9, 0, 0)))
 })
 afterEach(() => {
   vi.useRealTimers()

@@ -11,6 +11,7 @@ import { flush } from '@/test-support/flush'
 import { createChatScreen, DRAFT_SAVE_MS, messageActions, POLL_MS, UNSEEN_POLLS } from './detail'
 import { createChooseLocScreen } from './choose-loc'
 import ChatPage from './detail.vue'
+import { chinaInstant } from '@/utils/dates'
 
 const ME = '13800000001'
 const SERVER = 'https://api.test'
@@ -70,7 +71,7 @@ const chimes = () => mem().audio.webPlayers.filter((p) => p.src.endsWith('notify
 describe('the chat', () => {
   beforeEach(() => {
     vi.useFakeTimers()
-    vi.setSystemTime(new Date(2026, 11, 30, 9, 0))
+    vi.setSystemTime(new Date(chinaInstant(2026, 12, 30, 9, 0)))
     Object.assign(session, { isLoggedIn: true, userPhone: ME, userId: '100001', userRole: 'member' })
   })
   afterEach(() => vi.useRealTimers())

@@ -4,6 +4,7 @@ import { mem } from '@/test-support/setup'
 import { sent, serve } from '@/test-support/server'
 import { flush } from '@/test-support/flush'
 import { BADGE_CLEAR_DELAY, conversationRows, conversationUrl, createMsgScreen, SERVICE_GREETING, type DmConversation } from './msg'
+import { chinaInstant } from '@/utils/dates'
 
 const ok = (body: Record<string, unknown>) => ({ status: 200, body: { success: true, ...body } })
 
@@ -27,7 +28,7 @@ function served(over: Record<string, unknown> = {}) {
 
 describe('the message centre', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ now: new Date('2026/12/30 12:00') })
+    vi.useFakeTimers({ now: new Date(chinaInstant(2026, 12, 30, 12, 0)) })
     signIn()
   })
   afterEach(() => vi.useRealTimers())

@@ -1,5 +1,6 @@
 // The create-an-activity form: its choices, the age note rule, the checks in their order and
 // the request body. Pure functions over a plain form record.
+import { chinaInstant, chinaParts, chineseMonthDay, pad2, weekdayName, ymd } from '@/utils/dates'
 
 export const activityTypes = ['旅游', '爬山', '体育', '娱乐', '棋牌', '唱歌', '其他'] as const
 
@@ -107,24 +108,22 @@ export interface SheetOption {
   label: string
 }
 
-const WEEKDAYS = '日一二三四五六'
-const pad = (n: number) => String(n).padStart(2, '0')
 export const DAYS_AHEAD = 120
 
-/** Every day from tomorrow to 120 days from today, in the phone's time. */
+/** Every day from tomorrow to 120 days from today, in China time. */
 export function dayOptions(now: number): SheetOption[] {
-  const today = new Date(now)
+  const today = chinaParts(now)
   const out: SheetOption[] = []
   for (let i = 1; i <= DAYS_AHEAD && out.length < 150; i++) {
-    const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() + i)
-    out.push({ value: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`, label: `${d.getMonth() + 1}月${d.getDate()}日 周${WEEKDAYS[d.getDay()]}` })
+    const d = chinaParts(chinaInstant(today.year, today.month, today.day + i, 12))
+    out.push({ value: ymd(d.year, d.month, d.day), label: `${chineseMonthDay(d.month, d.day)} 周${weekdayName(d.weekday)}` })
   }
   return out
 }
 
 /** 05:00 to 23:30 every half hour. */
 export const timeOptions: readonly SheetOption[] = Array.from({ length: 38 }, (_, i) => {
-  const t = `${pad(5 + Math.floor(i / 2))}:${i % 2 ? '30' : '00'}`
+  const t = `${pad2(5 + Math.floor(i / 2))}:${i % 2 ? '30' : '00'}`
   return { value: t, label: t }
 })
 

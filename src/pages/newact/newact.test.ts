@@ -5,6 +5,7 @@ import { mem } from '@/test-support/setup'
 import { flush } from '@/test-support/flush'
 import { blankForm, checkForm, dayOptions, requestBody, RELAXED_NOTE, timeOptions, type ActivityForm } from './newact-form'
 import { createNewactScreen } from './newact'
+import { chinaInstant } from '@/utils/dates'
 
 const form = (over: Partial<ActivityForm>): ActivityForm => ({ ...blankForm(), name: '爬山', day: '2027-01-02', ...over })
 
@@ -50,7 +51,7 @@ describe('the request body', () => {
 
 describe('the picker options', () => {
   it('lists 120 days from tomorrow, with the weekday', () => {
-    const days = dayOptions(new Date(2026, 11, 30, 23, 50).getTime())
+    const days = dayOptions(chinaInstant(2026, 12, 30, 23, 50))
     expect(days).toHaveLength(120)
     expect(days[0]).toEqual({ value: '2026-12-31', label: '12月31日 周四' })
     expect(days[1]).toEqual({ value: '2027-01-01', label: '1月1日 周五' })

@@ -6,6 +6,7 @@ import { serve } from '@/test-support/server'
 import { mem } from '@/test-support/setup'
 import { flush } from '@/test-support/flush'
 import { createOrdersScreen, FOCUS_MARK_MS, FOCUS_SCROLL_MS, GONE_MODAL_MS } from './orders'
+import { chinaInstant } from '@/utils/dates'
 
 const waiting = { id: 'D-1', status: 'pending', designatedCompanion: '赵志强', createTime: '2026-12-30 11:30' }
 const old = { id: 'D-2', status: 'pending', designatedCompanion: '赵志强', createTime: '2026-12-30 08:00' }
@@ -16,7 +17,7 @@ function signIn(role: 'member' | 'companion' = 'member') {
 
 describe('the orders page opened on one request', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ now: new Date('2026/12/30 12:00') })
+    vi.useFakeTimers({ now: new Date(chinaInstant(2026, 12, 30, 12, 0)) })
     signIn()
   })
   afterEach(() => vi.useRealTimers())

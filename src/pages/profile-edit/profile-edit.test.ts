@@ -8,6 +8,7 @@ import { sent, serve, type Route } from '@/test-support/server'
 import { changedKeys, isEmptyValue, profileRegionText } from './profile-changes'
 import { createProfileEditScreen, profileExtraKey, profileSections, SAVED_BACK_MS, UNCHANGED_BACK_MS } from './profile-edit'
 import { routes } from '@/routes'
+import { chinaInstant } from '@/utils/dates'
 
 const f = (k: string, more: Partial<ProfileField> = {}): ProfileField => ({ k, t: k, ty: 'text', ...more })
 const FIELDS = [f('nickName'), f('preferences', { ty: 'chips' }), f('serviceArea', { ty: 'area' }), f('score', { ro: true }), f('healthSurvey', { jump: routes.healthSurvey })]
@@ -82,7 +83,7 @@ const saves = () => sent('/updateProfile').map((r) => r.json as Record<string, u
 
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.setSystemTime(new Date(2026, 11, 30, 9, 0, 0))
+  vi.setSystemTime(new Date(chinaInstant(2026, 12, 30, 9, 0, 0)))
   setRegionSourceForTests(async () => tree)
 })
 afterEach(() => {

@@ -7,6 +7,7 @@ import { mem } from '@/test-support/setup'
 import { sent, serve } from '@/test-support/server'
 import type { ColumnPickerOptions } from '@/platform/index'
 import { createRegisterScreen, fillsFromAnswers, HS_KEY, MAX_PICTURE_BYTES, registerUserBody, type RegisterViewDeps } from './register'
+import { chinaInstant } from '@/utils/dates'
 
 const tree = { 北京市: { 北京市: ['东城区', '西城区'] }, 广东省: { 广州市: ['天河区'], 东莞市: [] } }
 
@@ -30,7 +31,7 @@ async function opened(query: Record<string, string>) {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.setSystemTime(new Date(2026, 5, 15, 10, 0, 0))
+  vi.setSystemTime(new Date(chinaInstant(2026, 6, 15, 10, 0, 0)))
   setRegionSourceForTests(async () => tree)
   serve({ 'GET /class/regschema.json': { status: 404, body: '' } })
 })

@@ -3,8 +3,9 @@ import { createBrowserAlarm, ringState } from './alarm'
 import { nativeLog } from './phone-sim'
 import { createStack } from '@/platform/stack'
 import type { Files } from '@/platform/index'
+import { chinaInstant } from '@/utils/dates'
 
-const T0 = new Date(2025, 2, 10, 7, 58).getTime()
+const T0 = chinaInstant(2025, 3, 10, 7, 58)
 const files = { toUrl: async (p: string) => 'blob:' + p } as unknown as Files
 const make = () => createBrowserAlarm(() => files, createStack([]))
 

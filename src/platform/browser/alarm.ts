@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { Files, VnmateAlarm } from '@/platform/index'
 import type { StackCore } from '@/platform/stack'
+import { clockText } from '@/utils/dates'
 import { nativeLog, notificationsGranted, simSwitches, simSwitchOn } from './phone-sim'
 import { createRingAnswerChannel, type RingAnswerChannel } from '../ring-answers'
 
@@ -45,12 +46,6 @@ function load(): Alarm[] {
 
 function save(list: Alarm[]): void {
   localStorage.setItem(STORE_KEY, JSON.stringify(list))
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0')
-const hhmmOf = (ms: number) => {
-  const d = new Date(ms)
-  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
 }
 
 /** The next time a repeating alarm rings after `now`; 0 for a one-off. */
@@ -142,7 +137,7 @@ export function createBrowserAlarm(files: () => Files, pages: StackCore): Browse
     // The spoken line leads; the content follows only when it says more (a dose, a length),
     // not the reminder's name that the line already holds.
     const more = a.content && !a.title.includes(a.content) ? a.content : ''
-    ringState.ringing = { id: a.id, title: a.title, content: more, hhmm: a.hhmm || hhmmOf(a.at) }
+    ringState.ringing = { id: a.id, title: a.title, content: more, hhmm: a.hhmm || clockText(a.at) }
     void playLine(a)
     notify(a.title || 'Vennio', more)
     try {
@@ -238,7 +233,7 @@ export function createBrowserAlarm(files: () => Files, pages: StackCore): Browse
     },
     demoAlarmIn(seconds) {
       const at = Date.now() + Math.max(1, Number(seconds) || 10) * 1000
-      put({ id: 'demo', at, title: '该试闹钟了', content: '试闹钟', rule: 'once', hhmm: hhmmOf(at), audio: '' })
+      put({ id: 'demo', at, title: '该试闹钟了', content: '试闹钟', rule: 'once', hhmm: clockText(at), audio: '' })
       return true
     },
     testNotification(title, content) {
@@ -269,7 +264,7 @@ export function createBrowserAlarm(files: () => Files, pages: StackCore): Browse
       const id = baseId(r.id)
       const at = Date.now() + SNOOZE_MS
       const old = load().find((a) => a.id === r.id)
-      put({ id: id + SNOOZE_SUFFIX, at, title: r.title, content: r.content, rule: 'once', hhmm: hhmmOf(at), audio: old?.audio ?? '' })
+      put({ id: id + SNOOZE_SUFFIX, at, title: r.title, content: r.content, rule: 'once', hhmm: clockText(at), audio: old?.audio ?? '' })
       plugin.ringScreen.answer({ alarmId: id, action: 'snooze', snoozeMinutes: SNOOZE_MS / 60000 })
     },
     ringScreen: createRingAnswerChannel(),

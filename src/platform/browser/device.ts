@@ -1,7 +1,7 @@
 // The phone's device services in the browser: the dialler opens a "tel:" link, settings
 // intents are recorded and "switch on" the simulated setting they lead to.
 import type { AndroidBridge, AndroidIntent, Device, SystemInfo } from '@/platform/index'
-import { APP_PACKAGE, askNotificationPermission, nativeLog, notificationsGranted, simBuild, simSwitches, simSwitchOn } from './phone-sim'
+import { APP_PACKAGE, askNotificationPermission, nativeLog, notificationPermission, notificationsGranted, simBuild, simSwitches, simSwitchOn } from './phone-sim'
 
 const OPENABLE = /^(https?:|tel:|mailto:|sms:)/i
 
@@ -48,6 +48,8 @@ export function pageLink(path: string): string {
 
 export function createBrowserDevice(appRuntime: boolean): Device {
   let wakeLock: { release(): Promise<void> } | null = null
+  // The phone knows its notification permission before any page asks it.
+  if (appRuntime) void notificationPermission()
   // Kept from the last resize: reading it while a page is being drawn would lay that page out early.
   const size = { width: window.innerWidth, height: window.innerHeight }
   window.addEventListener('resize', () => {

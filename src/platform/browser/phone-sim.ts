@@ -54,33 +54,47 @@ export function simSwitchOn(key: keyof SimSwitches): void {
   }
 }
 
-export function notificationsGranted(): boolean {
-  try {
-    return typeof Notification !== 'undefined' && Notification.permission === 'granted'
-  } catch {
-    return false
-  }
-}
+// The notification permission as the permissions API reports it, kept as the browser changes it.
+// Notification.permission is read only where there is no such API: Chromium's headless shell
+// reports "denied" there even where the page is allowed, and the read blocks the main thread.
+let notifyState: NotificationPermission | undefined
+let watching = false
 
-/**
- * Asked of the permissions API where there is one: reading Notification.permission waits on the
- * browser, which at start-up took 20 ms of the page's main thread.
- */
+const asPermission = (s: PermissionState): NotificationPermission => (s === 'prompt' ? 'default' : s)
+
+/** Asks the permissions API afresh; the answer is also what `notificationsGranted` reads from then on. */
 export async function notificationPermission(): Promise<NotificationPermission> {
   try {
     const status = await navigator.permissions.query({ name: 'notifications' })
-    return status.state === 'prompt' ? 'default' : status.state
+    notifyState = asPermission(status.state)
+    if (!watching) {
+      watching = true
+      try {
+        status.addEventListener('change', () => (notifyState = asPermission(status.state)))
+      } catch {
+        /* each read asks again all the same */
+      }
+    }
+    return notifyState
   } catch {
-    return Notification.permission
+    try {
+      return (notifyState = typeof Notification === 'undefined' ? 'denied' : Notification.permission)
+    } catch {
+      return (notifyState = 'denied')
+    }
   }
 }
 
+/** Whether notices may show, as last answered (the phone asks at start-up); not before any answer. */
+export function notificationsGranted(): boolean {
+  if (notifyState === undefined) void notificationPermission()
+  return notifyState === 'granted'
+}
+
 export function askNotificationPermission(): void {
-  try {
-    if (typeof Notification !== 'undefined' && Notification.permission === 'default') void Notification.requestPermission().catch(() => undefined)
-  } catch {
-    /* no notifications in this browser */
-  }
+  void notificationPermission().then((state) => {
+    if (state === 'default' && typeof Notification !== 'undefined') return Notification.requestPermission().then(() => notificationPermission())
+  }).catch(() => undefined)
 }
 
 /** What the simulated native side did, for a developer or an end-to-end test to read. */

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserUI, uiState } from './ui'
 import { createBrowserDevice } from './device'
 import { nativeLog } from './phone-sim'
+import { chinaInstant } from '@/utils/dates'
 
 const ui = createBrowserUI()
 
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.setSystemTime(new Date(2025, 1, 27, 9, 5))
+  vi.setSystemTime(new Date(chinaInstant(2025, 2, 27, 9, 5)))
 })
 afterEach(() => {
   uiState.picker?.resolve(null)

@@ -2,7 +2,7 @@
 // this device's client id; a notice is an in-page banner (and a system Notification when
 // the user allowed them). A tap on either comes back as a click.
 import type { Push, PushMessage } from '@/platform/index'
-import { notificationPermission } from './phone-sim'
+import { notificationPermission, notificationsGranted } from './phone-sim'
 
 const CID_KEY = 'vn_sim_push_cid'
 const BANNER_MS = 10000
@@ -104,7 +104,7 @@ export function createBrowserPush(serverOrigin: () => string): Push {
 
   function systemNotice(msg: PushMessage) {
     try {
-      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
+      if (typeof Notification === 'undefined' || !notificationsGranted()) return
       const n = new Notification(String(msg.title ?? ''), { body: String(msg.content ?? '') })
       systemShown.push(n)
       n.onclick = () => {

@@ -3,6 +3,7 @@ import { createImagePreload } from './image-preload'
 import { createTextWarmup } from './text-warmup'
 import { mapState } from './maps'
 import type { DialogClose, ModalOptions, ModalResult, PickerColumn, ToastOptions, UI } from '@/platform/index'
+import { chinaInstant, chinaParts, dateOf, dayStart, daysInMonth } from '@/utils/dates'
 
 export interface ModalState extends ModalOptions {
   id: number
@@ -290,9 +291,9 @@ function openPicker(title: string, columns: PickerState['columns'], change?: Pic
 
 async function pickTime(opts: { value?: string }): Promise<string | null> {
   const m = /^(\d{1,2}):(\d{1,2})/.exec(String(opts.value ?? ''))
-  const now = new Date(Date.now())
-  const h = m ? Number(m[1]) : now.getHours()
-  const min = m ? Number(m[2]) : now.getMinutes()
+  const now = chinaParts(Date.now())
+  const h = m ? Number(m[1]) : now.hour
+  const min = m ? Number(m[2]) : now.minute
   const r = await openPicker('选择时间', [
     { values: range(0, 23).map((n) => `${two(n)} 时`), index: clampIndex(h, 24), label: '小时' },
     { values: range(0, 59).map((n) => `${two(n)} 分`), index: clampIndex(min, 60), label: '分钟' },
@@ -300,25 +301,24 @@ async function pickTime(opts: { value?: string }): Promise<string | null> {
   return r ? `${two(r[0])}:${two(r[1])}` : null
 }
 
-function parseDay(text: string | undefined): Date | null {
+// Days are China dates, each held as the instant of its midnight there.
+function parseDay(text: string | undefined): number | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(String(text ?? ''))
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null
+  return m ? chinaInstant(Number(m[1]), Number(m[2]), Number(m[3])) : null
 }
 
 async function pickDate(opts: { value?: string; start?: string; end?: string }): Promise<string | null> {
-  const today = new Date(Date.now())
-  const start = parseDay(opts.start) ?? new Date(today.getFullYear() - 100, 0, 1)
-  const end = parseDay(opts.end) ?? new Date(today.getFullYear() + 10, 11, 31)
-  let chosen = parseDay(opts.value) ?? today
-  if (chosen < start) chosen = start
-  if (chosen > end) chosen = end
-  const years = range(start.getFullYear(), end.getFullYear())
-  const daysIn = (y: number, mo: number) => new Date(y, mo + 1, 0).getDate()
-  const dayValues = (y: number, mo: number) => range(1, daysIn(y, mo)).map((d) => `${two(d)} 日`)
+  const today = dayStart(Date.now())
+  const year = chinaParts(today).year
+  const start = parseDay(opts.start) ?? chinaInstant(year - 100, 1, 1)
+  const end = parseDay(opts.end) ?? chinaInstant(year + 10, 12, 31)
+  const chosen = chinaParts(Math.min(Math.max(parseDay(opts.value) ?? today, start), end))
+  const years = range(chinaParts(start).year, chinaParts(end).year)
+  const dayValues = (y: number, mo: number) => range(1, daysInMonth(y, mo + 1)).map((d) => `${two(d)} 日`)
   const columns: PickerState['columns'] = [
-    { values: years.map((y) => `${y} 年`), index: years.indexOf(chosen.getFullYear()), label: '年' },
-    { values: range(1, 12).map((mo) => `${two(mo)} 月`), index: chosen.getMonth(), label: '月' },
-    { values: dayValues(chosen.getFullYear(), chosen.getMonth()), index: chosen.getDate() - 1, label: '日' },
+    { values: years.map((y) => `${y} 年`), index: years.indexOf(chosen.year), label: '年' },
+    { values: range(1, 12).map((mo) => `${two(mo)} 月`), index: chosen.month - 1, label: '月' },
+    { values: dayValues(chosen.year, chosen.month - 1), index: chosen.day - 1, label: '日' },
   ]
   const r = await openPicker('选择日期', columns, (col) => {
     if (col === 2 || !uiState.picker) return
@@ -328,8 +328,5 @@ async function pickDate(opts: { value?: string; start?: string; end?: string }):
     cols[2].index = clampIndex(cols[2].index, values.length)
   })
   if (!r) return null
-  let picked = new Date(years[r[0]], r[1], r[2] + 1)
-  if (picked < start) picked = start
-  if (picked > end) picked = end
-  return `${picked.getFullYear()}-${two(picked.getMonth() + 1)}-${two(picked.getDate())}`
+  return dateOf(Math.min(Math.max(chinaInstant(years[r[0]], r[1] + 1, r[2] + 1), start), end))
 }

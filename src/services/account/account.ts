@@ -1,6 +1,5 @@
 // Account services shared by the login, registration and "我的" pages: how a login ends,
 // how a logout ends, and the registration schema loader's entry point.
-import { platform } from '@/platform/index'
 import { HOME_URL } from '@/routes'
 import { api } from '@/services/frame/api'
 import { refreshPushRegistration, unregisterPushClient } from '@/services/frame/push'

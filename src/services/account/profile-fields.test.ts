@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { checkIdCardAndDeriveBirth, constellationOfDate, parseListValue, PROFILE_FIELDS, PROFILE_OPTS, resolveFieldOptions, zodiacOfYear } from './profile-fields'
 import { idCheckChar } from './reg-forms'
+import { chinaInstant } from '@/utils/dates'
 
 const born = (yyyymmdd: string) => {
   const first = '110101' + yyyymmdd + '123'
@@ -9,7 +10,7 @@ const born = (yyyymmdd: string) => {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.setSystemTime(new Date(2026, 5, 15, 10, 0, 0))
+  vi.setSystemTime(new Date(chinaInstant(2026, 6, 15, 10, 0, 0)))
 })
 afterEach(() => {
   vi.useRealTimers()

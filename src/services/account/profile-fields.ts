@@ -178,10 +178,8 @@ export interface BirthFacts {
   astroSrc?: 'birth'
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /** Checks an identity number typed into the profile editor and derives the birth facts from it. */
-export function checkIdCardAndDeriveBirth(value: unknown, role?: string, now = new Date()): BirthFacts {
+export function checkIdCardAndDeriveBirth(value: unknown, role?: string, now: number | Date = Date.now()): BirthFacts {
   const id = normalizeIdCard(value)
   if (!id) return { msg: '', bad: false }
   const { problem, parts } = idProblem(id, now)
@@ -192,7 +190,7 @@ export function checkIdCardAndDeriveBirth(value: unknown, role?: string, now = n
   const { year, month, day } = parts
   const age = ageOn(parts, now)
   const facts = {
-    birthDate: `${year}-${two(month)}-${two(day)}`,
+    birthDate: ymd(year, month, day),
     age: String(age),
     zodiac: zodiacOfYear(year),
     constellation: constellationOfDate(month, day),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { calcAge, checkIdCard, idCheckChar, isRegPhone, isElevenDigits, REG, validateForm, type RegValues } from './reg-forms'
+import { chinaInstant } from '@/utils/dates'
 
 // Builds a number with a correct check character from its first 17 digits.
 const id = (first17: string) => first17 + idCheckChar(first17)
@@ -7,7 +8,7 @@ const born = (yyyymmdd: string) => id('110101' + yyyymmdd + '123')
 
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.setSystemTime(new Date(2026, 5, 15, 10, 0, 0))
+  vi.setSystemTime(new Date(chinaInstant(2026, 6, 15, 10, 0, 0)))
 })
 afterEach(() => {
   vi.useRealTimers()

@@ -3,6 +3,7 @@
 // a remote schema replaces their entries in place, so every holder sees the new ones.
 import { reactive } from 'vue'
 import { platform } from '@/platform/index'
+import { chinaParts, daysInMonth } from '@/utils/dates'
 import { text } from '@/utils/values'
 import { SYSTEM_AVATAR_NAMES } from './system-avatars'
 import { isMobilePhone } from '@/utils/phone'
@@ -82,11 +83,6 @@ export function normalizeIdCard(value: unknown): string {
   return text(value).toUpperCase().replace(/\s+/g, '')
 }
 
-export function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28
-  return [4, 6, 9, 11].includes(month) ? 30 : 31
-}
-
 const CHECK_CHARS = '10X98765432'
 
 /** The check character of the first 17 digits (ISO 7064 MOD 11-2). */
@@ -105,11 +101,11 @@ export interface IdParts {
 export type IdProblem = 'length' | 'format' | 'year' | 'month' | 'day' | 'check'
 
 /** The first problem of a normalised 18-character number, with the birth date read from it. */
-export function idProblem(id: string, now = new Date()): { problem?: IdProblem; parts?: IdParts } {
+export function idProblem(id: string, now: number | Date = Date.now()): { problem?: IdProblem; parts?: IdParts } {
   if (id.length !== 18) return { problem: 'length' }
   if (!/^\d{17}[\dX]$/.test(id)) return { problem: 'format' }
   const parts = { year: Number(id.slice(6, 10)), month: Number(id.slice(10, 12)), day: Number(id.slice(12, 14)) }
-  if (parts.year < 1900 || parts.year > now.getFullYear()) return { problem: 'year' }
+  if (parts.year < 1900 || parts.year > chinaParts(now).year) return { problem: 'year' }
   if (parts.month < 1 || parts.month > 12) return { problem: 'month' }
   if (parts.day < 1 || parts.day > daysInMonth(parts.year, parts.month)) return { problem: 'day' }
   if (idCheckChar(id) !== id[17]) return { problem: 'check', parts }
@@ -134,10 +130,9 @@ export function checkIdCard(value?: unknown): string {
 }
 
 /** Full years on today's date of someone born on that day; the birthday itself counts. */
-export function ageOn(parts: IdParts, now = new Date()): number {
-  const m = now.getMonth() + 1
-  const d = now.getDate()
-  return now.getFullYear() - parts.year - (m < parts.month || (m === parts.month && d < parts.day) ? 1 : 0)
+export function ageOn(parts: IdParts, now: number | Date = Date.now()): number {
+  const { year, month: m, day: d } = chinaParts(now)
+  return year - parts.year - (m < parts.month || (m === parts.month && d < parts.day) ? 1 : 0)
 }
 
 /**

@@ -21,6 +21,7 @@ import {
   type OrderNotice,
   type TodoState,
 } from './todos'
+import { chinaInstant } from '@/utils/dates'
 
 const item = (over: Partial<OrderNotice>): OrderNotice => ({ ...normalizeTodoItem({}), ...over })
 
@@ -64,7 +65,7 @@ describe('normalising an item', () => {
 })
 
 describe('time labels', () => {
-  const now = new Date(2026, 11, 30, 15, 0)
+  const now = new Date(chinaInstant(2026, 12, 30, 15, 0))
   it.each([
     ['2026-12-30 09:30:00', '09:30'],
     ['2026-12-30 23:50', '23:50'],

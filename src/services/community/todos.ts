@@ -4,6 +4,7 @@ import { routes } from '@/routes'
 import { api } from '@/services/frame/api'
 import { session } from '@/services/frame/session'
 import { orderUiConfig, type MsgGroup, type MsgTab } from '@/services/orders/orders'
+import { dateOf } from '@/utils/dates'
 import { isRecord, list, num, text } from '@/utils/values'
 import { go } from '@/services/frame/go'
 
@@ -179,17 +180,11 @@ export function countsOf(v: unknown): TodoCounts | undefined {
   return { order: c(v.order), serve: c(v.serve), dm: c(v.dm) }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-export function localDate(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
 /** Today's times as HH:MM, other days as MM-DD; a short text as it is. */
-export function shortTime(t: unknown, now: Date = new Date()): string {
+export function shortTime(t: unknown, now: number | Date = Date.now()): string {
   const s = text(t)
   if (s.length < 16) return s
-  return s.slice(0, 10) === localDate(now) ? s.slice(11, 16) : s.slice(5, 10)
+  return s.slice(0, 10) === dateOf(now) ? s.slice(11, 16) : s.slice(5, 10)
 }
 
 /** Unread first, then newest server time first; equal ones keep the server's order. */

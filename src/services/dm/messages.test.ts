@@ -12,9 +12,10 @@ import {
   voiceUrl,
   type DmMessage,
 } from './messages'
+import { chinaInstant } from '@/utils/dates'
 
 // The memory platform's server is https://api.test.
-const NOW = new Date(2026, 11, 30, 9, 0).getTime()
+const NOW = chinaInstant(2026, 12, 30, 9, 0)
 
 describe('chatTimeLabel', () => {
   it.each([
@@ -44,9 +45,9 @@ describe('time separators', () => {
     expect(messages.map((_m, i) => showTimeSeparator(messages, i))).toEqual(want)
   })
 
-  it('reads a time as local date and time, with or without seconds', () => {
-    expect(messageTime('2026-12-30 08:00')).toBe(new Date(2026, 11, 30, 8, 0).getTime())
-    expect(messageTime('2026-12-30T08:00:30.5')).toBe(new Date(2026, 11, 30, 8, 0, 30).getTime())
+  it('reads a time as China date and time, with or without seconds', () => {
+    expect(messageTime('2026-12-30 08:00')).toBe(chinaInstant(2026, 12, 30, 8, 0))
+    expect(messageTime('2026-12-30T08:00:30.5')).toBe(chinaInstant(2026, 12, 30, 8, 0, 30))
     expect(messageTime('2026-02-30 08:00')).toBeUndefined()
   })
 })

@@ -1,6 +1,7 @@
 // Direct messages as the chat shows them: the history's messages read leniently, local copies
 // of messages on their way, voice contents, time separators and the texts of failed sends.
 import { serverOrigin } from '@/services/frame/request'
+import { dateOf, parseChinaTime } from '@/utils/dates'
 import { isRecord, list, text } from '@/utils/values'
 
 export type DmType = 'text' | 'image' | 'voice' | 'location'
@@ -96,15 +97,10 @@ export function isServerUrl(url: string): boolean {
   }
 }
 
-/** A message's time as local date and time in ms; undefined when it has none. */
+/** A message's China date and time in ms; undefined when it has none or it names no such time. */
 export function messageTime(time: string): number | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(text(time))
-  if (!m) return undefined
-  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0))
-  const at = new Date(y, mo - 1, d, h, mi, s || 0)
-  // A date that rolls over (month 13, hour 25) is no date.
-  if (at.getMonth() !== mo - 1 || at.getDate() !== d || at.getHours() !== h) return undefined
-  return at.getTime()
+  const t = text(time)
+  return /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}/.test(t) ? parseChinaTime(t) : undefined
 }
 
 /** A separator above the message: the first with a time, after one without, or 5 minutes on. */
@@ -116,17 +112,11 @@ export function showTimeSeparator(messages: readonly DmMessage[], i: number): bo
   return before === undefined || at - before > SEPARATOR_GAP_MS
 }
 
-function todayText(now: number): string {
-  const d = new Date(now)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
 /** "HH:MM" today, "MM-DD HH:MM" before; a short time text as it is. */
 export function chatTimeLabel(time: string, now = Date.now()): string {
   const t = text(time)
   if (t.length < 16) return t
-  if (t.slice(0, 10) === todayText(now)) return t.slice(11, 16)
+  if (t.slice(0, 10) === dateOf(now)) return t.slice(11, 16)
   return t.slice(5, 16)
 }
 

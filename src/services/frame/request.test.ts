@@ -67,8 +67,12 @@ describe('formatServerDate', () => {
     expect(formatServerDate(v)).toBe(out)
   })
 
-  it('shows a parseable date in the local zh-CN form', () => {
-    expect(formatServerDate('May 6, 2024 08:30')).toBe(new Date(2024, 4, 6, 8, 30).toLocaleString('zh-CN'))
+  it.each([
+    ['May 6, 2024 08:30', '2024/05/06 08:30'],
+    ['6 May 2024 00:30 GMT', '2024/05/06 08:30'],
+    ['Sun, 05 May 2024 16:30:00 GMT', '2024/05/06 00:30'],
+  ])('shows a parseable date %j in China time as %s', (v, out) => {
+    expect(formatServerDate(v)).toBe(out)
   })
 })
 

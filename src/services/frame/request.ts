@@ -1,5 +1,6 @@
 // The request helpers: every server call resolves to the reply or to null, never rejects.
 import { platform } from '@/platform/index'
+import { parseTimeText, slashMinuteText } from '@/utils/dates'
 import { watchSession } from './session'
 
 export type ApiReply = Record<string, unknown> & { success?: boolean; msg?: string }
@@ -95,7 +96,7 @@ export function formatServerDate(value: unknown): string {
     const month = MONTHS[m[2]] ?? m[2]
     return `${m[4]}/${month}/${m[3].padStart(2, '0')} ${m[5].padStart(2, '0')}:${m[6]}`
   }
-  const t = Date.parse(text)
-  if (!Number.isNaN(t)) return new Date(t).toLocaleString('zh-CN')
+  const t = parseTimeText(text)
+  if (t !== undefined) return slashMinuteText(t)
   return text
 }

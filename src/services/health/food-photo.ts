@@ -5,6 +5,7 @@ import { platform } from '@/platform/index'
 import { formatServerDate } from '@/services/frame/request'
 import { userStorageGet, userStorageSet } from '@/services/frame/session'
 import { storageRaw, storageRemove, storageSet } from '@/services/frame/storage'
+import { slashMinuteText } from '@/utils/dates'
 import { isRecord, jsonValue } from '@/utils/values'
 
 export const MEAL_CHOICES = ['早餐', '午餐', '晚餐', '加餐'] as const
@@ -58,14 +59,9 @@ export function readFoodHistory(): FoodHistoryEntry[] {
 
 /** Puts an assessment first and keeps the newest ten; returns the new list. */
 export function addFoodHistory(meal: string, text: string, now = new Date()): FoodHistoryEntry[] {
-  const list = [{ at: formatServerDate(localStamp(now)), meal, image: '', text }, ...readFoodHistory()].slice(0, HISTORY_LIMIT)
+  const list = [{ at: formatServerDate(slashMinuteText(now)), meal, image: '', text }, ...readFoodHistory()].slice(0, HISTORY_LIMIT)
   userStorageSet(HISTORY_KEY, list)
   return list
-}
-
-function localStamp(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}/${p(d.getMonth() + 1)}/${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
 }
 
 // ---------------------------------------------------------------- hand-offs

@@ -14,6 +14,7 @@ import {
   QUESTION_MAX_CHARS,
   type HealthLogEntry,
 } from './health-log'
+import { chinaInstant } from '@/utils/dates'
 
 const entry = (over: Partial<HealthLogEntry> = {}): HealthLogEntry => ({ at: '2026年1月5日 08:07', systolic: '', diastolic: '', glucose: '', weight: '', sleep: '', mood: '不错', note: '', ...over })
 const form = (over: Partial<HealthLogEntry> = {}) => {
@@ -24,8 +25,8 @@ const form = (over: Partial<HealthLogEntry> = {}) => {
 
 describe('formatLogTime', () => {
   it.each<[unknown, string]>([
-    [new Date(2026, 0, 5, 8, 7), '2026年1月5日 08:07'],
-    [new Date(2026, 11, 30, 23, 59), '2026年12月30日 23:59'],
+    [new Date(chinaInstant(2026, 1, 5, 8, 7)), '2026年1月5日 08:07'],
+    [new Date(chinaInstant(2026, 12, 30, 23, 59)), '2026年12月30日 23:59'],
     [new Date('nonsense'), ''],
     ['2026/1/5 8:07', '2026年1月5日 08:07'],
     ['2026-01-05', '2026年1月5日'],
@@ -89,7 +90,7 @@ describe('the assessment question', () => {
     expect(planText(null)).toBe('')
   })
 
-  const NOW = new Date(2026, 0, 5)
+  const NOW = new Date(chinaInstant(2026, 1, 5))
   it.each<[string, unknown, string]>([
     ['no record', undefined, ''],
     ['the keys it reads', { chronicDiseases: ['高血压', ''], allergy: '青霉素过敏', age: '72', gender: '女', height: '158', smoke: '从不吸烟' }, '已诊断疾病：高血压；过敏史：青霉素过敏；年龄：72；性别：女；身高：158；吸烟情况：从不吸烟'],

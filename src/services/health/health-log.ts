@@ -1,6 +1,6 @@
 // The daily health log kept on the phone, and the assessment question composed from it, the
 // health archive, the meal photos and the meal plan.
-import { pad2 } from '@/utils/dates'
+import { chinaParts, chineseDate, clockText } from '@/utils/dates'
 import { isRecord, list, text } from '@/utils/values'
 import { cleanAiReplyText } from '@/services/voice/ai-text'
 import { userStorageGet, userStorageSet } from '@/services/frame/session'
@@ -29,20 +29,19 @@ export interface HealthLogEntry {
 
 const MONTHS: Readonly<Record<string, number>> = { Jan: 1, Feb: 2, Mar: 3, Apr: 4, May: 5, Jun: 6, Jul: 7, Aug: 8, Sep: 9, Oct: 10, Nov: 11, Dec: 12 }
 
-const dateText = (y: number | string, m: number | string, d: number | string) => `${y}年${Number(m)}月${Number(d)}日`
-
 /** A time as the log shows it: 2026年1月5日 08:07. Text it cannot read comes back unchanged. */
 export function formatLogTime(value: unknown): string {
   if (value instanceof Date) {
-    if (!Number.isNaN(value.getTime())) return `${dateText(value.getFullYear(), value.getMonth() + 1, value.getDate())} ${pad2(value.getHours())}:${pad2(value.getMinutes())}`
-    return ''
+    if (Number.isNaN(value.getTime())) return ''
+    const p = chinaParts(value)
+    return `${chineseDate(p.year, p.month, p.day)} ${clockText(value)}`
   }
   const t = text(value).trim()
   if (!t) return ''
   const en = /^[A-Za-z]{3} ([A-Za-z]{3}) (\d{1,2}) (\d{4}) (\d{1,2}):(\d{2})/.exec(t)
-  if (en && MONTHS[en[1]]) return `${dateText(en[3], MONTHS[en[1]], en[2])} ${en[4].padStart(2, '0')}:${en[5]}`
+  if (en && MONTHS[en[1]]) return `${chineseDate(en[3], MONTHS[en[1]], en[2])} ${en[4].padStart(2, '0')}:${en[5]}`
   const m = /(\d{4})\D+(\d{1,2})\D+(\d{1,2})(?:\D+(\d{1,2}):(\d{2}))?/.exec(t)
-  if (m) return dateText(m[1], m[2], m[3]) + (m[4] !== undefined ? ` ${m[4].padStart(2, '0')}:${m[5]}` : '')
+  if (m) return chineseDate(m[1], m[2], m[3]) + (m[4] !== undefined ? ` ${m[4].padStart(2, '0')}:${m[5]}` : '')
   return t
 }
 
@@ -220,7 +219,7 @@ export function archiveText(record: unknown, now: Date = new Date()): string {
   put(healthFieldLabels.chronicOther, r.chronicOther)
   put('过敏史', r.allergy)
   const birthYear = Number(shown(r.birthYear))
-  put('年龄', shown(r.age) || (shown(r.birthYear) && Number.isFinite(birthYear) ? String(now.getFullYear() - birthYear) : ''))
+  put('年龄', shown(r.age) || (shown(r.birthYear) && Number.isFinite(birthYear) ? String(chinaParts(now).year - birthYear) : ''))
   put('性别', shown(r.gender) || shown(r.sex))
   for (const [k, label] of ARCHIVE_TOLD) put(label, r[k])
   if (!parts.length) {

@@ -2,7 +2,6 @@
 // AI extraction only when the rules find nothing.
 import { api } from '@/services/frame/api'
 import { healthFieldLabels, type HealthFieldKey } from './archive-fields'
-import type { ApiReply } from '@/services/frame/request'
 import { findMobilePhone, MOBILE } from '@/utils/phone'
 
 export type HealthPatch = Record<string, unknown>

@@ -15,10 +15,11 @@ import {
   toWorkOrderCard,
   type BookingFields,
 } from './home-summary'
+import { chinaInstant } from '@/utils/dates'
 
 // Tuesday 13 May 2025, 08:00 China time.
-const NOW = new Date(2025, 4, 13, 8, 0).getTime()
-const at = (s: string) => new Date(s.replace(' ', 'T')).getTime()
+const NOW = chinaInstant(2025, 5, 13, 8, 0)
+const at = (s: string) => Date.parse(s.replace(' ', 'T') + '+08:00')
 
 beforeEach(() => serve({}, { body: { success: false } }))
 afterEach(() => vi.useRealTimers())

@@ -7,6 +7,7 @@ import { deriveCompStats, formatAmount, orderDisplayName, orderStatusBadge, type
 import type { ApiReply } from '@/services/frame/request'
 import { reminderList, type ReminderTask } from '@/services/reminder/reminder-api'
 import { session } from '@/services/frame/session'
+import { chinaInstant, chinaParts, chineseMonthDay, clockText, daysBetween, type ChinaParts } from '@/utils/dates'
 import { isRecord, text } from '@/utils/values'
 
 export const NO_REMINDER = '今日无提醒'
@@ -54,7 +55,6 @@ export interface UserRegion {
 export const closedBookingStatuses: readonly string[] = ['completed', 'cancelled', 'rejected', 'settle_notified', 'closed', 'finished', 'expired']
 
 const trimmed = (v: unknown): string => text(v).trim()
-const pad2 = (n: number) => String(n).padStart(2, '0')
 
 function listOf<T>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : []
@@ -70,7 +70,7 @@ function validClock(h: number, m: number): boolean {
   return h >= 0 && h <= 23 && m >= 0 && m <= 59
 }
 
-/** The local date and time of an order's or request's date and start texts; null when the date does not read. */
+/** The China date and time of an order's or request's date and start texts; null when the date does not read. */
 export function parseServiceDateTime(date: unknown, start?: unknown): Date | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2}))?/.exec(trimmed(date))
   if (!m) return null
@@ -87,7 +87,7 @@ export function parseServiceDateTime(date: unknown, start?: unknown): Date | nul
     }
   }
   if (!validClock(h, min)) h = min = 0
-  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), h, min)
+  return new Date(chinaInstant(Number(m[1]), Number(m[2]), Number(m[3]), h, min))
 }
 
 export function isClosedStatus(status: unknown): boolean {
@@ -330,24 +330,24 @@ function readReminderTime(raw: unknown): ReminderTime | null {
   const h = Number(full ? full[4] : clock![1])
   const m = Number(full ? full[5] : clock![2])
   if (!validClock(h, m)) return null
-  const fixed = full ? new Date(Number(full[1]), Number(full[2]) - 1, Number(full[3]), h, m) : null
+  const fixed = full ? new Date(chinaInstant(Number(full[1]), Number(full[2]), Number(full[3]), h, m)) : null
   return { h, m, fixed }
 }
 
-const weekdayOf = (d: Date) => d.getDay() || 7
+const weekdayOf = (d: Date) => chinaParts(d).weekday || 7
 
 /** The task's next occurrence for one time text, or null. */
-function nextOccurrence(task: ReminderTask, time: ReminderTime, today: Date, now: number): Date | null {
+function nextOccurrence(task: ReminderTask, time: ReminderTime, today: ChinaParts, now: number): Date | null {
   const rule = task.repeatRule === undefined || task.repeatRule === null ? 'daily' : String(task.repeatRule)
   if (rule === 'once') {
-    const at = time.fixed ?? new Date(today.getFullYear(), today.getMonth(), today.getDate(), time.h, time.m)
+    const at = time.fixed ?? new Date(chinaInstant(today.year, today.month, today.day, time.h, time.m))
     return at.getTime() > now ? at : null
   }
   const days = listOf<unknown>(task.repeatDays)
     .map(Number)
     .filter((n) => Number.isInteger(n) && n >= 1 && n <= 7)
   for (let offset = 0; offset <= DAY_OFFSETS; offset++) {
-    const at = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset, time.h, time.m)
+    const at = new Date(chinaInstant(today.year, today.month, today.day + offset, time.h, time.m))
     if (rule === 'weekly' && days.length && !days.includes(weekdayOf(at))) continue
     if (time.fixed && at.getTime() < time.fixed.getTime()) continue
     if (at.getTime() > now) return at
@@ -355,10 +355,11 @@ function nextOccurrence(task: ReminderTask, time: ReminderTime, today: Date, now
   return null
 }
 
-function summaryText(at: Date, title: string, today: Date): string {
-  const days = Math.round((new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime() - today.getTime()) / 86_400_000)
-  const day = days === 0 ? '' : days === 1 ? '明天 ' : `${at.getMonth() + 1}月${at.getDate()}日 `
-  return `${day}${pad2(at.getHours())}:${pad2(at.getMinutes())} ${title || '提醒'}`
+function summaryText(at: Date, title: string, now: number): string {
+  const days = daysBetween(now, at)
+  const p = chinaParts(at)
+  const day = days === 0 ? '' : days === 1 ? '明天 ' : `${chineseMonthDay(p.month, p.day)} `
+  return `${day}${clockText(at)} ${title || '提醒'}`
 }
 
 /** The earliest coming occurrence over all active tasks. */
@@ -366,8 +367,7 @@ export function nextReminderSummary(tasks: unknown, setting: unknown, now = Date
   const none: ReminderSummary = { has: false, text: NO_REMINDER }
   const list = listOf<ReminderTask>(tasks)
   if (!list.length || (isRecord(setting) && Number(setting.allPaused) === 1)) return none
-  const d = new Date(now)
-  const today = new Date(d.getFullYear(), d.getMonth(), d.getDate())
+  const today = chinaParts(now)
   let best: { at: Date; title: string } | null = null
   for (const task of list) {
     if (!isRecord(task) || Number(task.enabled) === 0 || Number(task.paused) === 1) continue
@@ -378,7 +378,7 @@ export function nextReminderSummary(tasks: unknown, setting: unknown, now = Date
       if (at && (!best || at.getTime() < best.at.getTime())) best = { at, title: trimmed(task.title) }
     }
   }
-  return best ? { has: true, text: summaryText(best.at, best.title, today) } : none
+  return best ? { has: true, text: summaryText(best.at, best.title, now) } : none
 }
 
 export async function refreshReminderSummary(now: () => number = Date.now): Promise<ReminderSummary> {

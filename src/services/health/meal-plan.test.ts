@@ -10,6 +10,7 @@ import {
   splitMealPlan,
   splitTypedPreference,
 } from './meal-plan'
+import { chinaInstant } from '@/utils/dates'
 
 describe('typed tastes', () => {
   it.each([
@@ -81,7 +82,7 @@ describe('the plan text', () => {
 })
 
 describe('the context of a new plan', () => {
-  const now = new Date(2026, 11, 30, 9, 0)
+  const now = new Date(chinaInstant(2026, 12, 30, 9, 0))
   const weather = { place: '杭州市西湖区', temp: 7.6, high: 11.2, low: 2.4, cond: '晴', ts: now.getTime() - 60_000 }
 
   it.each([
@@ -102,7 +103,7 @@ describe('the context of a new plan', () => {
     [11, '秋季'],
     [12, '冬季'],
   ])('month %i is %s', (month, season) => {
-    expect(buildDietContext(null, 1, '', new Date(2026, month - 1, 5)).season).toBe(season)
+    expect(buildDietContext(null, 1, '', new Date(chinaInstant(2026, month, 5))).season).toBe(season)
   })
 
   it.each([

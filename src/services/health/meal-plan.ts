@@ -2,6 +2,7 @@
 // built with (weather or season, and a rotating theme so plans differ), the check that a plan
 // holds breakfast, lunch and dinner in that order, and the plan saved on the phone.
 import { userStorageGet, userStorageSet } from '@/services/frame/session'
+import { chinaParts } from '@/utils/dates'
 import type { MealPlanContext } from './prompts'
 import type { WeatherContext } from './weather'
 
@@ -134,7 +135,7 @@ export function weatherLine(ctx: Partial<WeatherContext> | null | undefined, now
 }
 
 export function buildDietContext(weather: Partial<WeatherContext> | null | undefined, counter: number, previous: string, date: Date): MealPlanContext {
-  const month = date.getMonth() + 1
+  const month = chinaParts(date).month
   const season = seasonOf(month)
   const round = Number.isFinite(counter) && counter > 0 ? Math.floor(counter) : 1
   const index = (((round - 1) % mealPlanThemes.length) + mealPlanThemes.length) % mealPlanThemes.length
@@ -164,10 +165,4 @@ export function nextRound(): number {
   const round = (Number.isFinite(n) && n > 0 ? Math.floor(n) : 0) + 1
   userStorageSet(ROUND_KEY, round)
   return round
-}
-
-/** The phone's local date and time, as the saved plan shows it. */
-export function localDateTime(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
 }

@@ -2,6 +2,7 @@
 // asked for again when the copy is two hours old; the daily unlock and the lesson line syntax.
 import { requestJson, serverOrigin } from '@/services/frame/request'
 import { storageRecord, storageSet } from '@/services/frame/storage'
+import { daysBetween, parseChinaTime } from '@/utils/dates'
 import { isRecord, num, text } from '@/utils/values'
 
 export interface CourseItem {
@@ -80,22 +81,14 @@ export function findCourseItem(key: string, no: number | string): CourseItem | u
   return findCourseGroup(key)?.items?.find((it) => isRecord(it) && Number(it.no) === want)
 }
 
-function localMidnight(ymd: string): number | undefined {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(ymd.trim())
-  if (!m) return undefined
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  return Number.isNaN(d.getTime()) ? undefined : d.getTime()
-}
 
 /** How many lessons of a course are open today; undefined when its first day is unreadable. */
 export function unlockedCount(group: CourseGroup | undefined): number | undefined {
   if (!group || group.unlock !== 'daily') return ALL_OPEN
-  const start = localMidnight(text(group.day1) || DEFAULT_DAY1)
+  const day1 = text(group.day1) || DEFAULT_DAY1
+  const start = /^\s*\d{4}-\d{1,2}-\d{1,2}\s*$/.test(day1) ? parseChinaTime(day1) : undefined
   if (start === undefined) return undefined
-  const now = new Date()
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()
-  // Round the day difference so a daylight-saving shift never loses a day.
-  const days = Math.floor(Math.round((today - start) / 3_600_000) / 24) + 1
+  const days = daysBetween(start, Date.now()) + 1
   const total = Array.isArray(group.items) ? group.items.length : 0
   return Math.max(0, Math.min(total, days))
 }

@@ -1,6 +1,6 @@
 // A diary as the life page shows it, and the month calendar that finds it.
 import { isRecord, num, text } from '@/utils/values'
-import { pad2 } from '@/utils/dates'
+import { chineseMonth, chineseMonthDay, daysInMonth, pad2, weekdayOf } from '@/utils/dates'
 import { lifeMediaUrl } from './life-api'
 import { MARK, pictureAspect, picturePath, pictureWidth, type LifePicture } from './life-text'
 
@@ -34,12 +34,12 @@ export type CalendarCell = { blank: true; key: string } | { blank: false; key: s
 /** "3月7日" of a YYYY-MM-DD date; "" for anything else. */
 export function monthDayText(date: unknown): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text(date))
-  return m ? `${Number(m[2])}月${Number(m[3])}日` : ''
+  return m ? chineseMonthDay(m[2], m[3]) : ''
 }
 
 export function monthTitleText(month: unknown): string {
   const m = /^(\d{4})-(\d{2})$/.exec(text(month))
-  return m ? `${m[1]}年${Number(m[2])}月` : ''
+  return m ? chineseMonth(m[1], m[2]) : ''
 }
 
 /** The time of day as the text holds it, without any zone: "下午 3:05". */
@@ -63,8 +63,8 @@ export const monthRange = (month: string): [string, string] => [month + '-01', m
 
 export function buildMonthGrid(month: string, newestByDate: ReadonlyMap<string, { mood: string }>, today: string): CalendarCell[] {
   const [y, m] = month.split('-').map(Number)
-  const first = new Date(y, m - 1, 1).getDay()
-  const days = new Date(y, m, 0).getDate()
+  const first = weekdayOf(y, m, 1)
+  const days = daysInMonth(y, m)
   const cells: CalendarCell[] = []
   for (let i = 0; i < first; i++) cells.push({ blank: true, key: 'b' + i })
   for (let d = 1; d <= days; d++) {

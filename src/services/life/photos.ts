@@ -1,6 +1,6 @@
 // Every picture of the memoir and the diaries, gathered month by month for the photo wall.
 import { text } from '@/utils/values'
-import { pad2 } from '@/utils/dates'
+import { chineseMonth, dateOf, pad2 } from '@/utils/dates'
 import { MARK } from './life-text'
 import type { LifeSegmentItem } from './segments'
 import type { DiaryItem } from './diaries'
@@ -55,8 +55,7 @@ export function photoMonthKey(value: unknown): string {
   const m = /^(\d{4})-(\d{1,2})/.exec(s)
   if (m) return `${m[1]}-${pad2(Number(m[2]))}`
   if (/^\d{10,13}$/.test(s)) {
-    const d = new Date(s.length === 13 ? Number(s) : Number(s) * 1000)
-    return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}`
+    return dateOf(s.length === 13 ? Number(s) : Number(s) * 1000).slice(0, 7)
   }
   return ''
 }
@@ -72,5 +71,5 @@ export const photosOfMonth = (items: readonly LifePhotoItem[], month: string) =>
 
 export function photoMonthTitle(month: string): string {
   const m = /^(\d{4})-(\d{2})$/.exec(month)
-  return m ? `${m[1]}年${Number(m[2])}月` : '日期不详'
+  return m ? chineseMonth(m[1], m[2]) : '日期不详'
 }

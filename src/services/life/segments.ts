@@ -1,5 +1,6 @@
 // A memoir segment as the life page keeps it: the server's fields with absolute media addresses
 // and the display fields the lists show.
+import { chineseDate } from '@/utils/dates'
 import { isRecord, num, text } from '@/utils/values'
 import { lifeMediaUrl } from './life-api'
 import { MARK, pictureAspect, picturePath, pictureWidth, type LifePicture } from './life-text'
@@ -29,7 +30,7 @@ export interface LifeSegmentItem {
 export function segmentTimeText(value: unknown): string {
   const m = /(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})/.exec(text(value))
   if (!m) return ''
-  return `${m[1]}年${Number(m[2])}月${Number(m[3])}日 ${m[4]}:${m[5]}`
+  return `${chineseDate(m[1], m[2], m[3])} ${m[4]}:${m[5]}`
 }
 
 export const stageOf = (v: unknown): string => (text(v) === '退休以后' ? '退休' : text(v))

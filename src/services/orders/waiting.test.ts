@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { applyOrderUi } from './orders'
 import { isDesignationTimedOut, openRequests, requestTitle, splitRequests, timeoutHours, wayOnTexts } from './waiting'
+import { chinaInstant } from '@/utils/dates'
 
-const NOW = new Date('2026/12/30 12:00').getTime()
+const NOW = chinaInstant(2026, 12, 30, 12, 0)
 const MIN = 60_000
 
 describe('named requests that waited too long', () => {

@@ -1,6 +1,7 @@
 // A member's open requests on the orders page: which named requests waited too long, the three
 // ways on from there, and the card texts.
 import { actionApi } from '@/services/frame/action-api'
+import { parseTimeText } from '@/utils/dates'
 import { text } from '@/utils/values'
 import { orderUiConfig, type Booking } from './orders'
 
@@ -12,16 +13,9 @@ export function timeoutHours(): number {
   return typeof h === 'number' && h >= 0.5 && h <= 72 ? h : 2
 }
 
-function timeOf(s: unknown): number | undefined {
-  const t = text(s).trim()
-  if (!t) return undefined
-  const ms = new Date(t.replace(/-/g, '/')).getTime()
-  return Number.isFinite(ms) ? ms : undefined
-}
-
 export function isDesignationTimedOut(b: Booking, hours: number, now = Date.now()): boolean {
   if (!text(b.designatedCompanion).trim()) return false
-  const made = timeOf(b.createTime)
+  const made = parseTimeText(b.createTime)
   if (made === undefined) return false
   return now - made >= hours * HOUR_MS
 }

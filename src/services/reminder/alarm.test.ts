@@ -3,13 +3,14 @@ import { mem } from '@/test-support/setup'
 import { cachedTtsPath, prefetchInFlight, prefetchTts } from '@/services/voice/ttscache'
 import { parseScheduleTime, reminderSpeechText, startAliveHeartbeat, stopAliveHeartbeat, syncUpcomingAlarms, ALIVE_KEY } from './alarm'
 import type { MemoryReply } from '@/platform/memory/http'
+import { chinaInstant } from '@/utils/dates'
 
 vi.mock('@/services/voice/ttscache', () => ({ cachedTtsPath: vi.fn(), prefetchTts: vi.fn(), prefetchInFlight: vi.fn() }))
 
 const cached = vi.mocked(cachedTtsPath)
 const prefetch = vi.mocked(prefetchTts)
 const inFlight = vi.mocked(prefetchInFlight)
-const NOW = new Date(2025, 2, 10, 9, 0).getTime()
+const NOW = chinaInstant(2025, 3, 10, 9, 0)
 
 function occ(id: unknown, scheduledAt: string, extra: Record<string, unknown> = {}) {
   return { id, scheduledAt, taskType: 'med', title: '降压药', repeatRule: 'daily', ...extra }
@@ -67,9 +68,9 @@ describe('syncUpcomingAlarms', () => {
     expect(mem().http.requests[0].json).toEqual({ userId: '100001' })
     expect(r).toMatchObject({ exact: 1, fallback: 1, failed: 1, total: 3, due: [due1] })
     expect(plugin().argsOf('setAlarm')).toEqual([
-      ['a', new Date(2025, 2, 10, 10, 30).getTime(), '该吃药了，降压药', '降压药', 'daily', '10:30', ''],
-      ['b', new Date(2025, 2, 10, 11, 0).getTime(), '该量血压了', '量血压', 'once', '11:00', '/doc/tts/abc.mp3'],
-      ['c', new Date(2025, 2, 10, 13, 0).getTime(), '该吃药了，降压药', '降压药', 'daily', '13:00', ''],
+      ['a', chinaInstant(2025, 3, 10, 10, 30), '该吃药了，降压药', '降压药', 'daily', '10:30', ''],
+      ['b', chinaInstant(2025, 3, 10, 11, 0), '该量血压了', '量血压', 'once', '11:00', '/doc/tts/abc.mp3'],
+      ['c', chinaInstant(2025, 3, 10, 13, 0), '该吃药了，降压药', '降压药', 'daily', '13:00', ''],
     ])
     // Pruned to every listed id that is not due, including the skipped ones.
     expect(plugin().argsOf('pruneAlarms')).toEqual([[['a', 'b', 'old', 'c', 'd']]])
@@ -277,11 +278,11 @@ describe('reminderSpeechText', () => {
 
 describe('parseScheduleTime', () => {
   it.each([
-    ['2025-03-10 08:05', new Date(2025, 2, 10, 8, 5).getTime()],
-    ['2025-03-10 08:05:30', new Date(2025, 2, 10, 8, 5).getTime()],
-    ['2025/3/1T8:5', new Date(2025, 2, 1, 8, 5).getTime()],
-    ['2025-03-10', new Date(2025, 2, 10).getTime()],
-    ['Mar 10, 2025 08:00', new Date(2025, 2, 10, 8, 0).getTime()],
+    ['2025-03-10 08:05', chinaInstant(2025, 3, 10, 8, 5)],
+    ['2025-03-10 08:05:30', chinaInstant(2025, 3, 10, 8, 5)],
+    ['2025/3/1T8:5', chinaInstant(2025, 3, 1, 8, 5)],
+    ['2025-03-10', chinaInstant(2025, 3, 10)],
+    ['Mar 10, 2025 08:00', chinaInstant(2025, 3, 10, 8, 0)],
     ['', 0],
     ['soon', 0],
     [undefined, 0],
@@ -300,14 +301,14 @@ describe('keep-alive heartbeat', () => {
     [22, 0, false],
     [0, 30, false],
   ])('at %i:%i starts: %s', (h, m, runs) => {
-    vi.setSystemTime(new Date(2025, 2, 10, h, m))
+    vi.setSystemTime(chinaInstant(2025, 3, 10, h, m))
     expect(startAliveHeartbeat()).toBe(runs)
     vi.advanceTimersByTime(30000)
     expect(mem().storage.get(ALIVE_KEY) !== undefined).toBe(runs)
   })
 
   it('writes every 30 s, never starts a second interval, and stops itself at 22:00', () => {
-    vi.setSystemTime(new Date(2025, 2, 10, 21, 58, 50))
+    vi.setSystemTime(new Date(chinaInstant(2025, 3, 10, 21, 58, 50)))
     const set = vi.spyOn(mem().storage, 'set')
     expect(startAliveHeartbeat()).toBe(true)
     expect(startAliveHeartbeat()).toBe(true)
@@ -315,14 +316,14 @@ describe('keep-alive heartbeat', () => {
     expect(set).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(set).toHaveBeenCalledTimes(1)
-    expect(mem().storage.get(ALIVE_KEY)).toBe(new Date(2025, 2, 10, 21, 59, 20).getTime())
+    expect(mem().storage.get(ALIVE_KEY)).toBe(chinaInstant(2025, 3, 10, 21, 59, 20))
     vi.advanceTimersByTime(30000 * 4)
     expect(set).toHaveBeenCalledTimes(2)
     expect(vi.getTimerCount()).toBe(0)
   })
 
   it('stop clears it and a storage failure is ignored', () => {
-    vi.setSystemTime(new Date(2025, 2, 10, 10, 0))
+    vi.setSystemTime(new Date(chinaInstant(2025, 3, 10, 10, 0)))
     mem().storage.failing = true
     expect(startAliveHeartbeat()).toBe(true)
     expect(() => vi.advanceTimersByTime(30000)).not.toThrow()

@@ -3,6 +3,7 @@ import { platform, type VnmateAlarm } from '@/platform/index'
 import { apiPost, type ApiReply } from '@/services/frame/request'
 import { reminderDetailLine, type ReminderOccurrence } from './reminder-api'
 import { cachedTtsPath, prefetchInFlight, prefetchTts } from '@/services/voice/ttscache'
+import { chinaHour, parseTimeText } from '@/utils/dates'
 import { log } from '@/utils/log'
 import { storageSet } from '@/services/frame/storage'
 import { jsonValue } from '@/utils/values'
@@ -62,19 +63,10 @@ export function reminderSpeechText(type: unknown, title: unknown): string {
   return generic ? '该提醒了' : `该${name}了`
 }
 
-/** Epoch ms of a local date and time ("2025-03-01 08:00", "2025/3/1T8:5", "2025-03-01"), or 0. */
+/** Epoch ms of a China date and time to the minute ("2025-03-01 08:00", "2025/3/1T8:5", "2025-03-01"), or 0. */
 export function parseScheduleTime(text: unknown): number {
-  const s = String(text ?? '')
-  if (!s) return 0
-  const full = /(\d{4})[-/](\d{1,2})[-/](\d{1,2})[ T](\d{1,2}):(\d{1,2})/.exec(s)
-  let t: number
-  if (full) {
-    t = new Date(+full[1], +full[2] - 1, +full[3], +full[4], +full[5], 0, 0).getTime()
-  } else {
-    const day = /(\d{4})[-/](\d{1,2})[-/](\d{1,2})/.exec(s)
-    t = day ? new Date(+day[1], +day[2] - 1, +day[3]).getTime() : new Date(s.replace(/-/g, '/')).getTime()
-  }
-  return Number.isFinite(t) ? t : 0
+  const t = parseTimeText(text)
+  return t === undefined ? 0 : Math.floor(t / 60_000) * 60_000
 }
 
 /** The occurrence list of an "/reminder/upcoming" reply, or null when no list came back. */
@@ -196,7 +188,7 @@ function hasId(o: ReminderOccurrence): boolean {
 let heartbeat: ReturnType<typeof setInterval> | undefined
 
 function isDay(): boolean {
-  const h = new Date(Date.now()).getHours()
+  const h = chinaHour(Date.now())
   return h >= 6 && h < 22
 }
 

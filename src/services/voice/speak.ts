@@ -6,7 +6,7 @@ import { platform, type AudioError, type AudioPlayer } from '@/platform/index'
 import { requestTts, TTS_MAX_CHARS, type TtsResult } from './ttscache'
 import { apiBase } from '@/services/frame/request'
 import { storageRaw, storageSet } from '@/services/frame/storage'
-import { pad2 } from '@/utils/dates'
+import { clockSecondsText } from '@/utils/dates'
 import { log } from '@/utils/log'
 import { text as str } from '@/utils/values'
 
@@ -93,8 +93,7 @@ const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v)
 // ---------------------------------------------------------------- log and small helpers
 
 export function logSpeakStep(step: string, detail?: unknown, ok?: unknown): void {
-  const d = new Date()
-  const entry: SpeakLogEntry = { t: `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`, step, detail: str(detail), ok: !!ok }
+  const entry: SpeakLogEntry = { t: clockSecondsText(Date.now()), step, detail: str(detail), ok: !!ok }
   speakLog.value = [...speakLog.value, entry].slice(-LOG_LIMIT)
   log('speak', step, entry.detail)
 }

@@ -3,6 +3,7 @@ import { mem } from '@/test-support/setup'
 import * as alarm from '@/services/reminder/alarm'
 import { session } from '@/services/frame/session'
 import { createReminderEditScreen, type ReminderEditScreen } from './reminder-edit'
+import { chinaInstant } from '@/utils/dates'
 
 vi.mock('@/services/voice/ttscache', () => ({ cachedTtsPath: async () => '', prefetchTts: async () => '' }))
 
@@ -26,7 +27,7 @@ const posted = (path: string) => mem().http.requests.filter((r) => r.url.endsWit
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  vi.setSystemTime(new Date(2025, 2, 10, 9, 7))
+  vi.setSystemTime(new Date(chinaInstant(2025, 3, 10, 9, 7)))
   session.userId = '100001'
   reply = { success: true }
   mem().http.setHandler((req) => (req.url.endsWith('/reminder/list') ? { body: { success: true, data: [TASK] } } : { body: reply }))

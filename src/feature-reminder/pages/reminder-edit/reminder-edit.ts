@@ -6,7 +6,7 @@ import { listFailed, reminderCreate, reminderList, reminderTypes, reminderUpdate
 import { syncUpcomingAlarms } from '@/services/reminder/alarm'
 import { currentUserId } from '@/services/frame/session'
 import { newRequestId } from '@/services/frame/request-id'
-import { pad2 } from '@/utils/dates'
+import { chinaParts, clockText, pad2 } from '@/utils/dates'
 import { text } from '@/utils/values'
 import { toast, toastSuccess } from '@/services/frame/toast'
 
@@ -32,17 +32,11 @@ export const WHEN_CHOICES = [
 export const HOURS = Array.from({ length: 24 }, (_, i) => i)
 export const MINUTES = Array.from({ length: 60 }, (_, i) => i)
 
-/** "HH:mm" of a moment. */
-export function clockOf(ms: number): string {
-  const d = new Date(ms)
-  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
-}
-
 function newForm(): ReminderFields & { bypassDND: boolean } {
   return {
     type: 'med',
     title: DEFAULT_MED_TITLE,
-    remindTimes: [clockOf(Date.now())],
+    remindTimes: [clockText(Date.now())],
     repeatRule: 'once',
     repeatDays: [],
     detail: { dose: '', when: '', duration: '' },
@@ -73,7 +67,7 @@ export function createReminderEditScreen() {
     const f = state.form
     f.type = text(t.type)
     f.title = text(t.title)
-    f.remindTimes = Array.isArray(t.remindTimes) ? t.remindTimes.map(text) : [clockOf(Date.now())]
+    f.remindTimes = Array.isArray(t.remindTimes) ? t.remindTimes.map(text) : [clockText(Date.now())]
     // The page offers no weekdays: a weekly reminder is edited as a daily one.
     f.repeatRule = t.repeatRule === 'once' ? 'once' : 'daily'
     f.repeatDays = []
@@ -114,7 +108,7 @@ export function createReminderEditScreen() {
   }
 
   function addTime(): void {
-    state.form.remindTimes.push(clockOf(Date.now() + 3600000))
+    state.form.remindTimes.push(clockText(Date.now() + 3600000))
   }
 
   function removeTime(i: number): void {
@@ -136,9 +130,9 @@ export function createReminderEditScreen() {
     let hour: number
     let minute: number
     if (!raw) {
-      const now = new Date(Date.now())
-      hour = now.getHours()
-      minute = now.getMinutes()
+      const now = chinaParts(Date.now())
+      hour = now.hour
+      minute = now.minute
     } else {
       const [h, m] = raw.split(':')
       hour = Number.parseInt(h ?? '', 10)

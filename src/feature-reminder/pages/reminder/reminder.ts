@@ -26,6 +26,7 @@ import { checkReminderPermissions } from '@/services/reminder/perm'
 import { markAnswered, onAnswered, wasAnswered } from '@/services/reminder/ring-answers'
 import { currentUserId } from '@/services/frame/session'
 import { routes, url } from '@/routes'
+import { weekdayName } from '@/utils/dates'
 import { text } from '@/utils/values'
 import { toast as showToast, toastSuccess } from '@/services/frame/toast'
 import { goTo, type PageAddress } from '@/services/frame/go'
@@ -37,8 +38,6 @@ const DEV_TAP_WINDOW = 1500
 const DEV_TAPS = 5
 const FULLSCREEN_RECHECK = 1500
 
-// Weekdays travel as 1 (Monday) to 7 (Sunday); 0 is read as Sunday too.
-const DAY_NAMES = ['日', '一', '二', '三', '四', '五', '六']
 
 export const SNOOZE_CHOICES = [
   { label: '10 分钟', minutes: 10 },
@@ -72,7 +71,8 @@ export function repeatLabel(rule: unknown, days: unknown): string {
     const names = (Array.isArray(days) ? days : [])
       .map(Number)
       .filter((n) => Number.isInteger(n) && n >= 0 && n <= 7)
-      .map((n) => DAY_NAMES[n % 7])
+      // Weekdays travel as 1 (Monday) to 7 (Sunday); 0 is read as Sunday too.
+      .map((n) => weekdayName(n % 7))
     return names.length ? '每周' + names.join('、') : '每周'
   }
   if (rule === 'once') return '单次'
