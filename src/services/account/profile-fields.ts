@@ -3,6 +3,7 @@
 // A remote schema replaces the field lists and the option lists in place.
 import { reactive } from 'vue'
 import { text } from '@/utils/values'
+import { ymd } from '@/utils/dates'
 import { ageOn, ID_MESSAGES, idProblem, normalizeIdCard } from './reg-forms'
 import { routes } from '@/routes'
 import type { PageAddress } from '@/services/frame/go'
