@@ -7,7 +7,8 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Locator, Page } from 'playwright-core'
-import { E2E_CLOCK, usePhone } from './harness'
+import { chinaClock, E2E_CLOCK, instantOf, usePhone } from './harness'
+import { chinaDate } from '../dev-server/china-time'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0] // 王秀兰, 杭州西湖区
@@ -355,9 +356,10 @@ describe('the order pages tell the truth', () => {
       const made = h.top.locator('.orders-order', { hasText: '陪同买菜' })
       await made.locator('.orders-card__open').tap()
       await waitRoute('pages/order-detail/order-detail')
-      // The clock is pinned at 09:00 China time; the claim came a few seconds after.
-      const day = E2E_CLOCK.slice(0, 10)
-      await h.top.locator('.odetail-row', { hasText: '下单时间' }).getByText(new RegExp(`^${day} 09:0\\d$`)).waitFor()
+      // The clock is pinned at E2E_CLOCK and runs on from there: the claim came within minutes.
+      const at = instantOf(E2E_CLOCK)
+      const minutes = Array.from({ length: 10 }, (_, k) => at + k * 60_000).map((t) => `${chinaDate(t)} ${chinaClock(t).join(':')}`)
+      await h.top.locator('.odetail-row', { hasText: '下单时间' }).getByText(new RegExp(`^(${minutes.join('|')})$`)).waitFor()
     })
 
     it("a member's profile edits are what her companion sees, and the editor shows where the server places her", async () => {
