@@ -10,9 +10,9 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type ConsoleMessage, type Locator, type Page, type Request } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../dev-server/app'
-import { chinaDate, chinaParts } from '../dev-server/china-time'
-import type { UserRecord } from '../dev-server/context'
-import type { FailRule, LoggedRequest } from '../dev-server/test-controls'
+import { chinaDate, chinaParts } from '../dev-server/shared/china-time'
+import type { UserRecord } from '../dev-server/core/context'
+import type { FailRule, LoggedRequest } from '../dev-server/core/test-controls'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 // VN_DIST points the tests at another build (several builds side by side while developing).

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import type { CDPSession } from 'playwright-core'
 import { E2E_CLOCK, e2eDay, instantOf, storedSession, usePhone } from './harness'
-import { chinaInstant, chinaParts } from '../dev-server/china-time'
+import { chinaInstant, chinaParts } from '../dev-server/shared/china-time'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0]

@@ -1,11 +1,11 @@
 // The mine page's server side: its menu, a companion's online switch and the real-name
 // verification (apply, status, and in tests the platform's decision).
-import type { RouteModule } from '../context'
-import { pointsBook } from '../points-book'
+import type { RouteModule } from '../core/context'
+import { pointsBook } from '../stores/points-book'
 import { seedAvailability, seedIdentity, seedMineMenu, type IdentityRecord } from '../seed/account'
 import { pointsRules } from '../seed/points'
-import { checkIdCard } from '../id-card'
-import { text } from '../values'
+import { checkIdCard } from '../shared/id-card'
+import { text } from '../shared/values'
 
 const STATUSES = ['pending', 'approved', 'rejected'] as const
 

@@ -2,11 +2,11 @@
 // a sign-up or cancelling one's own activity, and creating one. Every write acts for the
 // session's user only; the phone on the wire was checked against the session before these run.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { ServerCtx } from '../context'
-import { chinaDate, chinaInstant, chinaParts } from '../china-time'
-import { repeatCreates } from '../repeat-creates'
+import type { ServerCtx } from '../core/context'
+import { chinaDate, chinaInstant, chinaParts } from '../shared/china-time'
+import { repeatCreates } from '../stores/repeat-creates'
 import { SEED_ACTIVITIES, type SeedActivity, type SeedSignup } from '../seed/activity'
-import { text } from '../values'
+import { text } from '../shared/values'
 
 interface Signup extends SeedSignup {
   people: number

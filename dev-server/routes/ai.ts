@@ -3,11 +3,11 @@
 // container and answers scripted text. In test mode, "/__test/ai/..." breaks or slows the stream.
 import { createHash } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { RouteModule } from '../context'
+import type { RouteModule } from '../core/context'
 import { pickAnswer, type ScriptedAnswer } from '../seed/ai-answers'
 import { aiHistory } from './health'
-import { quota } from '../limits'
-import { readMultipart } from '../multipart'
+import { quota } from '../core/limits'
+import { readMultipart } from '../shared/multipart'
 
 export type StreamMode = 'normal' | 'break' | 'torn' | 'stall' | 'whole' | 'refuse' | 'nodone'
 

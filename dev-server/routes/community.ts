@@ -2,10 +2,10 @@
 // search ("/friend/search"). The acting user's field was checked against the session before
 // these run; it must still name a known account (an anonymous id follows no one).
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { ServerCtx } from '../context'
-import { followIdOf, followStore } from '../follows'
-import { HOUR_MS, windowCounter } from '../limits'
-import { text } from '../values'
+import type { ServerCtx } from '../core/context'
+import { followIdOf, followStore } from '../stores/follows'
+import { HOUR_MS, windowCounter } from '../core/limits'
+import { text } from '../shared/values'
 
 const NO_ACCOUNT = { success: false, msg: '请先登录' }
 const NO_PERSON = { success: false, msg: '找不到这个人' }

@@ -1,13 +1,13 @@
 // Direct messages between service contacts: history, sending (text, picture, voice, place),
 // withdrawing, the unread count and the conversation list; the location picker page, static
 // map pictures, map tiles and the marker page that the chat's location cards use.
-import { followStore } from '../follows'
-import type { RouteModule } from '../context'
-import { chinaSecond } from '../china-time'
-import { repeatCreates } from '../repeat-creates'
+import { followStore } from '../stores/follows'
+import type { RouteModule } from '../core/context'
+import { chinaSecond } from '../shared/china-time'
+import { repeatCreates } from '../stores/repeat-creates'
 import { seedContacts, seedDms, seedPlaces } from '../seed/dm'
-import { uploadedName, uploadStore } from '../upload-store'
-import { isRecord, text } from '../values'
+import { uploadedName, uploadStore } from '../stores/upload-store'
+import { isRecord, text } from '../shared/values'
 
 type MsgType = 'text' | 'image' | 'voice' | 'location'
 

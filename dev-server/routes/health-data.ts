@@ -1,8 +1,8 @@
 // The readings of each account's smart health devices, and the profile the emergency call falls
 // back to. Both are read only by the account itself.
-import type { RouteModule } from '../context'
+import type { RouteModule } from '../core/context'
 import { seedHealthData, seedProfileEmergencyPhones } from '../seed/health-data'
-import { text } from '../values'
+import { text } from '../shared/values'
 
 const route: RouteModule = (app, ctx) => {
   app.get('/api/health/data', async (req, reply) => {

@@ -1,11 +1,11 @@
 // The health archive (one per account, reached by phone or by user id), its profile document,
 // the AI's archive extraction, the AI chat history and the pictures uploaded for the AI.
 import { randomBytes } from 'node:crypto'
-import type { RouteModule, ServerCtx } from '../context'
-import { anonymousShare, sizeOf } from '../limits'
-import { readMultipart } from '../multipart'
+import type { RouteModule, ServerCtx } from '../core/context'
+import { anonymousShare, sizeOf } from '../core/limits'
+import { readMultipart } from '../shared/multipart'
 import { seedUsers } from '../seed/users'
-import { isRecord, text } from '../values'
+import { isRecord, text } from '../shared/values'
 
 type Record_ = Record<string, unknown>
 

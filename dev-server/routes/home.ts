@@ -1,7 +1,7 @@
 // What the home page reads besides orders: the knowledge and recommendation pools of its news
 // cards and a companion's star level.
-import type { RouteModule, ServerCtx } from '../context'
-import { text } from '../values'
+import type { RouteModule, ServerCtx } from '../core/context'
+import { text } from '../shared/values'
 
 export interface PoolEntry {
   title: string

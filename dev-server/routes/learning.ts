@@ -1,7 +1,7 @@
 // Learning: each user's favourites, read marks and footprints ("/udata") and the study tours
 // (booked through the booking route). The user data belongs to the session's account only.
 import type { FastifyInstance } from 'fastify'
-import type { ServerCtx } from '../context'
+import type { ServerCtx } from '../core/context'
 import { SEED_PROJECTS } from '../seed/learning'
 
 interface Footprint {

@@ -1,8 +1,8 @@
 // The life record's speech recognition: a recording in, its text and segments out. Tests script
 // what the next recognitions answer; otherwise a fixed sentence comes back.
-import type { RouteModule } from '../context'
-import { DAY_MS, REFUSED_QUOTA, windowCounter } from '../limits'
-import { readMultipart } from '../multipart'
+import type { RouteModule } from '../core/context'
+import { DAY_MS, REFUSED_QUOTA, windowCounter } from '../core/limits'
+import { readMultipart } from '../shared/multipart'
 
 export interface LifeAsrAnswer {
   text: string

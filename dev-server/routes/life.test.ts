@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { signIn as signInAs, useStandIn } from '../fixtures/server'
 import { seedUsers } from '../seed/users'
-import { chinaSecond } from '../china-time'
+import { chinaSecond } from '../shared/china-time'
 
 const member = seedUsers[0]
 const other = seedUsers[1]

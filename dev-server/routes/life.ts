@@ -3,12 +3,12 @@
 // (or the anonymous identity the request names), and media are served to their owner only.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { RouteModule } from '../context'
-import { chinaParts, chinaSecond } from '../china-time'
-import { readMultipart } from '../multipart'
-import { repeatCreates } from '../repeat-creates'
+import type { RouteModule } from '../core/context'
+import { chinaParts, chinaSecond } from '../shared/china-time'
+import { readMultipart } from '../shared/multipart'
+import { repeatCreates } from '../stores/repeat-creates'
 import { makeWav, placeLifeSeed, seedBookshelf, seedLifeMedia, seedLifeOwner } from '../seed/life'
-import { isRecord, text } from '../values'
+import { isRecord, text } from '../shared/values'
 
 type Fields = Record<string, unknown>
 

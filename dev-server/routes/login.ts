@@ -1,11 +1,11 @@
 // Login and logout: password, SMS code and carrier one-click
 // login, the forced change of an initial password, and the methods' configuration.
 import type { FastifyReply } from 'fastify'
-import type { RouteModule, UserRecord } from '../context'
+import type { RouteModule, UserRecord } from '../core/context'
 import { firstLoginUsers } from '../seed/first-login'
-import { backoff, takeGuess } from '../limits'
-import { smsCodesOf, waitText } from '../sms-codes'
-import { text, isPhone } from '../values'
+import { backoff, takeGuess } from '../core/limits'
+import { smsCodesOf, waitText } from '../stores/sms-codes'
+import { text, isPhone } from '../shared/values'
 
 const SERVICE_PHONE = '400-000-1234'
 const SERVICE_HOURS = '9:00–18:00'

@@ -4,8 +4,8 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { RouteModule } from '../context'
-import { readMultipart } from '../multipart'
+import type { RouteModule } from '../core/context'
+import { readMultipart } from '../shared/multipart'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const FRAME_SHEET = join(here, '..', '..', 'public', 'static', 'ai-health.jpg')

@@ -2,10 +2,10 @@
 // read marks, and the counts on the tab bar's message badge. In test mode "/__test/badges"
 // sets the counts outright.
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { ServerCtx } from '../context'
-import { chinaDate, chinaMinute } from '../china-time'
+import type { ServerCtx } from '../core/context'
+import { chinaDate, chinaMinute } from '../shared/china-time'
 import { SEED_DM_UNREAD, SEED_NOTICES, type SeedNotice } from '../seed/msg'
-import { text } from '../values'
+import { text } from '../shared/values'
 
 const DAY = 24 * 3600_000
 const ID_MAX = 64

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import type { ServerCtx, UserRecord } from '../context'
+import type { ServerCtx, UserRecord } from '../core/context'
 import { seedUsers } from '../seed/users'
 import register, { demandStep, orderStep, URGE_GAP_MS } from './orders'
 import { deriveCompStats } from '../../src/services/orders/orders'

@@ -2,13 +2,13 @@
 // requests, the hall of open requests, and every step an order or a request can take. The
 // steps follow one state machine; amounts always come from the server's own records.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { RouteModule, ServerCtx, UserRecord } from '../context'
-import { chinaDate, chinaMinute } from '../china-time'
-import { text } from '../values'
+import type { RouteModule, ServerCtx, UserRecord } from '../core/context'
+import { chinaDate, chinaMinute } from '../shared/china-time'
+import { text } from '../shared/values'
 import { seedDemands, seedNamedDemands, seedOrders, type SeedDemand, type SeedOrder } from '../seed/orders'
-import { deductCap, pointsBook } from '../points-book'
+import { deductCap, pointsBook } from '../stores/points-book'
 import { pointsRules } from '../seed/points'
-import { accountRegion, nearness, type PlaceRecord } from '../account-regions'
+import { accountRegion, nearness, type PlaceRecord } from '../stores/account-regions'
 
 export { seedDemands, seedOrders } from '../seed/orders'
 

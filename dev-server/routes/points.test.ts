@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
-import type { ServerCtx, UserRecord } from '../context'
+import type { ServerCtx, UserRecord } from '../core/context'
 import { seedUsers } from '../seed/users'
 import register from './points'
 import registerOrders from './orders'
-import { deductCap } from '../points-book'
+import { deductCap } from '../stores/points-book'
 
 const users: UserRecord[] = seedUsers.map(({ password: _p, ...u }) => u)
 const MEMBER = '13800000001'

@@ -2,11 +2,11 @@
 // recharge order. Every call acts on the signed-in caller's own points; the actor field the
 // app sends is checked against the session before any of these routes runs.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { RouteModule, ServerCtx, UserRecord } from '../context'
-import { chinaDate } from '../china-time'
-import { pointsBook } from '../points-book'
+import type { RouteModule, ServerCtx, UserRecord } from '../core/context'
+import { chinaDate } from '../shared/china-time'
+import { pointsBook } from '../stores/points-book'
 import { pointsRules } from '../seed/points'
-import { text } from '../values'
+import { text } from '../shared/values'
 
 const LEDGER_MAX = 50
 // Recharge orders waiting for their payment, per account.

@@ -3,8 +3,8 @@
 // id or every listening device.
 import type { ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
-import type { ServerCtx } from '../context'
-import { isRecord } from '../values'
+import type { ServerCtx } from '../core/context'
+import { isRecord } from '../shared/values'
 
 const HEARTBEAT_MS = 15000
 const CID_RE = /^[A-Za-z0-9_-]{8,128}$/

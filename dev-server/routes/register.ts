@@ -3,18 +3,18 @@
 // schema file with its test variants.
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { RouteModule, UserRole } from '../context'
-import type { StoredFile } from '../upload-store'
-import { accountRegion, setAccountRegion } from '../account-regions'
-import { profileStore } from '../profiles'
-import { readMultipart } from '../multipart'
-import { uploadedName, uploadStore } from '../upload-store'
+import type { RouteModule, UserRole } from '../core/context'
+import type { StoredFile } from '../stores/upload-store'
+import { accountRegion, setAccountRegion } from '../stores/account-regions'
+import { profileStore } from '../stores/profiles'
+import { readMultipart } from '../shared/multipart'
+import { uploadedName, uploadStore } from '../stores/upload-store'
 import { brokenSchemaText, publishedSchema, remoteSchema, type SchemaVariant } from '../seed/register'
 import { SYSTEM_AVATARS } from '../seed/profiles'
-import { smsCodesOf } from '../sms-codes'
-import { checkIdCard } from '../id-card'
-import { formOversize } from '../form-limits'
-import { isRecord, text, isPhone } from '../values'
+import { smsCodesOf } from '../stores/sms-codes'
+import { checkIdCard } from '../shared/id-card'
+import { formOversize } from '../shared/form-limits'
+import { isRecord, text, isPhone } from '../shared/values'
 
 type Fields = Record<string, unknown>
 

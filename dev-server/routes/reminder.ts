@@ -2,10 +2,10 @@
 // the server's clock, the answers (complete, dismiss, snooze), the records of the last days,
 // pause-all and do-not-disturb. Times are China time, as the real server keeps them.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { RouteModule, ServerCtx } from '../context'
-import { anonymousShare } from '../limits'
-import { chinaInstant, chinaMinute, chinaParts } from '../china-time'
-import { repeatCreates } from '../repeat-creates'
+import type { RouteModule, ServerCtx } from '../core/context'
+import { anonymousShare } from '../core/limits'
+import { chinaInstant, chinaMinute, chinaParts } from '../shared/china-time'
+import { repeatCreates } from '../stores/repeat-creates'
 
 const MIN = 60000
 const HOUR = 60 * MIN

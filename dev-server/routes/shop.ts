@@ -2,13 +2,13 @@
 // each user's cart and bought list. Offers come from the app's own seed catalogue, so item keys
 // line up with what the phone compares; each offer gets a generated picture.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { RouteModule } from '../context'
+import type { RouteModule } from '../core/context'
 import { filterEnabledMarketplace, itemKey, type ShopGoods } from '../../src/services/shop/catalogue'
 import { seedCatalog } from '../../src/services/shop/seed-catalog'
 import { skuSynonyms } from '../../src/services/shop/shop-words'
-import { anonymousShare, sizeOf } from '../limits'
-import { chinaMinute } from '../china-time'
-import { isRecord } from '../values'
+import { anonymousShare, sizeOf } from '../core/limits'
+import { chinaMinute } from '../shared/china-time'
+import { isRecord } from '../shared/values'
 
 const LIST_MAX = 100
 const GOODS_JSON_MAX = 8000

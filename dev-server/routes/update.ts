@@ -6,8 +6,8 @@
 import { createHash } from 'node:crypto'
 import { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { ServerCtx } from '../context'
-import { isRecord } from '../values'
+import type { ServerCtx } from '../core/context'
+import { isRecord } from '../shared/values'
 
 interface Release {
   latest: string

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'
-import type { ServerCtx } from '../context'
+import type { ServerCtx } from '../core/context'
 import register from './weather'
 
 let app: FastifyInstance

@@ -2,8 +2,8 @@
 // proxy that reverse-geocodes a point. The proxy adds the map key itself (a setting of this
 // server), so the key never travels from the phone; it answers from a small table of places.
 import type { FastifyInstance } from 'fastify'
-import type { ServerCtx } from '../context'
-import { chinaParts } from '../china-time'
+import type { ServerCtx } from '../core/context'
+import { chinaParts } from '../shared/china-time'
 
 /** The map key the proxy would add towards the map service. */
 export const MAP_KEY = process.env.VN_MAP_KEY || 'stand-in-map-key'

@@ -1,6 +1,6 @@
 // The companion square's seed: companions in several regions with their profiles, and where each
 // seed account lives. Companions beyond the seed accounts get their accounts at every reset.
-import type { PlaceRecord } from '../account-regions'
+import type { PlaceRecord } from '../stores/account-regions'
 
 export interface SeedCompanion {
   phone: string

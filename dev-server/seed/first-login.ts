@@ -1,6 +1,6 @@
 // Test accounts that still hold the initial password the platform gave them: their first
 // password login must change it before entering. Each has its own initial password.
-import type { UserRole } from '../context'
+import type { UserRole } from '../core/context'
 
 export interface FirstLoginUser {
   phone: string

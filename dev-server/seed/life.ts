@@ -1,7 +1,7 @@
 // Seed of the life record: one member's memoir segments in several life stages, diaries over
 // several months, and the small pictures and recordings they show (made here, not shipped).
 import { deflateSync } from 'node:zlib'
-import { chinaDate, chinaSecond } from '../china-time'
+import { chinaDate, chinaSecond } from '../shared/china-time'
 import { seedUsers } from './users'
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {

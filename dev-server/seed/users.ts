@@ -1,6 +1,6 @@
 // Test accounts of the stand-in server. Each has its own random password, for tests and local
 // trials only; the server keeps only salted hashes of them.
-import type { UserRole } from '../context'
+import type { UserRole } from '../core/context'
 
 export interface SeedUser {
   phone: string

@@ -1,6 +1,6 @@
 // Creates that carry a `requestId`: a retry after a lost reply (the same id from the same caller)
 // gets the first result back instead of storing a second copy.
-import type { ServerCtx } from './context'
+import type { ServerCtx } from '../core/context'
 
 /** How many ids each caller's store remembers; the oldest is forgotten first. */
 const KEPT = 50

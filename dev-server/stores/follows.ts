@@ -1,7 +1,7 @@
 // Who follows whom on the stand-in: one store per server, shared by the routes that need it
 // (follow calls, new-follower notices, people search, direct messages between contacts).
-import type { ServerCtx } from './context'
-import { SEED_FOLLOWS } from './seed/community'
+import type { ServerCtx } from '../core/context'
+import { SEED_FOLLOWS } from '../seed/community'
 
 interface Edge {
   at: number

@@ -1,7 +1,7 @@
 // What the stand-in keeps of a form someone filled in: texts, lists of short texts and the
 // questionnaire's answers, each within a size that no form of the app reaches, counted on the
 // value as it would be stored.
-import { sizeOf } from './limits'
+import { sizeOf } from '../core/limits'
 import { isRecord } from './values'
 
 export const FORM_TEXT_MAX = 500

@@ -1,10 +1,10 @@
 // Each account's one profile record: the profile editor reads and saves it, and the square, the
 // peer profiles and the hall show what they may of it. Where the account lives is its place
 // (account-regions); the member's "所在地区" is that place as text. One store per server.
-import type { ServerCtx } from './context'
+import type { ServerCtx } from '../core/context'
 import { setAccountRegion, type PlaceRecord } from './account-regions'
-import { seedProfiles } from './seed/profiles'
-import { text } from './values'
+import { seedProfiles } from '../seed/profiles'
+import { text } from '../shared/values'
 
 export type ProfileRecord = Record<string, unknown>
 

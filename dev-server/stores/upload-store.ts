@@ -1,6 +1,6 @@
 // The files of "/uploadFile", shared by the modules that hand them on (a chat message lets the
 // peer read the picture or voice it carries). One store per server.
-import type { ServerCtx } from './context'
+import type { ServerCtx } from '../core/context'
 
 export interface StoredFile {
   data: Buffer

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestServer, signIn } from './fixtures/server'
-import { seedUsers } from './seed/users'
+import { buildTestServer, signIn } from '../fixtures/server'
+import { seedUsers } from '../seed/users'
 
 const member = seedUsers[0]
 const other = seedUsers[1]

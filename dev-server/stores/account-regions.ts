@@ -1,7 +1,7 @@
 // Where each account lives, as the server records it: the companion square, the hall of open
 // requests and the profile read it. Keyed by phone; seed accounts have their place, others none until set.
-import type { ServerCtx } from './context'
-import { seedRegions } from './seed/booking'
+import type { ServerCtx } from '../core/context'
+import { seedRegions } from '../seed/booking'
 
 export interface PlaceRecord {
   province: string

@@ -1,8 +1,8 @@
 // The stand-in's one book of points, shared by the points routes and the order steps that pay
 // with points, so every screen sees the same balance. One book per server.
-import type { ServerCtx } from './context'
-import { chinaDate, chinaSecond } from './china-time'
-import { reasonTexts, seedMoves } from './seed/points'
+import type { ServerCtx } from '../core/context'
+import { chinaDate, chinaSecond } from '../shared/china-time'
+import { reasonTexts, seedMoves } from '../seed/points'
 
 export interface LedgerEntry {
   reason: string

@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerCtx, UserRole } from './context'
 import { isApiPath, pathOf } from './paths'
-import { isRecord } from './values'
+import { isRecord } from '../shared/values'
 
 export type FailBody = 'json' | 'empty' | 'html'
 

@@ -1,8 +1,8 @@
 // The codes sent by "SMS": one store per server, shared by the login and by the phone change of
 // the profile, so both keep the same resend wait, hourly limits and wrong-code lock.
 import { randomInt } from 'node:crypto'
-import type { ServerCtx } from './context'
-import { HOUR_MS, windowCounter } from './limits'
+import type { ServerCtx } from '../core/context'
+import { HOUR_MS, windowCounter } from '../core/limits'
 
 const RESEND_AFTER_S = 60
 const CODE_TTL_MS = 5 * 60 * 1000

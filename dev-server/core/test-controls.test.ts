@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { buildTestServer, signIn, useStandIn } from './fixtures/server'
-import { seedUsers } from './seed/users'
+import { buildTestServer, signIn, useStandIn } from '../fixtures/server'
+import { seedUsers } from '../seed/users'
 
 let app: FastifyInstance
 beforeEach(async () => {

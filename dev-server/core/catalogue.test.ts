@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestServer, signIn } from './fixtures/server'
+import { buildTestServer, signIn } from '../fixtures/server'
 import { catalogue, findEntry } from './actor-fields'
-import { seedUsers } from './seed/users'
+import { seedUsers } from '../seed/users'
 import { actionApi, api } from '@/services/frame/api'
 import { mem } from '@/test-support/setup'
 

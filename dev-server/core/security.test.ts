@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestServer, signIn } from './fixtures/server'
-import { seedUsers } from './seed/users'
+import { buildTestServer, signIn } from '../fixtures/server'
+import { seedUsers } from '../seed/users'
 
 const me = seedUsers[0]
 let app: FastifyInstance
@@ -72,7 +72,7 @@ describe('security headers', () => {
 
 describe('addresses in replies', () => {
   it('come from the configured origin, never from the Host header', async () => {
-    const { buildServer } = await import('./app')
+    const { buildServer } = await import('../app')
     const whole = await buildServer({ testMode: true, publicOrigin: 'http://app.example:8080' })
     try {
       const res = await whole.inject({ url: '/downloads/companion_version.json', headers: { host: 'evil.example' } })
@@ -98,7 +98,7 @@ describe('identity fields of an upload', () => {
     ['own id, then another', [['userId', me.userId], ['userId', peer.userId]], 400, '请求里的身份信息重复'],
     ['own id twice', [['userId', me.userId], ['userId', me.userId]], 400, '请求里的身份信息重复'],
   ] as [string, [string, string][], number, string][])('%s', async (_case, fields, status, msg) => {
-    const { buildServer } = await import('./app')
+    const { buildServer } = await import('../app')
     const whole = await buildServer({ testMode: true })
     try {
       const cookie = await signIn(whole, me.phone)

@@ -2,7 +2,7 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { UserDirectory, UserRecord, UserRole } from './context'
-import { seedUsers } from './seed/users'
+import { seedUsers } from '../seed/users'
 
 interface Account extends UserRecord {
   salt: Buffer
