@@ -8,7 +8,7 @@ import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Locator, Page } from 'playwright-core'
 import { chinaClock, E2E_CLOCK, instantOf, usePhone } from './harness'
-import { chinaDate } from '../dev-server/china-time'
+import { chinaDate } from '../dev-server/shared/china-time'
 import { seedUsers } from '../dev-server/seed/users'
 
 const member = seedUsers[0] // 王秀兰, 杭州西湖区
