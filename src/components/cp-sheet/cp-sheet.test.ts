@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryPlatform } from '@/platform/memory/index'
 import { installPlatform } from '@/platform/index'
@@ -77,21 +77,21 @@ describe('cp-sheet on a page', () => {
   const open = ref(true)
   const keep = ref(false)
   const held = ref(true)
-  const page = defineComponent({
+  const page = {
     setup() {
       return () =>
         open.value
           ? h(CpSheet, { label: '选项', unheld: !held.value, onClose: (w: string) => (why.push(w), keep.value || (open.value = false)) }, () => '选项')
           : h('p', '页面')
     },
-  })
+  }
 
   async function start() {
     why.length = 0
     open.value = true
     const p = createMemoryPlatform({
       pages: [
-        { path: 'pages/a/a', title: 'a', load: () => Promise.resolve(defineComponent({ render: () => h('p', 'a') })) },
+        { path: 'pages/a/a', title: 'a', load: () => Promise.resolve({ render: () => h('p', 'a') }) },
         { path: 'pages/s/s', title: 's', load: () => Promise.resolve(page) },
       ],
     })
