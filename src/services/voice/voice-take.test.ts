@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mem } from '@/test-support/setup'
 import type { MemoryAudio } from '@/platform/memory/audio'
 import type { ApiReply } from '@/services/frame/request'
-import { createVoiceTake, takeClockText, type TakeResult } from './voice-take'
+import { createPhoneRecorder, createVoiceTake, takeClockText, type TakeResult } from './voice-take'
 
 const rec = () => (mem().audio as MemoryAudio).rec
 const at = (ms: number) => vi.advanceTimersByTimeAsync(ms)
@@ -170,5 +170,89 @@ describe('a voice take with a set file wait', () => {
     rec().fail()
     expect(take.state.recording).toBe(false)
     expect(mem().ui.toasts.at(-1)?.title).toBe('录音失败，请重试')
+  })
+})
+
+describe('a press-to-talk take on the phone recorder', () => {
+  function press(over: { recognise?: (f: string) => Promise<ApiReply | null> } = {}) {
+    const heard: TakeResult<number>[] = []
+    const said: string[] = []
+    const take = createVoiceTake<number>({
+      maxMs: 60000,
+      tickMs: 1000,
+      minMs: 450,
+      newestOnly: true,
+      recorder: createPhoneRecorder,
+      recognise: over.recognise ?? (async () => ({ success: true, text: '说的话' })),
+      heard: (r) => void heard.push(r),
+      tooShort: () => said.push('太短'),
+      failed: (msg) => said.push('失败 ' + msg),
+    })
+    return { take, heard, said }
+  }
+
+  it.each([
+    ['a release before the shortest drops the take', 449, [], ['太短']],
+    ['a release at the shortest hands it over', 450, [1], []],
+  ])('%s', async (_n, ms, tags, said) => {
+    const p = press()
+    p.take.start(1)
+    await at(ms)
+    p.take.stop()
+    await at(0)
+    expect(p.heard.map((h) => h.tag)).toEqual(tags)
+    expect(p.said).toEqual(said)
+    expect(rec().stops).toBe(1)
+  })
+
+  it('a cancel stops the recorder and nothing is recognised, even a take already on its way', async () => {
+    const r = held()
+    const p = press({ recognise: r.fn })
+    p.take.start(1)
+    await at(1000)
+    p.take.stop()
+    await at(0)
+    expect(r.fn).toHaveBeenCalledTimes(1)
+    p.take.cancel()
+    r.answer({ success: true, text: '晚到的话' })
+    await at(0)
+    expect(p.heard).toEqual([])
+    p.take.start(2)
+    await at(1000)
+    p.take.cancel()
+    await at(0)
+    expect(r.fn).toHaveBeenCalledTimes(1)
+  })
+
+  it('a newer take makes the words of an older one stale', async () => {
+    const r = held()
+    const p = press({ recognise: r.fn })
+    p.take.start(1)
+    await at(1000)
+    p.take.stop()
+    await at(0)
+    p.take.start(2)
+    await at(1000)
+    p.take.stop()
+    await at(0)
+    r.answer({ success: true, text: '第二句' }, 1)
+    r.answer({ success: true, text: '第一句' }, 0)
+    await at(0)
+    expect(p.heard.map((h) => [h.tag, h.reply?.text])).toEqual([[2, '第二句']])
+  })
+
+  it('the phone recorder ends the take at its longest by itself, and a failure to start is told, not toasted', async () => {
+    const p = press()
+    p.take.start(1)
+    expect(rec().takes[0].opts).toEqual({ format: 'aac', duration: 60000 })
+    rec().finish()
+    await at(0)
+    expect(p.heard.map((h) => h.tag)).toEqual([1])
+    p.take.stop()
+    expect(rec().stops).toBe(0)
+    rec().failStart = 'no permission'
+    p.take.start(2)
+    expect(p.said).toEqual(['失败 no permission'])
+    expect(mem().ui.toasts).toEqual([])
   })
 })

@@ -1,10 +1,12 @@
-// A dictation take: the recorder (which ends the take by itself at its longest), the running
-// clock, and the hand-off of the recorded file to recognition, with the recording kept beside it
-// in parallel. One take runs at a time per handle; where its words go is the caller's business.
+// A voice take: the recorder (which ends the take by itself at its longest), the shortest take
+// that counts, the running clock, a cancel, and the hand-off of the recorded file to recognition,
+// with the recording kept beside it in parallel. One take runs at a time per handle; where its
+// words go is the caller's business.
 import { reactive } from 'vue'
-import { platform } from '@/platform/index'
+import { platform, type Recorder } from '@/platform/index'
 import { toast } from '@/services/frame/toast'
 import type { ApiReply } from '@/services/frame/request'
+import { log } from '@/utils/log'
 import { createSegmentRecorder, type SegmentRecorder, type SegmentRecorderOptions } from './segment-recorder'
 
 /** How long "已完成" stands after the words were added. */
@@ -43,6 +45,71 @@ export interface VoiceTakeOptions<T> {
   errorText?: string
   /** A loading note over the page while the words are being recognised. */
   recognisingNote?: string
+  /** A take released sooner than this is dropped and `tooShort` runs. */
+  minMs?: number
+  tooShort?(): void
+  /** Told of a recorder failure instead of the toast. */
+  failed?(msg: string): void
+  /** A new take makes the words of earlier ones, still being recognised, stale. */
+  newestOnly?: boolean
+}
+
+/**
+ * A one-file take on the phone's own recorder, which stops by itself at `segmentMs`: no start
+ * watchdog and no timer of its own. For press-to-talk, where the finger decides and a second of
+ * waiting for a confirmation would be felt.
+ */
+export function createPhoneRecorder(opts: SegmentRecorderOptions): SegmentRecorder {
+  let recorder: Recorder | null = null
+  let running = false
+  let began = 0
+  const call = <A extends unknown[]>(fn: ((...a: A) => void) | undefined, ...a: A) => {
+    try {
+      fn?.(...a)
+    } catch {
+      /* the caller's problem */
+    }
+  }
+  return {
+    start() {
+      if (running) return
+      began = Date.now()
+      try {
+        recorder ??= platform().audio.recorder()
+        running = true
+        call(opts.onState, true, 0)
+        recorder.start(
+          { format: 'aac', duration: opts.segmentMs },
+          {
+            onStop: (res) => {
+              running = false
+              call(opts.onState, false, 0)
+              if (res?.filePath) call(opts.onSegment, { tempFilePath: res.filePath, durationMs: Date.now() - began, index: 0 })
+              call(opts.onFinished)
+            },
+            onError: (err) => {
+              running = false
+              call(opts.onError, err?.errMsg ?? '')
+            },
+          },
+        )
+      } catch (e) {
+        running = false
+        call(opts.onError, e instanceof Error ? e.message : String(e))
+      }
+    },
+    stop() {
+      if (!running) return
+      running = false
+      try {
+        recorder?.stop()
+      } catch {
+        /* already stopped */
+      }
+    },
+    isRecording: () => running,
+    getSegmentIndex: () => 0,
+  }
 }
 
 const pad = (n: number) => String(Math.max(0, Math.floor(n))).padStart(2, '0')
@@ -64,6 +131,9 @@ export function createVoiceTake<T>(opts: VoiceTakeOptions<T>) {
   let recorder: SegmentRecorder | null = null
   /** The take whose file has not come yet. */
   let current: { tag: T; dropped: boolean } | null = null
+  /** Takes whose words are still on their way. */
+  const handing = new Set<{ tag: T; dropped: boolean }>()
+  let began = 0
   let busy = false
   let gone = false
   let clock: ReturnType<typeof setInterval> | undefined
@@ -96,6 +166,7 @@ export function createVoiceTake<T>(opts: VoiceTakeOptions<T>) {
 
   async function handOff(take: { tag: T; dropped: boolean }, filePath: string, ms: number): Promise<void> {
     state.transcribing = true
+    handing.add(take)
     try {
       const keeping = opts.keep ? opts.keep(filePath).catch(() => null) : Promise.resolve(null)
       if (opts.recognisingNote) platform().ui.showLoading({ title: opts.recognisingNote, mask: true })
@@ -107,6 +178,7 @@ export function createVoiceTake<T>(opts: VoiceTakeOptions<T>) {
     } catch {
       /* the caller reports its own failures */
     } finally {
+      handing.delete(take)
       state.transcribing = false
     }
   }
@@ -126,7 +198,10 @@ export function createVoiceTake<T>(opts: VoiceTakeOptions<T>) {
         state.transcribing = false
         stopClock()
         fileSettled()
-        toast(opts.errorText ?? msg)
+        if (opts.failed) {
+          log('voice', 'recorder failed', msg)
+          opts.failed(msg)
+        } else toast(opts.errorText ?? msg)
       },
       onFinished: () => {
         setRecording(false)
@@ -138,7 +213,7 @@ export function createVoiceTake<T>(opts: VoiceTakeOptions<T>) {
         current = null
         fileSettled()
         for (const w of segmentWaiters.splice(0)) w()
-        if (!take) return
+        if (!take || take.dropped) return
         const run = handOff(take, seg.tempFilePath, seg.durationMs)
         inFlight.add(run)
         void run.finally(() => inFlight.delete(run))
@@ -152,24 +227,40 @@ export function createVoiceTake<T>(opts: VoiceTakeOptions<T>) {
     if (busy || gone) return false
     const r = ensureRecorder()
     busy = true
+    if (opts.newestOnly) for (const t of handing) t.dropped = true
     current = { tag, dropped: false }
+    began = Date.now()
     state.transcribing = false
     state.elapsedSec = 0
     setRecording(true)
-    const began = Date.now()
     stopClock()
     clock = setInterval(() => (state.elapsedSec = Math.floor((Date.now() - began) / 1000)), opts.tickMs)
     r.start()
     return true
   }
 
-  /** Ends the take; its words follow. */
+  /** Ends the take; its words follow, unless it was shorter than the shortest. */
   function stop(): void {
+    if (opts.minMs && current && Date.now() - began < opts.minMs) {
+      cancel()
+      opts.tooShort?.()
+      return
+    }
     const did = !!recorder?.isRecording()
     if (did) recorder!.stop()
     stopClock()
     setRecording(false)
     if (did) state.transcribing = true
+  }
+
+  /** Ends the take and drops it: no recognition, no words. */
+  function cancel(): void {
+    if (current) current.dropped = true
+    for (const t of handing) t.dropped = true
+    if (recorder?.isRecording()) recorder.stop()
+    stopClock()
+    setRecording(false)
+    state.transcribing = false
   }
 
   /** Ends the take and drops its transcribing look (its words still follow). */
@@ -228,6 +319,7 @@ export function createVoiceTake<T>(opts: VoiceTakeOptions<T>) {
     state,
     start,
     stop,
+    cancel,
     halt,
     settled,
     flashDone,
