@@ -190,16 +190,20 @@ describe('a press-to-talk take on the phone recorder', () => {
     })
     return { take, heard, said }
   }
+  /** Holds for `ms`, then lets go. */
+  async function say(take: { start(t: number): boolean; stop(): void }, tag: number, ms = 1000): Promise<void> {
+    take.start(tag)
+    await at(ms)
+    take.stop()
+    await at(0)
+  }
 
   it.each([
     ['a release before the shortest drops the take', 449, [], ['太短']],
     ['a release at the shortest hands it over', 450, [1], []],
   ])('%s', async (_n, ms, tags, said) => {
     const p = press()
-    p.take.start(1)
-    await at(ms)
-    p.take.stop()
-    await at(0)
+    await say(p.take, 1, ms)
     expect(p.heard.map((h) => h.tag)).toEqual(tags)
     expect(p.said).toEqual(said)
     expect(rec().stops).toBe(1)
@@ -208,10 +212,7 @@ describe('a press-to-talk take on the phone recorder', () => {
   it('a cancel stops the recorder and nothing is recognised, even a take already on its way', async () => {
     const r = held()
     const p = press({ recognise: r.fn })
-    p.take.start(1)
-    await at(1000)
-    p.take.stop()
-    await at(0)
+    await say(p.take, 1)
     expect(r.fn).toHaveBeenCalledTimes(1)
     p.take.cancel()
     r.answer({ success: true, text: '晚到的话' })
@@ -227,14 +228,8 @@ describe('a press-to-talk take on the phone recorder', () => {
   it('a newer take makes the words of an older one stale', async () => {
     const r = held()
     const p = press({ recognise: r.fn })
-    p.take.start(1)
-    await at(1000)
-    p.take.stop()
-    await at(0)
-    p.take.start(2)
-    await at(1000)
-    p.take.stop()
-    await at(0)
+    await say(p.take, 1)
+    await say(p.take, 2)
     r.answer({ success: true, text: '第二句' }, 1)
     r.answer({ success: true, text: '第一句' }, 0)
     await at(0)
