@@ -123,7 +123,6 @@ export function lazyCamerax(m: Lazy<VnmateCamerax>): VnmateCamerax {
 function lazyPlayer(m: Lazy<Audio>, make: (a: Audio) => AudioPlayer): AudioPlayer {
   let real: AudioPlayer | undefined
   let destroyed = false
-  let asked = false
   let fetching = false
   const kept = { src: '', playbackRate: 1, volume: 1, obeyMuteSwitch: false }
   const calls: ((p: AudioPlayer) => void)[] = []
@@ -146,15 +145,13 @@ function lazyPlayer(m: Lazy<Audio>, make: (a: Audio) => AudioPlayer): AudioPlaye
   function failed(e: unknown): void {
     fetching = false
     calls.length = 0
-    if (destroyed || !asked) return
-    asked = false
+    if (destroyed) return
     const err: AudioError = { errCode: -1, errMsg: 'audio:fail ' + errMessage(e) }
     for (const l of [...listeners]) if (l.event === 'error') l.fn(err)
   }
 
   /** Fetches the audio code for the player, once. */
   function fetch(): void {
-    asked = true
     if (fetching) return
     fetching = true
     m.when(attach, failed)
