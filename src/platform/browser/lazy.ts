@@ -74,13 +74,15 @@ type Fn = (...args: never[]) => unknown
  * module that cannot be fetched rejects it, as a failure of that call.
  */
 export function forward<T, K extends keyof T>(m: Lazy<T>, key: K): T[K] {
+  // Called as a method of the module, as a caller of the module itself would.
+  const run = (mod: T, args: unknown[]) => (mod[key] as (...a: unknown[]) => unknown).apply(mod, args)
   const call = (...args: unknown[]) => {
     const now = m.ready()
-    if (now) return (now[key] as (...a: unknown[]) => unknown)(...args)
+    if (now) return run(now, args)
     return new Promise((resolve, reject) =>
       m.when((mod) => {
         try {
-          resolve((mod[key] as (...a: unknown[]) => unknown)(...args))
+          resolve(run(mod, args))
         } catch (e) {
           reject(e)
         }
