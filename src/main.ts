@@ -7,6 +7,7 @@ import { HOME_URL } from './routes'
 import App from './App.vue'
 import EntryPage from '@/pages/assistant/assistant.vue'
 import { startApp } from '@/app/startup'
+import { afterNextPaint } from '@/services/frame/after-paint'
 import '@/app/tokens.css'
 import '@/app/global.css'
 
@@ -21,3 +22,5 @@ const addressed = addressedPage()
 void p.pages.openAlone(addressed && findPage(addressed) ? addressed : HOME_URL)
 createApp(App).mount('#app')
 startApp()
+// The phone's pickers, players and cameras answer the first tap at once.
+afterNextPaint(() => p.warmAdapters())

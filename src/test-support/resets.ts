@@ -20,6 +20,7 @@ import { resetCourseContentForTests } from '@/services/learning/course-content'
 import { resetUserDataForTests } from '@/services/learning/user-data'
 import { resetResearchForTests } from '@/services/learning/research'
 import { resetOrderUi } from '@/services/orders/orders'
+import { resetOrderUiFeedForTests } from '@/services/orders/order-ui-feed'
 import { resetOrderTapsForTests } from '@/services/orders/actions'
 import { resetSquareForTests } from '@/services/orders/square'
 import { resetFollowForTests } from '@/services/community/follow'
@@ -45,6 +46,7 @@ export const resets: readonly (() => void)[] = [
   resetUserDataForTests,
   resetResearchForTests,
   resetOrderUi,
+  resetOrderUiFeedForTests,
   resetOrderTapsForTests,
   resetSquareForTests,
   resetWeatherBox,

@@ -16,6 +16,9 @@ import {
   shortDisplayName,
 } from './assistant'
 import { chinaInstant } from '@/utils/dates'
+// In, as the idle moments after the first screen leave them: the page fetches them itself.
+import '@/services/health/sos'
+import '@/services/health/home-orders'
 
 const routesNow = () => mem().pages.routes()
 

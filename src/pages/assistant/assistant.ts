@@ -20,7 +20,8 @@ import { log } from '@/utils/log'
 import { requireLogin } from '@/services/frame/nav'
 import { serverOrigin } from '@/services/frame/request'
 import { currentUserId, refreshProfile, session } from '@/services/frame/session'
-import { callEmergencyContact, prefetchEmergencyPhone, takeAutoCall } from '@/services/health/sos'
+import { loadSos, startEmergencyCall, takeAutoCall } from '@/services/health/sos-start'
+import { afterNextPaint } from '@/services/frame/after-paint'
 import { storageRaw, storageSet } from '@/services/frame/storage'
 import { handoffs } from '@/services/frame/handoffs'
 import { routes, url } from '@/routes'
@@ -373,7 +374,19 @@ export function createHomeScreen(deps: HomeDeps) {
   }
 
   function callSos(): Promise<void> {
-    return callEmergencyContact(state.sos, (url) => void openPage(url))
+    return startEmergencyCall(state.sos, (url) => void openPage(url))
+  }
+
+  /** The call's code comes once the screen is drawn, and with it the archive's number. */
+  function readySos(): void {
+    afterNextPaint(() => {
+      loadSos().then(
+        (m) => {
+          if (session.isLoggedIn && session.userPhone) void m.prefetchEmergencyPhone(state.sos)
+        },
+        (e: unknown) => log('home', 'sos code missing', e instanceof Error ? e.message : ''),
+      )
+    })
   }
 
   function load(): void {
@@ -388,7 +401,7 @@ export function createHomeScreen(deps: HomeDeps) {
     void refreshBookingSummary(state)
     void refreshReminder()
     void refreshNearbyCount(state, resolveRegion)
-    if (session.isLoggedIn && session.userPhone) void prefetchEmergencyPhone(state.sos)
+    readySos()
     takeAutoCall(callSos)
   }
 

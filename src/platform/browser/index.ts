@@ -4,20 +4,17 @@ import { type LaunchArgs, type Platform, type PlatformSettings } from '@/platfor
 import { createAppLifecycle, createStack, type StackCore, type StackEntry } from '@/platform/stack'
 import { createBrowserCarrier } from './carrier'
 import { createBrowserHttp } from './http'
-import { createBrowserFiles } from './files'
-import { createBrowserAudio } from './audio'
 import { createBrowserStorage } from './storage'
 import { createBrowserUI, uiState } from './ui'
 import { createBrowserDevice } from './device'
 import { createBrowserAlarm, type BrowserAlarm } from './alarm'
-import { createBrowserPush } from './push'
 import { createBrowserWebViews } from './webviews'
 import { createBrowserAppPackage } from './app-package'
 import { createBrowserLocation } from './location'
-import { createBrowserMedia } from './media'
-import { createBrowserCamerax } from './camera'
 import { createBrowserEvents } from './events'
 import { createBrowserMaps } from './maps'
+import { lazy, type Lazy } from './lazy'
+import { lazyAudio, lazyCamerax, lazyFiles, lazyMedia, lazyPush } from './shells'
 
 const LAUNCH_KEYS = ['vn_push_page', 'launch']
 
@@ -39,6 +36,13 @@ function addressWithoutLaunchArgs(): string {
 
 export interface BrowserPlatform extends Platform {
   pages: StackCore
+  /** Fetches the code of the adapters the first screen did not need, ahead of their first call. */
+  warmAdapters(): void
+}
+
+/** The browser can record: a microphone and a recorder. */
+function canRecord(): boolean {
+  return typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia && typeof MediaRecorder !== 'undefined'
 }
 
 export function createBrowserPlatform(settings: PlatformSettings): BrowserPlatform {
@@ -58,6 +62,14 @@ export function createBrowserPlatform(settings: PlatformSettings): BrowserPlatfo
     },
   }
 
+  // Their code comes with their first call (or an idle moment after the first screen).
+  const files = lazy(() => import('./files').then((m) => m.createBrowserFiles()))
+  const audio = lazy(() => import('./audio').then((m) => m.createBrowserAudio(() => p.files)))
+  const media = lazy(() => import('./media').then((m) => m.createBrowserMedia(() => p.files, appRuntime)))
+  const push = lazy(() => import('./push').then((m) => m.createBrowserPush(() => settings.serverOrigin)))
+  const camerax = lazy(() => import('./camera').then((m) => m.createBrowserCamerax(() => p.files)))
+  const adapters: Lazy<unknown>[] = [push, files, audio, media, ...(appRuntime ? [camerax] : [])]
+
   const p: BrowserPlatform = {
     settings,
     isAppRuntime: () => appRuntime,
@@ -67,22 +79,32 @@ export function createBrowserPlatform(settings: PlatformSettings): BrowserPlatfo
     ui: createBrowserUI(() => pages.current()?.id, (close) => pages.holdDialog(close)),
     storage: createBrowserStorage(),
     http: createBrowserHttp(() => p.files),
-    files: createBrowserFiles(),
-    audio: createBrowserAudio(() => p.files),
-    media: createBrowserMedia(() => p.files, appRuntime),
+    files: lazyFiles(files),
+    audio: lazyAudio(audio, canRecord),
+    media: lazyMedia(media),
     location: createBrowserLocation(appRuntime),
-    push: createBrowserPush(() => settings.serverOrigin),
+    push: lazyPush(push),
     device: createBrowserDevice(appRuntime),
     vnmateAlarm: appRuntime ? createBrowserAlarm(() => p.files, pages) : undefined,
     get alarmRing() {
       return (p.vnmateAlarm as BrowserAlarm | undefined)?.ringScreen
     },
-    vnmateCamerax: appRuntime ? createBrowserCamerax(() => p.files) : undefined,
+    vnmateCamerax: appRuntime ? lazyCamerax(camerax) : undefined,
     webviews: createBrowserWebViews(),
     events: createBrowserEvents(),
     maps: createBrowserMaps(),
     appPackage: createBrowserAppPackage(() => p.files),
     carrier: createBrowserCarrier(),
+    warmAdapters() {
+      // One in each idle moment, so that none keeps a tap waiting.
+      const next = (i: number) => {
+        const a = adapters[i]
+        if (!a) return
+        a.when(() => undefined, () => undefined)
+        p.ui.whenIdle(() => next(i + 1))
+      }
+      p.ui.whenIdle(() => next(0))
+    },
   }
   // The window's title follows the page in front (a page may have set its own).
   wireHistory(pages, (top) => uiState.titles[top.id] || top.title)

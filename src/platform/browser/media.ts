@@ -2,6 +2,7 @@
 // compresses, and every result is a temp file of the files kind.
 import type { DrawOp, Files, Media, PickedImage } from '@/platform/index'
 import { createBrowserCameraSession, takeCameraPhoto } from './camera'
+import { measureWidth, SANS } from './measure-text'
 
 const MAX_SIDE = 1600
 const DEFAULT_QUALITY = 0.8
@@ -112,20 +113,6 @@ async function durationOf(v: HTMLVideoElement): Promise<number> {
     v.currentTime = 0
   }
   return Number.isFinite(v.duration) ? v.duration : 0
-}
-
-const SANS = 'system-ui, "PingFang SC", "Noto Sans CJK SC", sans-serif'
-let measurer: CanvasRenderingContext2D | null | undefined
-
-function measureWidth(text: string, size: number): number {
-  try {
-    if (measurer === undefined) measurer = document.createElement('canvas').getContext('2d')
-    if (!measurer) return 0
-    measurer.font = `${size}px ${SANS}`
-    return measurer.measureText(text).width || 0
-  } catch {
-    return 0
-  }
 }
 
 /** Paints on a canvas of its own; pictures come from local files only, so the export is allowed. */

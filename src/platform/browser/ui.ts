@@ -1,6 +1,6 @@
 import { reactive, watch } from 'vue'
 import { createImagePreload } from './image-preload'
-import { createTextWarmup } from './text-warmup'
+import { lazy } from './lazy'
 import { mapState } from './maps'
 import type { DialogClose, ModalOptions, ModalResult, PickerColumn, ToastOptions, UI } from '@/platform/index'
 import { chinaInstant, chinaParts, dateOf, dayStart, daysInMonth } from '@/utils/dates'
@@ -109,7 +109,8 @@ export function createBrowserUI(topPageId: () => number | undefined = () => unde
   watchDialogs()
   watchKeyboard()
   // Made now: the style sheets already here are those the first screen is drawn with.
-  const warmup = createTextWarmup(whenIdle)
+  // Idle work after a page's code came: its own code comes with the first of them.
+  const warmup = lazy(() => import('./text-warmup').then((m) => m.createTextWarmup(whenIdle)))
   const images = createImagePreload(whenIdle)
   return {
     toast(opts) {
@@ -204,7 +205,7 @@ export function createBrowserUI(topPageId: () => number | undefined = () => unde
       return () => cancelAnimationFrame(id)
     },
     warmText() {
-      warmup.scan()
+      warmup.when((w) => w.scan(), () => undefined)
     },
     preloadImages(urls) {
       images.preload(urls)

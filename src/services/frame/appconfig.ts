@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform/index'
 import { courseMainList, lessonFlags, soloTitles, type CourseEntry } from '@/services/learning/course-config'
-import { applyOrderUi } from '@/services/orders/orders'
+import { feedOrderUi } from '@/services/orders/order-ui-feed'
 import { serverOrigin } from './request'
 import { storageRecord, storageSet } from './storage'
 import { isRecord } from '@/utils/values'
@@ -86,7 +86,7 @@ export function applyAppConfig(config: unknown): boolean {
   }
   if (isRecord(config.ui)) {
     try {
-      applyOrderUi(config.ui)
+      feedOrderUi(config.ui)
     } catch {
       /* the order texts stay as far as they were changed */
     }

@@ -12,9 +12,9 @@ import {
   refreshBookingSummary,
   refreshNearbyCount,
   refreshReminderSummary,
-  toWorkOrderCard,
   type BookingFields,
 } from './home-summary'
+import { toWorkOrderCard } from './home-orders'
 import { chinaInstant } from '@/utils/dates'
 
 // Tuesday 13 May 2025, 08:00 China time.

@@ -3,7 +3,7 @@
 // Each refresh writes only its own fields of the object it is given.
 import { api } from '@/services/frame/api'
 import { log } from '@/utils/log'
-import { deriveCompStats, formatAmount, orderDisplayName, orderStatusBadge, type Booking, type Order } from '@/services/orders/orders'
+import type { Booking, Order } from '@/services/orders/orders'
 import type { ApiReply } from '@/services/frame/request'
 import { reminderList, type ReminderTask } from '@/services/reminder/reminder-api'
 import { session } from '@/services/frame/session'
@@ -126,31 +126,6 @@ export function isUpcoming(item: DatedItem, now = Date.now()): boolean {
   return !isClosedStatus(item.status) && t >= now && t <= now + UPCOMING_SPAN_MS
 }
 
-// ---------------------------------------------------------------- companion statistics and cards
-
-export function toCompanionStats(orders: unknown): CompanionStats {
-  const s = deriveCompStats(orders)
-  return { income: s.income, pending: s.pending.count, due: s.due.count, settledCount: s.settled.count }
-}
-
-export function toWorkOrderCard(o: Order): WorkOrderCard {
-  const rec: Order = isRecord(o) ? o : {}
-  const id = [rec.id, rec.orderId].map(text).find((v) => v !== '') ?? ''
-  const when = text(rec.serviceDate).slice(0, 16) || text(rec.createTime)
-  const hours = rec.hours === undefined || rec.hours === null || rec.hours === '' ? 0 : rec.hours
-  const badge = orderStatusBadge(rec.status)
-  const name = trimmed(rec.userName)
-  return {
-    id,
-    title: orderDisplayName(rec),
-    who: name ? '会员：' + name : '—',
-    time: `🕒 ${when} · ${hours} 小时`,
-    statusText: badge.t,
-    statusClass: badge.c ?? '',
-    price: '¥' + formatAmount(rec.price),
-  }
-}
-
 // ---------------------------------------------------------------- the booking summary
 
 async function userIdForSummary(): Promise<string> {
@@ -177,6 +152,8 @@ export async function refreshBookingSummary(f: BookingFields, now: () => number 
       const orders = listOf<Order>(reply.orders)
       f.bookingBadge = orderItems(orders).some((i) => isUpcoming(i, now()))
       try {
+        // The order vocabulary is a companion's alone: its code comes with the first reply.
+        const { toCompanionStats, toWorkOrderCard } = await import('./home-orders')
         const stats = toCompanionStats(orders)
         const cards = orders.slice(0, 3).map(toWorkOrderCard)
         f.compStats = stats

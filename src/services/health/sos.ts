@@ -9,32 +9,18 @@ import { text } from '@/utils/values'
 import { toast } from '@/services/frame/toast'
 import { session } from '@/services/frame/session'
 import { storageRaw } from '@/services/frame/storage'
-import { HANDOFF, handoffs } from '@/services/frame/handoffs'
+import { HANDOFF } from '@/services/frame/handoffs'
 import { routes, url } from '@/routes'
 import type { PageAddress } from '@/services/frame/go'
+import { SOS_TEXT } from './sos-start'
 
-export const SOS_LAST_PHONE_KEY = HANDOFF.sosPhone
-export const SOS_AUTO_CALL_DELAY = 500
+export { SOS_AUTO_CALL_DELAY, SOS_TEXT, takeAutoCall } from './sos-start'
+
 /** How long the "opening the dial pad" notice shows before the dial pad covers it. */
 export const SOS_DIAL_NOTICE_MS = 800
 export const SOS_SURVEY_PAGE = url(routes.healthSurvey, { focus: 'emergency', from: 'sos' })
 
-export const SOS_TEXT = {
-  preparing: '正在准备紧急呼叫…',
-  dialling: '正在打开拨号盘…',
-  noContactTitle: '先设置紧急联系人',
-  noContactText: '还没有家人的联系电话。请在健康档案里填写家人的姓名和手机号，保存后即可一键呼叫。',
-  fillIn: '去填写',
-  cancel: '取消',
-  brokenTitle: '紧急求助暂不可用',
-  brokenText: '请直接拨打 110 或 120，也可联系身边家人。',
-  dialFailTitle: '暂时无法直接拨号',
-  dialFailText: '请手动拨打紧急联系人：',
-  copy: '复制号码',
-  close: '关闭',
-  copied: '号码已复制，可去拨号',
-} as const
-
+export const SOS_LAST_PHONE_KEY = HANDOFF.sosPhone
 /** What the home page keeps between calls: the last emergency phone it saw. */
 export interface SosHolder {
   cachedEmergencyPhone: string
@@ -164,20 +150,4 @@ export async function dialEmergencyPhone(number: string): Promise<void> {
   })
   if (!res.confirm) return
   if (await device.setClipboard(number)) toast(SOS_TEXT.copied, 1500)
-}
-
-/**
- * The one-shot call request the questionnaire leaves: it is taken (removed) and the call is
- * started 500 ms later. True when a call was scheduled.
- */
-export function takeAutoCall(start: () => Promise<void> | void): boolean {
-  if (!handoffs.autoCall.take()) return false
-  setTimeout(() => {
-    try {
-      void Promise.resolve(start()).catch((e) => log(tag, 'auto call failed', errText(e)))
-    } catch (e) {
-      log(tag, 'auto call failed', errText(e))
-    }
-  }, SOS_AUTO_CALL_DELAY)
-  return true
 }

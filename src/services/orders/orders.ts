@@ -3,6 +3,7 @@
 // the remote app configuration can replace.
 import { reactive } from 'vue'
 import { isRecord } from '@/utils/values'
+import { takeOrderUi } from './order-ui-feed'
 
 /** Amounts, hours and counts come as numbers or numeric text. */
 type Num = number | string
@@ -509,3 +510,6 @@ function parseDecimal(v: unknown): number {
   if (typeof v === 'string') return parseFloat(v)
   return NaN
 }
+
+// The configuration read before this code came, and what is read later.
+takeOrderUi(applyOrderUi)

@@ -2,7 +2,6 @@
 import { platform, type VnmateAlarm } from '@/platform/index'
 import { apiPost, type ApiReply } from '@/services/frame/request'
 import { reminderDetailLine, type ReminderOccurrence } from './reminder-api'
-import { cachedTtsPath, prefetchInFlight, prefetchTts } from '@/services/voice/ttscache'
 import { chinaHour, parseTimeText } from '@/utils/dates'
 import { log } from '@/utils/log'
 import { storageSet } from '@/services/frame/storage'
@@ -96,6 +95,8 @@ export async function syncUpcomingAlarms(userId: string): Promise<AlarmSyncResul
   const mine = ++syncsStarted
   try {
     tryAlarm((a) => a.trimGuardService(), undefined)
+    // The spoken lines' code comes while the list is on its way; without it alarms ring unspoken.
+    const ttsCode = import('@/services/voice/ttscache').catch(() => null)
     const reply = await apiPost('/reminder/upcoming', { userId: uid })
     log('vn-alarm', `fetch uidLen=${uid.length} reply=${!!reply} data=${!!reply && 'data' in reply}`)
     const list = findList(reply)
@@ -118,6 +119,7 @@ export async function syncUpcomingAlarms(userId: string): Promise<AlarmSyncResul
     const fetching = new Map<string, Promise<string>>()
     let skipped = 0
     const now = Date.now()
+    const tts = items.length ? await ttsCode : null
     for (const o of items) {
       if (o.past) {
         r.due.push(o)
@@ -131,7 +133,7 @@ export async function syncUpcomingAlarms(userId: string): Promise<AlarmSyncResul
       const id = String(o.id)
       const line = reminderSpeechText(o.taskType, o.title)
       const audio = await Promise.resolve()
-        .then(() => cachedTtsPath(line))
+        .then(() => tts?.cachedTtsPath(line) ?? '')
         .catch(() => '')
       if (!stillKept(id)) continue
       // The ringing screen says the spoken line; under it, what the line does not say already:
@@ -147,13 +149,13 @@ export async function syncUpcomingAlarms(userId: string): Promise<AlarmSyncResul
       let speech = res > 0 ? fetching.get(line) : undefined
       // A line already on its way (from this sync or another) is joined, not fetched again,
       // so the five fetches go to different lines.
-      if (res > 0 && !speech && (prefetchInFlight(line) || fetches < MAX_SPEECH_FETCHES)) {
-        if (!prefetchInFlight(line)) {
+      if (tts && res > 0 && !speech && (tts.prefetchInFlight(line) || fetches < MAX_SPEECH_FETCHES)) {
+        if (!tts.prefetchInFlight(line)) {
           fetches++
           log('vn-tts', `call prefetch for=${line.length} chars`)
         }
         speech = Promise.resolve()
-          .then(() => prefetchTts(line))
+          .then(() => tts.prefetchTts(line))
           .catch(() => '')
         fetching.set(line, speech)
       }
