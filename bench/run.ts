@@ -4,8 +4,11 @@
 // written by the bench one `delta` line at a time (bench/stream/probe.ts); for every line it
 // measures the time until the text is in the DOM and until the frame that shows it, against
 // writing the same text into a DOM element directly in the same page. Then the first run
-// (bench/first-screen/first-screen.ts): cold start, first visits, script size and Lighthouse.
-// `npm run bench -- first` runs only that part, `npm run bench -- load` only the server load.
+// (bench/first-screen/first-screen.ts): cold start, tap → first paint of eight pages' first visit
+// against their second (VN_BENCH_PAGES picks some), script size and Lighthouse. Last the stand-in
+// under load (bench/load/server-load.ts): answers and logins per second and their latency, steady
+// against a login storm.
+// `npm run bench -- first` runs only the first run, `npm run bench -- load` only the server load.
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

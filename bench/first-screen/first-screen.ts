@@ -2,20 +2,34 @@
 // - the home page's cold start against a static copy of its first screen (the markup it draws
 //   before any answer arrives, with the style rules it has then, served as a plain page), first
 //   contentful paint, fresh cache each run;
-// - tap → first paint of a page's first visit against its second visit (chat, consultation,
-//   reminders), after the home page has been idle;
+// - tap → first paint of a page's first visit after the app started against its second visit,
+//   for eight pages, each in a fresh browser context: a finger on the tab, tile, row or card that
+//   opens the page (chat by tapping a notification), from where an elder opens it; pages not one
+//   tap from the home page are reached first by unmeasured taps, and the second visit goes back to
+//   the same place and taps again. Per page: both medians, their ratio, and the spread over runs;
 // - the JavaScript the home page loads, in bytes as the stand-in sends it (brotli);
 // - Lighthouse's mobile performance score of the home page.
+// VN_BENCH_PAGES picks pages by key (the default is all of them):
+//   chat      chat with Nuvi, by a notification tap on the home page
+//   ai        AI consultation, by its tab
+//   reminder  reminders, by their tab
+//   life      life record, by its tile on the home page
+//   course    the course page, by "课程" on the mine page
+//   orders    my orders, by "我的订单" on the mine page
+//   dm        the direct-message chat with 陈晓梅, by her conversation in the message centre
+//   shop      the shop search, by "语音买东西" on the shopping guard's hub (mine → "购物")
+// VN_BENCH_RUNS sets the runs per page (11).
 import { existsSync, statSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 
 const THROTTLE = 4
 const RUNS = Number(process.env.VN_BENCH_RUNS || 11)
 /** Cold starts are short and vary with the machine's load: more of them. */
 const COLD_RUNS = Number(process.env.VN_BENCH_COLD_RUNS || 15)
 const COPY = '/bench-first-screen.html'
+/** 王秀兰: she has orders and a conversation with her companion 陈晓梅, so those pages draw real content. */
 const MEMBER = '13800000001'
 /**
  * The stand-in's clock for the page visits: a time of day when none of the member's reminders is
@@ -25,11 +39,20 @@ const QUIET_HOUR = '2026-12-30T11:00:00+08:00'
 
 const VIEW = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }
 
+const HOME = 'pages/assistant/assistant'
+const MINE = 'pages/mine/mine'
+
 interface Target {
+  /** The name VN_BENCH_PAGES knows it by. */
+  key: string
   name: string
   route: string
-  /** The tap that opens the page from the home page. */
+  /** Unmeasured: from the home page to the page where the measured tap is made, then quiet. */
+  prepare?(page: Page): Promise<void>
+  /** The measured tap. */
   open(page: Page, base: string): Promise<void>
+  /** From the page back to where the measured tap is made, then quiet. */
+  back(page: Page): Promise<void>
 }
 
 type NoticeWin = { __vnNotices: Notification[] }
@@ -42,19 +65,83 @@ const NOTICES = `
   if (Real) window.Notification = class extends Real { constructor(t, o) { super(t, o); window.__vnNotices.push(this) } }
 `
 
+/** Where the finger goes: an element of the page on top. */
+type Spot = (page: Page) => Locator
+
 /**
- * A finger on the tab, as the phone sends it (touch events straight from the browser's input):
+ * A finger on the element, as the phone sends it (touch events straight from the browser's input):
  * a locator's tap would also run the test driver's own checks in the page, inside the measured
  * time, and cold on a first visit.
  */
-const tapTab = (key: string) => async (page: Page) => {
-  const box = await page.locator(`.vn-page--top .elder-nav [data-tab="${key}"]`).boundingBox()
-  if (!box) throw new Error(`no tab ${key} on screen`)
+async function touch(page: Page, spot: Spot): Promise<void> {
+  const box = await spot(page).boundingBox()
+  if (!box) throw new Error(`nothing to tap at ${spot(page).toString()}`)
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
+const top = (sel: string): Spot => (page) => page.locator(`.vn-page--top ${sel}`).first()
+const tab = (key: string) => top(`.elder-nav [data-tab="${key}"]`)
+const tapOn = (spot: Spot) => (page: Page) => touch(page, spot)
+
+const onTop = (page: Page, route: string) => page.locator(`.vn-page--top[data-route="${route}"]`).waitFor()
+
+/** The element in view and the page idle: the finger can go down. */
+async function readyAt(page: Page, route: string, spot: Spot): Promise<void> {
+  await onTop(page, route)
+  const el = spot(page)
+  await el.waitFor()
+  // In the middle of the screen: at an edge it may lie under the tab bar.
+  await el.evaluate((e) => e.scrollIntoView({ block: 'center' }))
+  await quiet(page)
+  const box = await el.boundingBox()
+  const hit = box && (await el.evaluate((e, [x, y]) => e.contains(document.elementFromPoint(x, y)), [box.x + box.width / 2, box.y + box.height / 2]))
+  if (!hit) throw new Error(`${el.toString()} is covered where the finger would go`)
+}
+
+/** Unmeasured taps from the home page, each onto the next page, ending ready at the last spot. */
+function via(...steps: { spot: Spot; to: string }[]) {
+  return async (page: Page, last: Spot) => {
+    let at = HOME
+    for (const s of steps) {
+      await readyAt(page, at, s.spot)
+      await touch(page, s.spot)
+      at = s.to
+    }
+    await readyAt(page, at, last)
+  }
+}
+
+/** The back key, then ready at the spot on the page below. */
+const backKeyTo = (route: string, spot: Spot) => async (page: Page) => {
+  await page.goBack()
+  await readyAt(page, route, spot)
+}
+
+const mineRow = (key: string) => top(`.mine-row[data-key="${key}"]`)
+const toMine = { spot: tab('mine'), to: MINE }
+const peerRow: Spot = (page) =>
+  page
+    .locator('.vn-page--top .msg-conv')
+    .filter({ has: page.locator('.msg-conv__name', { hasText: /^陈晓梅$/ }) })
+    .first()
+const voiceTile = top('.hub-tile[data-tile="voice"]')
+
+/** A target opened by a finger on a spot, on the page that `steps` lead to from the home page. */
+function tapped(key: string, name: string, route: string, at: string, spot: Spot, steps: { spot: Spot; to: string }[]): Target {
+  const go = via(...steps)
+  return {
+    key,
+    name,
+    route,
+    prepare: steps.length ? (page) => go(page, spot) : undefined,
+    open: tapOn(spot),
+    back: backKeyTo(at, spot),
+  }
 }
 
 const TARGETS: Target[] = [
   {
+    key: 'chat',
     name: 'chat page (tap on a notification)',
     route: 'pages/chat/chat',
     async open(page, base) {
@@ -75,16 +162,38 @@ const TARGETS: Target[] = [
         w.__vnNotices[w.__vnNotices.length - 1].onclick?.(new Event('click'))
       })
     },
+    back: backHome,
   },
-  { name: 'consultation page (tab)', route: 'pages/health-ai/health-ai', open: tapTab('ai') },
-  { name: 'reminder page (tab)', route: 'feature-reminder/pages/reminder/reminder', open: tapTab('reminder') },
+  { key: 'ai', name: 'consultation page (tab)', route: 'pages/health-ai/health-ai', open: tapOn(tab('ai')), back: backHome },
+  { key: 'reminder', name: 'reminder page (tab)', route: 'feature-reminder/pages/reminder/reminder', open: tapOn(tab('reminder')), back: backHome },
+  tapped('life', 'life record (home tile)', 'pages/life/life', HOME, top('.home__tile[data-tile="life"]'), []),
+  tapped('course', 'course page (mine → 课程)', 'pages/course/course', MINE, mineRow('course'), [toMine]),
+  tapped('orders', 'my orders (mine → 我的订单)', 'pages/orders/orders', MINE, mineRow('mate'), [toMine]),
+  tapped('dm', 'direct messages (message centre)', 'pages/msg/detail', 'pages/msg/msg', peerRow, [{ spot: tab('msg'), to: 'pages/msg/msg' }]),
+  tapped('shop', 'shop search (hub → 语音买东西)', 'pages/shop/search', 'pages/shop/shop', voiceTile, [toMine, { spot: mineRow('shop'), to: 'pages/shop/shop' }]),
 ]
+
+function pickTargets(): Target[] {
+  const want = (process.env.VN_BENCH_PAGES || '').split(',').map((k) => k.trim()).filter(Boolean)
+  if (!want.length) return TARGETS
+  const unknown = want.filter((k) => !TARGETS.some((t) => t.key === k))
+  if (unknown.length) throw new Error(`VN_BENCH_PAGES: no page ${unknown.join(', ')}; the pages are ${TARGETS.map((t) => t.key).join(', ')}`)
+  return TARGETS.filter((t) => want.includes(t.key))
+}
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 const ms = (v: number) => `${v.toFixed(0).padStart(5)} ms`
+/** The value at that share of the sorted runs (nearest rank). */
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.round(q * (s.length - 1))]
+}
+/** Pads to a width on screen: a Chinese character takes two columns. */
+const padWide = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - [...text].reduce((n, c) => n + (/[\u3000-\u9fff\uff00-\uffef]/.test(c) ? 2 : 1), 0)))
+const spread = (xs: number[]) => `${quantile(xs, 0.1).toFixed(0)}–${quantile(xs, 0.9).toFixed(0)}`
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
 
 async function throttledPage(context: BrowserContext): Promise<Page> {
@@ -268,11 +377,12 @@ async function backHome(page: Page): Promise<void> {
 }
 
 async function visits(browser: Browser, base: string): Promise<void> {
-  const rows: { name: string; first: number[]; second: number[] }[] = TARGETS.map((t) => ({ name: t.name, first: [], second: [] }))
+  const targets = pickTargets()
+  const rows: { name: string; first: number[]; second: number[] }[] = targets.map((t) => ({ name: t.name, first: [], second: [] }))
   const reset = await fetch(base + '/__test/reset', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ at: Date.parse(QUIET_HOUR) }) })
   if (!reset.ok) throw new Error(`/__test/reset: ${reset.status} ${await reset.text()}`)
   for (let i = 0; i < RUNS; i++) {
-    for (const [k, t] of TARGETS.entries()) {
+    for (const [k, t] of targets.entries()) {
       const context = await browser.newContext(VIEW)
       try {
         await context.grantPermissions(['notifications'], { origin: base })
@@ -287,19 +397,24 @@ async function visits(browser: Browser, base: string): Promise<void> {
         await page.goto(base + '/')
         await page.locator('.vn-page--top .home').waitFor()
         await quiet(page)
+        await t.prepare?.(page)
         rows[k].first.push(await tapToPaint(page, base, t))
-        await backHome(page)
+        await t.back(page)
         rows[k].second.push(await tapToPaint(page, base, t))
       } finally {
         await context.close()
       }
     }
   }
-  console.log(`  tap → first paint, first visit against second visit (median of ${RUNS}, after the home page was idle):`)
+  console.log(`  tap → first paint, first visit against second visit (median of ${RUNS} runs, after the page tapped on was idle;`)
+  console.log(`  spread p10–p90 over runs; ratio = first median / second median, and its range over the runs' own ratios):`)
   for (const r of rows) {
     const f = median(r.first)
     const s = median(r.second)
-    console.log(`    ${r.name.padEnd(36)} first ${ms(f)}   second ${ms(s)}   ratio ${(f / s).toFixed(2)} (target ≤ 1.30)`)
+    const each = r.first.map((v, i) => v / r.second[i])
+    console.log(
+      `    ${padWide(r.name, 38)} first ${ms(f)} (${spread(r.first)})   second ${ms(s)} (${spread(r.second)})   ratio ${(f / s).toFixed(2)} (runs ${Math.min(...each).toFixed(2)}–${Math.max(...each).toFixed(2)}) (target ≤ 1.30)`,
+    )
   }
 }
 

@@ -1,6 +1,9 @@
 // The stand-in under load: clients that sign in once and then ask Nuvi and list their reminders,
 // against clients that sign in on every loop (a login storm). The server runs in a process of
-// its own, so its memory and event loop are its own; the figures are the streamed answer's time.
+// its own, so its memory and event loop are its own. Per run: answers and logins per second (the
+// count over the run's own seconds), a whole streamed answer's p50/p90 and a login's p50/p99; then
+// the storm against the steady load by answers per second as well as by latency, so a drop in
+// throughput does not hide behind a latency ratio.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -18,8 +21,12 @@ export interface LoadFigures {
   asks: number
   failures: number
   logins: number
+  /** The run's own length, from the first request to the last reply. */
+  seconds: number
   p50: number
   p90: number
+  loginP50: number
+  loginP99: number
 }
 
 async function freePort(): Promise<number> {
@@ -62,13 +69,17 @@ const percentile = (sorted: number[], p: number) => (sorted.length ? sorted[Math
 
 async function run(base: string, opts: LoadOptions, loginEveryLoop: boolean): Promise<LoadFigures> {
   const times: number[] = []
+  const loginTimes: number[] = []
   let failures = 0
   let logins = 0
+  const start = performance.now()
   const until = Date.now() + opts.seconds * 1000
   async function login(i: number): Promise<{ cookie: string; userId: string }> {
     const u = seedUsers[i % seedUsers.length]
+    const t0 = performance.now()
     const res = await fetch(base + '/api/pwdLogin', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone: u.phone, password: u.password }) })
     await res.text()
+    loginTimes.push(performance.now() - t0)
     logins += 1
     return { cookie: (res.headers.get('set-cookie') ?? '').split(';')[0], userId: u.userId }
   }
@@ -94,8 +105,19 @@ async function run(base: string, opts: LoadOptions, loginEveryLoop: boolean): Pr
     }
   }
   await Promise.all(Array.from({ length: opts.clients }, (_, i) => client(i)))
+  const seconds = (performance.now() - start) / 1000
   times.sort((a, b) => a - b)
-  return { asks: times.length, failures, logins, p50: Math.round(percentile(times, 0.5)), p90: Math.round(percentile(times, 0.9)) }
+  loginTimes.sort((a, b) => a - b)
+  return {
+    asks: times.length,
+    failures,
+    logins,
+    seconds,
+    p50: Math.round(percentile(times, 0.5)),
+    p90: Math.round(percentile(times, 0.9)),
+    loginP50: Math.round(percentile(loginTimes, 0.5)),
+    loginP99: Math.round(percentile(loginTimes, 0.99)),
+  }
 }
 
 /** Streams per second for one identity, `asks` questions `parallel` at a time. */
@@ -131,12 +153,17 @@ export async function serverLoad(opts: LoadOptions): Promise<void> {
     const steady = await run(base, opts, false)
     const storm = await run(base, opts, true)
     const after = rssMb(child.pid)
-    console.log(`\nThe stand-in under load: ${opts.clients} clients for ${opts.seconds} s each run (ms for a whole streamed answer)`)
+    console.log(`\nThe stand-in under load: ${opts.clients} clients for ${opts.seconds} s each run (ms for a whole streamed answer, and for one login)`)
+    const perSecond = (n: number, f: LoadFigures) => n / f.seconds
     const row = (name: string, f: LoadFigures) =>
-      console.log(`  ${name}: ${f.asks} answers, p50 ${f.p50} ms, p90 ${f.p90} ms, ${f.logins} logins, ${f.failures} failed`)
+      console.log(
+        `  ${name}: ${f.asks} answers in ${f.seconds.toFixed(1)} s, ${perSecond(f.asks, f).toFixed(1)}/s, p50 ${f.p50} ms, p90 ${f.p90} ms;` +
+          ` ${f.logins} logins, ${perSecond(f.logins, f).toFixed(1)}/s, p50 ${f.loginP50} ms, p99 ${f.loginP99} ms; ${f.failures} failed`,
+      )
     row('signed in once      ', steady)
     row('signed in every loop', storm)
     console.log(`  p50 ratio, storm / steady: ×${(storm.p50 / steady.p50).toFixed(2)}`)
+    console.log(`  answers per second, storm / steady: ×${(perSecond(storm.asks, storm) / perSecond(steady.asks, steady)).toFixed(2)}`)
     console.log(`  server memory (RSS): ${before} MB before, ${after} MB after`)
   } finally {
     child.kill('SIGTERM')
