@@ -12,6 +12,8 @@ const TABS = [routes.home, routes.healthAi, routes.reminder, routes.msg, routes.
 const HOME_LINKS = [...TABS, routes.companion, routes.life, routes.magnifier, routes.chat]
 const SHOP_LINKS = [routes.shopSearch, routes.shopCompare, routes.shopCart, routes.shopBought, routes.shopFamily]
 const REMINDER_LINKS = [...TABS, routes.reminderEdit, routes.reminderRecords, routes.permGuide]
+// The message centre opens a conversation from its list.
+const MSG_LINKS = [...TABS, routes.msgDetail]
 
 export const pageTable: PageDef[] = [
   page(routes.home, 'Vennio', { entry: true, links: HOME_LINKS }, () => import('@/pages/assistant/assistant.vue')),
@@ -31,7 +33,7 @@ export const pageTable: PageDef[] = [
   page(routes.health, '健康数据', undefined, () => import('@/pages/health/health.vue')),
   page(routes.magnifier, '放大镜', { noScroll: true }, () => import('@/pages/magnifier/magnifier.vue')),
   page(routes.web, 'Vennio', { platformTitleBar: true }, () => import('@/pages/web/web.vue')),
-  page(routes.msg, '消息', { pullDownRefresh: true, links: TABS }, () => import('@/pages/msg/msg.vue')),
+  page(routes.msg, '消息', { pullDownRefresh: true, links: MSG_LINKS }, () => import('@/pages/msg/msg.vue')),
   page(routes.msgDetail, '私信', { noSwipe: true }, () => import('@/pages/msg/detail.vue')),
   page(routes.msgChooseLoc, '发送位置', { noScroll: true }, () => import('@/pages/msg/choose-loc.vue')),
   page(routes.profileEdit, '编辑个人资料', undefined, () => import('@/pages/profile-edit/profile-edit.vue')),

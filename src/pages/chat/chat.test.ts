@@ -167,3 +167,39 @@ describe('chat page', () => {
     expect(deps.cancelVoiceInput).toHaveBeenCalled()
   })
 })
+
+describe('the history a show asks for', () => {
+  const queued: (() => void)[] = []
+  const afterPaint = (fn: () => void) => {
+    queued.push(fn)
+    return () => {
+      const i = queued.indexOf(fn)
+      if (i >= 0) queued.splice(i, 1)
+    }
+  }
+  function rigDeferred() {
+    const r = rig()
+    const page = createChatPage({ ...r.deps, afterPaint })
+    page.attach(r.chat, r.bar)
+    return { ...r, page }
+  }
+  beforeEach(() => void queued.splice(0))
+
+  it('is read once the first frame is drawn, not while it is drawn', () => {
+    const { page, chat } = rigDeferred()
+    page.show()
+    expect(chat.loadServerHistory).not.toHaveBeenCalled()
+    queued.splice(0).forEach((fn) => fn())
+    expect(chat.loadServerHistory).toHaveBeenCalledTimes(1)
+  })
+
+  it('is not read by a page gone before its frame, and a second show asks once', () => {
+    const { page, chat } = rigDeferred()
+    page.show()
+    page.show()
+    expect(queued).toHaveLength(1)
+    page.unmount()
+    expect(queued).toHaveLength(0)
+    expect(chat.loadServerHistory).not.toHaveBeenCalled()
+  })
+})

@@ -6,6 +6,7 @@ import * as speaker from '@/services/voice/speak'
 import { cancelVoiceInput, startVoiceInput, stopVoiceInput, type VoiceInputCallbacks } from '@/services/voice/voice-input'
 import type { InputMode } from '@/components/cp-inputbar/cp-inputbar'
 import { toast } from '@/services/frame/toast'
+import { runNow, type AfterPaint } from '@/services/frame/after-paint'
 
 /** What the page uses of cp-chat. */
 export interface ChatApi {
@@ -35,6 +36,8 @@ export interface ChatPageDeps {
   stopVoiceInput(): void
   cancelVoiceInput(): void
   openConfirm: typeof openConfirm
+  /** When the history a show asks for is read (the view: once its first frame is drawn). */
+  afterPaint?: AfterPaint
 }
 
 export const defaultChatPageDeps: ChatPageDeps = {
@@ -71,6 +74,8 @@ export function createChatPage(deps: ChatPageDeps = defaultChatPageDeps) {
   let chat: ChatApi | null = null
   let bar: InputBarApi | null = null
   const timers: ReturnType<typeof setTimeout>[] = []
+  const afterPaint = deps.afterPaint ?? runNow
+  let cancelHistory: (() => void) | undefined
 
   function later(fn: () => void, ms: number): void {
     timers.push(setTimeout(fn, ms))
@@ -123,10 +128,16 @@ export function createChatPage(deps: ChatPageDeps = defaultChatPageDeps) {
   function show(): void {
     state.speakOn = deps.speakEnabled()
     if (chat?.tryPending()) scrollToEnd()
-    void chat?.loadServerHistory()
+    cancelHistory?.()
+    cancelHistory = afterPaint(() => {
+      cancelHistory = undefined
+      void chat?.loadServerHistory()
+    })
   }
 
   function unmount(): void {
+    cancelHistory?.()
+    cancelHistory = undefined
     for (const t of timers.splice(0)) clearTimeout(t)
     deps.stopSpeak()
     deps.cancelVoiceInput()

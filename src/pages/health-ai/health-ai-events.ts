@@ -5,6 +5,7 @@ import { api } from '@/services/frame/api'
 import { cleanAiReplyText } from '@/services/voice/ai-text'
 import { fetchAiHistory, localPhotoFor } from '@/services/voice/ai-history'
 import { log } from '@/utils/log'
+import { runNow, type AfterPaint } from '@/services/frame/after-paint'
 import { suggestHealthQuestions } from '@/services/health/quick-questions'
 import { currentUserId, session } from '@/services/frame/session'
 import { handoffs } from '@/services/frame/handoffs'
@@ -13,8 +14,11 @@ import { loadSurveyPromptText, surveyGreeting } from './health-ai-survey'
 import { weatherLineOf } from './health-ai-format'
 import { HISTORY_ROWS, MAX_IMAGES, TEXT, healthAiGreeting, type ConsultContext, type ConsultMessage } from './health-ai-state'
 
-export function createPageEvents(ctx: ConsultContext, ask: { sendToAi(text: string, scene?: string): void }) {
+export function createPageEvents(ctx: ConsultContext, ask: { sendToAi(text: string, scene?: string): void }, afterPaint: AfterPaint = runNow) {
   const { state, voice, answers, live, scrollToEnd, safe } = ctx
+  let cancelLoads: (() => void) | undefined
+  /** The history is read once, on the first show whose loads start. */
+  let historyDue = false
 
   async function loadSurveyPrompt(): Promise<void> {
     const text = await loadSurveyPromptText()
@@ -36,7 +40,6 @@ export function createPageEvents(ctx: ConsultContext, ask: { sendToAi(text: stri
   }
 
   async function refreshWeather(): Promise<void> {
-    state.weatherLine = weatherLineOf(freshWeatherContext())
     await refreshWeatherContext()
     state.weatherLine = weatherLineOf(freshWeatherContext())
   }
@@ -100,7 +103,9 @@ export function createPageEvents(ctx: ConsultContext, ask: { sendToAi(text: stri
   }
 
   function show(): void {
-    void refreshWeather().catch(() => undefined)
+    // What the phone already knows is drawn at once; what comes from the server is asked for once
+    // the page's first frame is on the screen, so the answers are not drawn in the middle of it.
+    state.weatherLine = weatherLineOf(freshWeatherContext())
     for (const step of [takeArticle, takeQuestion, takeImages]) {
       try {
         step()
@@ -121,13 +126,23 @@ export function createPageEvents(ctx: ConsultContext, ask: { sendToAi(text: stri
       } else if (!state.messages.length) {
         state.messages.push({ role: 'assistant', content: healthAiGreeting })
       }
-      void loadQuickQuestions()
       scrollToEnd()
     }
     if (!state.historyLoaded) {
       state.historyLoaded = true
-      void loadHistory()
+      historyDue = true
     }
+    const quick = state.mode === 'ask'
+    cancelLoads?.()
+    cancelLoads = afterPaint(() => {
+      cancelLoads = undefined
+      void refreshWeather().catch(() => undefined)
+      if (quick) void loadQuickQuestions()
+      if (historyDue) {
+        historyDue = false
+        void loadHistory()
+      }
+    })
   }
 
   function hide(): void {
@@ -135,6 +150,8 @@ export function createPageEvents(ctx: ConsultContext, ask: { sendToAi(text: stri
   }
 
   function unload(): void {
+    cancelLoads?.()
+    cancelLoads = undefined
     answers.interrupt()
     safe(() => voice.stopSpeak())
   }

@@ -13,6 +13,10 @@ import { ANSWER_GUARD_MS as GUARD_MS, STREAM_IDLE_MS, TEXT_FRAME_MS } from '@/se
 import { SURVEY_TEXT } from './health-ai-survey'
 import { streamAiChat, type AiChatHandle } from '@/services/voice/ai'
 import { chinaInstant } from '@/utils/dates'
+import { afterNextPaint } from '@/services/frame/after-paint'
+
+/** A frame on the memory platform, and the task after it. */
+const FRAME_MS = 17
 
 // ---------------------------------------------------------------- fakes
 
@@ -729,5 +733,49 @@ describe('survey mode', () => {
     open({ mode: 'survey' })
     await vi.waitFor(() => expect(contents()[0]).toMatch(/^已经记下了您的/))
     expect(session.isLoggedIn).toBe(true)
+  })
+})
+
+// ---------------------------------------------------------------- the first frame
+
+describe('the loads of a show wait for the first frame', () => {
+  const LOADS = ['/api/weather/today', '/api/ai/quick', '/api/ai/history']
+  const loadsSent = () => LOADS.filter((p) => sent(p).length > 0)
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    saveLogin('13800000001')
+    mem().storage.set(WEATHER_REGION_KEY, { district: '西湖区', city: '杭州市', ts: 1 })
+    serve({
+      '/api/ai/quick': () => ({ body: { list: ['血压多少算高？'] } }),
+      '/api/ai/history': () => ({ body: { success: true, list: [{ role: 'user', content: '昨天问的' }, { role: 'assistant', content: '昨天答的' }] } }),
+    })
+  })
+
+  it('draws what the phone knows at once, then asks the server once the frame is drawn', async () => {
+    screen = createHealthAiScreen(voice, afterNextPaint)
+    screen.load({})
+    screen.show()
+    // Signed in: the greeting goes in the same frame, as before.
+    expect(contents()).toEqual([])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(loadsSent()).toEqual([])
+    await vi.advanceTimersByTimeAsync(FRAME_MS)
+    expect(loadsSent()).toEqual(LOADS)
+    expect(screen.state.quickQuestions).toEqual(['血压多少算高？'])
+  })
+
+  it.each([
+    ['unloaded', (s: typeof screen) => s.unload()],
+    ['shown again', (s: typeof screen) => s.show()],
+  ])('a page %s before its frame asks each thing once at most', async (what, then) => {
+    screen = createHealthAiScreen(voice, afterNextPaint)
+    screen.load({})
+    screen.show()
+    then(screen)
+    await vi.advanceTimersByTimeAsync(FRAME_MS * 4)
+    for (const p of LOADS) expect(sent(p).length, p).toBeLessThanOrEqual(1)
+    if (what === 'unloaded') expect(loadsSent()).toEqual([])
+    else expect(loadsSent()).toEqual(LOADS)
   })
 })

@@ -10,11 +10,13 @@ import { createInput } from './health-ai-input'
 import { createPictures } from './health-ai-pictures'
 import { createConversation } from './health-ai-conversation'
 import { createPageEvents } from './health-ai-events'
+import { runNow, type AfterPaint } from '@/services/frame/after-paint'
 
-export function createHealthAiScreen(voice: HealthAiVoice) {
+/** `afterPaint`: when the loads of a show start (the view: once its first frame is drawn). */
+export function createHealthAiScreen(voice: HealthAiVoice, afterPaint: AfterPaint = runNow) {
   const ctx = createConsultContext(voice, createStreamedAnswers<AiChatOptions>(voice))
   const asking = createAsking(ctx)
-  const events = createPageEvents(ctx, asking)
+  const events = createPageEvents(ctx, asking, afterPaint)
   const conversation = createConversation(ctx, { interruptAnswer: asking.interruptAnswer, loadSurveyPrompt: events.loadSurveyPrompt })
 
   return {

@@ -22,3 +22,12 @@ export function afterNextPaint(fn: () => void): () => void {
     clearTimeout(timer)
   }
 }
+
+/** When a screen's work waits for the first frame: `afterNextPaint` in its view. */
+export type AfterPaint = (fn: () => void) => () => void
+
+/** Without a view to draw (a screen driven alone), at once. */
+export const runNow: AfterPaint = (fn) => {
+  fn()
+  return () => undefined
+}

@@ -107,4 +107,8 @@ describe("the page table's links", () => {
     const home = pageTable.find((d) => d.options?.entry)?.options?.links ?? []
     expect(home).toEqual(expect.arrayContaining(['/pages/health-ai/health-ai', '/feature-reminder/pages/reminder/reminder', '/pages/chat/chat', '/pages/mine/mine']))
   })
+
+  it('the message centre links to the conversation it opens from its list', () => {
+    expect(pageTable.find((d) => d.path === 'pages/msg/msg')?.options?.links).toContain('/pages/msg/detail')
+  })
 })

@@ -3,7 +3,8 @@ import { mem } from '@/test-support/setup'
 import { sent } from '@/test-support/server'
 import * as alarm from '@/services/reminder/alarm'
 import { resetSession, session } from '@/services/frame/session'
-import { countMissingPermissions, createReminderScreen, decorateReminder, triggerCardOf, type ReminderScreen } from './reminder'
+import { countMissingPermissions, createReminderScreen, decorateReminder, PENDING_POLL_MS, triggerCardOf, type ReminderScreen } from './reminder'
+import { afterNextPaint } from '@/services/frame/after-paint'
 import type { RecordedRequest } from '@/platform/memory/http'
 import type { RingAnswer } from '@/platform/index'
 import { listenRingAnswers, resetRingAnswersForTests } from '@/services/reminder/ring-answers'
@@ -582,5 +583,38 @@ describe('countMissingPermissions', () => {
   it('is 0 on a phone other than Android', () => {
     mem().device.info.platform = 'ios'
     expect(countMissingPermissions()).toBe(0)
+  })
+})
+
+describe('the loads of a show wait for the first frame', () => {
+  /** A frame on the memory platform, and the task after it. */
+  const FRAME_MS = 17
+  const asked = () => ({ list: sent('/api/reminder/list').length, pending: sent('/api/reminder/pending').length, sync: sync.mock.calls.length })
+
+  beforeEach(() => {
+    screen.unload()
+    screen = createReminderScreen(afterNextPaint)
+  })
+
+  it('shows the loading line in the first frame and asks the server once it is drawn', async () => {
+    screen.show()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(screen.state.loading).toBe(true)
+    expect(asked()).toEqual({ list: 0, pending: 0, sync: 0 })
+    await vi.advanceTimersByTimeAsync(FRAME_MS)
+    expect(asked()).toEqual({ list: 1, pending: 1, sync: 1 })
+    expect(screen.state.list.map((r) => r.title)).toEqual(['吃降压药', '起床'])
+    await vi.advanceTimersByTimeAsync(PENDING_POLL_MS)
+    expect(asked().pending).toBe(2)
+  })
+
+  it.each([
+    ['hidden', () => screen.hide()],
+    ['unloaded', () => screen.unload()],
+  ])('a page %s before its frame asks nothing and polls nothing', async (_what, leave) => {
+    screen.show()
+    leave()
+    await vi.advanceTimersByTimeAsync(PENDING_POLL_MS * 2)
+    expect(asked()).toEqual({ list: 0, pending: 0, sync: 0 })
   })
 })

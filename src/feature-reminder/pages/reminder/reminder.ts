@@ -30,6 +30,7 @@ import { weekdayName } from '@/utils/dates'
 import { text } from '@/utils/values'
 import { toast as showToast, toastSuccess } from '@/services/frame/toast'
 import { goTo, type PageAddress } from '@/services/frame/go'
+import { runNow, type AfterPaint } from '@/services/frame/after-paint'
 
 
 export const PENDING_POLL_MS = 30000
@@ -131,7 +132,8 @@ export function countMissingPermissions(): number {
   }
 }
 
-export function createReminderScreen() {
+/** `afterPaint`: when the loads of a show start (the view: once its first frame is drawn). */
+export function createReminderScreen(afterPaint: AfterPaint = runNow) {
   const state = reactive({
     list: [] as DecoratedReminder[],
     allPaused: false,
@@ -156,6 +158,7 @@ export function createReminderScreen() {
   let tapTimer: ReturnType<typeof setTimeout> | undefined
   let poll: ReturnType<typeof setInterval> | undefined
   let alive = true
+  let cancelLoads: (() => void) | undefined
 
   // Answered elsewhere (the phone's ringing screen): this occurrence's card goes, and its voice.
   const offAnswered = onAnswered((id) => {
@@ -261,19 +264,29 @@ export function createReminderScreen() {
   function show(): void {
     alive = true
     state.missingPerms = countMissingPermissions()
-    void loadList()
-    void pollPending()
-    void sync().then(onSynced, () => undefined)
-    stopPoll()
-    poll = setInterval(() => void pollPending(), PENDING_POLL_MS)
     refreshFullScreenTip()
+    // The server is asked once the page's first frame is on the screen: the list it sends, the
+    // due reminders and the alarms it sets are not drawn in the middle of that frame.
+    cancelLoads?.()
+    cancelLoads = afterPaint(() => {
+      cancelLoads = undefined
+      void loadList()
+      void pollPending()
+      void sync().then(onSynced, () => undefined)
+      stopPoll()
+      poll = setInterval(() => void pollPending(), PENDING_POLL_MS)
+    })
   }
 
   function hide(): void {
+    cancelLoads?.()
+    cancelLoads = undefined
     stopPoll()
   }
 
   function unload(): void {
+    cancelLoads?.()
+    cancelLoads = undefined
     alive = false
     offAnswered()
     stopPoll()
