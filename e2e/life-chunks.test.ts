@@ -25,7 +25,8 @@ describe('life record page, each screen in its own code', () => {
     page = h.page
     life = page.locator('.vn-page--top .life')
     page.on('request', (r) => {
-      const v = chunkOf(r.url())
+      // Scripts only: the text warm-up reads page code back from the cache with fetch.
+      const v = r.resourceType() === 'script' ? chunkOf(r.url()) : undefined
       if (v) fetched.push(v)
     })
   })
@@ -41,21 +42,35 @@ describe('life record page, each screen in its own code', () => {
   const waitMode = (mode: string) => page.waitForFunction((m) => document.querySelector('.vn-page--top .life')?.getAttribute('data-mode') === m, mode)
   const mode = () => life.getAttribute('data-mode')
 
-  async function openLife() {
+  /** Opens the life page from the home page; returns the view chunks fetched when its home screen was first in the DOM. */
+  async function openLife(): Promise<string[]> {
     await h.signInAs(member)
+    await h.openApp('/')
     await page.locator('.vn-page--top .home').waitFor()
+    await page.evaluate(() => {
+      const w = window as unknown as { __atLifeHome?: string[] }
+      const obs = new MutationObserver(() => {
+        if (!document.querySelector('.vn-page--top .life-home')) return
+        obs.disconnect()
+        w.__atLifeHome = performance.getEntriesByType('resource').map((e) => e.name)
+      })
+      obs.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
+    })
     await page.locator('.vn-page--top [data-tile="life"]').tap()
     await page.waitForFunction((r) => document.querySelector('.vn-page--top')?.getAttribute('data-route') === r, LIFE)
     await life.locator('.life-home').waitFor()
+    const atHome = await page.evaluate(() => (window as unknown as { __atLifeHome?: string[] }).__atLifeHome ?? ['(never seen)'])
+    return atHome.map((u) => chunkOf(u) ?? (u === '(never seen)' ? u : '')).filter(Boolean)
   }
 
   it('draws the home screen with none of the other screens fetched; those it leads to come while idle, and each is reached from it', async () => {
-    await openLife()
-    assert.deepEqual(fetched, [])
+    assert.deepEqual(await openLife(), [])
     await page.waitForFunction(() => document.querySelector('.vn-page--top .life-home__stat[data-stat="seg"] strong')?.textContent === '4')
+    // One per idle moment, each once.
+    const linked = ['book-read', 'calendar', 'diary-write', 'edit', 'list', 'photos', 'shelf']
+    for (let i = 0; i < 100 && !linked.every((v) => fetched.includes(v)); i++) await page.waitForTimeout(100)
     await h.settle()
-    const ahead = [...fetched].sort()
-    assert.deepEqual(ahead, ['book-read', 'calendar', 'diary-write', 'edit', 'list', 'photos', 'shelf'])
+    assert.deepEqual([...fetched].sort(), linked)
     const home = life.locator('.life-home')
     const cases: [string, Locator, string, string][] = [
       ['shelf', life.getByRole('button', { name: /我的书/ }), 'shelf', '.life-shelf'],
@@ -98,7 +113,8 @@ describe('life record page, each screen in its own code', () => {
   })
 
   it('says a screen whose code cannot be fetched did not open, and draws it on 重新加载', async () => {
-    await page.route(/\/assets\/shelf-[\w-]{8}\.js$/, (route: Route) => route.abort('internetdisconnected'))
+    // Offline for the shelf's code and its style sheet.
+    await page.route(/\/assets\/shelf-[\w-]{8}\.(js|css)$/, (route: Route) => route.abort('internetdisconnected'))
     await openLife()
     await h.settle()
     await life.getByRole('button', { name: /我的书/ }).tap()
@@ -115,6 +131,8 @@ describe('life record page, each screen in its own code', () => {
     await life.locator('.life-shelf').waitFor()
     await waitMode('shelf')
     assert.equal(await fail.count(), 0)
+    // Drawn with its own styles.
+    assert.equal(await life.locator('.life-shelf').evaluate((el) => getComputedStyle(el).flexDirection), 'column')
     // And back home as usual.
     await life.getByRole('button', { name: '返回' }).tap()
     await waitMode('home')
