@@ -94,23 +94,29 @@ describe('life record page, each screen in its own code', () => {
     assert.deepEqual([...new Set(fetched)].sort(), fetched.slice().sort())
   })
 
-  it('leaves the home screen in place while the shelf is on its way, the bar already saying where it goes', async () => {
-    let release: (() => void) | undefined
-    const held = new Promise<void>((r) => (release = r))
-    await page.route(/\/assets\/shelf-[\w-]{8}\.js$/, async (route: Route) => {
-      await held
-      await route.continue()
+  for (const [view, key, title, to, drawn] of [
+    ['shelf', /我的书/, '我的人生书', 'shelf', '.life-shelf'],
+    // The editor's box is filled once its screen is drawn, however late.
+    ['edit', /开始写/, '用声音写人生', 'edit', '.life-edit .rt-editor'],
+  ] as const) {
+    it(`leaves the home screen in place while the ${view} screen is on its way, the bar already saying where it goes`, async () => {
+      let release: (() => void) | undefined
+      const held = new Promise<void>((r) => (release = r))
+      await page.route(new RegExp(`/assets/${view}-[\\w-]{8}\\.js$`), async (route: Route) => {
+        await held
+        await route.continue()
+      })
+      await openLife()
+      await life.getByRole('button', { name: key }).tap()
+      await page.waitForFunction((t) => document.querySelector('.vn-page--top .life__title')?.textContent === t, title)
+      assert.equal(await mode(), 'home')
+      assert.equal(await life.locator('.life-home').count(), 1)
+      release?.()
+      await waitMode(to)
+      await life.locator(drawn).waitFor()
+      assert.equal(await life.locator('.life-home').count(), 0)
     })
-    await openLife()
-    await life.getByRole('button', { name: /我的书/ }).tap()
-    await page.waitForFunction(() => document.querySelector('.vn-page--top .life__title')?.textContent === '我的人生书')
-    assert.equal(await mode(), 'home')
-    assert.equal(await life.locator('.life-home').count(), 1)
-    release?.()
-    await waitMode('shelf')
-    await life.locator('.life-shelf').waitFor()
-    assert.equal(await life.locator('.life-home').count(), 0)
-  })
+  }
 
   it('says a screen whose code cannot be fetched did not open, and draws it on 重新加载', async () => {
     // Offline for the shelf's code and its style sheet.
