@@ -3,12 +3,13 @@
 // named by the first argument (open it in the browser's performance panel); the longest tasks and
 // the scripts they ran are printed. VN_TRACE_SECOND=1 traces the second visit instead.
 import { writeFile } from 'node:fs/promises'
+import { resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { buildServer } from '../../dev-server/app'
 import { findChromium } from '../../e2e/harness'
 import { seedUsers } from '../../dev-server/seed/users'
 
-const dist = process.env.VN_BENCH_DIST || 'dist'
+const dist = resolve(process.env.VN_BENCH_DIST || 'dist')
 const out = process.argv[2] || '/tmp/life-first-visit.json'
 const member = seedUsers[0]
 let tapAt = 0

@@ -5,7 +5,7 @@
 import { existsSync, statSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { chromium, type Browser, type Page } from 'playwright-core'
@@ -122,7 +122,7 @@ async function visits(browser: Browser, base: string, dist: string): Promise<voi
 
 async function main(): Promise<void> {
   const given = process.env.VN_BENCH_DIST
-  const out = given || (await mkdtemp(join(tmpdir(), 'vn-life-bench-')))
+  const out = given ? resolve(given) : (await mkdtemp(join(tmpdir(), 'vn-life-bench-')))
   try {
     if (!given) await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: out, emptyOutDir: true } })
     const server = await buildServer({ testMode: true, distDir: out })
