@@ -1,4 +1,5 @@
 // The life page's screens: each mode's title, where its back leads, and the view that draws it.
+import type { Component } from 'vue'
 
 export type LifeMode =
   | 'home'
@@ -64,3 +65,15 @@ export const lifeModes: Readonly<Record<LifeMode, ModeRow>> = Object.freeze({
 export const isDiaryMode = (m: LifeMode) => m.startsWith('d-')
 /** The screens whose top bar carries the picture key and the counter. */
 export const isEditorMode = (m: LifeMode) => m === 'edit' || m === 'd-write'
+
+export type ViewLoader = () => Promise<unknown>
+
+/** How a view is drawn: shipped with the page or fetched when first shown, and what it leads to. */
+export interface ModeViewRow {
+  /** The view itself, when it ships with the page. */
+  is?: Component
+  load?: ViewLoader
+  props: Record<string, unknown>
+  /** The views this one leads to, fetched while the phone is idle once it is drawn. */
+  links?: readonly ModeView[]
+}

@@ -4,7 +4,7 @@ import { createMemoryPlatform } from '@/platform/memory/index'
 import { IDLE_MS } from '@/platform/memory/ui'
 import { mem } from '@/test-support/setup'
 import { pageTable } from '@/page-table'
-import { resetPrefetchForTests, startPrefetch } from './prefetch'
+import { prefetchWhenIdle, resetPrefetchForTests, startPrefetch } from './prefetch'
 
 type Load = ReturnType<typeof vi.fn<() => Promise<unknown>>>
 let loads: Record<string, Load>
@@ -98,6 +98,37 @@ describe('fetching the code of linked pages ahead', () => {
     startPrefetch()()
     await vi.advanceTimersByTimeAsync(IDLE_MS * 10)
     expect(called()).toEqual([])
+  })
+})
+
+describe('fetching the code of given parts ahead', () => {
+  it('calls each loader once, one per idle moment, skipping those loaded before, and sets up their text', async () => {
+    const [one, two] = [ok(), ok()]
+    stop = prefetchWhenIdle([one, two, one])
+    expect(one).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(IDLE_MS)
+    expect([one.mock.calls.length, two.mock.calls.length]).toEqual([1, 0])
+    await vi.advanceTimersByTimeAsync(IDLE_MS * 10)
+    expect([one.mock.calls.length, two.mock.calls.length]).toEqual([1, 1])
+    expect(mem().ui.textWarmups).toBe(2)
+    // Already in: a later call for the same parts loads nothing.
+    prefetchWhenIdle([one, two])
+    await vi.advanceTimersByTimeAsync(IDLE_MS * 10)
+    expect([one.mock.calls.length, two.mock.calls.length]).toEqual([1, 1])
+  })
+
+  it('drops what is still queued when stopped, and a failed loader is tried again by the next call', async () => {
+    const failing = vi.fn<() => Promise<unknown>>(() => Promise.reject(new Error('offline')))
+    const [later, never] = [ok(), ok()]
+    stop = prefetchWhenIdle([failing, later])
+    await vi.advanceTimersByTimeAsync(IDLE_MS * 10)
+    expect(later).toHaveBeenCalledTimes(1)
+    prefetchWhenIdle([failing])
+    await vi.advanceTimersByTimeAsync(IDLE_MS * 10)
+    expect(failing).toHaveBeenCalledTimes(2)
+    prefetchWhenIdle([never])()
+    await vi.advanceTimersByTimeAsync(IDLE_MS * 10)
+    expect(never).not.toHaveBeenCalled()
   })
 })
 

@@ -22,24 +22,27 @@ function loadersOf(route: string): Loader[] {
 }
 
 /**
- * From now on: the links of the page on top, then of every page opened, each loader in an idle
- * moment of its own so that no long task keeps a tap waiting. Returns a stop.
+ * Calls the loaders one per idle moment of its own, skipping those already called, so that no
+ * long task keeps a tap waiting. Returns a stop that drops what is still queued.
  */
-export function startPrefetch(): () => void {
+function idleQueue(loaders: Loader[]): () => void {
   const p = platform()
   let cancel: (() => void) | undefined
-  let queue: Loader[] = []
+  let stopped = false
+  const queue = loaders.filter((l, i) => !fetched.has(l) && loaders.indexOf(l) === i)
 
   function next(): void {
     cancel = undefined
     const load = queue.shift()
-    if (!load) return
+    if (!load || stopped) return
+    // Fetched meanwhile by another queue.
+    if (fetched.has(load)) return next()
     fetched.add(load)
     let settled = false
     const goOn = () => {
       if (settled) return
       settled = true
-      if (queue.length && !cancel) cancel = p.ui.whenIdle(next)
+      if (queue.length && !cancel && !stopped) cancel = p.ui.whenIdle(next)
     }
     try {
       loadPageCode(load).then(() => {
@@ -56,20 +59,42 @@ export function startPrefetch(): () => void {
     }
   }
 
-  function prefetchFor(route: string | undefined): void {
+  if (queue.length) cancel = p.ui.whenIdle(next)
+  return () => {
+    stopped = true
     cancel?.()
-    cancel = undefined
-    queue = route ? loadersOf(route) : []
-    if (queue.length) cancel = p.ui.whenIdle(next)
+    queue.length = 0
+  }
+}
+
+/**
+ * From now on: the links of the page on top, then of every page opened, each loader in an idle
+ * moment of its own. Returns a stop.
+ */
+export function startPrefetch(): () => void {
+  const p = platform()
+  let stopQueue: (() => void) | undefined
+
+  function prefetchFor(route: string | undefined): void {
+    stopQueue?.()
+    stopQueue = route ? idleQueue(loadersOf(route)) : undefined
   }
 
   const off = p.pages.onNavigated((_kind, entry) => prefetchFor(entry.route))
   prefetchFor(p.pages.current()?.route)
   return () => {
     off()
-    cancel?.()
-    queue = []
+    stopQueue?.()
   }
+}
+
+/**
+ * The code of the screens a page's shown screen leads to (the page's own parts, loaded as its
+ * pages are), fetched in idle moments the same way. A later call replaces what is still queued
+ * only when its stop is called; returns that stop.
+ */
+export function prefetchWhenIdle(loaders: Loader[]): () => void {
+  return idleQueue(loaders)
 }
 
 export function resetPrefetchForTests(): void {
