@@ -19,6 +19,7 @@
 //   dm        the direct-message chat with 陈晓梅, by her conversation in the message centre
 //   shop      the shop search, by "语音买东西" on the shopping guard's hub (mine → "购物")
 // VN_BENCH_RUNS sets the runs per page (11).
+import { execFileSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -446,8 +447,21 @@ async function lighthouseScore(base: string, chromePath: string): Promise<void> 
   }
 }
 
+/**
+ * Whether the system has a Chinese font. A phone always does; without one every character of the
+ * app's text is looked up in every font and drawn as a box, which is not what a phone spends.
+ */
+function hasChineseFont(): boolean {
+  try {
+    return execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' }).trim() !== ''
+  } catch {
+    return true // no fontconfig to ask: assume a desktop that has its fonts
+  }
+}
+
 export async function firstRun(opts: { browser: Browser; base: string; outDir: string; chromePath: string }): Promise<void> {
   console.log(`First run, ${THROTTLE}x CPU throttle, 390x844 with touch:`)
+  if (!hasChineseFont()) console.log('  (no Chinese font on this system: the figures include looking up fonts a phone has; Debian: apt-get install fonts-noto-cjk fonts-noto-color-emoji)')
   // VN_BENCH_PARTS=cold,visits,lighthouse picks some of them.
   const parts = new Set((process.env.VN_BENCH_PARTS || 'cold,visits,lighthouse').split(','))
   if (parts.has('cold')) await coldStart(opts.browser, opts.base, opts.outDir)
