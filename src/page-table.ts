@@ -12,6 +12,8 @@ const TABS = [routes.home, routes.healthAi, routes.reminder, routes.msg, routes.
 const HOME_LINKS = [...TABS, routes.companion, routes.life, routes.magnifier, routes.chat]
 const SHOP_LINKS = [routes.shopSearch, routes.shopCompare, routes.shopCart, routes.shopBought, routes.shopFamily]
 const REMINDER_LINKS = [...TABS, routes.reminderEdit, routes.reminderRecords, routes.permGuide]
+// The mine page's rows that open light pages (the others carry their own heavy code).
+const MINE_LINKS = [...TABS, routes.orders, routes.course, routes.shop]
 
 export const pageTable: PageDef[] = [
   page(routes.home, 'Vennio', { entry: true, links: HOME_LINKS }, () => import('@/pages/assistant/assistant.vue')),
@@ -40,7 +42,7 @@ export const pageTable: PageDef[] = [
   page(routes.activityDetail, '活动详情', { platformTitleBar: { background: '#FFF4E4', color: '#000000' } }, () => import('@/pages/activity-detail/activity-detail.vue')),
   page(routes.newact, '发起活动', undefined, () => import('@/pages/newact/newact.vue')),
   page(routes.friends, '服务沟通', undefined, () => import('@/pages/friends/friends.vue')),
-  page(routes.mine, '我的', { links: TABS }, () => import('@/pages/mine/mine.vue')),
+  page(routes.mine, '我的', { links: MINE_LINKS }, () => import('@/pages/mine/mine.vue')),
   page(routes.update, '软件更新', undefined, () => import('@/pages/update/update.vue')),
   page(routes.points, '我的积分', undefined, () => import('@/pages/points/points.vue')),
   page(routes.verify, '身份核验', undefined, () => import('@/pages/verify/verify.vue')),

@@ -107,4 +107,9 @@ describe("the page table's links", () => {
     const home = pageTable.find((d) => d.options?.entry)?.options?.links ?? []
     expect(home).toEqual(expect.arrayContaining(['/pages/health-ai/health-ai', '/feature-reminder/pages/reminder/reminder', '/pages/chat/chat', '/pages/mine/mine']))
   })
+
+  it('the mine page links to its tabs and to the orders, course and shop pages its rows open', () => {
+    const mine = pageTable.find((d) => d.path === 'pages/mine/mine')?.options?.links ?? []
+    expect(mine).toEqual(expect.arrayContaining(['/pages/assistant/assistant', '/pages/msg/msg', '/pages/orders/orders', '/pages/course/course', '/pages/shop/shop']))
+  })
 })
