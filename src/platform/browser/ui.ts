@@ -1,6 +1,7 @@
 import { reactive, watch } from 'vue'
 import { createImagePreload } from './image-preload'
 import { createTextWarmup } from './text-warmup'
+import { createPageWarmup } from './page-warmup'
 import { mapState } from './maps'
 import type { DialogClose, ModalOptions, ModalResult, PickerColumn, ToastOptions, UI } from '@/platform/index'
 import { chinaInstant, chinaParts, dateOf, dayStart, daysInMonth } from '@/utils/dates'
@@ -111,6 +112,7 @@ export function createBrowserUI(topPageId: () => number | undefined = () => unde
   // Made now: the style sheets already here are those the first screen is drawn with.
   const warmup = createTextWarmup(whenIdle)
   const images = createImagePreload(whenIdle)
+  const pagesAhead = createPageWarmup(whenIdle)
   return {
     toast(opts) {
       clearTimeout(toastTimer)
@@ -205,6 +207,9 @@ export function createBrowserUI(topPageId: () => number | undefined = () => unde
     },
     warmText() {
       warmup.scan()
+    },
+    warmPage(component) {
+      pagesAhead.warm(component)
     },
     preloadImages(urls) {
       images.preload(urls)

@@ -5,18 +5,20 @@ import { platform } from '@/platform/index'
 import { loadPageCode } from '@/platform/page-code'
 
 type Loader = () => Promise<unknown>
+/** A page's code to fetch, and whether the page is then drawn once ahead (`warmDraw`). */
+type Ahead = { load: Loader; draw: boolean }
 
 /** Loaders already called (several placeholder pages share one); a failed one may run again. */
 const fetched = new Set<Loader>()
 
-function loadersOf(route: string): Loader[] {
+function loadersOf(route: string): Ahead[] {
   const pages = platform().pages
-  const out: Loader[] = []
+  const out: Ahead[] = []
   const def = pages.find('/' + route)
   for (const link of def?.options?.links ?? []) {
     const target = pages.find(link)
     const load = target === def ? undefined : target?.load
-    if (load && !fetched.has(load) && !out.includes(load)) out.push(load)
+    if (load && !fetched.has(load) && !out.some((a) => a.load === load)) out.push({ load, draw: !!target?.options?.warmDraw })
   }
   return out
 }
@@ -28,12 +30,13 @@ function loadersOf(route: string): Loader[] {
 export function startPrefetch(): () => void {
   const p = platform()
   let cancel: (() => void) | undefined
-  let queue: Loader[] = []
+  let queue: Ahead[] = []
 
   function next(): void {
     cancel = undefined
-    const load = queue.shift()
-    if (!load) return
+    const ahead = queue.shift()
+    if (!ahead) return
+    const load = ahead.load
     fetched.add(load)
     let settled = false
     const goOn = () => {
@@ -42,9 +45,10 @@ export function startPrefetch(): () => void {
       if (queue.length && !cancel) cancel = p.ui.whenIdle(next)
     }
     try {
-      loadPageCode(load).then(() => {
+      loadPageCode(load).then((component) => {
         // Its style sheets are in now: their text styles are set up in idle moments too.
         p.ui.warmText()
+        if (ahead.draw) p.ui.warmPage(component)
         goOn()
       }, () => {
         fetched.delete(load)
