@@ -26,6 +26,11 @@ export interface PageOptions {
   resizeForKeyboard?: boolean
   /** Addresses of the pages this page can open: their code is fetched while the phone is idle. */
   links?: readonly string[]
+  /**
+   * Once its code is fetched ahead, the page is drawn once, hidden, while the phone is idle (see
+   * `UI.warmPage`): only for a page that starts nothing (loads, timers, devices) until its events.
+   */
+  warmDraw?: boolean
 }
 
 export interface PlatformSettings {
@@ -200,6 +205,11 @@ export interface UI {
    * page's code fetched ahead), so that the page's first draw does not pay for them.
    */
   warmText(): void
+  /**
+   * Draws a page's component once, hidden and away again in the same idle moment, so that its first
+   * visit finds its code run, its style rules matched and its text set up. Its page events never come.
+   */
+  warmPage(component: object): void
   /** Fetches and decodes these pictures while idle, so a page about to show them draws them at once. */
   preloadImages(urls: readonly string[]): void
   onKeyboardHeight(fn: (height: number) => void): () => void

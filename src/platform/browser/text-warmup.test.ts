@@ -87,6 +87,17 @@ describe('text styles of style sheets that come later', () => {
     expect(laidOut).toEqual([])
   })
 
+  it('made after a page came, still sets up the styles of sheets that came after the noted first screen', async () => {
+    const first = addSheet('.first { font-size: 40px; font-weight: 800 }')
+    const atStart = { sheets: [first.sheet!], scripts: [] }
+    // The first page fetched ahead brings its sheet before the warm-up's own code is in.
+    addSheet('.ahead { font-size: 22px; font-weight: 600 }')
+    warm = createTextWarmup(whenIdle, document, async () => '', atStart)
+    warm.scan()
+    await runIdle()
+    expect([...new Set(laidOut.map((l) => `${l.size}/${l.weight}`))]).toEqual(['22px/600'])
+  })
+
   it('asks for one reading however often it is called before the phone is idle, and stop cancels it', async () => {
     warm = createTextWarmup(whenIdle, document, async () => '')
     addSheet('.a { font-size: 21px }')

@@ -95,7 +95,13 @@ const fetchFromCache: FetchText = (url) =>
   // Page code is cached for good once loaded: this reads it back without the network.
   fetch(url, { cache: 'force-cache' }).then((r) => (r.ok ? r.text() : ''))
 
-export function createTextWarmup(whenIdle: Idle, doc: Document = document, fetchText: FetchText = fetchFromCache): TextWarmup {
+/** What was already there when the first screen was drawn, noted before the warm-up was made. */
+export interface SeenAtStart {
+  sheets: CSSStyleSheet[]
+  scripts: string[]
+}
+
+export function createTextWarmup(whenIdle: Idle, doc: Document = document, fetchText: FetchText = fetchFromCache, atStart?: SeenAtStart): TextWarmup {
   const seenSheets = new WeakSet<CSSStyleSheet>()
   const seenScripts = new Set<string>()
   const doneStyles = new Set<string>()
@@ -107,8 +113,8 @@ export function createTextWarmup(whenIdle: Idle, doc: Document = document, fetch
   let stopped = false
 
   // What is here at the start is what the first screen is drawn with.
-  for (const s of Array.from(doc.styleSheets)) seenSheets.add(s)
-  for (const url of loadedScripts()) seenScripts.add(url)
+  for (const s of atStart?.sheets ?? Array.from(doc.styleSheets)) seenSheets.add(s)
+  for (const url of atStart?.scripts ?? loadedScripts()) seenScripts.add(url)
 
   function container(): HTMLElement {
     if (!box || !box.isConnected) {

@@ -1,6 +1,7 @@
 import { reactive, watch } from 'vue'
 import { createImagePreload } from './image-preload'
 import { lazy } from './lazy'
+import { createPageWarmup } from './page-warmup'
 import { mapState } from './maps'
 import type { DialogClose, ModalOptions, ModalResult, PickerColumn, ToastOptions, UI } from '@/platform/index'
 import { chinaInstant, chinaParts, dateOf, dayStart, daysInMonth } from '@/utils/dates'
@@ -108,10 +109,15 @@ export function createBrowserUI(topPageId: () => number | undefined = () => unde
   if (hold) holdDialog = hold
   watchDialogs()
   watchKeyboard()
-  // Made now: the style sheets already here are those the first screen is drawn with.
-  // Idle work after a page's code came: its own code comes with the first of them.
-  const warmup = lazy(() => import('./text-warmup').then((m) => m.createTextWarmup(whenIdle)))
+  // Noted now: the style sheets and scripts already here are those the first screen is drawn
+  // with. The warm-up's own code comes with the first page code fetched ahead.
+  const atStart = {
+    sheets: Array.from(document.styleSheets),
+    scripts: typeof performance.getEntriesByType === 'function' ? performance.getEntriesByType('resource').map((e) => e.name) : [],
+  }
+  const warmup = lazy(() => import('./text-warmup').then((m) => m.createTextWarmup(whenIdle, document, undefined, atStart)))
   const images = createImagePreload(whenIdle)
+  const pagesAhead = createPageWarmup(whenIdle)
   return {
     toast(opts) {
       clearTimeout(toastTimer)
@@ -206,6 +212,9 @@ export function createBrowserUI(topPageId: () => number | undefined = () => unde
     },
     warmText() {
       warmup.when((w) => w.scan(), () => undefined)
+    },
+    warmPage(component) {
+      pagesAhead.warm(component)
     },
     preloadImages(urls) {
       images.preload(urls)

@@ -22,6 +22,8 @@ export interface MemoryUI extends UI {
   windowTitle: string
   /** How often warmText was asked for. */
   textWarmups: number
+  /** The page components asked to be drawn ahead, in order. */
+  warmedPages: object[]
   /** The pictures asked to be fetched ahead, in order. */
   preloadedImages: string[]
   scrolls: { selector?: string; scrollTop?: number; duration?: number; align?: 'start' | 'end' | 'center' | 'nearest' }[]
@@ -50,6 +52,7 @@ export function createMemoryUI(): MemoryUI {
     statusBarStyle: '',
     windowTitle: '',
     textWarmups: 0,
+    warmedPages: [],
     preloadedImages: [],
     scrolls: [],
     previews: [],
@@ -101,6 +104,9 @@ export function createMemoryUI(): MemoryUI {
     },
     warmText() {
       ui.textWarmups++
+    },
+    warmPage(component) {
+      ui.warmedPages.push(component)
     },
     preloadImages(urls) {
       ui.preloadedImages.push(...urls)

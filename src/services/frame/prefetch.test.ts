@@ -142,4 +142,26 @@ describe("the page table's links", () => {
   it('the message centre links to the conversation it opens from its list', () => {
     expect(pageTable.find((d) => d.path === 'pages/msg/msg')?.options?.links).toContain('/pages/msg/detail')
   })
+
+  it('the mine page links to its tabs and to the orders, course and shop pages its rows open', () => {
+    const mine = pageTable.find((d) => d.path === 'pages/mine/mine')?.options?.links ?? []
+    expect(mine).toEqual(expect.arrayContaining(['/pages/assistant/assistant', '/pages/msg/msg', '/pages/orders/orders', '/pages/course/course', '/pages/shop/shop']))
+  })
+})
+
+describe('pages drawn ahead', () => {
+  it('a linked page marked warmDraw is handed to the phone to draw once, after its code came; others are not', async () => {
+    const drawn = { marked: { name: 'marked' }, plain: { name: 'plain' } }
+    const pages: PageDef[] = [
+      { path: 'p/home', title: 'home', options: { entry: true, links: ['/p/marked', '/p/plain'] }, load: ok() },
+      { path: 'p/marked', title: 'marked', options: { warmDraw: true }, load: vi.fn(() => Promise.resolve({ default: drawn.marked })) },
+      { path: 'p/plain', title: 'plain', load: vi.fn(() => Promise.resolve({ default: drawn.plain })) },
+    ]
+    installPlatform(createMemoryPlatform({ pages }))
+    await mem().pages.relaunch('/p/home')
+    stop = startPrefetch()
+    expect(mem().ui.warmedPages).toEqual([])
+    await vi.advanceTimersByTimeAsync(IDLE_MS * 10)
+    expect(mem().ui.warmedPages).toEqual([drawn.marked])
+  })
 })

@@ -5,18 +5,20 @@ import { platform } from '@/platform/index'
 import { loadPageCode } from '@/platform/page-code'
 
 type Loader = () => Promise<unknown>
+/** A page's code to fetch, and whether the page is then drawn once ahead (`warmDraw`). */
+type Ahead = { load: Loader; draw: boolean }
 
 /** Loaders already called (several placeholder pages share one); a failed one may run again. */
 const fetched = new Set<Loader>()
 
-function loadersOf(route: string): Loader[] {
+function loadersOf(route: string): Ahead[] {
   const pages = platform().pages
-  const out: Loader[] = []
+  const out: Ahead[] = []
   const def = pages.find('/' + route)
   for (const link of def?.options?.links ?? []) {
     const target = pages.find(link)
     const load = target === def ? undefined : target?.load
-    if (load && !fetched.has(load) && !out.includes(load)) out.push(load)
+    if (load && !fetched.has(load) && !out.some((a) => a.load === load)) out.push({ load, draw: !!target?.options?.warmDraw })
   }
   return out
 }
@@ -25,16 +27,17 @@ function loadersOf(route: string): Loader[] {
  * Calls the loaders one per idle moment of its own, skipping those already called, so that no
  * long task keeps a tap waiting. Returns a stop that drops what is still queued.
  */
-function idleQueue(loaders: Loader[]): () => void {
+function idleQueue(list: Ahead[]): () => void {
   const p = platform()
   let cancel: (() => void) | undefined
   let stopped = false
-  const queue = loaders.filter((l, i) => !fetched.has(l) && loaders.indexOf(l) === i)
+  const queue = list.filter((a, i) => !fetched.has(a.load) && list.findIndex((b) => b.load === a.load) === i)
 
   function next(): void {
     cancel = undefined
-    const load = queue.shift()
-    if (!load || stopped) return
+    const ahead = queue.shift()
+    if (!ahead || stopped) return
+    const load = ahead.load
     // Fetched meanwhile by another queue.
     if (fetched.has(load)) return next()
     fetched.add(load)
@@ -45,9 +48,10 @@ function idleQueue(loaders: Loader[]): () => void {
       if (queue.length && !cancel && !stopped) cancel = p.ui.whenIdle(next)
     }
     try {
-      loadPageCode(load).then(() => {
+      loadPageCode(load).then((component) => {
         // Its style sheets are in now: their text styles are set up in idle moments too.
         p.ui.warmText()
+        if (ahead.draw) p.ui.warmPage(component)
         goOn()
       }, () => {
         fetched.delete(load)
@@ -94,7 +98,7 @@ export function startPrefetch(): () => void {
  * only when its stop is called; returns that stop.
  */
 export function prefetchWhenIdle(loaders: Loader[]): () => void {
-  return idleQueue(loaders)
+  return idleQueue(loaders.map((load) => ({ load, draw: false })))
 }
 
 export function resetPrefetchForTests(): void {
