@@ -272,6 +272,12 @@ describe('direct messages', () => {
     assert.equal(await top(a).getByRole('textbox', { name: '输入消息' }).inputValue(), '带上')
 
     // The server forgets the session: the message sent now stays, and is there after signing in.
+    // First the poll and the start-up's timed asks, so none of them meets the lost session
+    // before the send does (on a slow machine they could, and the page would go to login first).
+    const polled = (await h.requests('/api/dm/history')).length
+    await nextPollA()
+    await h.waitRequests('/api/dm/history', (list) => list.length > polled)
+    await h.settle(a)
     await h.logout()
     await typeAndSend(a, '带上')
     await h.waitRoute('pages/login/login')

@@ -339,6 +339,14 @@ describe('frame pages', () => {
     await h.waitRequests('/api/push/register', (list) => list.some((r) => (r.body as { phone?: string } | null)?.phone === phone))
     const bindings = (await h.control('/__test/push/bindings')).bindings as Record<string, string>
     assert.ok(Object.values(bindings).includes(phone), 'the device never registered for push')
+    // Registered is not yet listening: the event stream opens on its own.
+    const mine = Object.keys(bindings).filter((cid) => bindings[cid] === phone)
+    for (let i = 0; i < 100; i++) {
+      const listening = (await h.control('/__test/push/bindings')).listening as string[]
+      if (mine.some((cid) => listening.includes(cid))) return
+      await page.waitForTimeout(50)
+    }
+    assert.fail('the device never opened its push stream')
   }
 
   type Win = { __notices: { title: string; body: string; onclick: (() => void) | null }[]; __chimes: number; __vnNative: { notifications: { title: string; content: string }[] } }

@@ -89,7 +89,8 @@ export default function register(app: FastifyInstance, ctx: ServerCtx): void {
     return { success: true, delivered }
   })
 
-  app.get('/__test/push/bindings', async () => ({ success: true, bindings: Object.fromEntries(bindings) }))
+  // `listening`: the devices whose event stream is open, so a test knows a push can reach them.
+  app.get('/__test/push/bindings', async () => ({ success: true, bindings: Object.fromEntries(bindings), listening: [...streams.keys()] }))
 
   app.addHook('onClose', async () => {
     for (const set of streams.values()) for (const res of set) res.end()

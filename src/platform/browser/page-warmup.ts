@@ -3,7 +3,8 @@
 // for already done: its code run once, its style rules matched, its text set in its own sizes
 // (the fonts looked up for each character in each of them). Only pages that start nothing
 // while they are set up take this: their loads start with the page's events, which a page drawn
-// outside the page stack never gets.
+// outside the page stack never gets. Nor may they stop anything shared when taken away: a page
+// that stops the speaker or the voice take as it goes would cut off what another page plays.
 import { h, render, type Component } from 'vue'
 
 type Idle = (fn: () => void) => () => void
