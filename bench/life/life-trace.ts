@@ -1,7 +1,13 @@
 // A performance trace of the life page's first visit (4x CPU, 390x844 touch): the tap on the
 // home page's life tile and what runs until the page has been idle a while. Written to the file
 // named by the first argument (open it in the browser's performance panel); the longest tasks and
-// the scripts they ran are printed. VN_TRACE_SECOND=1 traces the second visit instead.
+// the scripts they ran are printed, with the time spent looking up fonts. VN_TRACE_SECOND=1
+// traces the second visit instead. Another page: VN_TRACE_TAP (what the finger taps on the home
+// page), VN_TRACE_SHOWN (what is there once it is drawn) and VN_TRACE_BACK (the way back home,
+// the first "返回" unless told), e.g. the reminders tab:
+//   VN_TRACE_TAP='.vn-page--top .elder-nav [data-tab="reminder"]'
+//   VN_TRACE_SHOWN='.vn-page--top[data-route="feature-reminder/pages/reminder/reminder"]'
+//   VN_TRACE_BACK='.vn-page--top .elder-nav [data-tab="home"]'
 import { writeFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import { chromium } from 'playwright-core'
@@ -13,6 +19,9 @@ const dist = resolve(process.env.VN_BENCH_DIST || 'dist')
 const out = process.argv[2] || '/tmp/life-first-visit.json'
 const member = seedUsers[0]
 let tapAt = 0
+const TAP = process.env.VN_TRACE_TAP || '.vn-page--top [data-tile="life"]'
+const SHOWN = process.env.VN_TRACE_SHOWN || '.vn-page--top .life-home'
+const BACK = process.env.VN_TRACE_BACK || ''
 
 const server = await buildServer({ testMode: true, distDir: dist })
 await server.listen({ port: 0, host: '127.0.0.1' })
@@ -27,6 +36,10 @@ try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   await context.request.post(base + '/__test/session', { data: { phone: member.phone } })
   const page = await context.newPage()
+  page.on('console', (m) => {
+    if (m.type() === 'error') console.log('console:', m.text())
+  })
+  page.on('pageerror', (e) => console.log('page error:', e.message))
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.goto(base + '/')
@@ -38,10 +51,11 @@ try {
   await page.waitForTimeout(6000)
   if (process.env.VN_TRACE_SECOND) {
     // The second visit instead, for comparison.
-    await page.locator('.vn-page--top [data-tile="life"]').tap()
-    await page.locator('.vn-page--top .life-home').waitFor()
+    await page.locator(TAP).tap()
+    await page.locator(SHOWN).waitFor()
     await page.waitForTimeout(4000)
-    await page.locator('.vn-page--top').getByRole('button', { name: '返回' }).first().tap()
+    if (BACK) await page.locator(BACK).tap()
+    else await page.locator('.vn-page--top').getByRole('button', { name: '返回' }).first().tap()
     await page.locator('.vn-page--top .home').waitFor()
     await page.waitForTimeout(6000)
   }
@@ -51,11 +65,13 @@ try {
   await cdp.send('Profiler.enable')
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
   await cdp.send('Profiler.start')
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing', transferMode: 'ReportEvents' })
-  const box = await page.locator('.vn-page--top [data-tile="life"]').boundingBox()
-  if (!box) throw new Error('no life tile')
+  await cdp.send('Tracing.start', { categories: 'fonts,disabled-by-default-fonts,blink,devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing', transferMode: 'ReportEvents' })
+  const box = await page.locator(TAP).boundingBox()
+  if (!box) throw new Error(`nothing to tap at ${TAP}`)
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-  await page.locator('.vn-page--top .life-home').waitFor()
+  await page.locator(SHOWN).waitFor()
+  // What the first visit drew, to hold against what was drawn ahead.
+  console.log('shown:', (await page.evaluate(() => (document.querySelector('.vn-page--top') as HTMLElement).innerText)).replace(/\s+/g, ''))
   await page.waitForTimeout(3000)
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile }
   await cdp.send('Tracing.end')
@@ -70,6 +86,9 @@ try {
     const inner = evs.filter((e) => e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0) && ['FunctionCall', 'EvaluateScript', 'v8.compile', 'ParseHTML', 'UpdateLayoutTree', 'Layout', 'Paint', 'EventDispatch', 'TimerFire', 'FireIdleCallback', 'FireAnimationFrame', 'v8.compileModule', 'v8.evaluateModule'].includes(e.name) && (e.dur ?? 0) > 1000)
     console.log(`+${((t.ts - tap) / 1000).toFixed(0)} ms task ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ` + inner.map((e) => `${e.name}${e.args?.data?.functionName ? ' ' + e.args.data.functionName : ''}${e.args?.data?.url ? ' ' + e.args.data.url.replace(base, '') : ''}${e.args?.data?.type ? ' ' + e.args.data.type : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`).join('; '))
   }
+  // A character no font at hand has: each one costs a round trip to the browser process.
+  const lookups = evs.filter((e) => e.name === 'FontCache::FallbackFontForCharacter' && e.ts >= tap)
+  console.log(`font lookups for characters: ${lookups.length}, ${(lookups.reduce((a, e) => a + (e.dur ?? 0), 0) / 1000).toFixed(1)} ms`)
   printProfile(profile, base, tapAt)
 } finally {
   await browser.close()
@@ -77,7 +96,7 @@ try {
 }
 
 interface Profile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[]
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children?: number[] }[]
   startTime: number
   samples: number[]
   timeDeltas: number[]
@@ -96,7 +115,7 @@ function printProfile(p: Profile, base: string, from: number): void {
     const n = byId.get(p.samples[i])
     if (!n) continue
     const f = n.callFrame
-    const key = `${f.functionName || '(anon)'} ${f.url.replace(base, '')}:${f.lineNumber}`
+    const key = `${f.functionName || '(anon)'} ${f.url.replace(base, '')}:${f.lineNumber}:${f.columnNumber}`
     const d = p.timeDeltas[i + 1] ?? 0
     self.set(key, (self.get(key) ?? 0) + d)
     const u = f.url.replace(base, '') || f.functionName

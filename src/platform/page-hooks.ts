@@ -23,6 +23,27 @@ export function onPullDownRefresh(fn: () => void): void {
   usePageEntry()?.on('pullDownRefresh', () => fn())
 }
 
+let drawing = 0
+
+/** Runs `draw`, which draws a page outside the page stack and takes it away, with that page marked as drawn ahead. */
+export function drawAhead(draw: () => void): void {
+  drawing++
+  try {
+    draw()
+  } finally {
+    drawing--
+  }
+}
+
+/**
+ * Whether the page being set up is only drawn ahead: hidden, and taken away in the same moment.
+ * Such a page leaves alone what it shares with the page on top (the speaker, the voice take, the
+ * status bar) when it goes. Read it in setup.
+ */
+export function drawnAhead(): boolean {
+  return drawing > 0
+}
+
 /** The system back key; answer true when the page consumed it. */
 export function onBackKey(fn: () => boolean): void {
   usePageEntry()?.onBackKey(fn)

@@ -135,10 +135,12 @@ export function createChatPage(deps: ChatPageDeps = defaultChatPageDeps) {
     })
   }
 
-  function unmount(): void {
+  /** The page goes: what it started ends, and unless it was only drawn ahead, what it speaks and hears. */
+  function unmount(drawnAhead = false): void {
     cancelHistory?.()
     cancelHistory = undefined
     for (const t of timers.splice(0)) clearTimeout(t)
+    if (drawnAhead) return
     deps.stopSpeak()
     deps.cancelVoiceInput()
   }

@@ -49,12 +49,13 @@ export function createLifeScreen(deps: LifeDeps = defaultLifeDeps()) {
     replayNext: replay.replayNext,
   })
 
-  function unmount(): void {
+  /** The page goes; a page only drawn ahead leaves the speaker, which the page on top may be using. */
+  function unmount(drawnAhead = false): void {
     ctx.stop()
     ctx.audio.stopPlayback()
     takes.destroy()
     try {
-      stopSpeak()
+      if (!drawnAhead) stopSpeak()
     } catch {
       /* nothing playing */
     }

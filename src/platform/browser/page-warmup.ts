@@ -4,8 +4,10 @@
 // (the fonts looked up for each character in each of them). Only pages that start nothing
 // while they are set up take this: their loads start with the page's events, which a page drawn
 // outside the page stack never gets. Nor may they stop anything shared when taken away: a page
-// that stops the speaker or the voice take as it goes would cut off what another page plays.
+// that stops the speaker or the voice take as it goes would cut off what another page plays, so
+// a page drawn here is told so (`drawnAhead`).
 import { h, render, type Component } from 'vue'
+import { drawAhead } from '@/platform/page-hooks'
 
 type Idle = (fn: () => void) => () => void
 
@@ -24,29 +26,32 @@ function drawOnce(component: object, doc: Document): void {
   // The page frame's classes and style variables (font sizes), so its text is set as it will be.
   page.className = top ? top.className : 'vn-page'
   page.classList.remove('vn-page--top')
+  // A page below the top one is not drawn at all (display: none): this one must be laid out.
   if (top) page.style.cssText = top.style.cssText
   page.setAttribute('aria-hidden', 'true')
   page.inert = true
   const width = top?.offsetWidth || doc.documentElement.clientWidth
-  page.style.cssText += `;position:fixed;left:-10000px;top:0;width:${width}px;visibility:hidden;pointer-events:none`
+  page.style.cssText += `;display:block;position:fixed;left:-10000px;top:0;width:${width}px;visibility:hidden;pointer-events:none`
   const body = doc.createElement('div')
   body.className = 'vn-page__body'
   page.appendChild(body)
   doc.body.appendChild(page)
-  try {
-    render(h(component as Component), body)
-    // Reading a size lays the page out now, while nothing else waits.
-    void page.offsetWidth
-  } catch {
-    /* a page that cannot be drawn here is drawn when it is opened */
-  } finally {
+  drawAhead(() => {
     try {
-      render(null, body)
+      render(h(component as Component), body)
+      // Reading a size lays the page out now, while nothing else waits.
+      void page.offsetWidth
     } catch {
-      /* taken away with its box */
+      /* a page that cannot be drawn here is drawn when it is opened */
+    } finally {
+      try {
+        render(null, body)
+      } catch {
+        /* taken away with its box */
+      }
+      page.remove()
     }
-    page.remove()
-  }
+  })
 }
 
 export function createPageWarmup(whenIdle: Idle, doc: Document = document): PageWarmup {

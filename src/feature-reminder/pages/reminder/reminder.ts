@@ -168,6 +168,8 @@ export function createReminderScreen(afterPaint: AfterPaint = runNow) {
   })
 
   const ui = () => platform().ui
+  // Read at once, so a page drawn ahead draws the banners its first visit will show.
+  readPhone()
   const toast = (title: string, icon: 'none' | 'success' = 'none', duration?: number) => (icon === 'success' ? toastSuccess : showToast)(title, duration)
   const sync = () => syncUpcomingAlarms(currentUserId())
   const syncQuietly = () => void sync().catch(() => undefined)
@@ -261,10 +263,15 @@ export function createReminderScreen(afterPaint: AfterPaint = runNow) {
     poll = undefined
   }
 
-  function show(): void {
-    alive = true
+  /** What the phone itself says (permissions), drawn in the first frame. */
+  function readPhone(): void {
     state.missingPerms = countMissingPermissions()
     refreshFullScreenTip()
+  }
+
+  function show(): void {
+    alive = true
+    readPhone()
     // The server is asked once the page's first frame is on the screen: the list it sends, the
     // due reminders and the alarms it sets are not drawn in the middle of that frame.
     cancelLoads?.()
