@@ -164,4 +164,37 @@ describe('pages drawn ahead', () => {
     await vi.advanceTimersByTimeAsync(IDLE_MS * 10)
     expect(mem().ui.warmedPages).toEqual([drawn.marked])
   })
+
+  it('are drawn once the code of every linked page is in (a style sheet coming later would undo part of it), and not after the page is left', async () => {
+    const drawn = { first: { name: 'first' }, second: { name: 'second' } }
+    const pages: PageDef[] = [
+      { path: 'p/home', title: 'home', options: { entry: true, links: ['/p/first', '/p/second', '/p/last'] }, load: ok() },
+      { path: 'p/first', title: 'first', options: { warmDraw: true }, load: vi.fn(() => Promise.resolve({ default: drawn.first })) },
+      { path: 'p/second', title: 'second', options: { warmDraw: true }, load: vi.fn(() => Promise.resolve({ default: drawn.second })) },
+      { path: 'p/last', title: 'last', load: ok() },
+      { path: 'p/other', title: 'other', options: { links: ['/p/home'] }, load: ok() },
+    ]
+    installPlatform(createMemoryPlatform({ pages }))
+    await mem().pages.relaunch('/p/home')
+    stop = startPrefetch()
+    // The first two are in, the last not yet: nothing is drawn.
+    await vi.advanceTimersByTimeAsync(IDLE_MS * 2)
+    expect(pages[1].load).toHaveBeenCalled()
+    expect(pages[2].load).toHaveBeenCalled()
+    expect(pages[3].load).not.toHaveBeenCalled()
+    expect(mem().ui.warmedPages).toEqual([])
+    await vi.advanceTimersByTimeAsync(IDLE_MS * 10)
+    expect(mem().ui.warmedPages).toEqual([drawn.first, drawn.second])
+
+    // Left before the queue is through: what it fetched is not drawn.
+    resetPrefetchForTests()
+    stop()
+    mem().ui.warmedPages.length = 0
+    await mem().pages.relaunch('/p/home')
+    stop = startPrefetch()
+    await vi.advanceTimersByTimeAsync(IDLE_MS * 2)
+    await mem().pages.relaunch('/p/other')
+    await vi.advanceTimersByTimeAsync(IDLE_MS * 10)
+    expect(mem().ui.warmedPages).toEqual([])
+  })
 })

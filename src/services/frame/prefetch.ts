@@ -32,11 +32,18 @@ function idleQueue(list: Ahead[]): () => void {
   let cancel: (() => void) | undefined
   let stopped = false
   const queue = list.filter((a, i) => !fetched.has(a.load) && list.findIndex((b) => b.load === a.load) === i)
+  // Drawn once the queue's code is all in: a style sheet coming in clears what the browser kept of
+  // matching the style rules of a page drawn before it.
+  const toDraw: object[] = []
 
   function next(): void {
     cancel = undefined
+    if (stopped) return
     const ahead = queue.shift()
-    if (!ahead || stopped) return
+    if (!ahead) {
+      for (const c of toDraw.splice(0)) p.ui.warmPage(c)
+      return
+    }
     const load = ahead.load
     // Fetched meanwhile by another queue.
     if (fetched.has(load)) return next()
@@ -45,13 +52,13 @@ function idleQueue(list: Ahead[]): () => void {
     const goOn = () => {
       if (settled) return
       settled = true
-      if (queue.length && !cancel && !stopped) cancel = p.ui.whenIdle(next)
+      if (!cancel && !stopped) cancel = p.ui.whenIdle(next)
     }
     try {
       loadPageCode(load).then((component) => {
         // Its style sheets are in now: their text styles are set up in idle moments too.
         p.ui.warmText()
-        if (ahead.draw) p.ui.warmPage(component)
+        if (ahead.draw) toDraw.push(component as object)
         goOn()
       }, () => {
         fetched.delete(load)
