@@ -33,7 +33,7 @@ describe('pages drawn ahead from the home page', () => {
       Object.defineProperty(HTMLElement.prototype, 'offsetWidth', {
         configurable: true,
         get(this: HTMLElement) {
-          if (this.parentElement === document.body && this.inert && this.classList.contains('vn-page')) {
+          if (this.parentElement === document.body && this.getAttribute('aria-hidden') === 'true' && this.classList.contains('vn-page')) {
             w.__vnDrawn.push({ text: this.textContent ?? '', display: getComputedStyle(this).display, height: this.getBoundingClientRect().height })
           }
           return own.get!.call(this)

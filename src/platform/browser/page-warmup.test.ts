@@ -23,7 +23,7 @@ const Page = defineComponent({
     onMounted(() => {
       seen.mounted++
       const frame = document.querySelector<HTMLElement>('.pg')?.closest<HTMLElement>('.vn-page')
-      seen.hidden.push(!!frame && frame.getAttribute('aria-hidden') === 'true' && frame.style.visibility === 'hidden' && !frame.classList.contains('vn-page--top'))
+      seen.hidden.push(!!frame && frame.getAttribute('aria-hidden') === 'true' && frame.style.left === '-10000px' && !frame.classList.contains('vn-page--top'))
     })
     onUnmounted(() => seen.unmounted++)
     return () => h('p', { class: 'pg' }, '正在取课程…')

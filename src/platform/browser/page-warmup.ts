@@ -28,10 +28,13 @@ function drawOnce(component: object, doc: Document): void {
   page.classList.remove('vn-page--top')
   // A page below the top one is not drawn at all (display: none): this one must be laid out.
   if (top) page.style.cssText = top.style.cssText
+  // Out of sight and out of the screen reader's reach, but with nothing inherited changed
+  // (visibility, pointer-events, inert): the browser keeps the styles it matched for an element
+  // only for the same inherited ones, and the first visit is to find them. Nothing can reach it
+  // anyway: it is gone before the task that draws it ends.
   page.setAttribute('aria-hidden', 'true')
-  page.inert = true
   const width = top?.offsetWidth || doc.documentElement.clientWidth
-  page.style.cssText += `;display:block;position:fixed;left:-10000px;top:0;width:${width}px;visibility:hidden;pointer-events:none`
+  page.style.cssText += `;display:block;position:fixed;left:-10000px;top:0;width:${width}px`
   const body = doc.createElement('div')
   body.className = 'vn-page__body'
   page.appendChild(body)
