@@ -28,7 +28,8 @@ export interface PageOptions {
   links?: readonly string[]
   /**
    * Once its code is fetched ahead, the page is drawn once, hidden, while the phone is idle (see
-   * `UI.warmPage`): only for a page that starts nothing (loads, timers, devices) until its events.
+   * `UI.warmPage`): only for a page that starts nothing (loads, timers, devices) until its events,
+   * and that, told it was only drawn ahead (`drawnAhead`), stops nothing shared when it goes.
    */
   warmDraw?: boolean
 }

@@ -26,7 +26,6 @@ function drawOnce(component: object, doc: Document): void {
   // The page frame's classes and style variables (font sizes), so its text is set as it will be.
   page.className = top ? top.className : 'vn-page'
   page.classList.remove('vn-page--top')
-  // A page below the top one is not drawn at all (display: none): this one must be laid out.
   if (top) page.style.cssText = top.style.cssText
   // Out of sight and out of the screen reader's reach, but with nothing inherited changed
   // (visibility, pointer-events, inert): the browser keeps the styles it matched for an element
@@ -34,6 +33,7 @@ function drawOnce(component: object, doc: Document): void {
   // anyway: it is gone before the task that draws it ends.
   page.setAttribute('aria-hidden', 'true')
   const width = top?.offsetWidth || doc.documentElement.clientWidth
+  // A page below the top one is not drawn at all (display: none): this one must be laid out.
   page.style.cssText += `;display:block;position:fixed;left:-10000px;top:0;width:${width}px`
   const body = doc.createElement('div')
   body.className = 'vn-page__body'
