@@ -1,7 +1,8 @@
 // The home page's first screen needs only the start-up script: the code of the phone's files,
 // players, pictures, cameras and push, and of the emergency call, the order vocabulary and speech,
 // comes after that screen is drawn. Each of those chunks is held back here: the home page still
-// draws, and none of them was asked for before its first frame.
+// draws, and none of them was asked for before its first frame. Its pictures and what lies below
+// it come once that frame is laid out, and all of them still come.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { readdirSync } from 'node:fs'
@@ -47,6 +48,20 @@ describe('the home page first screen', () => {
   it('the build has each of the chunks the first screen goes without', () => {
     const assets = readdirSync(join(fileURLToPath(new URL('..', import.meta.url)), 'dist', 'assets'))
     for (const name of MOVED) assert.ok(assets.some((f) => CHUNK.test('/assets/' + f) && f.startsWith(name + '-')), `a chunk of its own for ${name}`)
+  })
+
+  it('its pictures, fetched once the first frame is laid out, all load, and the rows below it follow', async () => {
+    await h.reset()
+    await page.goto('about:blank')
+    await page.goto(h.baseUrl + '/')
+    const home = page.locator('.vn-page--top .home')
+    await home.locator('.home__row[data-row="sos"]').waitFor()
+    assert.equal(await home.locator('.home__row').count(), 4)
+    // The logo, the avatar, the four tiles and the five tab icons.
+    await page.waitForFunction(() => {
+      const pics = Array.from(document.querySelectorAll<HTMLImageElement>('.vn-page--top .home img'))
+      return pics.length >= 11 && pics.every((img) => img.complete && img.naturalWidth > 0)
+    })
   })
 
   for (const who of ['a visitor', 'a signed-in member'] as const) {

@@ -1,7 +1,8 @@
 // The first run as a phone sees it, at 4x CPU throttle and 390x844 with touch:
 // - the home page's cold start against a static copy of its first screen (the markup it draws
-//   before any answer arrives, with the style rules it has then, served as a plain page), first
-//   contentful paint, fresh cache each run;
+//   before any answer arrives, with the style rules it has then, served as a plain page): when the
+//   first screen is all drawn (the paint that shows the bottom bar's last label, which ends the
+//   screen's markup) and the first contentful paint, fresh cache each run;
 // - tap → first paint of a page's first visit after the app started against its second visit,
 //   for eight pages, each in a fresh browser context: a finger on the tab, tile, row or card that
 //   opens the page (chat by tapping a notification), from where an elder opens it; pages not one
@@ -218,6 +219,34 @@ function fcp(page: Page): Promise<number> {
 }
 
 /**
+ * Marks the label of the last tab of the home page's bottom bar for element timing as soon as it is
+ * in the document. Run in both the app and its static copy, the same way: the bar ends the first
+ * screen's markup, so the paint that first shows its text is the one after which all of the first
+ * screen's text is drawn, in the copy (parsed and painted in pieces) as in the app (built in one task).
+ */
+const MARK_LAST = `
+  new MutationObserver((_, observer) => {
+    const label = document.querySelector('.elder-nav__item:last-child .elder-nav__label')
+    if (!label) return
+    label.setAttribute('elementtiming', 'vn-first-screen')
+    observer.disconnect()
+  }).observe(document, { childList: true, subtree: true })
+`
+
+/** When the first screen's text was all drawn (its last tab's label painted), in ms from navigation start. */
+function drawn(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const e = list.getEntries().find((x) => (x as PerformanceEntry & { identifier?: string }).identifier === 'vn-first-screen')
+          if (e) resolve((e as PerformanceEntry & { renderTime: number }).renderTime)
+        }).observe({ type: 'element', buffered: true })
+      }),
+  )
+}
+
+/**
  * Waits until the page has fetched nothing new for a while (its idle prefetch done), then until its
  * main thread has had nothing to do for a few idle moments in a row (the work it does while idle done).
  */
@@ -254,8 +283,8 @@ type SheetWin = { __vnFirstSheets?: (string | null)[] }
 
 /**
  * The first screen as a static page: the markup the home page draws before any answer arrives
- * (its requests are held, so it stays as its first frame drew it), the style rules it has then
- * inline, no script.
+ * (its requests are held, so it stays as it is drawn without data, what lies below the screen
+ * included), the style rules it has then inline, no script.
  */
 async function saveStaticCopy(browser: Browser, base: string, outDir: string): Promise<void> {
   const context = await browser.newContext(VIEW)
@@ -295,11 +324,14 @@ async function coldStart(browser: Browser, base: string, outDir: string): Promis
   await saveStaticCopy(browser, base, outDir)
   const app: number[] = []
   const copy: number[] = []
+  const appDrawn: number[] = []
+  const copyDrawn: number[] = []
   const scripts = new Map<string, string>()
   for (let i = 0; i < COLD_RUNS; i++) {
-    for (const [path, into] of [['/', app], [COPY, copy]] as const) {
+    for (const [path, into, intoDrawn] of [['/', app, appDrawn], [COPY, copy, copyDrawn]] as const) {
       const context = await browser.newContext(VIEW)
       try {
+        await context.addInitScript({ content: MARK_LAST })
         const page = await throttledPage(context)
         if (path === '/' && i === 0) {
           page.on('response', (res) => {
@@ -309,6 +341,7 @@ async function coldStart(browser: Browser, base: string, outDir: string): Promis
         }
         await page.goto(base + path)
         into.push(await fcp(page))
+        intoDrawn.push(await drawn(page))
         if (path === '/' && i === 0) {
           const atLoad = new Set(scripts.keys())
           await quiet(page)
@@ -321,8 +354,14 @@ async function coldStart(browser: Browser, base: string, outDir: string): Promis
   }
   const a = median(app)
   const c = median(copy)
-  console.log(`  cold start, first contentful paint (median of ${COLD_RUNS}, fresh cache):`)
-  console.log(`    home page ${ms(a)}   static copy of its first screen ${ms(c)}   ratio ${(a / c).toFixed(2)} (target ≤ 1.30)`)
+  const ad = median(appDrawn)
+  const cd = median(copyDrawn)
+  const each = (xs: number[], ys: number[]) => xs.map((x, i) => (x / ys[i]).toFixed(2))
+  console.log(`  cold start (median of ${COLD_RUNS}, fresh cache), home page against a static copy of its first screen:`)
+  console.log(`    first screen drawn    home page ${ms(ad)} (${spread(appDrawn)})   copy ${ms(cd)} (${spread(copyDrawn)})   ratio ${(ad / cd).toFixed(2)} (target ≤ 1.30)`)
+  console.log(`    first contentful paint home page ${ms(a)} (${spread(app)})   copy ${ms(c)} (${spread(copy)})   ratio ${(a / c).toFixed(2)}`)
+  console.log(`    runs' own ratios, drawn: ${each(appDrawn, copyDrawn).join(' ')}`)
+  console.log(`    runs' own ratios, contentful: ${each(app, copy).join(' ')}`)
 }
 
 function reportScripts(outDir: string, scripts: Map<string, string>, atLoad: Set<string>): void {
