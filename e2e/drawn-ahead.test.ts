@@ -1,6 +1,7 @@
 // While the phone is idle on the home page, the pages it opens are drawn once ahead, hidden: each
 // is really laid out with its text (a page below the top one is not drawn at all, which would
-// leave the first visit to set its text), each once, and the page on top is left as it was.
+// leave the first visit to set its text), each once, and the page on top is left as it was. A page
+// opened in one of its modes is drawn in it.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
@@ -18,7 +19,7 @@ interface Drawn {
 }
 type DrawnWin = { __vnDrawn: Drawn[] }
 
-describe('pages drawn ahead from the home page', () => {
+describe('pages drawn ahead', () => {
   let h: Harness
   let page: Page
 
@@ -69,5 +70,18 @@ describe('pages drawn ahead from the home page', () => {
     assert.equal(await page.locator('body > section.vn-page').count(), 0)
     assert.equal(await page.locator('.vn-page--top').getAttribute('data-route'), 'pages/assistant/assistant')
     assert.ok(await home.isVisible())
+  })
+
+  it('the shop search drawn from the shop hub is drawn as the hub opens it, with its voice part', async () => {
+    await h.reset()
+    await h.signInAs(member)
+    await h.openApp('/?vn_push_page=' + encodeURIComponent('pages/shop/shop'))
+    await page.locator('.vn-page--top .hub-tile[data-tile="voice"]').waitFor()
+    const search = async () => (await page.evaluate(() => (window as unknown as DrawnWin).__vnDrawn)).filter((d) => d.text.includes('想找什么'))
+    for (let i = 0; i < 150 && !(await search()).length; i++) await page.waitForTimeout(100)
+    const got = await search()
+    assert.equal(got.length, 1, `drawn ${got.length} times`)
+    assert.match(got[0].text, /按住\s*说话/)
+    assert.match(got[0].text, /比价格/)
   })
 })

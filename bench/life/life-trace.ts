@@ -8,6 +8,7 @@
 //   VN_TRACE_TAP='.vn-page--top .elder-nav [data-tab="reminder"]'
 //   VN_TRACE_SHOWN='.vn-page--top[data-route="feature-reminder/pages/reminder/reminder"]'
 //   VN_TRACE_BACK='.vn-page--top .elder-nav [data-tab="home"]'
+// A tap on another page: VN_TRACE_START (its address) and VN_TRACE_START_SHOWN (what it draws).
 import { writeFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import { chromium } from 'playwright-core'
@@ -22,6 +23,10 @@ let tapAt = 0
 const TAP = process.env.VN_TRACE_TAP || '.vn-page--top [data-tile="life"]'
 const SHOWN = process.env.VN_TRACE_SHOWN || '.vn-page--top .life-home'
 const BACK = process.env.VN_TRACE_BACK || ''
+// Where the tap is made when not on the home page: the address that opens that page, and what is
+// there once it is drawn.
+const START = process.env.VN_TRACE_START || '/'
+const START_SHOWN = process.env.VN_TRACE_START_SHOWN || '.vn-page--top .home'
 
 const server = await buildServer({ testMode: true, distDir: dist })
 await server.listen({ port: 0, host: '127.0.0.1' })
@@ -46,8 +51,8 @@ try {
   await page.evaluate((u) => {
     for (const [k, v] of Object.entries({ vnmate_registered: '1', vnmate_user_phone: u.phone, vnmate_user_name: u.name, vnmate_user_id: u.userId })) localStorage.setItem('vn:' + k, JSON.stringify(v))
   }, member)
-  await page.goto(base + '/')
-  await page.locator('.vn-page--top .home').waitFor()
+  await page.goto(base + START)
+  await page.locator(START_SHOWN).waitFor()
   await page.waitForTimeout(6000)
   if (process.env.VN_TRACE_SECOND) {
     // The second visit instead, for comparison.
@@ -56,7 +61,7 @@ try {
     await page.waitForTimeout(4000)
     if (BACK) await page.locator(BACK).tap()
     else await page.locator('.vn-page--top').getByRole('button', { name: '返回' }).first().tap()
-    await page.locator('.vn-page--top .home').waitFor()
+    await page.locator(START_SHOWN).waitFor()
     await page.waitForTimeout(6000)
   }
   const events: Record<string, unknown>[] = []
